@@ -1,3 +1,7 @@
 import mockSafeAreaContext from 'react-native-safe-area-context/jest/mock';
+import { fetch as nodeFetch } from 'undici';
 
 jest.mock('react-native-safe-area-context', () => mockSafeAreaContext);
+
+// jest-expo stubs fetch; the client under test talks to real local servers instead.
+globalThis.fetch = nodeFetch as unknown as typeof fetch;
