@@ -24,4 +24,9 @@ export default tseslint.config(
       eqeqeq: ['error', 'always', { null: 'ignore' }],
     },
   },
+  {
+    // node:test registers suites and tests itself; their promises belong to the runner.
+    files: ['server/test/**/*.ts', 'e2e/**/*.test.ts'],
+    rules: { '@typescript-eslint/no-floating-promises': 'off' },
+  },
 );

@@ -5,3 +5,4 @@ jest.mock('react-native-safe-area-context', () => mockSafeAreaContext);
 
 // jest-expo stubs fetch; the client under test talks to real local servers instead.
 globalThis.fetch = nodeFetch as unknown as typeof fetch;
+

@@ -1,4 +1,3 @@
-/* eslint-disable @typescript-eslint/no-floating-promises -- node:test registers suites and tests itself; their promises belong to the runner */
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
 

@@ -1,0 +1,65 @@
+import { createContext, useContext, type ReactNode } from 'react';
+
+import { secureStore, type SecureStore } from './platform/secure_store';
+import { kvStore, type KeyValueStore } from './platform/kv_store';
+import { expoLocation, type LocationService } from './platform/location';
+import { systemClock, type Clock } from './platform/clock';
+import type { ApiService } from './services/api_service';
+
+/** The device capabilities the app uses; tests hand in fakes. */
+export interface PlatformServices {
+  secureStore: SecureStore;
+  kvStore: KeyValueStore;
+  location: LocationService;
+  clock: Clock;
+}
+
+export const devicePlatform: PlatformServices = {
+  secureStore,
+  kvStore,
+  location: expoLocation,
+  clock: systemClock,
+};
+
+const PlatformContext = createContext<PlatformServices>(devicePlatform);
+
+/**
+ * Holds the run's one backend client. The start-up screen creates it and puts it here before it
+ * navigates anywhere, so every later page finds it.
+ */
+export interface ApiHolder {
+  api: ApiService | null;
+}
+
+const ApiHolderContext = createContext<ApiHolder>({ api: null });
+
+export function AppContext({
+  platform,
+  holder,
+  children,
+}: {
+  platform: PlatformServices;
+  holder: ApiHolder;
+  children: ReactNode;
+}) {
+  return (
+    <PlatformContext.Provider value={platform}>
+      <ApiHolderContext.Provider value={holder}>{children}</ApiHolderContext.Provider>
+    </PlatformContext.Provider>
+  );
+}
+
+export function usePlatform(): PlatformServices {
+  return useContext(PlatformContext);
+}
+
+export function useApiHolder(): ApiHolder {
+  return useContext(ApiHolderContext);
+}
+
+/** The shared backend client; only pages opened after start-up ask for it. */
+export function useApi(): ApiService {
+  const { api } = useContext(ApiHolderContext);
+  if (api == null) throw new Error('Der Backend-Client ist noch nicht angelegt.');
+  return api;
+}

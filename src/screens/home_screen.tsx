@@ -1,0 +1,208 @@
+import { useCallback, useEffect, useLayoutEffect, useState } from 'react';
+import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { IconButton } from 'react-native-paper';
+
+import { usePlatform } from '../app_context';
+import { isInt, isJsonObject, jsonText, type JsonObject, type JsonValue } from '../json';
+import { pushAndWait, useAppNavigation } from '../navigation';
+import { localDate } from '../platform/clock';
+import type { ApiService } from '../services/api_service';
+import { colors } from '../theme';
+import { Icon, type IconName } from '../ui/icons';
+import { useMounted } from '../ui/use_mounted';
+import { AppNameTitle, Badge, Card, LoadingView, SectionTitle, refreshControl } from '../ui/widgets';
+
+const TOUR_STATUS_COLORS: Record<string, string> = {
+  PLANNED: colors.accent,
+  IN_PROGRESS: colors.warning,
+  COMPLETED: colors.success,
+};
+
+/** The colour of a tour status; none for a status the app does not know. */
+export function tourStatusColor(status: JsonValue | undefined): string | null {
+  return typeof status === 'string' ? (TOUR_STATUS_COLORS[status] ?? null) : null;
+}
+
+export function HomeScreen({ api }: { api: ApiService }) {
+  const navigation = useAppNavigation();
+  const { clock } = usePlatform();
+  const mounted = useMounted();
+  const [user, setUser] = useState<JsonObject | null>(null);
+  const [tours, setTours] = useState<JsonValue[]>([]);
+  const [loading, setLoading] = useState(true);
+
+  const _load = useCallback(async (): Promise<void> => {
+    setLoading(true);
+    try {
+      const me = await api.getMe();
+      if (!mounted.current) return;
+      setUser(me);
+      const today = await api.getTours(localDate(clock.now()));
+      if (!mounted.current) return;
+      setTours(today);
+    } catch {
+      // Shown as it was: the last data, or none. Pull down to try again.
+    } finally {
+      if (mounted.current) setLoading(false);
+    }
+  }, [api, clock, mounted]);
+
+  useEffect(() => {
+    void _load();
+  }, [_load]);
+
+  const _logout = useCallback(async (): Promise<void> => {
+    try {
+      await api.logout();
+    } finally {
+      if (mounted.current) navigation.replace('Login');
+    }
+  }, [api, mounted, navigation]);
+
+  const username = user != null && typeof user.username === 'string' ? user.username : null;
+
+  useLayoutEffect(() => {
+    navigation.setOptions({
+      headerTitle: () => <AppNameTitle />,
+      headerRight: () => (
+        <View style={styles.titleRight}>
+          {username != null && <Text style={styles.username}>{username}</Text>}
+          <IconButton
+            icon="logout"
+            iconColor={colors.secondaryText}
+            onPress={() => void _logout().catch(() => undefined)}
+            accessibilityLabel="Abmelden"
+          />
+        </View>
+      ),
+    });
+  }, [navigation, username, _logout]);
+
+  const reloadAfter = (closed: Promise<void>) => {
+    void closed.then(() => (mounted.current ? _load() : undefined));
+  };
+
+  const tourObjects = tours.filter(isJsonObject);
+  const firstTour = tourObjects[0];
+  const employeeId = user != null && isInt(user.employee_id) ? user.employee_id : null;
+
+  if (loading) return <LoadingView />;
+
+  return (
+    <ScrollView contentContainerStyle={styles.list} refreshControl={refreshControl(false, () => void _load(), 'home-refresh')}>
+      <SectionTitle>Schnellzugriff</SectionTitle>
+      <View style={styles.row}>
+        <_actionCard
+          accent={colors.warning}
+          icon="access-time"
+          label={'Zeit\nerfassen'}
+          onTap={() => reloadAfter(pushAndWait(navigation, 'Zeiterfassung'))}
+        />
+        <_actionCard
+          accent={colors.accent}
+          icon="route"
+          label={'Meine\nTour'}
+          onTap={firstTour != null ? () => reloadAfter(pushAndWait(navigation, 'Tour', { tour: firstTour })) : null}
+        />
+      </View>
+      <View style={styles.row}>
+        <_actionCard
+          accent={colors.success}
+          icon="add-task"
+          label={'Leistung\nerfassen'}
+          onTap={() =>
+            reloadAfter(pushAndWait(navigation, 'Erfassung', { employeeId, clientId: null, tourStopId: null }))
+          }
+        />
+        <_actionCard
+          accent={colors.violet}
+          icon="qr-code-scanner"
+          label={'PoPP\nMock'}
+          onTap={() => navigation.push('Popp', { clientId: null, besuchId: null, employeeId: null })}
+        />
+      </View>
+      <SectionTitle>Heutige Touren</SectionTitle>
+      {tourObjects.length === 0 ? (
+        <_emptyCard />
+      ) : (
+        tourObjects.map((tour, index) => (
+          <_tourCard
+            key={index}
+            tour={tour}
+            onTap={() => reloadAfter(pushAndWait(navigation, 'Tour', { tour }))}
+          />
+        ))
+      )}
+    </ScrollView>
+  );
+}
+
+function _actionCard({
+  accent,
+  icon,
+  label,
+  onTap,
+}: {
+  accent: string;
+  icon: IconName;
+  label: string;
+  onTap: (() => void) | null;
+}) {
+  return (
+    <Pressable
+      style={styles.actionPressable}
+      onPress={onTap ?? undefined}
+      disabled={onTap == null}
+      accessibilityRole="button"
+      accessibilityLabel={label.replace('\n', ' ')}
+      accessibilityState={{ disabled: onTap == null }}
+    >
+      <Card style={styles.actionCard}>
+        <Icon name={icon} size={36} color={accent} />
+        <Text style={[styles.actionLabel, { color: onTap != null ? colors.text : colors.secondaryText }]}>{label}</Text>
+      </Card>
+    </Pressable>
+  );
+}
+
+function _tourCard({ tour, onTap }: { tour: JsonObject; onTap: () => void }) {
+  const color = tourStatusColor(tour.status);
+  const stops = Array.isArray(tour.stops) ? tour.stops.length : 0;
+  return (
+    <Pressable onPress={onTap} accessibilityRole="button" style={styles.tourPressable}>
+      <Card style={styles.tourCard}>
+        <Badge text={jsonText(tour.shift_type)} color={color} fontSize={12} />
+        <View style={styles.tourMiddle}>
+          <Text style={styles.tourEmployee}>{`MA #${jsonText(tour.employee_id)}`}</Text>
+          <Text style={styles.tourStops}>{`${stops} Stops`}</Text>
+        </View>
+        <Badge text={jsonText(tour.status)} color={color} fontSize={11} />
+      </Card>
+    </Pressable>
+  );
+}
+
+function _emptyCard() {
+  return (
+    <Card style={styles.emptyCard}>
+      <Text style={styles.emptyText}>Keine Touren für heute</Text>
+    </Card>
+  );
+}
+
+const styles = StyleSheet.create({
+  titleRight: { flexDirection: 'row', alignItems: 'center' },
+  username: { color: colors.secondaryText, fontSize: 13 },
+  list: { padding: 16, paddingBottom: 32 },
+  row: { flexDirection: 'row', gap: 12, marginBottom: 12 },
+  actionPressable: { flex: 1 },
+  actionCard: { alignItems: 'center', justifyContent: 'center', paddingVertical: 20, paddingHorizontal: 8 },
+  actionLabel: { fontSize: 13, fontWeight: '500', textAlign: 'center', marginTop: 8 },
+  tourPressable: { marginBottom: 10 },
+  tourCard: { flexDirection: 'row', alignItems: 'center', padding: 14, gap: 12 },
+  tourMiddle: { flex: 1 },
+  tourEmployee: { color: colors.text, fontWeight: '500' },
+  tourStops: { color: colors.secondaryText, fontSize: 12, marginTop: 2 },
+  emptyCard: { padding: 24, alignItems: 'center' },
+  emptyText: { color: colors.secondaryText, textAlign: 'center' },
+});

@@ -1,0 +1,72 @@
+import { createContext, useCallback, useContext, useMemo, useRef, useState, type ReactNode } from 'react';
+import { StyleSheet } from 'react-native';
+import { Snackbar } from 'react-native-paper';
+
+import { colors } from '../theme';
+
+export const MESSAGE_DURATION_MS = 4000;
+
+interface Message {
+  id: number;
+  text: string;
+  /** Background; the toolkit's default look when absent. */
+  color?: string;
+}
+
+export interface Messages {
+  /** Shows a short notice at the bottom of the app frame for four seconds; later ones wait their turn. */
+  showMessage(text: string, color?: string): void;
+}
+
+const MessagesContext = createContext<Messages>({ showMessage: () => undefined });
+
+export function useMessages(): Messages {
+  return useContext(MessagesContext);
+}
+
+/** The app frame's one message area. It outlives every page, so a notice stays when its page closes. */
+export function MessageHost({ children }: { children: ReactNode }) {
+  const [current, setCurrent] = useState<Message | null>(null);
+  const shown = useRef<Message | null>(null);
+  const waiting = useRef<Message[]>([]);
+  const nextId = useRef(1);
+
+  const show = useCallback((message: Message | null) => {
+    shown.current = message;
+    setCurrent(message);
+  }, []);
+
+  const showMessage = useCallback(
+    (text: string, color?: string) => {
+      const message = { id: nextId.current++, text, color };
+      if (shown.current == null) show(message);
+      else waiting.current.push(message);
+    },
+    [show],
+  );
+
+  const dismiss = useCallback(() => show(waiting.current.shift() ?? null), [show]);
+
+  const value = useMemo(() => ({ showMessage }), [showMessage]);
+
+  return (
+    <MessagesContext.Provider value={value}>
+      {children}
+      <Snackbar
+        key={current?.id}
+        visible={current != null}
+        onDismiss={dismiss}
+        duration={MESSAGE_DURATION_MS}
+        style={current?.color != null ? { backgroundColor: current.color } : undefined}
+        theme={current?.color != null ? { colors: { inverseOnSurface: colors.text } } : undefined}
+        wrapperStyle={styles.wrapper}
+      >
+        {current?.text ?? ''}
+      </Snackbar>
+    </MessagesContext.Provider>
+  );
+}
+
+const styles = StyleSheet.create({
+  wrapper: { zIndex: 1000 },
+});

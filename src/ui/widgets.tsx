@@ -1,0 +1,87 @@
+import type { ReactNode } from 'react';
+import { ActivityIndicator, RefreshControl, StyleSheet, Text, View, type StyleProp, type ViewStyle } from 'react-native';
+
+import { colors, withOpacity } from '../theme';
+import { Icon } from './icons';
+
+/** Centred progress indicator that stands in for a page body while it loads. */
+export function LoadingView() {
+  return (
+    <View style={styles.centred}>
+      <ActivityIndicator color={colors.accent} size="large" testID="loading" />
+    </View>
+  );
+}
+
+/** The app's medical-services mark with its name, as on the start-up and login screens. */
+export function BrandMark({ nameSize }: { nameSize: number }) {
+  return (
+    <View style={styles.brand}>
+      <Icon name="medical-services" size={64} color={colors.accent} />
+      <Text style={[styles.brandName, { fontSize: nameSize }]}>Velumo</Text>
+    </View>
+  );
+}
+
+/** The app name as it stands in a title bar. */
+export function AppNameTitle() {
+  return <Text style={styles.appNameTitle}>Velumo</Text>;
+}
+
+/** A rounded dark card with the app's outline. */
+export function Card({ children, style }: { children: ReactNode; style?: StyleProp<ViewStyle> }) {
+  return <View style={[styles.card, style]}>{children}</View>;
+}
+
+/** Small grey heading above a group of cards or rows. */
+export function SectionTitle({ children }: { children: string }) {
+  return <Text style={styles.sectionTitle}>{children}</Text>;
+}
+
+/**
+ * A status text on a tinted pill: the colour at 15 % behind it. Without a colour the text keeps the
+ * default text colour on a grey pill.
+ */
+export function Badge({ text, color, fontSize = 12 }: { text: string; color: string | null; fontSize?: number }) {
+  return (
+    <View style={[styles.badge, { backgroundColor: color != null ? withOpacity(color, 0.15) : colors.neutralBadge }]}>
+      <Text style={[styles.badgeText, { color: color ?? colors.text, fontSize }]}>{text}</Text>
+    </View>
+  );
+}
+
+/** Pull-to-refresh in the accent colour; `testID` names it for tests that pull. */
+export function refreshControl(refreshing: boolean, onRefresh: () => void, testID: string) {
+  return (
+    <RefreshControl
+      refreshing={refreshing}
+      onRefresh={onRefresh}
+      tintColor={colors.accent}
+      colors={[colors.accent]}
+      testID={testID}
+    />
+  );
+}
+
+const styles = StyleSheet.create({
+  centred: { flex: 1, alignItems: 'center', justifyContent: 'center', backgroundColor: colors.background },
+  brand: { alignItems: 'center' },
+  brandName: { color: colors.appName, fontWeight: 'bold', marginTop: 12 },
+  appNameTitle: { color: colors.appName, fontWeight: 'bold', fontSize: 20 },
+  card: {
+    backgroundColor: colors.card,
+    borderColor: colors.outline,
+    borderWidth: 1,
+    borderRadius: 12,
+  },
+  sectionTitle: {
+    color: colors.secondaryText,
+    fontSize: 13,
+    fontWeight: '600',
+    letterSpacing: 0.8,
+    marginTop: 8,
+    marginBottom: 8,
+  },
+  badge: { borderRadius: 8, paddingHorizontal: 8, paddingVertical: 4, alignSelf: 'flex-start' },
+  badgeText: { fontWeight: '600' },
+});

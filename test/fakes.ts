@@ -1,0 +1,95 @@
+import type { KeyValueStore } from '../src/platform/kv_store';
+import type { SecureStore } from '../src/platform/secure_store';
+
+/** The failure a fake store raises while `failReads` or `failWrites` is set. */
+export class StoreFailure extends Error {
+  constructor(what: 'read' | 'write') {
+    super(what === 'read' ? 'Speicher nicht lesbar (Test)' : 'Speicher nicht beschreibbar (Test)');
+    this.name = 'StoreFailure';
+  }
+}
+
+/**
+ * In-memory stand-in for the protected credential store. `values` can be seeded and inspected directly;
+ * `writes` counts completed writes and removals.
+ */
+export class MemorySecureStore implements SecureStore {
+  readonly values = new Map<string, string>();
+  failReads = false;
+  failWrites = false;
+  writes = 0;
+
+  async getItem(key: string): Promise<string | null> {
+    await Promise.resolve();
+    if (this.failReads) throw new StoreFailure('read');
+    return this.values.get(key) ?? null;
+  }
+
+  async setItem(key: string, value: string): Promise<void> {
+    await Promise.resolve();
+    if (this.failWrites) throw new StoreFailure('write');
+    this.values.set(key, value);
+    this.writes++;
+  }
+
+  async deleteItem(key: string): Promise<void> {
+    await Promise.resolve();
+    if (this.failWrites) throw new StoreFailure('write');
+    this.values.delete(key);
+    this.writes++;
+  }
+}
+
+/**
+ * In-memory stand-in for the key-value store. Texts live in `strings`, text lists in `lists` (a key is in
+ * at most one of them); both can be seeded and inspected directly. Lists are copied on the way in and out,
+ * like a real store that serialises them. `writes` counts completed writes and removals.
+ */
+export class MemoryKeyValueStore implements KeyValueStore {
+  readonly strings = new Map<string, string>();
+  readonly lists = new Map<string, string[]>();
+  failReads = false;
+  failWrites = false;
+  writes = 0;
+
+  async getString(key: string): Promise<string | null> {
+    await this.read();
+    return this.strings.get(key) ?? null;
+  }
+
+  async setString(key: string, value: string): Promise<void> {
+    await this.write();
+    this.lists.delete(key);
+    this.strings.set(key, value);
+  }
+
+  async getStringList(key: string): Promise<string[] | null> {
+    await this.read();
+    const list = this.lists.get(key);
+    return list === undefined ? null : [...list];
+  }
+
+  async setStringList(key: string, value: string[]): Promise<void> {
+    const copy = [...value];
+    await this.write();
+    this.strings.delete(key);
+    this.lists.set(key, copy);
+  }
+
+  async remove(key: string): Promise<void> {
+    await this.write();
+    this.strings.delete(key);
+    this.lists.delete(key);
+  }
+
+  private async read(): Promise<void> {
+    await Promise.resolve();
+    if (this.failReads) throw new StoreFailure('read');
+  }
+
+  private async write(): Promise<void> {
+    await Promise.resolve();
+    if (this.failWrites) throw new StoreFailure('write');
+    this.writes++;
+  }
+}

@@ -1,0 +1,44 @@
+import type { Clock } from '../src/platform/clock';
+import type { LocationPermission, LocationService, Position } from '../src/platform/location';
+
+/** A clock that stands still until a test moves it. */
+export class FakeClock implements Clock {
+  constructor(public current: Date = new Date(2026, 11, 19, 9, 30)) {}
+  now(): Date {
+    return new Date(this.current.getTime());
+  }
+  set(d: Date): void {
+    this.current = d;
+  }
+}
+
+/** A location service whose answers a test sets; records what was asked. */
+export class FakeLocation implements LocationService {
+  serviceEnabled = true;
+  permission: LocationPermission = 'granted';
+  /** The answer to a permission request. */
+  requestAnswer: LocationPermission = 'granted';
+  /** A position, an error to throw, or 'never' for a lookup that does not end. */
+  position: Position | Error | 'never' = { latitude: 51.2277, longitude: 6.7735, accuracy: 12.5 };
+  readonly calls: string[] = [];
+
+  async isServiceEnabled(): Promise<boolean> {
+    this.calls.push('isServiceEnabled');
+    return this.serviceEnabled;
+  }
+  async checkPermission(): Promise<LocationPermission> {
+    this.calls.push('checkPermission');
+    return this.permission;
+  }
+  async requestPermission(): Promise<LocationPermission> {
+    this.calls.push('requestPermission');
+    this.permission = this.requestAnswer;
+    return this.requestAnswer;
+  }
+  currentPosition(): Promise<Position> {
+    this.calls.push('currentPosition');
+    const answer = this.position;
+    if (answer === 'never') return new Promise<Position>(() => undefined);
+    return answer instanceof Error ? Promise.reject(answer) : Promise.resolve(answer);
+  }
+}

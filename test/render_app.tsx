@@ -1,0 +1,63 @@
+import { act, render, screen } from '@testing-library/react-native';
+import { RefreshControl } from 'react-native';
+
+import { VelumoApp, type PageEntry } from '../src/main';
+import { navigationRef } from '../src/navigation';
+import { ApiService } from '../src/services/api_service';
+import { MemoryKeyValueStore, MemorySecureStore } from './fakes';
+import { FakeClock, FakeLocation } from './platform_fakes';
+
+export interface TestPlatform {
+  secureStore: MemorySecureStore;
+  kvStore: MemoryKeyValueStore;
+  location: FakeLocation;
+  clock: FakeClock;
+}
+
+export function testPlatform(): TestPlatform {
+  return {
+    secureStore: new MemorySecureStore(),
+    kvStore: new MemoryKeyValueStore(),
+    location: new FakeLocation(),
+    clock: new FakeClock(),
+  };
+}
+
+/** A backend client over the test stores, pointed at a local server and signed in when a token is given. */
+export function testApi(platform: TestPlatform, baseUrl: string, token: string | null = 'test-token'): ApiService {
+  const api = new ApiService(platform.secureStore, platform.kvStore);
+  api.baseUrl = baseUrl;
+  api.accessToken = token;
+  return api;
+}
+
+/** The whole app from its start-up screen. */
+export function renderApp(platform: TestPlatform) {
+  return render(<VelumoApp platform={platform} />);
+}
+
+/**
+ * The app opened directly on a stack of pages, the last one showing, as if they had been pushed
+ * there: e.g. `[{ name: 'Home' }, { name: 'Erfassung', params }]`.
+ */
+export function renderPages(platform: TestPlatform, api: ApiService, pages: PageEntry[]) {
+  return render(<VelumoApp platform={platform} start={{ api, pages }} />);
+}
+
+/** The page on top of the stack: its name and params. */
+export function currentPage() {
+  const route = navigationRef.getCurrentRoute();
+  return { name: route?.name, params: route?.params };
+}
+
+/** The back action, as the user's back button would do it. */
+export function pressBack(): void {
+  act(() => navigationRef.goBack());
+}
+
+/** Pulls down the list whose refresh control carries `testID`. */
+export function pullToRefresh(testID: string): void {
+  const control = screen.UNSAFE_getAllByType(RefreshControl).find((c) => c.props.testID === testID);
+  if (control == null) throw new Error(`no pull-to-refresh control ${testID}`);
+  act(() => (control.props as { onRefresh: () => void }).onRefresh());
+}
