@@ -43,3 +43,42 @@ export const expoLocation: LocationService = {
     return { latitude: coords.latitude, longitude: coords.longitude, accuracy: coords.accuracy };
   },
 };
+
+/** How long a clock event waits for a position before it is recorded without one. */
+export const POSITION_TIME_LIMIT_MS = 10_000;
+
+/** The position lookup did not end within its time limit. */
+export class PositionTimeout extends Error {
+  constructor(limitMs: number) {
+    super(`Keine Position innerhalb von ${limitMs / 1000} Sekunden`);
+    this.name = 'PositionTimeout';
+  }
+}
+
+/**
+ * A fresh position from `service`, or a `PositionTimeout` once `limitMs` have passed. The device lookup
+ * itself is not cancelled (the platform offers no way to); its late answer is dropped.
+ */
+export function currentPositionWithin(service: LocationService, limitMs: number): Promise<Position> {
+  return new Promise<Position>((resolve, reject) => {
+    const timer = setTimeout(() => reject(new PositionTimeout(limitMs)), limitMs);
+    let lookup: Promise<Position>;
+    try {
+      lookup = service.currentPosition();
+    } catch (e) {
+      clearTimeout(timer);
+      reject(e);
+      return;
+    }
+    lookup.then(
+      (position) => {
+        clearTimeout(timer);
+        resolve(position);
+      },
+      (e: unknown) => {
+        clearTimeout(timer);
+        reject(e);
+      },
+    );
+  });
+}

@@ -1,0 +1,105 @@
+import assert from 'node:assert/strict';
+import { after, before, test } from 'node:test';
+
+import type { Page } from 'playwright-core';
+
+import { newPhone, screenshot, signIn, startStack, type Stack } from './harness';
+
+let stack: Stack;
+
+before(async () => {
+  stack = await startStack();
+});
+after(async () => {
+  await stack?.close();
+});
+
+/** The device position Chromium hands out: a client's street in Dortmund. */
+const DORTMUND = { latitude: 51.5136, longitude: 7.4653 };
+
+interface StoredEvent {
+  typ: string;
+  zeitpunkt: string;
+  geo_lat: number | null;
+  geo_lng: number | null;
+  quelle: string;
+}
+
+function storedEvents(): StoredEvent[] {
+  return stack.server.db
+    .prepare('SELECT typ, zeitpunkt, geo_lat, geo_lng, quelle FROM stempelungen ORDER BY id')
+    .all() as StoredEvent[];
+}
+
+/** A screenshot once the message bar has finished sliding in. */
+async function settledScreenshot(page: Page, name: string): Promise<void> {
+  await page.waitForTimeout(400);
+  await screenshot(page, name);
+}
+
+/** HH:MM of a stored instant in the phone's zone (the harness runs everything in Europe/Berlin). */
+function localTime(iso: string): string {
+  const d = new Date(iso);
+  return `${String(d.getHours()).padStart(2, '0')}:${String(d.getMinutes()).padStart(2, '0')}`;
+}
+
+test('clocking in with the position, a break queued while offline, and sending it later', async () => {
+  const { context, page } = await newPhone(stack, { geolocation: DORTMUND });
+  try {
+    await signIn(page, stack, 'schwester.anna', 'velumo-demo');
+    await page.getByRole('button', { name: 'Zeit erfassen' }).click();
+    await page.getByText('Noch nicht gestempelt').waitFor();
+    await page.getByText('Nächster Stempel: Kommen').waitFor();
+    await screenshot(page, 'zeiterfassung-start');
+
+    // Clock in: sent with the position, and the page shows the shift.
+    await page.getByRole('button', { name: 'Kommen stempeln' }).click();
+    await page.getByText('✅ Kommen erfolgreich').waitFor();
+    await page.getByText('In der Schicht').waitFor();
+    await page.getByText('Nächster Stempel: Pause Start').waitFor();
+    const [kommt] = storedEvents();
+    assert.ok(kommt);
+    assert.deepEqual(
+      { typ: kommt.typ, geo_lat: kommt.geo_lat, geo_lng: kommt.geo_lng, quelle: kommt.quelle },
+      { typ: 'KOMMT', ...{ geo_lat: DORTMUND.latitude, geo_lng: DORTMUND.longitude }, quelle: 'MOBILE' },
+    );
+    const kommtRow = page.getByText(`Kommen  ·  ${localTime(kommt.zeitpunkt)}`, { exact: true });
+    await kommtRow.waitFor();
+    assert.equal(await kommtRow.locator('..').getByTestId('location-pin').count(), 1);
+    await settledScreenshot(page, 'zeiterfassung-in-shift');
+
+    // The backend goes away: the break is queued, with the amber bar and the banner.
+    await stack.stopBackend();
+    await page.getByRole('button', { name: 'Pause starten' }).click();
+    await page.getByText('⚠️ Offline — in Queue gespeichert (Pause Start)').waitFor();
+    await page.getByText('1 Offline-Stempelung(en) in Warteschlange').waitFor();
+    await page.getByText(/^Status nicht geladen: /).waitFor();
+    await page.getByText('In der Schicht').waitFor();
+    assert.equal(storedEvents().length, 1);
+    await settledScreenshot(page, 'zeiterfassung-offline');
+
+    // Back online: "Jetzt senden" delivers the break, and the page shows it.
+    await stack.startBackend();
+    await page.getByRole('button', { name: 'Jetzt senden' }).click();
+    await page.getByText('1 Offline-Stempelung(en) nachgereicht').waitFor();
+    await page.getByText('In Pause').waitFor();
+    await page.getByText('Nächster Stempel: Pause Ende').waitFor();
+    assert.equal(await page.getByText(/Warteschlange/).count(), 0);
+    assert.equal(await page.getByText(/Status nicht geladen/).count(), 0);
+    const events = storedEvents();
+    assert.deepEqual(
+      events.map((e) => [e.typ, e.geo_lat, e.geo_lng]),
+      [
+        ['KOMMT', DORTMUND.latitude, DORTMUND.longitude],
+        ['PAUSE_START', DORTMUND.latitude, DORTMUND.longitude],
+      ],
+    );
+    const pause = events[1];
+    assert.ok(pause);
+    await page.getByText(`Pause Start  ·  ${localTime(pause.zeitpunkt)}`, { exact: true }).waitFor();
+    assert.equal(await page.getByTestId('location-pin').count(), 2);
+    await settledScreenshot(page, 'zeiterfassung-flushed');
+  } finally {
+    await context.close();
+  }
+});
