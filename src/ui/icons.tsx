@@ -21,14 +21,12 @@ const TOOLKIT_ICONS: Record<string, IconName> = {
   'menu-down': 'arrow-drop-down',
 };
 
+/** An icon the toolkit names, drawn from the Material set. */
+export function ToolkitIcon({ name, color, size, testID }: { name: string; color?: string; size?: number; testID?: string }) {
+  return <MaterialIcons name={TOOLKIT_ICONS[name] ?? (name as IconName)} color={color} size={size} testID={testID} />;
+}
+
 /** Paper draws every icon through this, so the app ships one icon font only. */
 export const paperSettings: PaperSettings = {
-  icon: ({ name, color, size, testID }) => (
-    <MaterialIcons
-      name={TOOLKIT_ICONS[String(name)] ?? (name as IconName)}
-      color={color}
-      size={size}
-      testID={testID}
-    />
-  ),
+  icon: ({ name, color, size, testID }) => <ToolkitIcon name={String(name)} color={color} size={size} testID={testID} />,
 };
