@@ -14,7 +14,7 @@ const BUILD_ROOT = path.join(ROOT, 'dist-e2e');
 export const SCREENSHOT_DIR = path.join(ROOT, 'test-output', 'e2e');
 
 /** Everything the web build is made from; a change anywhere here means a new build. */
-const BUILD_INPUTS = ['src', 'index.ts', 'app.json', 'metro.config.js', 'package-lock.json', 'tsconfig.json'];
+const BUILD_INPUTS = ['src', 'index.ts', 'app.json', 'metro.config.js', 'babel.config.js', 'package-lock.json', 'tsconfig.json'];
 
 function filesBelow(entry: string): string[] {
   const full = path.join(ROOT, entry);

@@ -1,4 +1,4 @@
-import { useEffect, useRef, useState } from 'react';
+import { lazy, Suspense, useEffect, useRef, useState, type ReactNode } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { registerRootComponent } from 'expo';
 import { StatusBar } from 'expo-status-bar';
@@ -15,13 +15,17 @@ import { colors, theme } from './theme';
 import { paperSettings } from './ui/icons';
 import { MessageHost } from './ui/messages';
 import { useMounted } from './ui/use_mounted';
-import { BrandMark } from './ui/widgets';
+import { BrandMark, LoadingView } from './ui/widgets';
 import { LoginScreen } from './screens/login_screen';
-import { HomeScreen } from './screens/home_screen';
-import { TourScreen } from './screens/tour_screen';
-import { PoppScreen } from './screens/popp_screen';
-import { ErfassungScreen } from './screens/erfassung_screen';
-import { ZeiterfassungScreen } from './screens/zeiterfassung_screen';
+
+// The pages after sign-in load on first use, so the start-up carries only the frame and the login.
+const HomeScreen = lazy(() => import('./screens/home_screen').then((m) => ({ default: m.HomeScreen })));
+const TourScreen = lazy(() => import('./screens/tour_screen').then((m) => ({ default: m.TourScreen })));
+const PoppScreen = lazy(() => import('./screens/popp_screen').then((m) => ({ default: m.PoppScreen })));
+const ErfassungScreen = lazy(() => import('./screens/erfassung_screen').then((m) => ({ default: m.ErfassungScreen })));
+const ZeiterfassungScreen = lazy(() =>
+  import('./screens/zeiterfassung_screen').then((m) => ({ default: m.ZeiterfassungScreen })),
+);
 
 const Stack = createNativeStackNavigator<RootStackParamList>();
 
@@ -92,23 +96,48 @@ export function VelumoApp({ platform = devicePlatform, start }: VelumoAppProps) 
 
 type RouteProps<N extends RouteName> = NativeStackScreenProps<RootStackParamList, N>;
 
+/** A page whose code may still be loading: the progress indicator stands in until it is there. */
+function Loaded({ children }: { children: ReactNode }) {
+  return <Suspense fallback={<LoadingView />}>{children}</Suspense>;
+}
+
 function LoginRoute() {
   return <LoginScreen api={useApi()} />;
 }
 function HomeRoute() {
-  return <HomeScreen api={useApi()} />;
+  return (
+    <Loaded>
+      <HomeScreen api={useApi()} />
+    </Loaded>
+  );
 }
 function TourRoute({ route }: RouteProps<'Tour'>) {
-  return <TourScreen api={useApi()} tour={route.params.tour} />;
+  return (
+    <Loaded>
+      <TourScreen api={useApi()} tour={route.params.tour} />
+    </Loaded>
+  );
 }
 function PoppRoute({ route }: RouteProps<'Popp'>) {
-  return <PoppScreen api={useApi()} {...route.params} />;
+  return (
+    <Loaded>
+      <PoppScreen api={useApi()} {...route.params} />
+    </Loaded>
+  );
 }
 function ErfassungRoute({ route }: RouteProps<'Erfassung'>) {
-  return <ErfassungScreen api={useApi()} {...route.params} />;
+  return (
+    <Loaded>
+      <ErfassungScreen api={useApi()} {...route.params} />
+    </Loaded>
+  );
 }
 function ZeiterfassungRoute() {
-  return <ZeiterfassungScreen api={useApi()} />;
+  return (
+    <Loaded>
+      <ZeiterfassungScreen api={useApi()} />
+    </Loaded>
+  );
 }
 
 /**

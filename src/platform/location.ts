@@ -1,4 +1,4 @@
-import * as Location from 'expo-location';
+import type * as ExpoLocation from 'expo-location';
 
 export type LocationPermission = 'granted' | 'denied' | 'deniedForever' | 'unknown';
 
@@ -18,7 +18,16 @@ export interface LocationService {
   currentPosition(): Promise<Position>;
 }
 
-function toPermission(response: Location.LocationPermissionResponse): LocationPermission {
+type ExpoLocationModule = typeof ExpoLocation;
+
+// Loaded on first use: only the time clock asks for a position, so the start-up does not carry it.
+let expoModule: Promise<ExpoLocationModule> | null = null;
+function loadExpoLocation(): Promise<ExpoLocationModule> {
+  expoModule ??= import('expo-location');
+  return expoModule;
+}
+
+function toPermission(Location: ExpoLocationModule, response: ExpoLocation.LocationPermissionResponse): LocationPermission {
   switch (response.status) {
     case Location.PermissionStatus.GRANTED:
       return 'granted';
@@ -33,12 +42,19 @@ function toPermission(response: Location.LocationPermissionResponse): LocationPe
 }
 
 export const expoLocation: LocationService = {
-  isServiceEnabled: () => Location.hasServicesEnabledAsync(),
-  checkPermission: async () => toPermission(await Location.getForegroundPermissionsAsync()),
-  requestPermission: async () => toPermission(await Location.requestForegroundPermissionsAsync()),
+  isServiceEnabled: async () => (await loadExpoLocation()).hasServicesEnabledAsync(),
+  checkPermission: async () => {
+    const Location = await loadExpoLocation();
+    return toPermission(Location, await Location.getForegroundPermissionsAsync());
+  },
+  requestPermission: async () => {
+    const Location = await loadExpoLocation();
+    return toPermission(Location, await Location.requestForegroundPermissionsAsync());
+  },
   currentPosition: async () => {
+    const Location = await loadExpoLocation();
     // maximumAge is honoured by the web implementation, which would otherwise hand back a cached fix.
-    const options = { accuracy: Location.Accuracy.High, maximumAge: 0 } as Location.LocationOptions;
+    const options = { accuracy: Location.Accuracy.High, maximumAge: 0 } as ExpoLocation.LocationOptions;
     const { coords } = await Location.getCurrentPositionAsync(options);
     return { latitude: coords.latitude, longitude: coords.longitude, accuracy: coords.accuracy };
   },
