@@ -1,0 +1,388 @@
+import type { ComponentType } from 'react';
+import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
+import { Snackbar } from 'react-native-paper';
+import { TimePickerModal } from 'react-native-paper-dates';
+
+import { colors } from '../theme';
+import { startScriptServer, type ScriptServer, type Responder } from '../../test/script_server';
+import { currentPage, pressBack, renderPages, testApi, testPlatform, type TestPlatform } from '../../test/render_app';
+
+let server: ScriptServer;
+let platform: TestPlatform;
+
+beforeEach(async () => {
+  server = await startScriptServer();
+  platform = testPlatform();
+  platform.clock.set(new Date(2026, 11, 19, 9, 30));
+});
+afterEach(() => server.close());
+
+const CLIENTS_PATH = '/api/v1/clients';
+const CATALOGUE_PATH = '/api/v1/leistungskomplexe?bundesland=NRW';
+const RECORDS_PATH = '/api/v1/leistungsnachweise';
+
+const CLIENTS = [
+  { id: 1, first_name: 'Hildegard', last_name: 'Krämer', client_number: 'K-1001' },
+  { id: 2, first_name: 'Heinrich', last_name: 'Brinkmann', client_number: 'K-1002' },
+];
+const CATALOGUE = [
+  { id: 11, lk_number: 'LK 01', name: 'Kleine Morgen-/Abendtoilette', preis_cent: 1250, zeitwert_minuten: 25, requires_exam_nurse: false },
+  { id: 18, lk_number: 'LK 31', name: 'Medikamentengabe', preis_cent: 620, zeitwert_minuten: 5, requires_exam_nurse: true },
+];
+
+type Params = { employeeId: number | null; clientId: number | null; tourStopId: number | null };
+const FROM_DASHBOARD: Params = { employeeId: 3, clientId: null, tourStopId: null };
+
+/** Opens the page above the dashboard (whose own requests go unanswered) and waits until it has loaded. */
+async function openForm(
+  params: Params = FROM_DASHBOARD,
+  answers: { clients?: Responder; catalogue?: Responder; save?: Responder } = {},
+) {
+  server.on('GET', CLIENTS_PATH, answers.clients ?? { body: CLIENTS });
+  server.on('GET', CATALOGUE_PATH, answers.catalogue ?? { body: CATALOGUE });
+  server.on('POST', RECORDS_PATH, answers.save ?? { body: { id: 501 } });
+  renderPages(platform, testApi(platform, server.baseUrl), [{ name: 'Home' }, { name: 'Erfassung', params }]);
+  await screen.findByText('Leistungsnachweis speichern');
+  // Paper's notes field shows its hint 50 ms after it appears; let that redraw happen inside act().
+  await act(() => new Promise((resolve) => setTimeout(resolve, 60)));
+}
+
+async function choose(caption: 'Klient' | 'Leistungskomplex', item: string) {
+  fireEvent.press(screen.getByRole('button', { name: caption }));
+  fireEvent.press(await screen.findByRole('menuitem', { name: item }));
+  await waitFor(() => expect(screen.queryByRole('menuitem')).toBeNull());
+}
+
+/** The picker component itself; the package exports it wrapped in `memo`. */
+const TimePicker = (TimePickerModal as unknown as { type: ComponentType }).type;
+
+function openPicker(field: 'Start' | 'Ende') {
+  fireEvent.press(screen.getByRole('button', { name: new RegExp(`^${field}`) }));
+  return screen.UNSAFE_getByType(TimePicker);
+}
+
+/** Picks a time as the picker's "Ok" would hand it over. */
+function pickTime(field: 'Start' | 'Ende', hours: number, minutes: number) {
+  const picker = openPicker(field);
+  act(() => (picker.props as { onConfirm: (t: { hours: number; minutes: number }) => void }).onConfirm({ hours, minutes }));
+}
+
+function typeNotes(text: string) {
+  fireEvent.changeText(screen.getByLabelText('Notizen (optional)'), text);
+}
+
+function save() {
+  fireEvent.press(screen.getByRole('button', { name: /speichern/i }));
+}
+
+function posts() {
+  return server.requests.filter((r) => r.method === 'POST' && r.path === RECORDS_PATH);
+}
+
+async function sentRecord(): Promise<Record<string, unknown>> {
+  await waitFor(() => expect(posts()).toHaveLength(1));
+  return JSON.parse(posts()[0]!.body) as Record<string, unknown>;
+}
+
+/** The message bar now showing: its text and background. */
+async function message(text: string) {
+  expect(await screen.findByText(text)).toBeTruthy();
+  return (screen.UNSAFE_getByType(Snackbar).props as { style?: { backgroundColor?: string } }).style?.backgroundColor;
+}
+
+/** A save answer that waits until the test lets it go. */
+function heldSave() {
+  let release: () => void = () => undefined;
+  const released = new Promise<void>((resolve) => (release = resolve));
+  const responder: Responder = async () => {
+    await released;
+    return { body: { id: 502 } };
+  };
+  return { responder, release };
+}
+
+describe('the record sent', () => {
+  test('from the dashboard: every input, in the fixed key order and types; success closes the page', async () => {
+    await openForm();
+    await choose('Klient', 'Heinrich Brinkmann (K-1002)');
+    await choose('Leistungskomplex', 'LK 31 — Medikamentengabe');
+    pickTime('Start', 8, 0);
+    pickTime('Ende', 8, 45);
+    expect(screen.getByText('45 Min')).toHaveStyle({ color: colors.success });
+    fireEvent.press(screen.getByRole('checkbox', { name: 'Handzeichen Klient' }));
+    expect(screen.getByTestId('signature-confirmed')).toBeTruthy();
+    typeNotes('Klient müde,\nTabletten genommen ');
+    save();
+
+    await waitFor(() => expect(currentPage().name).toBe('Home'));
+    expect(posts()[0]!.body).toBe(
+      '{"client_id":2,"employee_id":3,"leistungskomplex_id":18,"date":"2026-12-19","time_start":"08:00:00",' +
+        '"time_end":"08:45:00","duration_minutes":45,"status":"COMPLETED","signature_client":true,' +
+        '"notes":"Klient müde,\\nTabletten genommen ","tour_stop_id":null}',
+    );
+    expect(posts()[0]!.headers.authorization).toBe('Bearer test-token');
+    // The bar belongs to the app frame and stays on the dashboard.
+    expect(await message('Leistungsnachweis gespeichert!')).toBe(colors.success);
+  });
+
+  test('from a tour stop: the stop\'s client preselected, the stop id sent, untouched inputs as null, 0 and false', async () => {
+    await openForm({ employeeId: 101, clientId: 1, tourStopId: 44 });
+    expect(screen.getByText('Hildegard Krämer (K-1001)')).toBeTruthy();
+    await choose('Leistungskomplex', 'LK 01 — Kleine Morgen-/Abendtoilette');
+    save();
+    await waitFor(() => expect(currentPage().name).toBe('Home'));
+    expect(posts()[0]!.body).toBe(
+      '{"client_id":1,"employee_id":101,"leistungskomplex_id":11,"date":"2026-12-19","time_start":null,' +
+        '"time_end":null,"duration_minutes":0,"status":"COMPLETED","signature_client":false,"notes":null,' +
+        '"tour_stop_id":44}',
+    );
+  });
+
+  test('a preset client that is not in the list shows the hint, and its id is still sent', async () => {
+    await openForm({ employeeId: 3, clientId: 99, tourStopId: 7 });
+    expect(screen.getAllByText('Auswählen...')).toHaveLength(2);
+    await choose('Leistungskomplex', 'LK 01 — Kleine Morgen-/Abendtoilette');
+    save();
+    expect(await sentRecord()).toMatchObject({ client_id: 99, tour_stop_id: 7 });
+  });
+
+  test('the date is read when saving: a form opened before midnight and saved after it', async () => {
+    platform.clock.set(new Date(2026, 11, 31, 23, 58));
+    await openForm();
+    await choose('Klient', 'Hildegard Krämer (K-1001)');
+    await choose('Leistungskomplex', 'LK 01 — Kleine Morgen-/Abendtoilette');
+    platform.clock.set(new Date(2027, 0, 1, 0, 1));
+    save();
+    expect((await sentRecord()).date).toBe('2027-01-01');
+  });
+
+  test.each([
+    ['blanks only are sent unchanged', '   ', '   '],
+    ['an empty field is sent as null', '', null],
+  ])('notes: %s', async (_case, typed, sent) => {
+    await openForm({ employeeId: 3, clientId: 1, tourStopId: null });
+    await choose('Leistungskomplex', 'LK 01 — Kleine Morgen-/Abendtoilette');
+    typeNotes('erst etwas');
+    typeNotes(typed);
+    save();
+    expect((await sentRecord()).notes).toBe(sent);
+  });
+});
+
+describe('duration', () => {
+  test.each([
+    ['08:00', '08:45', '45 Min', 45, [8, 0], [8, 45]],
+    ['09:30', '09:00', '-30 Min', -30, [9, 30], [9, 0]],
+    ['22:00', '01:00', '-1260 Min', -1260, [22, 0], [1, 0]],
+    ['08:05', null, null, 0, [8, 5], null],
+    [null, '17:00', null, 0, null, [17, 0]],
+  ] as const)('start %s, end %s: shows %s, sends %s', async (startText, endText, shown, minutes, start, end) => {
+    await openForm({ employeeId: 3, clientId: 2, tourStopId: null });
+    await choose('Leistungskomplex', 'LK 01 — Kleine Morgen-/Abendtoilette');
+    if (start != null) pickTime('Start', start[0], start[1]);
+    if (end != null) pickTime('Ende', end[0], end[1]);
+    for (const text of [startText, endText]) if (text != null) expect(screen.getByText(text)).toHaveStyle({ color: colors.text });
+    if (shown != null) expect(screen.getByText(shown)).toHaveStyle({ color: colors.success });
+    else expect(screen.queryByText(/^-?\d+ Min$/)).toBeNull();
+    save();
+    expect(await sentRecord()).toMatchObject({
+      time_start: startText != null ? `${startText}:00` : null,
+      time_end: endText != null ? `${endText}:00` : null,
+      duration_minutes: minutes,
+    });
+  });
+});
+
+describe('time fields', () => {
+  test('an empty field shows its grey label and opens the picker at the current time', async () => {
+    platform.clock.set(new Date(2026, 11, 19, 14, 7));
+    await openForm();
+    expect(screen.getByText('Start')).toHaveStyle({ color: colors.secondaryText });
+    expect(openPicker('Start').props).toMatchObject({ hours: 14, minutes: 7, locale: 'en' });
+  });
+
+  test('a set field reopens at its time; cancelling keeps it', async () => {
+    await openForm();
+    pickTime('Ende', 8, 5);
+    expect(screen.getByText('08:05')).toBeTruthy();
+    expect(openPicker('Ende').props).toMatchObject({ hours: 8, minutes: 5 });
+    fireEvent.press(screen.getByText('Cancel'));
+    expect(screen.UNSAFE_queryAllByType(TimePicker)).toHaveLength(0);
+    expect(screen.getByText('08:05')).toBeTruthy();
+  });
+});
+
+describe('nothing is sent', () => {
+  test.each([
+    ['without a client', { employeeId: 3, clientId: null, tourStopId: null }, 'LK 01 — Kleine Morgen-/Abendtoilette'],
+    ['without a catalogue entry', { employeeId: 3, clientId: 1, tourStopId: null }, null],
+    // The choice is checked before the employee.
+    ['without either, and without an employee', { employeeId: null, clientId: null, tourStopId: null }, null],
+  ])('%s: "Bitte Klient und Leistung auswählen" in the default look', async (_case, params, lk) => {
+    await openForm(params);
+    if (lk != null) await choose('Leistungskomplex', lk);
+    save();
+    expect(await message('Bitte Klient und Leistung auswählen')).toBeUndefined();
+    expect(posts()).toHaveLength(0);
+    expect(currentPage().name).toBe('Erfassung');
+  });
+
+  test('without a known employee: "Kein Mitarbeiter zugeordnet" in red, and the page stays', async () => {
+    await openForm({ employeeId: null, clientId: 1, tourStopId: null });
+    await choose('Leistungskomplex', 'LK 01 — Kleine Morgen-/Abendtoilette');
+    save();
+    expect(await message('Kein Mitarbeiter zugeordnet')).toBe(colors.saveError);
+    expect(posts()).toHaveLength(0);
+    expect(currentPage().name).toBe('Erfassung');
+  });
+});
+
+describe('saving', () => {
+  test('201 is a failure: the body in a red bar, every input kept, and a second try succeeds', async () => {
+    server.once('POST', RECORDS_PATH, { status: 201, body: '{"id":9}' });
+    await openForm({ employeeId: 3, clientId: 2, tourStopId: null });
+    await choose('Leistungskomplex', 'LK 31 — Medikamentengabe');
+    pickTime('Start', 7, 15);
+    fireEvent.press(screen.getByRole('checkbox', { name: 'Handzeichen Klient' }));
+    typeNotes('Notiz');
+    save();
+    expect(await message('Fehler: Exception: Fehler: {"id":9}')).toBe(colors.saveError);
+    expect(currentPage().name).toBe('Erfassung');
+    expect(screen.getByText('Heinrich Brinkmann (K-1002)')).toBeTruthy();
+    expect(screen.getByText('LK 31 — Medikamentengabe')).toBeTruthy();
+    expect(screen.getByText('07:15')).toBeTruthy();
+    expect(screen.getByRole('checkbox', { name: 'Handzeichen Klient' })).toBeChecked();
+    expect(screen.getByDisplayValue('Notiz')).toBeTruthy();
+
+    save();
+    await waitFor(() => expect(currentPage().name).toBe('Home'));
+    expect(posts()).toHaveLength(2);
+    expect(posts()[1]!.body).toBe(posts()[0]!.body);
+  });
+
+  test('an unreachable server shows its own text in the red bar', async () => {
+    await openForm({ employeeId: 3, clientId: 2, tourStopId: null }, { save: { drop: true } });
+    await choose('Leistungskomplex', 'LK 01 — Kleine Morgen-/Abendtoilette');
+    save();
+    expect(await screen.findByText(/^Fehler: (?!Exception)./)).toBeTruthy();
+    expect(currentPage().name).toBe('Erfassung');
+  });
+
+  test('while a save runs the button is disabled and a second tap sends nothing', async () => {
+    const held = heldSave();
+    await openForm({ employeeId: 3, clientId: 2, tourStopId: null }, { save: held.responder });
+    await choose('Leistungskomplex', 'LK 01 — Kleine Morgen-/Abendtoilette');
+    save();
+    save();
+    const busy = await screen.findByRole('button', { name: 'Speichern...' });
+    expect(busy).toBeDisabled();
+    fireEvent.press(busy);
+    await waitFor(() => expect(posts()).toHaveLength(1));
+    held.release();
+    await waitFor(() => expect(currentPage().name).toBe('Home'));
+    expect(posts()).toHaveLength(1);
+  });
+
+  test('a save that ends after the page was closed shows nothing and navigates nowhere', async () => {
+    const held = heldSave();
+    await openForm({ employeeId: 3, clientId: 2, tourStopId: null }, { save: held.responder });
+    await choose('Leistungskomplex', 'LK 01 — Kleine Morgen-/Abendtoilette');
+    save();
+    await waitFor(() => expect(posts()).toHaveLength(1));
+    pressBack();
+    expect(currentPage().name).toBe('Home');
+    held.release();
+    // Give the answer time to arrive and be handled.
+    await new Promise((resolve) => setTimeout(resolve, 200));
+    expect(screen.queryByText('Leistungsnachweis gespeichert!')).toBeNull();
+    expect(currentPage().name).toBe('Home');
+  });
+});
+
+describe('loading', () => {
+  test('clients first, then the catalogue, one after the other', async () => {
+    let clientsAnswered = false;
+    let catalogueAskedAfterClients: boolean | null = null;
+    await openForm(FROM_DASHBOARD, {
+      clients: async () => {
+        await new Promise((resolve) => setTimeout(resolve, 50));
+        clientsAnswered = true;
+        return { body: CLIENTS };
+      },
+      catalogue: () => {
+        catalogueAskedAfterClients = clientsAnswered;
+        return { body: CATALOGUE };
+      },
+    });
+    expect(catalogueAskedAfterClients).toBe(true);
+    const paths = server.requests.map((r) => r.path).filter((p) => p === CLIENTS_PATH || p === CATALOGUE_PATH);
+    expect(paths).toEqual([CLIENTS_PATH, CATALOGUE_PATH]);
+  });
+
+  test('a catalogue that fails: clients can be chosen, the catalogue offers nothing, Save asks for both', async () => {
+    await openForm(FROM_DASHBOARD, { catalogue: { status: 500, body: { detail: 'kaputt' } } });
+    expect(screen.queryByText('Fehler', { exact: false })).toBeNull();
+    await choose('Klient', 'Heinrich Brinkmann (K-1002)');
+    fireEvent.press(screen.getByRole('button', { name: 'Leistungskomplex' }));
+    expect(screen.queryAllByRole('menuitem')).toHaveLength(0);
+    save();
+    expect(await message('Bitte Klient und Leistung auswählen')).toBeUndefined();
+    expect(posts()).toHaveLength(0);
+  });
+
+  test('clients that fail: the catalogue is not asked for, both lists are empty, nothing is reported', async () => {
+    await openForm(FROM_DASHBOARD, { clients: { status: 200, body: '<html>Wartung</html>', headers: { 'content-type': 'text/html' } } });
+    expect(server.requests.some((r) => r.path === CATALOGUE_PATH)).toBe(false);
+    expect(screen.getAllByText('Auswählen...')).toHaveLength(2);
+    fireEvent.press(screen.getByRole('button', { name: 'Klient' }));
+    expect(screen.queryAllByRole('menuitem')).toHaveLength(0);
+    expect(screen.UNSAFE_getByType(Snackbar).props.visible).toBe(false);
+  });
+});
+
+describe('catalogue entries', () => {
+  test.each([
+    ['a Fachkraft service', JSON.stringify(CATALOGUE[1]), 'Medikamentengabe', '6.20 € · 5 Min · Fachkraft'],
+    ['a service without a Fachkraft: it ends after " Min"', JSON.stringify(CATALOGUE[0]), 'Kleine Morgen-/Abendtoilette', '12.50 € · 25 Min'],
+    [
+      'numbers written with a fraction: the price as euros, the time value as written',
+      '{"id":5,"lk_number":"LK 9","name":"Test","preis_cent":1250.0,"zeitwert_minuten":12.0,"requires_exam_nurse":true}',
+      'Test',
+      '12.50 € · 12.0 Min · Fachkraft',
+    ],
+    [
+      'fields of other types: their text form, "—" for a price that is not a number, no Fachkraft unless true',
+      '{"id":5,"lk_number":12,"name":40,"preis_cent":"1250","zeitwert_minuten":null,"requires_exam_nurse":"ja"}',
+      '40',
+      '— € · null Min',
+    ],
+  ])('the detail card of %s', async (_case, entry, name, line) => {
+    await openForm(FROM_DASHBOARD, { catalogue: { body: `[${entry}]` } });
+    fireEvent.press(screen.getByRole('button', { name: 'Leistungskomplex' }));
+    fireEvent.press(await screen.findByRole('menuitem'));
+    expect(await screen.findByText(line)).toHaveStyle({ color: colors.secondaryText });
+    expect(screen.getByText(name)).toHaveStyle({ color: colors.text });
+  });
+
+  test('entries without an integer "id" are not offered; the others keep their order', async () => {
+    const entries = [
+      { id: '7', lk_number: 'LK A', name: 'Text-Id', preis_cent: 100, zeitwert_minuten: 5, requires_exam_nurse: false },
+      CATALOGUE[1],
+      'kein Objekt',
+      { id: null, lk_number: 'LK B', name: 'Ohne Id', preis_cent: 100, zeitwert_minuten: 5, requires_exam_nurse: false },
+      CATALOGUE[0],
+    ];
+    const clients = [{ id: 3.5, first_name: 'Halbe', last_name: 'Id', client_number: 'K-0' }, { id: 4, first_name: null, last_name: 'Ohne', client_number: 17 }];
+    await openForm(FROM_DASHBOARD, { catalogue: { body: entries }, clients: { body: clients } });
+    fireEvent.press(screen.getByRole('button', { name: 'Leistungskomplex' }));
+    const offered = await screen.findAllByRole('menuitem');
+    expect(offered).toHaveLength(2);
+    expect(within(offered[0]!).getByText('LK 31 — Medikamentengabe')).toBeTruthy();
+    expect(within(offered[1]!).getByText('LK 01 — Kleine Morgen-/Abendtoilette')).toBeTruthy();
+    fireEvent.press(offered[1]!);
+    await waitFor(() => expect(screen.queryByRole('menuitem')).toBeNull());
+    await choose('Klient', 'null Ohne (17)');
+    save();
+    expect(await sentRecord()).toMatchObject({ client_id: 4, leistungskomplex_id: 11 });
+  });
+});
