@@ -68,17 +68,18 @@ async function typeInto(page: Page, input: Locator, text: string): Promise<void>
   await page.keyboard.type(text);
 }
 
-/** Sets a time field through the picker's keyboard entry (a 12-hour dial in the app's English locale). */
+/** Sets a time field through the picker's keyboard entry, on a 24-hour dial or a 12-hour one. */
 async function pickTime(page: Page, field: 'Start' | 'Ende', hour: number, minute: number): Promise<void> {
   await page.getByRole('button', { name: new RegExp(`^${field}`) }).click();
   await page.getByRole('button', { name: 'toggle keyboard' }).click();
   const inputs = page.locator('input[inputmode="numeric"]');
+  const half = page.getByRole('button', { name: hour < 12 ? 'AM' : 'PM', exact: true });
+  const twelveHours = (await half.count()) > 0;
   // Typed key by key: the picker's fields ignore a value set in one go.
-  await typeInto(page, inputs.nth(0), String(hour % 12 === 0 ? 12 : hour % 12));
+  await typeInto(page, inputs.nth(0), String(twelveHours ? (hour % 12 === 0 ? 12 : hour % 12) : hour));
   await typeInto(page, inputs.nth(1), String(minute).padStart(2, '0'));
   // The half of the day already chosen is a disabled button.
-  const half = page.getByRole('button', { name: hour < 12 ? 'AM' : 'PM', exact: true });
-  if (await half.isEnabled()) await half.click();
+  if (twelveHours && (await half.isEnabled())) await half.click();
   await page.getByRole('button', { name: 'Ok', exact: true }).click();
   await page.getByText('Select time').waitFor({ state: 'detached' });
 }

@@ -18,3 +18,13 @@ export function localDate(d: Date): string {
 export function hhmm(hour: number, minute: number): string {
   return `${pad2(hour)}:${pad2(minute)}`;
 }
+
+/** Whether the device writes times of day on a 24-hour clock (a German phone does, a US one does not). */
+export function deviceUses24HourClock(): boolean {
+  try {
+    const cycle = new Intl.DateTimeFormat(undefined, { hour: 'numeric' }).resolvedOptions().hourCycle;
+    return cycle === 'h23' || cycle === 'h24';
+  } catch {
+    return false;
+  }
+}

@@ -6,7 +6,7 @@ import { TimePickerModal, en, registerTranslation } from 'react-native-paper-dat
 import { usePlatform } from '../app_context';
 import { asNumber, isInt, isJsonObject, jsonText, type JsonObject, type JsonValue } from '../json';
 import { useAppNavigation } from '../navigation';
-import { hhmm, localDate } from '../platform/clock';
+import { deviceUses24HourClock, hhmm, localDate } from '../platform/clock';
 import { failureText, type ApiService } from '../services/api_service';
 import { colors, theme, withOpacity } from '../theme';
 import { Icon } from '../ui/icons';
@@ -311,6 +311,7 @@ export function ErfassungScreen({
           <TimePickerModal
             visible
             locale={PICKER_LOCALE}
+            use24HourClock={deviceUses24HourClock()}
             hours={picker.at.hour}
             minutes={picker.at.minute}
             onDismiss={() => setPicker(null)}
