@@ -9,7 +9,7 @@ import path from 'node:path';
 import { gzipSync } from 'node:zlib';
 import { chromium, type Browser } from 'playwright-core';
 
-import { buildWebApp, chromiumPath } from '../e2e/harness';
+import { RELEASE_BUILD_ENV, buildWebApp, chromiumPath } from '../e2e/harness';
 import { median } from './dev_backend';
 
 const ROOT = path.resolve(__dirname, '..');
@@ -19,7 +19,7 @@ function buildMinimalApp(): string {
   const out = mkdtempSync(path.join(tmpdir(), 'velumo-minimal-'));
   execFileSync(process.execPath, [path.join(ROOT, 'node_modules/expo/bin/cli'), 'export', '--platform', 'web', '--output-dir', out], {
     cwd: path.join(ROOT, 'bench/minimal_app'),
-    env: { ...process.env, EXPO_NO_TELEMETRY: '1', CI: '1' },
+    env: { ...process.env, ...RELEASE_BUILD_ENV, EXPO_NO_TELEMETRY: '1', CI: '1' },
     stdio: 'pipe',
   });
   return out;

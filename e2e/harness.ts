@@ -13,6 +13,12 @@ const ROOT = path.resolve(__dirname, '..');
 const BUILD_ROOT = path.join(ROOT, 'dist-e2e');
 export const SCREENSHOT_DIR = path.join(ROOT, 'test-output', 'e2e');
 
+/**
+ * How the release web build is made: Expo's graph optimisation and tree shaking drop the unused
+ * parts of the libraries. The benchmarks build the apps they compare in the same way.
+ */
+export const RELEASE_BUILD_ENV = { EXPO_UNSTABLE_METRO_OPTIMIZE_GRAPH: '1', EXPO_UNSTABLE_TREE_SHAKING: '1' };
+
 /** Everything the web build is made from; a change anywhere here means a new build. */
 const BUILD_INPUTS = ['src', 'index.ts', 'app.json', 'metro.config.js', 'babel.config.js', 'package-lock.json', 'tsconfig.json'];
 
@@ -28,6 +34,7 @@ function filesBelow(entry: string): string[] {
 
 function buildStamp(): string {
   const hash = createHash('sha256');
+  hash.update(JSON.stringify(RELEASE_BUILD_ENV));
   for (const file of BUILD_INPUTS.flatMap(filesBelow)) {
     hash.update(file);
     hash.update(readFileSync(path.join(ROOT, file)));
@@ -48,7 +55,7 @@ export function buildWebApp(): string {
   try {
     execFileSync(process.execPath, [path.join(ROOT, 'node_modules/expo/bin/cli'), 'export', '--platform', 'web', '--output-dir', scratch], {
       cwd: ROOT,
-      env: { ...process.env, EXPO_NO_TELEMETRY: '1', CI: '1' },
+      env: { ...process.env, ...RELEASE_BUILD_ENV, EXPO_NO_TELEMETRY: '1', CI: '1' },
       stdio: 'pipe',
     });
     if (!existsSync(target)) renameSync(scratch, target);
