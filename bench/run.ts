@@ -1,6 +1,5 @@
 // `npm run bench`: every benchmark, one after the other; each prints its ratios.
 import { execFileSync } from 'node:child_process';
-import { existsSync } from 'node:fs';
 import path from 'node:path';
 
 const ROOT = path.resolve(__dirname, '..');
@@ -10,8 +9,8 @@ const tsx = path.join(ROOT, 'node_modules/tsx/dist/cli.mjs');
 const steps: [string, string[]][] = [
   ['offline queue flush', [path.join(ROOT, 'node_modules/jest/bin/jest.js'), '-c', 'bench/jest.config.js', '--runInBand', '--silent']],
   ['web start-up', [tsx, 'bench/web_startup.ts']],
+  ['tour first render', [tsx, 'bench/tour_render.ts']],
 ];
-if (existsSync(path.join(ROOT, 'bench/tour_render.ts'))) steps.push(['tour first render', [tsx, 'bench/tour_render.ts']]);
 
 for (const [name, args] of steps) {
   process.stdout.write(`\n== ${name}\n`);

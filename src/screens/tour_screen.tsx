@@ -1,8 +1,406 @@
-import { Text } from 'react-native';
+import { memo, useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
+import { FlatList, StyleSheet, Text, View, type ListRenderItem } from 'react-native';
+import { Button, Dialog, Portal } from 'react-native-paper';
 
-import type { JsonObject } from '../json';
-import type { ApiService } from '../services/api_service';
+import { JsonFloat, asInt, isInt, isJsonObject, jsonText, type JsonObject, type JsonValue } from '../json';
+import { useAppNavigation } from '../navigation';
+import { failureText, type ApiService } from '../services/api_service';
+import { colors, withOpacity } from '../theme';
+import { Icon } from '../ui/icons';
+import { useMessages } from '../ui/messages';
+import { useMounted } from '../ui/use_mounted';
+import { Badge, Card, LoadingView, refreshControl } from '../ui/widgets';
 
-export function TourScreen(_props: { api: ApiService; tour: JsonObject }) {
-  return <Text>Tour</Text>;
+type StopAction = 'checkin' | 'checkout-popp' | 'done' | 'none';
+
+interface StopStatus {
+  text: string;
+  color: string;
+  action: StopAction;
 }
+
+const STOP_STATUSES: Record<string, Omit<StopStatus, 'text'>> = {
+  PLANNED: { color: colors.accent, action: 'checkin' },
+  ARRIVED: { color: colors.warning, action: 'checkout-popp' },
+  COMPLETED: { color: colors.success, action: 'done' },
+  SKIPPED: { color: colors.neutral, action: 'none' },
+};
+
+/** A stop's status as shown: a missing status is a planned stop; anything unknown is grey and offers nothing. */
+function _stopStatus(status: JsonValue | undefined): StopStatus {
+  if (status == null) return { text: 'PLANNED', ...STOP_STATUSES.PLANNED! };
+  const known = typeof status === 'string' ? STOP_STATUSES[status] : undefined;
+  return { text: jsonText(status), ...(known ?? { color: colors.neutral, action: 'none' }) };
+}
+
+/** The number on a stop's badge: its 0-based "position" plus one, else its place in the list. */
+function _stopNumber(position: JsonValue | undefined, index: number): string {
+  if (isInt(position)) return String(position + 1);
+  if (position instanceof JsonFloat) return jsonText(new JsonFloat(position.value + 1));
+  return String(index + 1);
+}
+
+/** A JSON value as an integer or none (numbers cut toward zero, numeric texts read). */
+function _asInt(value: JsonValue | undefined): number | null {
+  return asInt(value);
+}
+
+/** An id handed on to another page: integers only, anything else counts as none. */
+function _idOrNone(value: JsonValue | undefined): number | null {
+  return isInt(value) ? value : null;
+}
+
+/** Tour and stop ids must be whole numbers before a check-in or check-out can be sent. */
+class InvalidIdError extends Error {
+  constructor(what: string, value: JsonValue | undefined) {
+    super(`Ungültige ${what}: ${jsonText(value)}`);
+    this.name = 'InvalidIdError';
+  }
+
+  override toString(): string {
+    return this.message;
+  }
+}
+
+function _requireId(what: string, value: JsonValue | undefined): number {
+  if (isInt(value) && Number.isSafeInteger(value)) return value;
+  throw new InvalidIdError(what, value);
+}
+
+/** Ids compare by value; a float compares with a float only. */
+function _sameId(a: JsonValue | undefined, b: JsonValue | undefined): boolean {
+  const x = a ?? null;
+  const y = b ?? null;
+  if (x instanceof JsonFloat && y instanceof JsonFloat) return x.value === y.value;
+  return x === y;
+}
+
+interface StopItem {
+  stop: JsonObject;
+  /** Place in the tour's "stops", counting entries that are not stops too. */
+  index: number;
+}
+
+function _stopItems(stops: JsonValue | undefined): StopItem[] {
+  if (!Array.isArray(stops)) return [];
+  const items: StopItem[] = [];
+  stops.forEach((stop, index) => {
+    if (isJsonObject(stop)) items.push({ stop, index });
+  });
+  return items;
+}
+
+export function TourScreen({ api, tour }: { api: ApiService; tour: JsonObject }) {
+  const navigation = useAppNavigation();
+  const { showMessage } = useMessages();
+  const mounted = useMounted();
+
+  // The tour as shown (replaced by every reload that finds it) and the busy flag of a check-in or check-out.
+  const [shownTour, setShownTour] = useState<JsonObject>(tour);
+  const [busy, setBusy] = useState(false);
+  const currentTour = useRef(tour);
+  const acting = useRef(false);
+
+  const [refreshing, setRefreshing] = useState(false);
+  const pulls = useRef(0);
+  // Reloads may overlap (opening, pulling down, after a check-in); only the latest one started may
+  // replace the tour, so a slow answer from before a check-in never brings back the old status.
+  const reloadsStarted = useRef(0);
+
+  // The question after a check-out: the stop it is about, whether it is up, and who waits for the answer.
+  const [questionStop, setQuestionStop] = useState<JsonObject | null>(null);
+  const [questionOpen, setQuestionOpen] = useState(false);
+  const [pendingAnswer] = useState<{ resolve: ((yes: boolean) => void) | null }>(() => ({ resolve: null }));
+
+  const title = `Tour ${jsonText(shownTour.shift_type)} — ${jsonText(shownTour.date)}`;
+  useLayoutEffect(() => {
+    navigation.setOptions({ title });
+  }, [navigation, title]);
+
+  const _reload = useCallback(async (): Promise<void> => {
+    const reload = ++reloadsStarted.current;
+    try {
+      const before = currentTour.current;
+      const tours = await api.getTours(typeof before.date === 'string' ? before.date : null);
+      if (reload !== reloadsStarted.current) return;
+      const found = tours.find((t) => isJsonObject(t) && _sameId(t.id, before.id));
+      if (found === undefined || !isJsonObject(found) || !mounted.current) return;
+      currentTour.current = found;
+      setShownTour(found);
+    } catch {
+      // The tour stays as it was; pulling down tries again.
+    }
+  }, [api, mounted]);
+
+  useEffect(() => {
+    void _reload();
+  }, [_reload]);
+
+  // A page that closes while the question is up answers it with "no", so the check-out comes to its end.
+  useEffect(
+    () => () => {
+      const resolve = pendingAnswer.resolve;
+      pendingAnswer.resolve = null;
+      resolve?.(false);
+    },
+    [pendingAnswer],
+  );
+
+  const _pullToRefresh = useCallback(() => {
+    pulls.current += 1;
+    setRefreshing(true);
+    void _reload().finally(() => {
+      pulls.current -= 1;
+      if (mounted.current && pulls.current === 0) setRefreshing(false);
+    });
+  }, [_reload, mounted]);
+
+  const _askErfassen = useCallback(
+    (stop: JsonObject) =>
+      new Promise<boolean>((resolve) => {
+        pendingAnswer.resolve = resolve;
+        setQuestionStop(stop);
+        setQuestionOpen(true);
+      }),
+    [pendingAnswer],
+  );
+
+  const _answer = useCallback(
+    (yes: boolean) => {
+      const resolve = pendingAnswer.resolve;
+      pendingAnswer.resolve = null;
+      setQuestionOpen(false);
+      resolve?.(yes);
+    },
+    [pendingAnswer],
+  );
+
+  /** Sends a check-in or check-out; true when the backend accepted it, else the message bar tells why. */
+  const _send = useCallback(
+    async (action: 'checkin' | 'checkout', stop: JsonObject): Promise<boolean> => {
+      try {
+        const tourId = _requireId('Tour-ID', currentTour.current.id);
+        const stopId = _requireId('Stopp-ID', stop.id);
+        if (action === 'checkin') await api.checkin(tourId, stopId);
+        else await api.checkout(tourId, stopId);
+        return true;
+      } catch (e) {
+        if (mounted.current) showMessage(`Fehler: ${failureText(e)}`);
+        return false;
+      }
+    },
+    [api, mounted, showMessage],
+  );
+
+  const _checkin = useCallback(
+    async (stop: JsonObject): Promise<void> => {
+      if (acting.current) return;
+      acting.current = true;
+      setBusy(true);
+      try {
+        if (await _send('checkin', stop)) await _reload();
+      } finally {
+        acting.current = false;
+        if (mounted.current) setBusy(false);
+      }
+    },
+    [_send, _reload, mounted],
+  );
+
+  const _checkout = useCallback(
+    async (stop: JsonObject): Promise<void> => {
+      if (acting.current) return;
+      acting.current = true;
+      setBusy(true);
+      try {
+        if (!(await _send('checkout', stop))) return;
+        await _reload();
+        if (!mounted.current) return;
+        const erfassen = await _askErfassen(stop);
+        if (!erfassen || !mounted.current) return;
+        // The stop as it was when "Check-Out" was pressed; the employee from the tour as it is now.
+        navigation.push('Erfassung', {
+          employeeId: _idOrNone(currentTour.current.employee_id),
+          clientId: _idOrNone(stop.client_id),
+          tourStopId: _idOrNone(stop.id),
+        });
+      } finally {
+        acting.current = false;
+        if (mounted.current) setBusy(false);
+      }
+    },
+    [_send, _reload, _askErfassen, mounted, navigation],
+  );
+
+  const _openPopp = useCallback(
+    (stop: JsonObject): void => {
+      navigation.push('Popp', {
+        clientId: _asInt(stop.client_id),
+        besuchId: _asInt(stop.besuch_id),
+        employeeId: _asInt(currentTour.current.employee_id),
+      });
+    },
+    [navigation],
+  );
+
+  const items = useMemo(() => _stopItems(shownTour.stops), [shownTour]);
+
+  const renderItem: ListRenderItem<StopItem> = useCallback(
+    ({ item }) => (
+      <_StopCard
+        stop={item.stop}
+        index={item.index}
+        onCheckin={_checkin}
+        onCheckout={_checkout}
+        onPopp={_openPopp}
+      />
+    ),
+    [_checkin, _checkout, _openPopp],
+  );
+
+  return (
+    <View style={styles.page}>
+      {busy ? (
+        <LoadingView />
+      ) : (
+        <FlatList
+          data={items}
+          renderItem={renderItem}
+          keyExtractor={_stopKey}
+          contentContainerStyle={styles.list}
+          refreshControl={refreshControl(refreshing, _pullToRefresh, 'tour-refresh')}
+        />
+      )}
+      <Portal>
+        <Dialog visible={questionOpen} onDismiss={() => _answer(false)} testID="checkout-question">
+          <Dialog.Title style={styles.dialogTitle}>Leistung erfassen?</Dialog.Title>
+          <Dialog.Content>
+            <Text style={styles.dialogText}>
+              {`Klient #${jsonText(questionStop?.client_id)} — Leistungsnachweis jetzt dokumentieren?`}
+            </Text>
+          </Dialog.Content>
+          <Dialog.Actions>
+            <Button onPress={() => _answer(false)} textColor={colors.secondaryText}>
+              Später
+            </Button>
+            <Button
+              mode="contained"
+              onPress={() => _answer(true)}
+              buttonColor={colors.success}
+              textColor={colors.text}
+              style={styles.dialogButton}
+            >
+              Erfassen
+            </Button>
+          </Dialog.Actions>
+        </Dialog>
+      </Portal>
+    </View>
+  );
+}
+
+function _stopKey(item: StopItem): string {
+  return String(item.index);
+}
+
+interface StopCardProps {
+  stop: JsonObject;
+  index: number;
+  onCheckin: (stop: JsonObject) => Promise<void>;
+  onCheckout: (stop: JsonObject) => Promise<void>;
+  onPopp: (stop: JsonObject) => void;
+}
+
+const _StopCard = memo(function _StopCard({ stop, index, onCheckin, onCheckout, onPopp }: StopCardProps) {
+  const status = _stopStatus(stop.status);
+  const plannedArrival = stop.planned_arrival ?? null;
+  const plannedDeparture = stop.planned_departure ?? null;
+  const actualArrival = stop.actual_arrival ?? null;
+  const actualDeparture = stop.actual_departure ?? null;
+
+  return (
+    <Card style={styles.stopCard} testID={`tour-stop-${index}`}>
+      <View style={styles.header}>
+        <View style={styles.numberBadge}>
+          <Text style={styles.number}>{_stopNumber(stop.position, index)}</Text>
+        </View>
+        <View style={styles.headerMiddle}>
+          <Text style={styles.client}>{`Klient #${jsonText(stop.client_id)}`}</Text>
+          {plannedArrival != null && (
+            <Text style={styles.planned}>
+              {`${jsonText(plannedArrival)} – ${plannedDeparture == null ? '?' : jsonText(plannedDeparture)}`}
+            </Text>
+          )}
+        </View>
+        <Badge text={status.text} color={status.color} fontSize={11} />
+      </View>
+      {actualArrival != null && (
+        <Text style={styles.actual}>
+          {`Ankunft: ${jsonText(actualArrival)}` +
+            (actualDeparture != null ? ` — Abfahrt: ${jsonText(actualDeparture)}` : '')}
+        </Text>
+      )}
+      {status.action === 'checkin' && (
+        <View style={styles.actions}>
+          <Button
+            mode="contained"
+            onPress={() => void onCheckin(stop)}
+            buttonColor={colors.accent}
+            textColor={colors.background}
+            style={styles.actionButton}
+          >
+            Check-In
+          </Button>
+        </View>
+      )}
+      {status.action === 'checkout-popp' && (
+        <View style={styles.actions}>
+          <Button
+            mode="contained"
+            onPress={() => void onCheckout(stop)}
+            buttonColor={colors.success}
+            textColor={colors.text}
+            style={styles.actionButton}
+          >
+            Check-Out
+          </Button>
+          <Button mode="outlined" onPress={() => onPopp(stop)} style={styles.actionButton}>
+            PoPP
+          </Button>
+        </View>
+      )}
+      {status.action === 'done' && (
+        <View style={styles.actions}>
+          <Icon name="check-circle" size={18} color={colors.success} />
+          <Text style={styles.done}>Erledigt</Text>
+        </View>
+      )}
+    </Card>
+  );
+});
+
+const styles = StyleSheet.create({
+  page: { flex: 1, backgroundColor: colors.background },
+  list: { padding: 16, paddingBottom: 32 },
+  stopCard: { padding: 14, marginBottom: 12 },
+  header: { flexDirection: 'row', alignItems: 'center', gap: 12 },
+  numberBadge: {
+    width: 32,
+    height: 32,
+    borderRadius: 16,
+    alignItems: 'center',
+    justifyContent: 'center',
+    backgroundColor: withOpacity(colors.accent, 0.15),
+  },
+  number: { color: colors.accent, fontWeight: 'bold', fontSize: 14 },
+  headerMiddle: { flex: 1 },
+  client: { color: colors.text, fontWeight: '600', fontSize: 15 },
+  planned: { color: colors.secondaryText, fontSize: 13, marginTop: 2 },
+  actual: { color: colors.success, fontSize: 13, marginTop: 10 },
+  actions: { flexDirection: 'row', alignItems: 'center', gap: 8, marginTop: 12 },
+  actionButton: { borderRadius: 10 },
+  done: { color: colors.success, fontWeight: '600' },
+  dialogTitle: { color: colors.text },
+  dialogText: { color: colors.secondaryText, fontSize: 15 },
+  dialogButton: { borderRadius: 10 },
+});

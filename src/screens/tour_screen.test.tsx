@@ -1,0 +1,392 @@
+import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
+import { BackHandler, RefreshControl } from 'react-native';
+
+import { colors, withOpacity } from '../theme';
+import type { JsonObject } from '../json';
+import { startScriptServer, type Responder, type ScriptServer } from '../../test/script_server';
+import { currentPage, pressBack, pullToRefresh, renderPages, testApi, testPlatform, type TestPlatform } from '../../test/render_app';
+
+let server: ScriptServer;
+let platform: TestPlatform;
+
+beforeEach(async () => {
+  server = await startScriptServer();
+  platform = testPlatform();
+});
+afterEach(() => server.close());
+
+const DATE = '2025-03-07';
+const TOURS_PATH = `/api/v1/tours?tour_date=${DATE}`;
+const CHECKIN_PATH = '/api/v1/tours/5/stops/51/checkin';
+const CHECKOUT_PATH = '/api/v1/tours/5/stops/51/checkout';
+
+function tourWith(stops: unknown, extra: object = {}): JsonObject {
+  return { id: 5, date: DATE, shift_type: 'FRUEH', status: 'IN_PROGRESS', employee_id: 101, stops, ...extra } as JsonObject;
+}
+
+const PLANNED_STOP = { id: 51, position: 0, client_id: 1001, besuch_id: 70001, status: 'PLANNED', planned_arrival: '08:15' };
+const ARRIVED_STOP = { ...PLANNED_STOP, status: 'ARRIVED', actual_arrival: '08:18' };
+const COMPLETED_STOP = { ...ARRIVED_STOP, status: 'COMPLETED', actual_departure: '08:47' };
+
+function toursRequests(path = TOURS_PATH) {
+  return server.requests.filter((r) => r.method === 'GET' && r.path === path).length;
+}
+
+/**
+ * Opens the tour screen on `tour` (a quiet page below it, so that "back" can close it), with a standing
+ * answer for the reload, and waits until the reload on opening has reached the server.
+ */
+async function openTour(tour: JsonObject, reload: Responder = { body: [tour] }, toursPath = TOURS_PATH) {
+  server.on('GET', toursPath, reload);
+  renderPages(platform, testApi(platform, server.baseUrl), [
+    { name: 'Popp', params: { clientId: null, besuchId: null, employeeId: null } },
+    { name: 'Tour', params: { tour } },
+  ]);
+  await waitFor(() => expect(toursRequests(toursPath)).toBe(1));
+}
+
+function refreshing(): boolean {
+  const control = screen.UNSAFE_getAllByType(RefreshControl).find((c) => c.props.testID === 'tour-refresh');
+  return (control?.props as { refreshing: boolean }).refreshing;
+}
+
+/**
+ * The list batches cell updates on a 50 ms timer of its own; a test whose last step changed the list
+ * lets that timer run before it ends, so the update does not land after the test.
+ */
+function listSettled() {
+  return act(() => new Promise((resolve) => setTimeout(resolve, 60)));
+}
+
+/** Pulls the list down and waits until that reload has ended. */
+async function pullAndSettle() {
+  pullToRefresh('tour-refresh');
+  expect(refreshing()).toBe(true);
+  await waitFor(() => expect(refreshing()).toBe(false));
+  await listSettled();
+}
+
+/** A responder that holds its answer until the test releases it. */
+function held(answer: Responder) {
+  let release: () => void = () => undefined;
+  const gate = new Promise<void>((resolve) => (release = resolve));
+  const responder: Responder = async (req) => {
+    await gate;
+    return typeof answer === 'function' ? answer(req) : answer;
+  };
+  return { responder, release: () => release() };
+}
+
+interface HostNode {
+  type: unknown;
+  props: Record<string, unknown>;
+}
+
+/** The titles of the stack's headers, the page on top last. */
+function titles(): unknown[] {
+  return screen.UNSAFE_root
+    .findAll((n: HostNode) => n.type === 'RNSScreenStackHeaderConfig')
+    .map((n: HostNode) => n.props.title);
+}
+
+function chip(text: string) {
+  return screen.getByText(text);
+}
+
+const BUTTONS = ['Check-In', 'Check-Out', 'PoPP'];
+
+describe('status table', () => {
+  test.each<[string, object, string, string, string[]]>([
+    ['no status', {}, 'PLANNED', colors.accent, ['Check-In']],
+    ['status null', { status: null }, 'PLANNED', colors.accent, ['Check-In']],
+    ['PLANNED', { status: 'PLANNED' }, 'PLANNED', colors.accent, ['Check-In']],
+    ['ARRIVED', { status: 'ARRIVED' }, 'ARRIVED', colors.warning, ['Check-Out', 'PoPP']],
+    ['COMPLETED', { status: 'COMPLETED' }, 'COMPLETED', colors.success, []],
+    ['SKIPPED', { status: 'SKIPPED' }, 'SKIPPED', colors.neutral, []],
+    ['an unknown status', { status: 'VERSCHOBEN' }, 'VERSCHOBEN', colors.neutral, []],
+    ['a status that is not a text', { status: 3 }, '3', colors.neutral, []],
+  ])('%s', async (_case, status, chipText, color, buttons) => {
+    await openTour(tourWith([{ id: 51, client_id: 1001, ...status }]), { body: [] });
+    expect(chip(chipText)).toHaveStyle({ color });
+    expect(chip(chipText).parent?.parent).toHaveStyle({ backgroundColor: withOpacity(color, 0.15) });
+    for (const name of BUTTONS) {
+      if (buttons.includes(name)) expect(screen.getByRole('button', { name })).toBeEnabled();
+      else expect(screen.queryByRole('button', { name })).toBeNull();
+    }
+    if (chipText === 'COMPLETED') expect(screen.getByText('Erledigt')).toHaveStyle({ color: colors.success });
+    else expect(screen.queryByText('Erledigt')).toBeNull();
+  });
+});
+
+test('title, stop numbers and the planned and actual lines; entries that are not stops are left out', async () => {
+  // As the backend sends it, floats included; the screen opens on a bare tour and the reload brings the rest.
+  const body = `[{"id":5,"date":"${DATE}","shift_type":"SPAET","employee_id":101,"stops":[
+    {"id":1,"position":0,"client_id":1001,"planned_arrival":"08:00","planned_departure":"08:30",
+     "actual_arrival":"08:02","actual_departure":"08:31"},
+    {"id":2,"client_id":1002,"planned_arrival":"09:00","actual_arrival":"09:05"},
+    {"id":3,"position":null,"client_id":12.0,"planned_departure":"10:30","actual_departure":"10:40"},
+    "kaputt",
+    {"id":4,"position":9,"planned_arrival":7.5,"planned_departure":null}
+  ]}]`;
+  const reload = held({ body });
+  await openTour(tourWith([], { shift_type: null }), reload.responder);
+  expect(titles().at(-1)).toBe(`Tour null — ${DATE}`);
+  reload.release();
+
+  await waitFor(() => expect(titles().at(-1)).toBe(`Tour SPAET — ${DATE}`));
+  expect(screen.getByText('08:00 – 08:30')).toBeTruthy();
+  expect(screen.getByText('Ankunft: 08:02 — Abfahrt: 08:31')).toHaveStyle({ color: colors.success });
+  expect(screen.getByText('09:00 – ?')).toBeTruthy();
+  expect(screen.getByText('Ankunft: 09:05')).toBeTruthy();
+  expect(screen.getByText('Klient #12.0')).toBeTruthy();
+  expect(screen.queryByText(/10:30/)).toBeNull();
+  expect(screen.queryByText(/10:40/)).toBeNull();
+  expect(screen.getByText('Klient #null')).toBeTruthy();
+  expect(screen.getByText('7.5 – ?')).toBeTruthy();
+
+  // position 0 -> 1; no position at index 1 -> 2; position null at index 2 -> 3; position 9 -> 10.
+  for (const n of ['1', '2', '3', '10']) expect(screen.getByText(n)).toBeTruthy();
+  expect(screen.queryByText('4')).toBeNull();
+  expect(screen.queryByText('5')).toBeNull();
+  expect(screen.getAllByText(/^Klient #/)).toHaveLength(4);
+  await listSettled();
+});
+
+describe('reload', () => {
+  test('picks the tour with the same id from the tours of its date', async () => {
+    const other = { id: 6, date: DATE, shift_type: 'SPAET', stops: [{ id: 61, status: 'SKIPPED' }] };
+    await openTour(tourWith([PLANNED_STOP]), { body: [other, tourWith([ARRIVED_STOP], { shift_type: 'FRUEH2' })] });
+    await waitFor(() => expect(titles().at(-1)).toBe(`Tour FRUEH2 — ${DATE}`));
+    expect(screen.getByText('ARRIVED')).toBeTruthy();
+    expect(screen.queryByText('SKIPPED')).toBeNull();
+    expect(server.requests[0]?.headers.authorization).toBe('Bearer test-token');
+  });
+
+  test.each([
+    ['the tour is no longer in the answer', { body: [{ id: 6, date: DATE, stops: [ARRIVED_STOP] }] }],
+    ['the same id as a text', { body: [{ id: '5', date: DATE, stops: [ARRIVED_STOP] }] }],
+    ['a server error', { status: 500, body: 'kaputt' }],
+    ['an answer that is not a list', { body: { id: 5, stops: [ARRIVED_STOP] } }],
+    ['the connection drops', { drop: true }],
+  ])('keeps the tour it shows when %s', async (_case, answer: Responder) => {
+    await openTour(tourWith([PLANNED_STOP]), answer);
+    await pullAndSettle();
+    expect(toursRequests()).toBe(2);
+    expect(screen.getByText('PLANNED')).toBeTruthy();
+    expect(titles().at(-1)).toBe(`Tour FRUEH — ${DATE}`);
+  });
+
+  test('an answer to an older reload never replaces what a newer one brought', async () => {
+    const slow = held({ body: [tourWith([PLANNED_STOP])] });
+    await openTour(tourWith([PLANNED_STOP]), slow.responder);
+    server.once('PUT', CHECKIN_PATH, { body: { id: 51, status: 'ARRIVED' } });
+    server.once('GET', TOURS_PATH, { body: [tourWith([ARRIVED_STOP])] });
+    fireEvent.press(screen.getByRole('button', { name: 'Check-In' }));
+    expect(await screen.findByRole('button', { name: 'Check-Out' })).toBeTruthy();
+
+    slow.release();
+    await act(() => new Promise((resolve) => setTimeout(resolve, 150)));
+    expect(screen.getByRole('button', { name: 'Check-Out' })).toBeTruthy();
+    expect(screen.queryByRole('button', { name: 'Check-In' })).toBeNull();
+  });
+
+  test.each([
+    ['no date', {}],
+    ['a date that is not a text', { date: 20250307 }],
+  ])('a tour with %s asks for the tours without a query', async (_case, date) => {
+    const tour = { ...tourWith([PLANNED_STOP]), date: undefined, ...date } as JsonObject;
+    await openTour(tour, { body: [{ ...tour, stops: [ARRIVED_STOP] }] }, '/api/v1/tours');
+    expect(await screen.findByText('ARRIVED')).toBeTruthy();
+  });
+
+  test.each([
+    ['missing', undefined],
+    ['null', null],
+    ['not a list', { id: 51 }],
+  ])('"stops" %s: no cards, and pulling down still reloads', async (_case, stops) => {
+    await openTour(tourWith(stops), { body: [] });
+    expect(screen.queryByText(/Klient #/)).toBeNull();
+    await pullAndSettle();
+    expect(toursRequests()).toBe(2);
+  });
+});
+
+describe('check-in', () => {
+  test('sends the tour and stop ids, shows the progress meanwhile, then what the reload brings', async () => {
+    await openTour(tourWith([PLANNED_STOP]));
+    const answer = held({ body: { id: 51, status: 'ARRIVED' } });
+    server.once('PUT', CHECKIN_PATH, answer.responder);
+    server.once('GET', TOURS_PATH, { body: [tourWith([ARRIVED_STOP])] });
+
+    fireEvent.press(screen.getByRole('button', { name: 'Check-In' }));
+    expect(await screen.findByTestId('loading')).toBeTruthy();
+    expect(screen.queryByRole('button', { name: 'Check-In' })).toBeNull();
+    answer.release();
+
+    expect(await screen.findByRole('button', { name: 'Check-Out' })).toBeTruthy();
+    expect(screen.queryByTestId('loading')).toBeNull();
+    expect(screen.getByText('Ankunft: 08:18')).toBeTruthy();
+    expect(server.requests.map((r) => `${r.method} ${r.path}`)).toEqual([
+      `GET ${TOURS_PATH}`,
+      `PUT ${CHECKIN_PATH}`,
+      `GET ${TOURS_PATH}`,
+    ]);
+    expect(server.requests[1]?.body).toBe('');
+  });
+
+  test('a refusal shows the bar, reloads nothing and offers the button again', async () => {
+    await openTour(tourWith([PLANNED_STOP]));
+    server.once('PUT', CHECKIN_PATH, { status: 409, body: { detail: 'Stopp ist nicht geplant' } });
+    fireEvent.press(screen.getByRole('button', { name: 'Check-In' }));
+    expect(
+      await screen.findByText('Fehler: Exception: Check-In fehlgeschlagen: {"detail":"Stopp ist nicht geplant"}'),
+    ).toBeTruthy();
+    expect(await screen.findByRole('button', { name: 'Check-In' })).toBeTruthy();
+    expect(toursRequests()).toBe(1);
+  });
+
+  test('a failure after the page has closed shows nothing', async () => {
+    await openTour(tourWith([PLANNED_STOP]));
+    const answer = held({ status: 500, body: 'kaputt' });
+    server.once('PUT', CHECKIN_PATH, answer.responder);
+    fireEvent.press(screen.getByRole('button', { name: 'Check-In' }));
+    await waitFor(() => expect(server.requests).toHaveLength(2));
+    pressBack();
+    expect(currentPage().name).toBe('Popp');
+    answer.release();
+    // The server has answered once the next request gets through; give the client a moment to read it.
+    await act(() => new Promise((resolve) => setTimeout(resolve, 100)));
+    expect(screen.queryByText(/Fehler/)).toBeNull();
+    expect(toursRequests()).toBe(1);
+  });
+});
+
+describe('ids that are not whole numbers fail before anything is sent', () => {
+  test.each([
+    ['Check-In', 'the tour id is a text', { id: '5' }, PLANNED_STOP, 'Fehler: Ungültige Tour-ID: 5'],
+    ['Check-In', 'the stop id is missing', {}, { ...PLANNED_STOP, id: undefined }, 'Fehler: Ungültige Stopp-ID: null'],
+    ['Check-Out', 'the stop id is a fraction', {}, { ...ARRIVED_STOP, id: 51.5 }, 'Fehler: Ungültige Stopp-ID: 51.5'],
+  ])('%s when %s', async (button, _case, tourExtra, stop, bar) => {
+    await openTour(tourWith([stop], tourExtra), { body: [] });
+    fireEvent.press(screen.getByRole('button', { name: button }));
+    expect(await screen.findByText(bar)).toBeTruthy();
+    expect(await screen.findByRole('button', { name: button })).toBeTruthy();
+    expect(server.requests.filter((r) => r.method === 'PUT')).toHaveLength(0);
+    expect(screen.queryByText('Leistung erfassen?')).toBeNull();
+  });
+});
+
+describe('check-out', () => {
+  test('a refusal with a JSON body shows the bar and no question', async () => {
+    await openTour(tourWith([ARRIVED_STOP]));
+    server.once('PUT', CHECKOUT_PATH, { status: 409, body: { detail: 'Stopp ist nicht angekommen' } });
+    fireEvent.press(screen.getByRole('button', { name: 'Check-Out' }));
+    expect(
+      await screen.findByText('Fehler: Exception: Check-Out fehlgeschlagen: {"detail":"Stopp ist nicht angekommen"}'),
+    ).toBeTruthy();
+    expect(await screen.findByRole('button', { name: 'Check-Out' })).toBeTruthy();
+    expect(screen.queryByText('Leistung erfassen?')).toBeNull();
+    expect(toursRequests()).toBe(1);
+  });
+
+  /** Checks out the arrived stop; the reload brings it completed, for another employee and client. */
+  async function checkOutAndAsk() {
+    await openTour(tourWith([ARRIVED_STOP]));
+    server.once('PUT', CHECKOUT_PATH, { body: { id: 51, status: 'COMPLETED' } });
+    server.once('GET', TOURS_PATH, {
+      body: [tourWith([{ ...COMPLETED_STOP, client_id: 1002 }], { employee_id: 102 })],
+    });
+    fireEvent.press(screen.getByRole('button', { name: 'Check-Out' }));
+    expect(await screen.findByText('Leistung erfassen?')).toBeTruthy();
+    // The question is about the stop as it was when "Check-Out" was pressed.
+    expect(screen.getByText('Klient #1001 — Leistungsnachweis jetzt dokumentieren?')).toBeTruthy();
+    expect(toursRequests()).toBe(2);
+    // The list stays behind the progress indicator until the question is answered.
+    expect(screen.getByTestId('loading')).toBeTruthy();
+  }
+
+  test('"Erfassen" opens the service record with the tour\'s employee, the stop\'s client and the stop', async () => {
+    await checkOutAndAsk();
+    fireEvent.press(screen.getByRole('button', { name: 'Erfassen' }));
+    await waitFor(() => expect(currentPage().name).toBe('Erfassung'));
+    expect(currentPage().params).toEqual({ employeeId: 102, clientId: 1001, tourStopId: 51 });
+    pressBack();
+    expect(await screen.findByText('COMPLETED')).toBeTruthy();
+    expect(screen.queryByTestId('loading')).toBeNull();
+    expect(screen.queryByText('Leistung erfassen?')).toBeNull();
+  });
+
+  test.each([
+    ['"Später"', () => fireEvent.press(screen.getByRole('button', { name: 'Später' }))],
+    ['a tap beside the question', () => fireEvent.press(screen.getByTestId('checkout-question-backdrop'))],
+  ])('%s opens nothing', async (_case, answer) => {
+    await checkOutAndAsk();
+    answer();
+    expect(await screen.findByText('COMPLETED')).toBeTruthy();
+    expect(screen.getByText('Erledigt')).toBeTruthy();
+    expect(currentPage().name).toBe('Tour');
+    await waitFor(() => expect(screen.queryByText('Leistung erfassen?')).toBeNull());
+  });
+
+  test("the device's back button closes the question as \"Später\" and leaves the page open", async () => {
+    type BackPress = Parameters<typeof BackHandler.addEventListener>[1];
+    const backHandlers: BackPress[] = [];
+    const spy = jest.spyOn(BackHandler, 'addEventListener').mockImplementation((_event, handler) => {
+      backHandlers.push(handler);
+      return { remove: () => backHandlers.splice(backHandlers.indexOf(handler), 1) };
+    });
+    try {
+      await checkOutAndAsk();
+      expect(backHandlers.length).toBeGreaterThan(0);
+      act(() => {
+        backHandlers.at(-1)?.({} as Parameters<BackPress>[0]);
+      });
+      expect(await screen.findByText('COMPLETED')).toBeTruthy();
+      expect(currentPage().name).toBe('Tour');
+    } finally {
+      spy.mockRestore();
+    }
+  });
+
+  test('closing the page while the question is up opens nothing', async () => {
+    await checkOutAndAsk();
+    pressBack();
+    expect(currentPage().name).toBe('Popp');
+    await act(() => new Promise((resolve) => setTimeout(resolve, 50)));
+    expect(currentPage().name).toBe('Popp');
+    expect(screen.queryByText('Leistung erfassen?')).toBeNull();
+  });
+});
+
+describe('PoPP hand-off', () => {
+  // Written as JSON text, so that 17.0 arrives as a float.
+  test.each([
+    ['17', 17],
+    ['"17"', 17],
+    ['17.0', 17],
+    ['17.9', 17],
+    ['-17.9', -17],
+    ['"0x11"', 17],
+    ['" 12 "', 12],
+    ['"abc"', null],
+    ['"17.5"', null],
+    ['"12a"', null],
+    ['null', null],
+    ['true', null],
+  ])('"besuch_id" %s gives %p', async (besuchId, expected) => {
+    const body = `[{"id":5,"date":"${DATE}","employee_id":101,"stops":[{"id":51,"client_id":1001,"status":"ARRIVED","besuch_id":${besuchId}}]}]`;
+    await openTour(tourWith([PLANNED_STOP]), { body });
+    fireEvent.press(await screen.findByRole('button', { name: 'PoPP' }));
+    await waitFor(() => expect(currentPage().name).toBe('Popp'));
+    expect(currentPage().params).toEqual({ clientId: 1001, besuchId: expected, employeeId: 101 });
+  });
+
+  test('client and employee go through the same reading; the PoPP page shows them', async () => {
+    const body = `[{"id":5,"date":"${DATE}","employee_id":101.0,"stops":[{"id":51,"client_id":"0x3E9","status":"ARRIVED","besuch_id":"abc"}]}]`;
+    await openTour(tourWith([PLANNED_STOP]), { body });
+    fireEvent.press(await screen.findByRole('button', { name: 'PoPP' }));
+    await waitFor(() => expect(currentPage().params).toEqual({ clientId: 1001, besuchId: null, employeeId: 101 }));
+    expect(await screen.findByDisplayValue('1001')).toBeTruthy();
+    expect(screen.getByDisplayValue('101')).toBeTruthy();
+  });
+});
