@@ -2,7 +2,7 @@ import assert from 'node:assert/strict';
 import { after, before, test } from 'node:test';
 import type { Locator, Page } from 'playwright-core';
 
-import { newPhone, screenshot, signIn, startStack, type Stack } from './harness';
+import { newPhone, screenshot, signIn, startStack, type Stack, waitUntil } from './harness';
 
 let stack: Stack;
 
@@ -82,14 +82,6 @@ async function pickTime(page: Page, field: 'Start' | 'Ende', hour: number, minut
   if (twelveHours && (await half.isEnabled())) await half.click();
   await page.getByRole('button', { name: 'Ok', exact: true }).click();
   await page.getByText('Select time').waitFor({ state: 'detached' });
-}
-
-async function waitUntil(what: string, check: () => boolean): Promise<void> {
-  for (let i = 0; i < 100; i++) {
-    if (check()) return;
-    await new Promise((resolve) => setTimeout(resolve, 50));
-  }
-  assert.fail(`timed out waiting for ${what}`);
 }
 
 test('from the dashboard: a complete record, saved and stored', async () => {

@@ -157,3 +157,12 @@ export async function signIn(page: Page, stack: Stack, username: string, passwor
   await page.getByLabel('Passwort').fill(password);
   await page.getByRole('button', { name: 'Anmelden' }).click();
 }
+
+/** Polls `check` until it holds (about five seconds at most), e.g. for a row the backend stores. */
+export async function waitUntil(what: string, check: () => boolean): Promise<void> {
+  for (let i = 0; i < 100; i++) {
+    if (check()) return;
+    await new Promise((resolve) => setTimeout(resolve, 50));
+  }
+  throw new Error(`timed out waiting for ${what}`);
+}

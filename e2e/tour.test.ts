@@ -2,7 +2,7 @@ import assert from 'node:assert/strict';
 import { after, before, test } from 'node:test';
 import type { Locator, Page } from 'playwright-core';
 
-import { newPhone, screenshot, signIn, startStack, type Stack } from './harness';
+import { newPhone, screenshot, signIn, startStack, type Stack, waitUntil } from './harness';
 
 let stack: Stack;
 
@@ -50,14 +50,6 @@ async function shot(page: Page, name: string): Promise<void> {
   await page.evaluate(() => (document.activeElement as HTMLElement | null)?.blur());
   await page.waitForTimeout(400);
   await screenshot(page, name);
-}
-
-async function waitUntil(what: string, check: () => boolean): Promise<void> {
-  for (let i = 0; i < 100; i++) {
-    if (check()) return;
-    await new Promise((resolve) => setTimeout(resolve, 50));
-  }
-  assert.fail(`timed out waiting for ${what}`);
 }
 
 test('a visit: check in, PoPP with the visit filled in, check out and document later', async () => {

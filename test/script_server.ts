@@ -143,3 +143,24 @@ export async function startScriptServer(): Promise<ScriptServer> {
     },
   };
 }
+
+/**
+ * An answer held back until the test releases it, for requests that must still be under way while
+ * the test looks at the page. `received` resolves once a request waits on it.
+ */
+export function heldResponse(answer: Responder = { body: {} }): {
+  responder: Responder;
+  received: Promise<void>;
+  release(): void;
+} {
+  let release: () => void = () => undefined;
+  let arrived: () => void = () => undefined;
+  const received = new Promise<void>((resolve) => (arrived = resolve));
+  const gate = new Promise<void>((resolve) => (release = resolve));
+  const responder: Responder = async (req) => {
+    arrived();
+    await gate;
+    return typeof answer === 'function' ? answer(req) : answer;
+  };
+  return { responder, received, release: () => release() };
+}

@@ -4,7 +4,7 @@ import { Snackbar } from 'react-native-paper';
 import { TimePickerModal } from 'react-native-paper-dates';
 
 import { colors } from '../theme';
-import { startScriptServer, type ScriptServer, type Responder } from '../../test/script_server';
+import { heldResponse, startScriptServer, type ScriptServer, type Responder } from '../../test/script_server';
 import { currentPage, pressBack, renderPages, testApi, testPlatform, type TestPlatform } from '../../test/render_app';
 
 let server: ScriptServer;
@@ -88,17 +88,6 @@ async function sentRecord(): Promise<Record<string, unknown>> {
 async function message(text: string) {
   expect(await screen.findByText(text)).toBeTruthy();
   return (screen.UNSAFE_getByType(Snackbar).props as { style?: { backgroundColor?: string } }).style?.backgroundColor;
-}
-
-/** A save answer that waits until the test lets it go. */
-function heldSave() {
-  let release: () => void = () => undefined;
-  const released = new Promise<void>((resolve) => (release = resolve));
-  const responder: Responder = async () => {
-    await released;
-    return { body: { id: 502 } };
-  };
-  return { responder, release };
 }
 
 describe('the record sent', () => {
@@ -269,7 +258,7 @@ describe('saving', () => {
   });
 
   test('while a save runs the button is disabled and a second tap sends nothing', async () => {
-    const held = heldSave();
+    const held = heldResponse({ body: { id: 502 } });
     await openForm({ employeeId: 3, clientId: 2, tourStopId: null }, { save: held.responder });
     await choose('Leistungskomplex', 'LK 01 — Kleine Morgen-/Abendtoilette');
     save();
@@ -284,7 +273,7 @@ describe('saving', () => {
   });
 
   test('a save that ends after the page was closed shows nothing and navigates nowhere', async () => {
-    const held = heldSave();
+    const held = heldResponse({ body: { id: 502 } });
     await openForm({ employeeId: 3, clientId: 2, tourStopId: null }, { save: held.responder });
     await choose('Leistungskomplex', 'LK 01 — Kleine Morgen-/Abendtoilette');
     save();

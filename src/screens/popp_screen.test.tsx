@@ -2,7 +2,7 @@ import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 
 import { colors, withOpacity } from '../theme';
-import { startScriptServer, type Responder, type ScriptServer } from '../../test/script_server';
+import { heldResponse, startScriptServer, type Responder, type ScriptServer } from '../../test/script_server';
 import { renderPages, testApi, testPlatform, type TestPlatform } from '../../test/render_app';
 
 let server: ScriptServer;
@@ -41,17 +41,6 @@ function sent(): Record<string, unknown>[] {
 
 function resultCard() {
   return screen.queryByTestId('popp-result');
-}
-
-/** A responder that holds its answer until the test releases it. */
-function held(answer: Responder) {
-  let release: () => void = () => undefined;
-  const gate = new Promise<void>((resolve) => (release = resolve));
-  const responder: Responder = async (req) => {
-    await gate;
-    return typeof answer === 'function' ? answer(req) : answer;
-  };
-  return { responder, release: () => release() };
 }
 
 test('opened without ids: the info box, empty fields with their hints', async () => {
@@ -191,7 +180,7 @@ describe('id fields', () => {
 
 test('while a verification runs: no card, both buttons disabled, the fields editable; again removes the card at once', async () => {
   server.once('POST', VERIFY_PATH, { body: { ok: false, message: 'Token ungültig' } });
-  const second = held({ body: VERIFIED });
+  const second = heldResponse({ body: VERIFIED });
   server.once('POST', VERIFY_PATH, second.responder);
   await openPopp();
   type('PoPP-Token', 'MOCK:Q750318264');

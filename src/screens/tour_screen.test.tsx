@@ -3,7 +3,7 @@ import { BackHandler, RefreshControl } from 'react-native';
 
 import { colors, withOpacity } from '../theme';
 import type { JsonObject } from '../json';
-import { startScriptServer, type Responder, type ScriptServer } from '../../test/script_server';
+import { heldResponse, startScriptServer, type Responder, type ScriptServer } from '../../test/script_server';
 import { currentPage, pressBack, pullToRefresh, renderPages, testApi, testPlatform, type TestPlatform } from '../../test/render_app';
 
 let server: ScriptServer;
@@ -66,17 +66,6 @@ async function pullAndSettle() {
   await listSettled();
 }
 
-/** A responder that holds its answer until the test releases it. */
-function held(answer: Responder) {
-  let release: () => void = () => undefined;
-  const gate = new Promise<void>((resolve) => (release = resolve));
-  const responder: Responder = async (req) => {
-    await gate;
-    return typeof answer === 'function' ? answer(req) : answer;
-  };
-  return { responder, release: () => release() };
-}
-
 interface HostNode {
   type: unknown;
   props: Record<string, unknown>;
@@ -128,7 +117,7 @@ test('title, stop numbers and the planned and actual lines; entries that are not
     "kaputt",
     {"id":4,"position":9,"planned_arrival":7.5,"planned_departure":null}
   ]}]`;
-  const reload = held({ body });
+  const reload = heldResponse({ body });
   await openTour(tourWith([], { shift_type: null }), reload.responder);
   expect(titles().at(-1)).toBe(`Tour null — ${DATE}`);
   reload.release();
@@ -177,7 +166,7 @@ describe('reload', () => {
   });
 
   test('an answer to an older reload never replaces what a newer one brought', async () => {
-    const slow = held({ body: [tourWith([PLANNED_STOP])] });
+    const slow = heldResponse({ body: [tourWith([PLANNED_STOP])] });
     await openTour(tourWith([PLANNED_STOP]), slow.responder);
     server.once('PUT', CHECKIN_PATH, { body: { id: 51, status: 'ARRIVED' } });
     server.once('GET', TOURS_PATH, { body: [tourWith([ARRIVED_STOP])] });
@@ -214,7 +203,7 @@ describe('reload', () => {
 describe('check-in', () => {
   test('sends the tour and stop ids, shows the progress meanwhile, then what the reload brings', async () => {
     await openTour(tourWith([PLANNED_STOP]));
-    const answer = held({ body: { id: 51, status: 'ARRIVED' } });
+    const answer = heldResponse({ body: { id: 51, status: 'ARRIVED' } });
     server.once('PUT', CHECKIN_PATH, answer.responder);
     server.once('GET', TOURS_PATH, { body: [tourWith([ARRIVED_STOP])] });
 
@@ -247,7 +236,7 @@ describe('check-in', () => {
 
   test('a failure after the page has closed shows nothing', async () => {
     await openTour(tourWith([PLANNED_STOP]));
-    const answer = held({ status: 500, body: 'kaputt' });
+    const answer = heldResponse({ status: 500, body: 'kaputt' });
     server.once('PUT', CHECKIN_PATH, answer.responder);
     fireEvent.press(screen.getByRole('button', { name: 'Check-In' }));
     await waitFor(() => expect(server.requests).toHaveLength(2));

@@ -6,7 +6,7 @@ import { colors } from '../theme';
 import { Icon } from '../ui/icons';
 import { _fmtMinutes, _fmtTime } from './zeiterfassung_screen';
 import type { LocationPermission } from '../platform/location';
-import { startScriptServer, type ScriptServer } from '../../test/script_server';
+import { heldResponse, startScriptServer, type ScriptServer } from '../../test/script_server';
 import {
   pressBack,
   pullToRefresh,
@@ -63,13 +63,6 @@ function openPage(status: object = dayStatus()) {
 const posts = () => server.requests.filter((r) => r.method === 'POST' && r.path === STEMPELN);
 const loads = () => server.requests.filter((r) => r.path === HEUTE).length;
 const queued = () => platform.kvStore.lists.get(QUEUE_KEY);
-
-/** An answer the test lets go when it wants to. */
-function heldAnswer(answer: { status?: number; body?: object }) {
-  let release: () => void = () => undefined;
-  const held = new Promise<void>((resolve) => (release = resolve));
-  return { respond: () => held.then(() => answer), release: () => release() };
-}
 
 /** The background colour nearest above a text, e.g. of the message bar that shows it. */
 function backgroundOf(text: string): unknown {
@@ -169,8 +162,8 @@ test.each([
 
 test('a successful stamp: busy while it runs, the position sent, the green bar, then a reload', async () => {
   openPage();
-  const answer = heldAnswer({ body: { id: 9 } });
-  server.on('POST', STEMPELN, answer.respond);
+  const answer = heldResponse({ body: { id: 9 } });
+  server.on('POST', STEMPELN, answer.responder);
   fireEvent.press(await screen.findByRole('button', { name: 'Kommen stempeln' }));
 
   await waitFor(() => expect(posts()).toHaveLength(1));
@@ -297,8 +290,8 @@ test('leaving the page while a stamp runs: it is still sent and queued, without 
   server.on('GET', '/api/v1/tours?tour_date=2026-12-19', { body: [] });
   server.on('GET', HEUTE, { body: dayStatus() });
   renderPages(platform, testApi(platform, server.baseUrl), [{ name: 'Home' }, { name: 'Zeiterfassung' }]);
-  const answer = heldAnswer({ status: 503, body: { detail: 'wartung' } });
-  server.on('POST', STEMPELN, answer.respond);
+  const answer = heldResponse({ status: 503, body: { detail: 'wartung' } });
+  server.on('POST', STEMPELN, answer.responder);
 
   fireEvent.press(await screen.findByRole('button', { name: 'Kommen stempeln' }));
   await waitFor(() => expect(posts()).toHaveLength(1));
@@ -364,8 +357,8 @@ test('"Jetzt senden" tapped twice during a slow flush sends each entry once', as
   expect(await screen.findByText('2 Offline-Stempelung(en) in Warteschlange')).toBeTruthy();
   expect(posts()).toHaveLength(2);
 
-  const answer = heldAnswer({ body: { id: 1 } });
-  server.once('POST', STEMPELN, answer.respond);
+  const answer = heldResponse({ body: { id: 1 } });
+  server.once('POST', STEMPELN, answer.responder);
   server.on('POST', STEMPELN, { body: { id: 2 } });
   fireEvent.press(screen.getByText('Jetzt senden'));
   await waitFor(() => expect(posts()).toHaveLength(3));
@@ -561,8 +554,8 @@ test('a failed reload keeps the older status and its button under the error card
 });
 
 test('while loading only the progress indicator shows, and the refresh button still works', async () => {
-  const first = heldAnswer({ body: dayStatus() });
-  server.once('GET', HEUTE, first.respond);
+  const first = heldResponse({ body: dayStatus() });
+  server.once('GET', HEUTE, first.responder);
   openPage(dayStatus({ kommt_um: '2025-01-15T06:07:00Z', naechster_typ: 'PAUSE_START' }));
   expect(await screen.findByTestId('loading')).toBeTruthy();
   await waitFor(() => expect(loads()).toBe(1));

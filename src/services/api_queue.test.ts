@@ -1,6 +1,6 @@
 import { JsonFloat, parseJson, type JsonObject } from '../json';
 import { MemoryKeyValueStore, MemorySecureStore, StoreFailure } from '../../test/fakes';
-import { startScriptServer, type ScriptServer, type ScriptedResponse } from '../../test/script_server';
+import { heldResponse, startScriptServer, type ScriptServer, type ScriptedResponse } from '../../test/script_server';
 import { ApiService } from './api_service';
 
 const QUEUE = 'co_stempel_queue';
@@ -36,20 +36,6 @@ const entry = (typ: string, lat: number | null = null): JsonObject => ({
 });
 
 const sentTypes = () => server.requests.map((r) => (parseJson(r.body) as JsonObject)['typ']);
-
-/** A responder that keeps its answer back until `release` is called. */
-function held(answer: ScriptedResponse = { body: {} }) {
-  let release: () => void = () => undefined;
-  let arrived: () => void = () => undefined;
-  const received = new Promise<void>((resolve) => (arrived = resolve));
-  const gate = new Promise<void>((resolve) => (release = resolve));
-  const responder = async () => {
-    arrived();
-    await gate;
-    return answer;
-  };
-  return { responder, received, release: () => release() };
-}
 
 describe('empty queue', () => {
   test('an absent key reads as empty; a flush sends nothing and leaves the key absent', async () => {
@@ -220,7 +206,7 @@ describe('one writer at a time', () => {
   test('an entry queued during a flush is kept, and its write waits for the flush', async () => {
     const client = api();
     await client.queueStempel(entry('KOMMT'));
-    const hold = held();
+    const hold = heldResponse();
     server.on('POST', STEMPELN, hold.responder);
 
     const order: string[] = [];
