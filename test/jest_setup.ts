@@ -5,4 +5,3 @@ jest.mock('react-native-safe-area-context', () => mockSafeAreaContext);
 
 // jest-expo stubs fetch; the client under test talks to real local servers instead.
 globalThis.fetch = nodeFetch as unknown as typeof fetch;
-
