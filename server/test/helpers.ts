@@ -111,3 +111,17 @@ export interface StopJson {
   actual_arrival: string | null;
   actual_departure: string | null;
 }
+
+/** The body of a clock event as the app sends it, with `change` applied. */
+export const clockEvent = (typ: string, change: Record<string, unknown> = {}) => ({
+  typ,
+  geo_lat: null,
+  geo_lng: null,
+  geo_accuracy: null,
+  tour_id: null,
+  dienstplan_eintrag_id: null,
+  bemerkung: null,
+  device_id: null,
+  quelle: 'MOBILE',
+  ...change,
+});

@@ -8,7 +8,7 @@ import { after, before, describe, test } from 'node:test';
 import { createDevServer } from '../src/app';
 import { DEFAULT_DB_PATH, readSettings } from '../src/config';
 import { parseJson } from '../src/json';
-import { startServer, type Harness, type TourJson } from './helpers';
+import { clockEvent, startServer, type Harness, type TourJson } from './helpers';
 
 describe('HTTP surface', () => {
   let h: Harness;
@@ -104,17 +104,7 @@ describe('test mode reset', () => {
     await h.call('PUT', `/tours/${frueh.id}/stops/${planned.id}/checkin`, { token });
     await h.call('POST', '/zeiterfassung/stempeln', {
       token,
-      json: {
-        typ: 'KOMMT',
-        geo_lat: null,
-        geo_lng: null,
-        geo_accuracy: null,
-        tour_id: null,
-        dienstplan_eintrag_id: null,
-        bemerkung: null,
-        device_id: null,
-        quelle: 'MOBILE',
-      },
+      json: clockEvent('KOMMT'),
     });
     assert.equal(h.count('stempelungen'), 1);
 

@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 import { after, afterEach, before, beforeEach, describe, test } from 'node:test';
 
-import { at, startServer, type Harness } from './helpers';
+import { at, clockEvent as event, startServer, type Harness } from './helpers';
 
 interface Status {
   datum: string;
@@ -15,19 +15,6 @@ interface Status {
 }
 
 const iso = (d: Date): string => d.toISOString().slice(0, 19) + 'Z';
-
-const event = (typ: string, change: Record<string, unknown> = {}) => ({
-  typ,
-  geo_lat: null,
-  geo_lng: null,
-  geo_accuracy: null,
-  tour_id: null,
-  dienstplan_eintrag_id: null,
-  bemerkung: null,
-  device_id: null,
-  quelle: 'MOBILE',
-  ...change,
-});
 
 describe('time clock', () => {
   let h: Harness;

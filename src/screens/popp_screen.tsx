@@ -4,9 +4,10 @@ import { ActivityIndicator, Button, TextInput } from 'react-native-paper';
 
 import { jsonText, parseWholeNumber, type JsonObject, type JsonValue } from '../json';
 import { failureText, type ApiService } from '../services/api_service';
-import { colors, withOpacity } from '../theme';
+import { colors } from '../theme';
 import { Icon } from '../ui/icons';
 import { useMounted } from '../ui/use_mounted';
+import { TintedBox } from '../ui/widgets';
 
 const MOCK_TOKEN = 'MOCK:Q750318264';
 
@@ -106,13 +107,7 @@ export function PoppScreen({
     const success = ok === true;
     const cardColor = success ? colors.success : colors.danger;
     return (
-      <View
-        testID="popp-result"
-        style={[
-          styles.resultCard,
-          { backgroundColor: withOpacity(cardColor, 0.14), borderColor: withOpacity(cardColor, 0.35) },
-        ]}
-      >
+      <TintedBox testID="popp-result" color={cardColor} fill={0.14} border={0.35} style={styles.resultCard}>
         <Text style={[styles.resultMessage, { color: success ? colors.successText : colors.dangerText }]}>{message}</Text>
         {success && result != null && (
           <>
@@ -121,7 +116,7 @@ export function PoppScreen({
             {_resultLine('Status', result.status)}
           </>
         )}
-      </View>
+      </TintedBox>
     );
   };
 
@@ -141,10 +136,10 @@ export function PoppScreen({
 
   return (
     <ScrollView style={styles.page} contentContainerStyle={styles.column} keyboardShouldPersistTaps="handled">
-      <View style={styles.infoBox}>
+      <TintedBox color={colors.accent} fill={0.1} border={0.35} style={styles.infoBox}>
         <Icon name="shield" size={22} color={colors.accent} />
         <Text style={styles.infoText}>Mock-Nachweis aktiv. Testformat: MOCK:Q750318264</Text>
-      </View>
+      </TintedBox>
 
       <Text style={styles.caption}>PoPP-Token</Text>
       <TextInput
@@ -201,10 +196,6 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     gap: 12,
     padding: 14,
-    borderRadius: 12,
-    borderWidth: 1,
-    borderColor: withOpacity(colors.accent, 0.35),
-    backgroundColor: withOpacity(colors.accent, 0.1),
     marginBottom: 20,
   },
   infoText: { flex: 1, color: colors.appName, fontSize: 13 },
@@ -216,7 +207,7 @@ const styles = StyleSheet.create({
   verifyButton: { borderRadius: 12 },
   verifyContent: { height: 48 },
   verifyLabel: { fontWeight: 'bold', fontSize: 16 },
-  resultCard: { marginTop: 20, padding: 16, borderRadius: 12, borderWidth: 1 },
+  resultCard: { marginTop: 20, padding: 16 },
   resultMessage: { fontSize: 15, fontWeight: '600' },
   resultLine: { color: colors.text, fontSize: 13, marginTop: 6, fontFamily: MONOSPACE },
 });

@@ -17,7 +17,7 @@ import { colors, theme, withOpacity } from '../theme';
 import { Icon, type IconName } from '../ui/icons';
 import { useMessages } from '../ui/messages';
 import { useMounted } from '../ui/use_mounted';
-import { Card, LoadingView, SectionTitle, refreshControl } from '../ui/widgets';
+import { Card, LoadingView, SectionTitle, TintedBox, refreshControl } from '../ui/widgets';
 
 // ---------------------------------------------------------------------------------------------------------
 // Clock event types
@@ -442,19 +442,19 @@ export function ZeiterfassungScreen({ api }: { api: ApiService }) {
   };
 
   const _offlineBanner = () => (
-    <View style={styles.banner}>
+    <TintedBox color={colors.warning} fill={0.15} border={0.4} style={styles.banner}>
       <Icon name="cloud-off" size={22} color={colors.warning} />
       <Text style={styles.bannerText}>{`${_queuedCount} Offline-Stempelung(en) in Warteschlange`}</Text>
       <Button mode="text" textColor={colors.warning} onPress={() => void _init()} compact>
         Jetzt senden
       </Button>
-    </View>
+    </TintedBox>
   );
 
   const _errorCard = (text: string) => (
-    <View style={styles.errorCard}>
+    <TintedBox color={colors.danger} fill={0.1} border={0.3} style={styles.errorCard}>
       <Text style={styles.errorText}>{text}</Text>
-    </View>
+    </TintedBox>
   );
 
   if (_loading) return <LoadingView />;
@@ -479,10 +479,6 @@ const styles = StyleSheet.create({
   list: { padding: 16, paddingBottom: 32 },
   gap: { height: 20 },
   errorCard: {
-    backgroundColor: withOpacity(colors.danger, 0.1),
-    borderColor: withOpacity(colors.danger, 0.3),
-    borderWidth: 1,
-    borderRadius: 12,
     padding: 12,
     marginBottom: 12,
   },
@@ -491,10 +487,6 @@ const styles = StyleSheet.create({
     flexDirection: 'row',
     alignItems: 'center',
     gap: 10,
-    backgroundColor: withOpacity(colors.warning, 0.15),
-    borderColor: withOpacity(colors.warning, 0.4),
-    borderWidth: 1,
-    borderRadius: 12,
     paddingVertical: 6,
     paddingLeft: 12,
     paddingRight: 4,

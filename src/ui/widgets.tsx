@@ -37,6 +37,33 @@ export function Card({ children, style, testID }: { children: ReactNode; style?:
   );
 }
 
+/**
+ * A rounded box tinted in one colour: filled with it at `fill` opacity, outlined with it at `border`
+ * opacity. Notices, banners and result cards use it.
+ */
+export function TintedBox({
+  color,
+  fill,
+  border,
+  style,
+  testID,
+  children,
+}: {
+  color: string;
+  fill: number;
+  border: number;
+  style?: StyleProp<ViewStyle>;
+  testID?: string;
+  children: ReactNode;
+}) {
+  const tint = { backgroundColor: withOpacity(color, fill), borderColor: withOpacity(color, border) };
+  return (
+    <View testID={testID} style={[styles.tinted, tint, style]}>
+      {children}
+    </View>
+  );
+}
+
 /** Small grey heading above a group of cards or rows. */
 export function SectionTitle({ children }: { children: string }) {
   return <Text style={styles.sectionTitle}>{children}</Text>;
@@ -78,6 +105,7 @@ const styles = StyleSheet.create({
     borderWidth: 1,
     borderRadius: 12,
   },
+  tinted: { borderWidth: 1, borderRadius: 12 },
   sectionTitle: {
     color: colors.secondaryText,
     fontSize: 13,
