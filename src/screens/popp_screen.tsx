@@ -3,7 +3,8 @@ import { Platform, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { ActivityIndicator, Button, TextInput } from 'react-native-paper';
 
 import { jsonText, parseWholeNumber, type JsonObject, type JsonValue } from '../json';
-import { failureText, type ApiService } from '../services/api_service';
+import type { ApiService } from '../services/api_service';
+import { failureText } from '../services/failures';
 import { colors } from '../theme';
 import { Icon } from '../ui/icons';
 import { useMounted } from '../ui/use_mounted';

@@ -4,7 +4,8 @@ import { Button, Dialog, Portal } from 'react-native-paper';
 
 import { JsonFloat, asInt, isInt, isJsonObject, jsonText, type JsonObject, type JsonValue } from '../json';
 import { useAppNavigation } from '../navigation';
-import { failureText, type ApiService } from '../services/api_service';
+import type { ApiService } from '../services/api_service';
+import { failureText } from '../services/failures';
 import { colors, withOpacity } from '../theme';
 import { Icon } from '../ui/icons';
 import { useMessages } from '../ui/messages';

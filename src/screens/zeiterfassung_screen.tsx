@@ -12,7 +12,8 @@ import {
   type LocationService,
   type Position,
 } from '../platform/location';
-import { failureText, type ApiService } from '../services/api_service';
+import type { ApiService } from '../services/api_service';
+import { failureText } from '../services/failures';
 import { colors, theme, withOpacity } from '../theme';
 import { Icon, type IconName } from '../ui/icons';
 import { useMessages } from '../ui/messages';

@@ -6,16 +6,8 @@ import {
   type ScriptServer,
   type ScriptedResponse,
 } from '../../test/script_server';
-import {
-  ApiError,
-  ApiService,
-  DEFAULT_BASE_URL,
-  RequestUrlError,
-  ResponseFormatError,
-  TransportError,
-  failureText,
-  type NachweisInput,
-} from './api_service';
+import { ApiService, DEFAULT_BASE_URL, type NachweisInput } from './api_service';
+import { ApiError, RequestUrlError, ResponseFormatError, TransportError, failureText } from './failures';
 
 let server: ScriptServer;
 let secure: MemorySecureStore;
