@@ -328,7 +328,13 @@ test('a queue write that fails: no message, no banner, and the page is no longer
 
 test.each([
   ['two accepted', 200, '2 Offline-Stempelung(en) nachgereicht', null, []],
-  ['one refused', 409, null, '1 Offline-Stempelung(en) in Warteschlange', [queueEntry('KOMMT')]],
+  [
+    'one refused',
+    409,
+    null,
+    '1 Offline-Stempelung(en) in Warteschlange',
+    [queueEntry('KOMMT').replace(/}$/, ',"letzte_ablehnung":"Exception: Stempelung fehlgeschlagen: {\\"detail\\":\\"x\\"}"}')],
+  ],
 ])('opening with queued events, %s', async (_case, status, message, banner, left) => {
   const entries = status === 200 ? [queueEntry('KOMMT'), queueEntry('PAUSE_START')] : [queueEntry('KOMMT')];
   platform.kvStore.lists.set(QUEUE_KEY, entries);

@@ -35,6 +35,9 @@ const entry = (typ: string, lat: number | null = null): JsonObject => ({
   quelle: 'MOBILE',
 });
 
+/** The stored queue, each entry decoded. */
+const storedEntries = () => (kv.lists.get(QUEUE) ?? []).map((text) => parseJson(text) as JsonObject);
+
 const sentTypes = () => server.requests.map((r) => (parseJson(r.body) as JsonObject)['typ']);
 
 describe('empty queue', () => {
@@ -76,7 +79,7 @@ describe('queueStempel', () => {
 });
 
 describe('flushStempelQueue', () => {
-  test('sends every entry in order as a full clock event and stores an empty list with one write', async () => {
+  test('sends every entry in order as a full clock event; each sent entry leaves the stored list at once', async () => {
     kv.lists.set(QUEUE, [
       '{"typ":"KOMMT","geo_lat":51,"geo_lng":7,"geo_accuracy":20,"quelle":"MOBILE"}',
       '{"typ":"GEHT","geo_lat":null,"geo_lng":null,"geo_accuracy":null,"quelle":"MOBILE"}',
@@ -91,7 +94,7 @@ describe('flushStempelQueue', () => {
     ]);
     expect(server.requests[0]?.headers['authorization']).toBe('Bearer tok-1');
     expect(kv.lists.get(QUEUE)).toEqual([]);
-    expect(kv.writes).toBe(1);
+    expect(kv.writes).toBe(2);
   });
 
   test('passes the further keys on, and "MOBILE" whatever the entry says; absent keys are null', async () => {
@@ -106,28 +109,39 @@ describe('flushStempelQueue', () => {
     );
   });
 
-  test('of three entries the server refuses the second: it alone stays, the requests went in order', async () => {
+  test('of three entries the server refuses the second: it alone stays, with the refusal, the requests went in order', async () => {
     const client = api();
     for (const typ of ['KOMMT', 'PAUSE_START', 'PAUSE_ENDE']) await client.queueStempel(entry(typ));
-    const stored = kv.lists.get(QUEUE) ?? [];
     server.on('POST', STEMPELN, (req) =>
       req.body.includes('PAUSE_START') ? { status: 409, body: { detail: 'passt nicht' } } : { body: {} },
     );
     await expect(client.flushStempelQueue()).resolves.toEqual({ failed: 1, sent: 2 });
     expect(sentTypes()).toEqual(['KOMMT', 'PAUSE_START', 'PAUSE_ENDE']);
-    expect(kv.lists.get(QUEUE)).toEqual([stored[1]]);
+    expect(storedEntries()).toEqual([
+      { ...entry('PAUSE_START'), letzte_ablehnung: 'Exception: Stempelung fehlgeschlagen: {"detail":"passt nicht"}' },
+    ]);
   });
 
-  test.each<[string, ScriptedResponse]>([
-    ['status 201', { status: 201, body: {} }],
-    ['status 500', { status: 500, body: 'Internal Server Error' }],
-    ['an answer that is not an object', { body: [] }],
-    ['a dropped connection', { drop: true }],
-  ])('an entry answered with %s stays queued', async (_name, answer) => {
+  test.each<[string, ScriptedResponse, string | undefined]>([
+    ['status 201', { status: 201, body: {} }, 'Exception: Stempelung fehlgeschlagen: {}'],
+    ['status 500', { status: 500, body: 'Internal Server Error' }, 'Exception: Stempelung fehlgeschlagen: Internal Server Error'],
+    ['an answer that is not an object', { body: [] }, 'Die Antwort des Servers ist kein JSON-Objekt.'],
+    ['a dropped connection', { drop: true }, undefined],
+  ])('an entry answered with %s stays queued, with the refusal text if there was an answer', async (_name, answer, refusal) => {
     kv.lists.set(QUEUE, ['{"typ":"KOMMT"}']);
     server.on('POST', STEMPELN, answer);
     await expect(api().flushStempelQueue()).resolves.toEqual({ failed: 1, sent: 0 });
-    expect(kv.lists.get(QUEUE)).toEqual(['{"typ":"KOMMT"}']);
+    expect(storedEntries()).toEqual([refusal === undefined ? { typ: 'KOMMT' } : { typ: 'KOMMT', letzte_ablehnung: refusal }]);
+  });
+
+  test('a refusal text from an earlier flush is replaced by the newer one, and kept through a lost connection', async () => {
+    kv.lists.set(QUEUE, ['{"typ":"KOMMT","letzte_ablehnung":"alt"}']);
+    server.on('POST', STEMPELN, { drop: true });
+    await api().flushStempelQueue();
+    expect(storedEntries()).toEqual([{ typ: 'KOMMT', letzte_ablehnung: 'alt' }]);
+    server.on('POST', STEMPELN, { status: 409, body: 'neu' });
+    await api().flushStempelQueue();
+    expect(storedEntries()).toEqual([{ typ: 'KOMMT', letzte_ablehnung: 'Exception: Stempelung fehlgeschlagen: neu' }]);
   });
 
   test.each([
@@ -145,14 +159,19 @@ describe('flushStempelQueue', () => {
     server.on('POST', STEMPELN, { body: {} });
     await expect(api().flushStempelQueue()).resolves.toEqual({ failed: 1, sent: 2 });
     expect(sentTypes()).toEqual(['KOMMT', 'GEHT']);
-    expect(kv.lists.get(QUEUE)).toEqual([bad]);
+    expect(storedEntries()).toEqual([
+      { ...(parseJson(bad) as JsonObject), letzte_ablehnung: expect.stringMatching(/^Ungültiger Wert unter "\w+"/) },
+    ]);
   });
 
   test('kept entries are written again from the object read, in their order', async () => {
     kv.lists.set(QUEUE, ['{ "typ" : 1 , "geo_lat" : 7.0 }', '{"typ":"KOMMT"}', '{"n":1e2,"typ":[]}']);
     server.on('POST', STEMPELN, { body: {} });
     await expect(api().flushStempelQueue()).resolves.toEqual({ failed: 2, sent: 1 });
-    expect(kv.lists.get(QUEUE)).toEqual(['{"typ":1,"geo_lat":7.0}', '{"n":100.0,"typ":[]}']);
+    expect(kv.lists.get(QUEUE)).toEqual([
+      '{"typ":1,"geo_lat":7.0,"letzte_ablehnung":"Ungültiger Wert unter \\"typ\\" im gespeicherten Eintrag."}',
+      '{"n":100.0,"typ":[],"letzte_ablehnung":"Ungültiger Wert unter \\"typ\\" im gespeicherten Eintrag."}',
+    ]);
   });
 
   test.each([
@@ -330,4 +349,107 @@ describe('entries stay with the user who queued them', () => {
     expect(stamps.map((r) => r.headers['authorization'])).toEqual(['Bearer tok-anna']);
     expect(kv.lists.get(QUEUE)).toEqual([]);
   });
+});
+
+describe('a flush survives being stopped', () => {
+  test('killed after the second send: the next flush sends again only the event that was on its way', async () => {
+    const client = api();
+    for (const typ of ['KOMMT', 'PAUSE_START', 'PAUSE_ENDE']) await client.queueStempel(entry(typ));
+    server.on('POST', STEMPELN, () => {
+      // The app is gone before it can note that the second event went through.
+      if (server.requests.length === 2) kv.failWrites = true;
+      return { body: {} };
+    });
+    await expect(client.flushStempelQueue()).rejects.toBeInstanceOf(StoreFailure);
+    expect(storedEntries().map((e) => e['typ'])).toEqual(['PAUSE_START', 'PAUSE_ENDE']);
+
+    kv.failWrites = false;
+    await expect(api().flushStempelQueue()).resolves.toEqual({ failed: 0, sent: 2 });
+    expect(sentTypes()).toEqual(['KOMMT', 'PAUSE_START', 'PAUSE_START', 'PAUSE_ENDE']);
+  });
+});
+
+describe('the time of the tap', () => {
+  test.each<[string, string, string | null]>([
+    ['with a tap time and no remark: the remark says when it happened',
+      '{"typ":"KOMMT","erfasst_um":"2026-12-20T07:00:12+01:00"}', 'Offline erfasst: 2026-12-20T07:00:12+01:00'],
+    ['with a remark of its own: that remark', '{"typ":"KOMMT","bemerkung":"Nachtrag","erfasst_um":"2026-12-20T07:00:12+01:00"}', 'Nachtrag'],
+    ['queued before tap times were kept: no remark', '{"typ":"KOMMT"}', null],
+  ])('an entry %s', async (_name, stored, bemerkung) => {
+    kv.lists.set(QUEUE, [stored]);
+    server.on('POST', STEMPELN, { body: {} });
+    await api().flushStempelQueue();
+    const sent = parseJson(server.requests[0]?.body ?? '') as JsonObject;
+    expect(sent['bemerkung']).toBe(bemerkung);
+    expect(Object.keys(sent)).not.toContain('erfasst_um');
+  });
+});
+
+describe('discarding a waiting event', () => {
+  test('removes exactly that entry of the current user and leaves the others in place', async () => {
+    const annas = '{"typ":"KOMMT","queued_by":"anna"}';
+    kv.lists.set(QUEUE, [annas, '{"typ":"PAUSE_START","queued_by":"ben"}', '{"typ":"GEHT","queued_by":"ben"}']);
+    const ben = api('ben');
+    await expect(ben.discardStempel({ typ: 'PAUSE_START', queued_by: 'ben' })).resolves.toBe(true);
+    expect(kv.lists.get(QUEUE)).toEqual([annas, '{"typ":"GEHT","queued_by":"ben"}']);
+    await expect(ben.discardStempel({ typ: 'KOMMT', queued_by: 'anna' })).resolves.toBe(false);
+    await expect(ben.discardStempel({ typ: 'PAUSE_START', queued_by: 'ben' })).resolves.toBe(false);
+    expect(kv.lists.get(QUEUE)).toEqual([annas, '{"typ":"GEHT","queued_by":"ben"}']);
+  });
+});
+
+describe('the owner of an entry queued before the profile is known', () => {
+  test('is the name used to sign in, so the next user never sends it', async () => {
+    server.on('POST', '/api/v1/auth/login', (req) => ({
+      body: { access_token: req.body.includes('"anna"') ? 'tok-anna' : 'tok-ben' },
+    }));
+    server.on('GET', '/api/v1/auth/me', { status: 503, body: 'Wartung' });
+    server.on('POST', STEMPELN, { body: {} });
+
+    const first = api();
+    await first.login('anna', 'pw');
+    await expect(first.getMe()).rejects.toThrow();
+    await first.queueStempel(entry('KOMMT'));
+    await first.logout();
+
+    const second = api();
+    await second.login('ben', 'pw');
+    await expect(second.getQueuedStempel()).resolves.toEqual([]);
+    await expect(second.flushStempelQueue()).resolves.toEqual({ failed: 0, sent: 0 });
+    expect(server.requests.filter((r) => r.path === STEMPELN)).toHaveLength(0);
+  });
+
+  test('becomes the name the backend reports when it spells it otherwise', async () => {
+    server.on('POST', '/api/v1/auth/login', { body: { access_token: 'tok-anna' } });
+    server.on('GET', '/api/v1/auth/me', { body: { username: 'anna' } });
+    server.on('POST', STEMPELN, { body: {} });
+    const client = api();
+    await client.login('Anna', 'pw');
+    await client.queueStempel(entry('KOMMT'));
+    await client.getMe();
+    expect(storedEntries()).toEqual([{ ...entry('KOMMT'), queued_by: 'anna' }]);
+    await expect(client.flushStempelQueue()).resolves.toEqual({ failed: 0, sent: 1 });
+  });
+});
+
+describe('the last known status', () => {
+  const status = { status: 'IN_SCHICHT', naechster_typ: 'PAUSE_START' };
+
+  test("is the signed-in user's only, and is gone after sign-out", async () => {
+    const anna = api('anna');
+    await anna.rememberTagesStatus(status, '2026-12-20T07:05:00+01:00');
+    await expect(anna.lastTagesStatus()).resolves.toEqual({ status, loadedAt: '2026-12-20T07:05:00+01:00' });
+    await expect(api('ben').lastTagesStatus()).resolves.toBeNull();
+    await expect(api(null).lastTagesStatus()).resolves.toBeNull();
+    await anna.logout();
+    await expect(api('anna').lastTagesStatus()).resolves.toBeNull();
+  });
+
+  test.each(['kaputt', '[]', '{"user":"anna","status":[],"loaded_at":"x"}', '{"user":"anna","status":{}}'])(
+    'a stored text %s reads as none',
+    async (text) => {
+      kv.strings.set('co_tagesstatus', text);
+      await expect(api('anna').lastTagesStatus()).resolves.toBeNull();
+    },
+  );
 });

@@ -730,14 +730,24 @@ describe('sign-in state', () => {
     expect(kv.strings.has('co_user')).toBe(false);
   });
 
-  test('a new sign-in forgets the previous user until getMe names the new one', async () => {
+  test('a new sign-in takes the name used to sign in until getMe names the user', async () => {
     kv.strings.set('co_user', 'anna');
     server.on('POST', '/api/v1/auth/login', { body: { access_token: 'tok-ben' } });
     const client = api();
     client.userName = 'anna';
     await client.login('ben', 'pw');
-    expect(client.userName).toBeNull();
-    expect(kv.strings.has('co_user')).toBe(false);
+    expect(client.userName).toBe('ben');
+    expect(kv.strings.get('co_user')).toBe('ben');
+  });
+
+  test('a sign-out whose token removal fails fails, and the token in memory is gone all the same', async () => {
+    await secure.setItem('co_token', 'tok-1');
+    const client = api();
+    client.accessToken = 'tok-1';
+    secure.failWrites = true;
+    await expect(client.logout()).rejects.toBeInstanceOf(StoreFailure);
+    expect(client.accessToken).toBeNull();
+    expect(client._headers()).toEqual({ 'Content-Type': 'application/json' });
   });
 });
 

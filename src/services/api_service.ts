@@ -1,9 +1,9 @@
-import { JsonFloat, isJsonObject, stringifyJson, type JsonObject, type JsonValue } from '../json';
+import { JsonFloat, isJsonObject, parseJson, stringifyJson, type JsonObject, type JsonValue } from '../json';
 import { kvStore, type KeyValueStore } from '../platform/kv_store';
 import { secureStore, type SecureStore } from '../platform/secure_store';
 import { ApiError, ResponseFormatError } from './failures';
 import { exchange, objectFrom, readArray, readObject, readText, refusal, type Answer, type Method } from './http';
-import { Outbox, WriterChain, type FlushResult } from './outbox';
+import { OWNER_KEY, Outbox, REFUSAL_KEY, WriterChain, type FlushResult } from './outbox';
 import { readQueuedFields } from './queued_stempel';
 import { checkRequestUrl } from './request_url';
 
@@ -26,6 +26,15 @@ const TOKEN_KEY = 'co_token';
 const BASE_URL_KEY = 'co_base_url';
 const USER_KEY = 'co_user';
 const QUEUE_KEY = 'co_stempel_queue';
+const NACHWEIS_QUEUE_KEY = 'co_nachweis_queue';
+const LAST_STATUS_KEY = 'co_tagesstatus';
+
+/** When a queued clock event was tapped, as the device's local time with its offset. */
+export const CAPTURED_AT_KEY = 'erfasst_um';
+/** When a queued service record was saved, as the device's local time with its offset. */
+export const SAVED_AT_KEY = 'gespeichert_um';
+/** Keys the device adds to a queued request; they are not sent. */
+const QUEUE_ONLY_KEYS: readonly string[] = [OWNER_KEY, REFUSAL_KEY, CAPTURED_AT_KEY, SAVED_AT_KEY];
 
 const DEFAULT_TIMEOUT_MS = 30_000;
 
@@ -61,6 +70,27 @@ function floatOrNull(v: number | null): JsonFloat | null {
   return v === null ? null : new JsonFloat(v);
 }
 
+function nachweisBody(n: NachweisInput): JsonObject {
+  return {
+    client_id: n.clientId,
+    employee_id: n.employeeId,
+    leistungskomplex_id: n.leistungskomplexId,
+    date: n.date,
+    time_start: n.timeStart,
+    time_end: n.timeEnd,
+    duration_minutes: n.durationMinutes,
+    status: 'COMPLETED',
+    signature_client: n.signatureClient,
+    notes: n.notes,
+    tour_stop_id: n.tourStopId,
+  };
+}
+
+/** A queued request without the keys the device added to it. */
+function requestPart(entry: JsonObject): JsonObject {
+  return Object.fromEntries(Object.entries(entry).filter(([key]) => !QUEUE_ONLY_KEYS.includes(key)));
+}
+
 function checkId(what: string, id: number): void {
   if (!Number.isSafeInteger(id)) throw new Error(`Ungültige ${what}: ${String(id)}`);
 }
@@ -78,6 +108,7 @@ export class ApiService {
   private readonly timeoutMs: number;
   private readonly fetchImpl: typeof fetch | undefined;
   private readonly stempelQueue: Outbox;
+  private readonly nachweisQueue: Outbox;
 
   constructor(
     private readonly secure: SecureStore = secureStore,
@@ -86,7 +117,10 @@ export class ApiService {
   ) {
     this.timeoutMs = options.timeoutMs ?? DEFAULT_TIMEOUT_MS;
     this.fetchImpl = options.fetch;
-    this.stempelQueue = new Outbox(kv, QUEUE_KEY, 'Offline-Stempelung', new WriterChain(), () => this.userName);
+    const writers = new WriterChain();
+    const currentUser = () => this.userName;
+    this.stempelQueue = new Outbox(kv, QUEUE_KEY, 'Offline-Stempelung', writers, currentUser);
+    this.nachweisQueue = new Outbox(kv, NACHWEIS_QUEUE_KEY, 'Gespeicherter Leistungsnachweis', writers, currentUser);
   }
 
   // -- Sign-in state ------------------------------------------------------------------------------------
@@ -108,12 +142,17 @@ export class ApiService {
     await this.kv.setString(BASE_URL_KEY, url);
   }
 
-  /** Signs out on this device only: the stored base URL and the offline queue stay. */
+  /**
+   * Signs out on this device only: the stored base URL and the offline queues stay. Fails when the
+   * stored token could not be removed; the token in memory is gone either way.
+   */
   async logout(): Promise<void> {
     this.accessToken = null;
     this.userName = null;
     await this.secure.deleteItem(TOKEN_KEY);
-    await this.kv.remove(USER_KEY);
+    // Both are bound to the user's name, so a leftover is never shown or used for anyone else.
+    await this.kv.remove(USER_KEY).catch(() => undefined);
+    await this.kv.remove(LAST_STATUS_KEY).catch(() => undefined);
   }
 
   _headers(): Record<string, string> {
@@ -132,15 +171,15 @@ export class ApiService {
       body,
       { 'Content-Type': 'application/json' },
       async (answer) => {
-        if (answer.status !== 200) throw new ApiError('Login fehlgeschlagen');
+        if (answer.status !== 200) throw new ApiError('Login fehlgeschlagen', answer.status);
         const result = await readObject(answer);
         const token = result['access_token'];
         if (typeof token !== 'string') {
           throw new ResponseFormatError('Die Anmeldeantwort des Servers enthält kein Zugangstoken.');
         }
-        // A new sign-in: whose it is becomes known with the next getMe. Until then no owned queue entry is sent.
-        this.userName = null;
-        await this.kv.remove(USER_KEY);
+        // Until the profile names the user, what is queued belongs to the name used to sign in.
+        this.userName = username;
+        await this.kv.setString(USER_KEY, username);
         await this.saveToken(token);
         return result;
       },
@@ -149,10 +188,16 @@ export class ApiService {
 
   getMe(): Promise<JsonObject> {
     return this.request('GET', '/auth/me', null, this._headers(), async (answer) => {
-      if (answer.status !== 200) throw new ApiError('Nicht autorisiert');
+      if (answer.status !== 200) throw new ApiError('Nicht autorisiert', answer.status);
       const profile = await readObject(answer);
       const name = profile['username'];
       if (typeof name === 'string' && name !== this.userName) {
+        const signInName = this.userName;
+        if (signInName !== null) {
+          // The backend may spell the name otherwise than it was typed: the entries stay this user's.
+          await this.stempelQueue.renameOwner(signInName, name);
+          await this.nachweisQueue.renameOwner(signInName, name);
+        }
         this.userName = name;
         await this.kv.setString(USER_KEY, name);
       }
@@ -163,7 +208,7 @@ export class ApiService {
   getTours(date: string | null = null): Promise<JsonValue[]> {
     const path = date === null ? '/tours' : `/tours?tour_date=${encodeURIComponent(date)}`;
     return this.request('GET', path, null, this._headers(), async (answer) => {
-      if (answer.status !== 200) throw new ApiError('Fehler');
+      if (answer.status !== 200) throw new ApiError('Fehler', answer.status);
       return readArray(answer);
     });
   }
@@ -187,19 +232,10 @@ export class ApiService {
   }
 
   createNachweis(n: NachweisInput): Promise<JsonObject> {
-    const body = stringifyJson({
-      client_id: n.clientId,
-      employee_id: n.employeeId,
-      leistungskomplex_id: n.leistungskomplexId,
-      date: n.date,
-      time_start: n.timeStart,
-      time_end: n.timeEnd,
-      duration_minutes: n.durationMinutes,
-      status: 'COMPLETED',
-      signature_client: n.signatureClient,
-      notes: n.notes,
-      tour_stop_id: n.tourStopId,
-    });
+    return this.postNachweis(stringifyJson(nachweisBody(n)));
+  }
+
+  private postNachweis(body: string): Promise<JsonObject> {
     return this.request('POST', '/leistungsnachweise', body, this._headers(), async (answer) => {
       if (answer.status !== 200) throw await refusal(answer, 'Fehler: ');
       return readObject(answer);
@@ -274,11 +310,70 @@ export class ApiService {
     return this.stempelQueue.entries();
   }
 
+  /**
+   * Sends the waiting clock events, oldest first. An event with the time of its tap and no remark of
+   * its own says when it really happened: "Offline erfasst: " and that time.
+   */
   flushStempelQueue(): Promise<FlushResult> {
     return this.stempelQueue.flush((entry) => {
       const f = readQueuedFields(entry);
+      const capturedAt = entry[CAPTURED_AT_KEY];
+      if (f.extra.bemerkung === null && typeof capturedAt === 'string') {
+        f.extra.bemerkung = `Offline erfasst: ${capturedAt}`;
+      }
       return this.stempeln(f.typ, f.lat, f.lng, f.accuracy, f.extra);
     });
+  }
+
+  /** Removes one waiting clock event the user gave up; false when it is no longer queued. */
+  discardStempel(entry: JsonObject): Promise<boolean> {
+    return this.stempelQueue.discard(entry);
+  }
+
+  // Service records that could not be sent wait under "co_nachweis_queue": the request body exactly as
+  // it was sent, with the user who made it and the device time it was saved.
+
+  /** Queues the record `createNachweis` could not send, saved at `savedAt` (local time with offset). */
+  queueNachweis(n: NachweisInput, savedAt: string): Promise<void> {
+    return this.nachweisQueue.append({ ...nachweisBody(n), [SAVED_AT_KEY]: savedAt });
+  }
+
+  getQueuedNachweise(): Promise<JsonObject[]> {
+    return this.nachweisQueue.entries();
+  }
+
+  /** Sends the waiting service records, oldest first; only an answer 200 counts as sent. */
+  flushNachweisQueue(): Promise<FlushResult> {
+    return this.nachweisQueue.flush((entry) => this.postNachweis(stringifyJson(requestPart(entry))));
+  }
+
+  /** Removes one waiting service record the user gave up; false when it is no longer queued. */
+  discardNachweis(entry: JsonObject): Promise<boolean> {
+    return this.nachweisQueue.discard(entry);
+  }
+
+  // -- Last known status of the time clock --------------------------------------------------------------
+
+  /** Keeps `status` as the signed-in user's last known status, loaded at `loadedAt` (local time with offset). */
+  async rememberTagesStatus(status: JsonObject, loadedAt: string): Promise<void> {
+    if (this.userName === null) return;
+    await this.kv.setString(LAST_STATUS_KEY, stringifyJson({ user: this.userName, loaded_at: loadedAt, status }));
+  }
+
+  /** The signed-in user's last known status and when it was loaded; null when there is none. */
+  async lastTagesStatus(): Promise<{ status: JsonObject; loadedAt: string } | null> {
+    const text = await this.kv.getString(LAST_STATUS_KEY);
+    if (text === null || this.userName === null) return null;
+    let stored: JsonValue;
+    try {
+      stored = parseJson(text);
+    } catch {
+      return null;
+    }
+    if (!isJsonObject(stored) || stored['user'] !== this.userName) return null;
+    const status = stored['status'];
+    const loadedAt = stored['loaded_at'];
+    return isJsonObject(status) && typeof loadedAt === 'string' ? { status, loadedAt } : null;
   }
 
   // -- Requests and answers -----------------------------------------------------------------------------

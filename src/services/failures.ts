@@ -14,6 +14,14 @@ export class Failure extends Error {
 export class ApiError extends Failure {
   override name = 'ApiError';
 
+  constructor(
+    message: string,
+    /** The HTTP status of the refused answer. */
+    readonly status: number | null = null,
+  ) {
+    super(message);
+  }
+
   override toString(): string {
     return `Exception: ${this.message}`;
   }
@@ -41,4 +49,15 @@ export function failureText(e: unknown): string {
   } catch {
     return 'Unbekannter Fehler';
   }
+}
+
+/**
+ * Whether a failed send may well go through later, so what was sent is kept to be sent again: no
+ * connection or no answer in time, a sign-in that ran out (401), the server busy (408, 429) or failing
+ * (5xx). Any other refusal would be refused again.
+ */
+export function isWorthRetrying(e: unknown): boolean {
+  if (e instanceof TransportError) return true;
+  if (!(e instanceof ApiError) || e.status === null) return false;
+  return e.status === 401 || e.status === 408 || e.status === 429 || e.status >= 500;
 }

@@ -118,5 +118,5 @@ export async function readArray(answer: Answer): Promise<JsonValue[]> {
 export async function refusal(answer: Answer, prefix: string): Promise<ApiError> {
   const bytes = await answer.bytes();
   const text = decodeBytes(bytes, charsetOf(answer.contentType)) ?? latin1(bytes);
-  return new ApiError(prefix + text);
+  return new ApiError(prefix + text, answer.status);
 }

@@ -1,8 +1,15 @@
 import { JsonFloat, isInt, type JsonObject } from '../json';
+import { Failure } from './failures';
 
 // Reading a queued clock event back into the arguments of `stempeln`.
 
-class QueuedFieldError extends Error {}
+class QueuedFieldError extends Failure {
+  override name = 'QueuedFieldError';
+
+  constructor(key: string) {
+    super(`Ungültiger Wert unter "${key}" im gespeicherten Eintrag.`);
+  }
+}
 
 function queuedNumber(entry: JsonObject, key: string): number | null {
   const v = entry[key];
