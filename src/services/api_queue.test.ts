@@ -1,6 +1,11 @@
 import { JsonFloat, parseJson, type JsonObject } from '../json';
 import { MemoryKeyValueStore, MemorySecureStore, StoreFailure } from '../../test/fakes';
-import { heldResponse, startScriptServer, type ScriptServer, type ScriptedResponse } from '../../test/script_server';
+import {
+  heldResponse,
+  startScriptServer,
+  type ScriptServer,
+  type ScriptedResponse,
+} from '../../test/script_server';
 import { ApiService } from './api_service';
 
 const QUEUE = 'co_stempel_queue';
@@ -118,21 +123,33 @@ describe('flushStempelQueue', () => {
     await expect(client.flushStempelQueue()).resolves.toEqual({ failed: 1, sent: 2 });
     expect(sentTypes()).toEqual(['KOMMT', 'PAUSE_START', 'PAUSE_ENDE']);
     expect(storedEntries()).toEqual([
-      { ...entry('PAUSE_START'), letzte_ablehnung: 'Exception: Stempelung fehlgeschlagen: {"detail":"passt nicht"}' },
+      {
+        ...entry('PAUSE_START'),
+        letzte_ablehnung: 'Exception: Stempelung fehlgeschlagen: {"detail":"passt nicht"}',
+      },
     ]);
   });
 
   test.each<[string, ScriptedResponse, string | undefined]>([
     ['status 201', { status: 201, body: {} }, 'Exception: Stempelung fehlgeschlagen: {}'],
-    ['status 500', { status: 500, body: 'Internal Server Error' }, 'Exception: Stempelung fehlgeschlagen: Internal Server Error'],
+    [
+      'status 500',
+      { status: 500, body: 'Internal Server Error' },
+      'Exception: Stempelung fehlgeschlagen: Internal Server Error',
+    ],
     ['an answer that is not an object', { body: [] }, 'Die Antwort des Servers ist kein JSON-Objekt.'],
     ['a dropped connection', { drop: true }, undefined],
-  ])('an entry answered with %s stays queued, with the refusal text if there was an answer', async (_name, answer, refusal) => {
-    kv.lists.set(QUEUE, ['{"typ":"KOMMT"}']);
-    server.on('POST', STEMPELN, answer);
-    await expect(api().flushStempelQueue()).resolves.toEqual({ failed: 1, sent: 0 });
-    expect(storedEntries()).toEqual([refusal === undefined ? { typ: 'KOMMT' } : { typ: 'KOMMT', letzte_ablehnung: refusal }]);
-  });
+  ])(
+    'an entry answered with %s stays queued, with the refusal text if there was an answer',
+    async (_name, answer, refusal) => {
+      kv.lists.set(QUEUE, ['{"typ":"KOMMT"}']);
+      server.on('POST', STEMPELN, answer);
+      await expect(api().flushStempelQueue()).resolves.toEqual({ failed: 1, sent: 0 });
+      expect(storedEntries()).toEqual([
+        refusal === undefined ? { typ: 'KOMMT' } : { typ: 'KOMMT', letzte_ablehnung: refusal },
+      ]);
+    },
+  );
 
   test('a refusal text from an earlier flush is replaced by the newer one, and kept through a lost connection', async () => {
     kv.lists.set(QUEUE, ['{"typ":"KOMMT","letzte_ablehnung":"alt"}']);
@@ -141,7 +158,9 @@ describe('flushStempelQueue', () => {
     expect(storedEntries()).toEqual([{ typ: 'KOMMT', letzte_ablehnung: 'alt' }]);
     server.on('POST', STEMPELN, { status: 409, body: 'neu' });
     await api().flushStempelQueue();
-    expect(storedEntries()).toEqual([{ typ: 'KOMMT', letzte_ablehnung: 'Exception: Stempelung fehlgeschlagen: neu' }]);
+    expect(storedEntries()).toEqual([
+      { typ: 'KOMMT', letzte_ablehnung: 'Exception: Stempelung fehlgeschlagen: neu' },
+    ]);
   });
 
   test.each([
@@ -160,7 +179,10 @@ describe('flushStempelQueue', () => {
     await expect(api().flushStempelQueue()).resolves.toEqual({ failed: 1, sent: 2 });
     expect(sentTypes()).toEqual(['KOMMT', 'GEHT']);
     expect(storedEntries()).toEqual([
-      { ...(parseJson(bad) as JsonObject), letzte_ablehnung: expect.stringMatching(/^Ungültiger Wert unter "\w+"/) },
+      {
+        ...(parseJson(bad) as JsonObject),
+        letzte_ablehnung: expect.stringMatching(/^Ungültiger Wert unter "\w+"/),
+      },
     ]);
   });
 
@@ -371,9 +393,16 @@ describe('a flush survives being stopped', () => {
 
 describe('the time of the tap', () => {
   test.each<[string, string, string | null]>([
-    ['with a tap time and no remark: the remark says when it happened',
-      '{"typ":"KOMMT","erfasst_um":"2026-12-20T07:00:12+01:00"}', 'Offline erfasst: 2026-12-20T07:00:12+01:00'],
-    ['with a remark of its own: that remark', '{"typ":"KOMMT","bemerkung":"Nachtrag","erfasst_um":"2026-12-20T07:00:12+01:00"}', 'Nachtrag'],
+    [
+      'with a tap time and no remark: the remark says when it happened',
+      '{"typ":"KOMMT","erfasst_um":"2026-12-20T07:00:12+01:00"}',
+      'Offline erfasst: 2026-12-20T07:00:12+01:00',
+    ],
+    [
+      'with a remark of its own: that remark',
+      '{"typ":"KOMMT","bemerkung":"Nachtrag","erfasst_um":"2026-12-20T07:00:12+01:00"}',
+      'Nachtrag',
+    ],
     ['queued before tap times were kept: no remark', '{"typ":"KOMMT"}', null],
   ])('an entry %s', async (_name, stored, bemerkung) => {
     kv.lists.set(QUEUE, [stored]);
@@ -388,7 +417,11 @@ describe('the time of the tap', () => {
 describe('discarding a waiting event', () => {
   test('removes exactly that entry of the current user and leaves the others in place', async () => {
     const annas = '{"typ":"KOMMT","queued_by":"anna"}';
-    kv.lists.set(QUEUE, [annas, '{"typ":"PAUSE_START","queued_by":"ben"}', '{"typ":"GEHT","queued_by":"ben"}']);
+    kv.lists.set(QUEUE, [
+      annas,
+      '{"typ":"PAUSE_START","queued_by":"ben"}',
+      '{"typ":"GEHT","queued_by":"ben"}',
+    ]);
     const ben = api('ben');
     await expect(ben.discardStempel({ typ: 'PAUSE_START', queued_by: 'ben' })).resolves.toBe(true);
     expect(kv.lists.get(QUEUE)).toEqual([annas, '{"typ":"GEHT","queued_by":"ben"}']);

@@ -2,7 +2,16 @@ import { JsonFloat, isJsonObject, parseJson, stringifyJson, type JsonObject, typ
 import { kvStore, type KeyValueStore } from '../platform/kv_store';
 import { secureStore, type SecureStore } from '../platform/secure_store';
 import { ApiError, ResponseFormatError } from './failures';
-import { exchange, objectFrom, readArray, readObject, readText, refusal, type Answer, type Method } from './http';
+import {
+  exchange,
+  objectFrom,
+  readArray,
+  readObject,
+  readText,
+  refusal,
+  type Answer,
+  type Method,
+} from './http';
 import { OWNER_KEY, Outbox, REFUSAL_KEY, WriterChain, type FlushResult } from './outbox';
 import { readQueuedFields } from './queued_stempel';
 import { checkRequestUrl } from './request_url';
@@ -120,7 +129,13 @@ export class ApiService {
     const writers = new WriterChain();
     const currentUser = () => this.userName;
     this.stempelQueue = new Outbox(kv, QUEUE_KEY, 'Offline-Stempelung', writers, currentUser);
-    this.nachweisQueue = new Outbox(kv, NACHWEIS_QUEUE_KEY, 'Gespeicherter Leistungsnachweis', writers, currentUser);
+    this.nachweisQueue = new Outbox(
+      kv,
+      NACHWEIS_QUEUE_KEY,
+      'Gespeicherter Leistungsnachweis',
+      writers,
+      currentUser,
+    );
   }
 
   // -- Sign-in state ------------------------------------------------------------------------------------
@@ -357,7 +372,10 @@ export class ApiService {
   /** Keeps `status` as the signed-in user's last known status, loaded at `loadedAt` (local time with offset). */
   async rememberTagesStatus(status: JsonObject, loadedAt: string): Promise<void> {
     if (this.userName === null) return;
-    await this.kv.setString(LAST_STATUS_KEY, stringifyJson({ user: this.userName, loaded_at: loadedAt, status }));
+    await this.kv.setString(
+      LAST_STATUS_KEY,
+      stringifyJson({ user: this.userName, loaded_at: loadedAt, status }),
+    );
   }
 
   /** The signed-in user's last known status and when it was loaded; null when there is none. */

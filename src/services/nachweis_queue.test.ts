@@ -86,7 +86,9 @@ describe('flushing the records', () => {
     // Sent again without the device's own keys.
     server.on('POST', NACHWEISE, { body: { id: 9 } });
     await expect(client.flushNachweisQueue()).resolves.toEqual({ failed: 0, sent: 2 });
-    expect(server.requests.slice(4).every((r) => !/letzte_ablehnung|queued_by|gespeichert_um/.test(r.body))).toBe(true);
+    expect(
+      server.requests.slice(4).every((r) => !/letzte_ablehnung|queued_by|gespeichert_um/.test(r.body)),
+    ).toBe(true);
   });
 
   test('only 200 counts as sent', async () => {
@@ -122,7 +124,9 @@ describe('flushing the records', () => {
 
   test('a stored text that does not decode fails the flush before anything is sent', async () => {
     kv.lists.set(QUEUE, ['{"client_id":1}', 'kaputt']);
-    await expect(api().flushNachweisQueue()).rejects.toThrow('Gespeicherter Leistungsnachweis Nr. 2 ist unlesbar.');
+    await expect(api().flushNachweisQueue()).rejects.toThrow(
+      'Gespeicherter Leistungsnachweis Nr. 2 ist unlesbar.',
+    );
     expect(server.requests).toHaveLength(0);
   });
 

@@ -115,7 +115,9 @@ export class Outbox {
     return this.writers.run(async () => {
       const { texts, entries } = await this.read();
       const wanted = stringifyJson(entry);
-      const at = entries.findIndex((stored, i) => this.isOwn(stored) && reencode(stored, texts[i]) === wanted);
+      const at = entries.findIndex(
+        (stored, i) => this.isOwn(stored) && reencode(stored, texts[i]) === wanted,
+      );
       if (at < 0) return false;
       texts.splice(at, 1);
       await this.kv.setStringList(this.key, texts);
