@@ -30,17 +30,14 @@ interface DropdownItem {
   text: string;
 }
 
-export function ErfassungScreen({
-  api,
-  employeeId,
-  clientId,
-  tourStopId,
-}: {
+interface ErfassungScreenProps {
   api: ApiService;
   employeeId: number | null;
   clientId: number | null;
   tourStopId: number | null;
-}) {
+}
+
+export function ErfassungScreen({ api, employeeId, clientId, tourStopId }: ErfassungScreenProps) {
   const navigation = useAppNavigation();
   const { clock } = usePlatform();
   const { showMessage } = useMessages();
@@ -124,62 +121,34 @@ export function ErfassungScreen({
 
   if (_loading) return <LoadingView />;
 
-  const clientItems: DropdownItem[] = _clients.map((c) => ({
-    value: c.id as number,
-    text: `${jsonText(c.first_name)} ${jsonText(c.last_name)} (${jsonText(c.client_number)})`,
-  }));
-  const lkItems: DropdownItem[] = _leistungskomplexe.map((lk) => ({
-    value: lk.id as number,
-    text: `${jsonText(lk.lk_number)} — ${jsonText(lk.name)}`,
-  }));
   const selectedLk = _selectedLkId != null ? _leistungskomplexe.find((lk) => lk.id === _selectedLkId) : undefined;
 
   return (
     <>
       <ScrollView contentContainerStyle={pageContent} keyboardShouldPersistTaps="handled">
         <_label text="Klient" />
-        <_dropdown items={clientItems} onChanged={setSelectedClientId} value={_selectedClientId} caption="Klient" />
+        <_dropdown items={_clients.map(clientItem)} onChanged={setSelectedClientId} value={_selectedClientId} caption="Klient" />
 
         <_label text="Leistungskomplex" />
-        <_dropdown items={lkItems} onChanged={setSelectedLkId} value={_selectedLkId} caption="Leistungskomplex" />
+        <_dropdown items={_leistungskomplexe.map(lkItem)} onChanged={setSelectedLkId} value={_selectedLkId} caption="Leistungskomplex" />
 
         {selectedLk != null && <DetailCard lk={selectedLk} />}
 
         <_label text="Zeitraum" />
-        <View style={styles.timeRow}>
-          <_timeButton label="Start" time={_startTime} onPress={() => _pick(_startTime, setStartTime)} />
-          <_timeButton label="Ende" time={_endTime} onPress={() => _pick(_endTime, setEndTime)} />
-          {_startTime != null && _endTime != null && <Text style={styles.duration}>{`${_calcDuration()} Min`}</Text>}
-        </View>
+        <TimeRange
+          start={_startTime}
+          end={_endTime}
+          minutes={_calcDuration()}
+          onPickStart={() => _pick(_startTime, setStartTime)}
+          onPickEnd={() => _pick(_endTime, setEndTime)}
+        />
 
         <SignatureRow ticked={_signature} onToggle={() => setSignature((ticked) => !ticked)} />
 
         <_label text="Notizen (optional)" />
-        <TextField
-          value={_notesCtrl}
-          onChangeText={setNotesText}
-          placeholder="Besonderheiten..."
-          multiline
-          numberOfLines={3}
-          accessibilityLabel="Notizen (optional)"
-          style={styles.notes}
-          contentStyle={styles.notesContent}
-          outlineStyle={styles.fieldOutline}
-        />
+        <NotesField value={_notesCtrl} onChange={setNotesText} />
 
-        <BusyButton
-          mode="contained"
-          icon="save"
-          label="Leistungsnachweis speichern"
-          busy={_saving}
-          busyLabel="Speichern..."
-          onPress={() => void _save()}
-          buttonColor={colors.success}
-          textColor={colors.text}
-          style={styles.saveButton}
-          contentStyle={styles.saveContent}
-          labelStyle={styles.saveLabel}
-        />
+        <SaveButton saving={_saving} onPress={() => void _save()} />
       </ScrollView>
 
       <TimePicker
@@ -277,6 +246,61 @@ const _timeButton = function TimeButton({ label, time, onPress }: TimeButtonProp
   );
 };
 
+interface TimeRangeProps {
+  start: TimeOfDay | null;
+  end: TimeOfDay | null;
+  /** The duration, shown once both ends are set. */
+  minutes: number;
+  onPickStart: () => void;
+  onPickEnd: () => void;
+}
+
+/** The start and end fields side by side, then the minutes between them. */
+function TimeRange({ start, end, minutes, onPickStart, onPickEnd }: TimeRangeProps) {
+  return (
+    <View style={styles.timeRow}>
+      <_timeButton label="Start" time={start} onPress={onPickStart} />
+      <_timeButton label="Ende" time={end} onPress={onPickEnd} />
+      {start != null && end != null && <Text style={styles.duration}>{`${minutes} Min`}</Text>}
+    </View>
+  );
+}
+
+/** The optional notes: three lines of free text. */
+function NotesField({ value, onChange }: { value: string; onChange: (text: string) => void }) {
+  return (
+    <TextField
+      value={value}
+      onChangeText={onChange}
+      placeholder="Besonderheiten..."
+      multiline
+      numberOfLines={3}
+      accessibilityLabel="Notizen (optional)"
+      style={styles.notes}
+      contentStyle={styles.notesContent}
+      outlineStyle={styles.fieldOutline}
+    />
+  );
+}
+
+function SaveButton({ saving, onPress }: { saving: boolean; onPress: () => void }) {
+  return (
+    <BusyButton
+      mode="contained"
+      icon="save"
+      label="Leistungsnachweis speichern"
+      busy={saving}
+      busyLabel="Speichern..."
+      onPress={onPress}
+      buttonColor={colors.success}
+      textColor={colors.text}
+      style={styles.saveButton}
+      contentStyle={styles.saveContent}
+      labelStyle={styles.saveLabel}
+    />
+  );
+}
+
 /** The chosen catalogue entry: its name, then price, time value and whether it needs a Fachkraft. */
 function DetailCard({ lk }: { lk: JsonObject }) {
   return (
@@ -304,6 +328,17 @@ function SignatureRow({ ticked, onToggle }: { ticked: boolean; onToggle: () => v
       {ticked && <Icon name="check-circle" size={22} color={colors.success} testID="signature-confirmed" />}
     </View>
   );
+}
+
+/** A client as the drop-down offers it: "first last (number)". */
+function clientItem(client: JsonObject): DropdownItem {
+  const text = `${jsonText(client.first_name)} ${jsonText(client.last_name)} (${jsonText(client.client_number)})`;
+  return { value: client.id as number, text };
+}
+
+/** A catalogue entry as the drop-down offers it: "number — name". */
+function lkItem(lk: JsonObject): DropdownItem {
+  return { value: lk.id as number, text: `${jsonText(lk.lk_number)} — ${jsonText(lk.name)}` };
 }
 
 /**

@@ -102,16 +102,12 @@ export function TourScreen({ api, tour }: { api: ApiService; tour: JsonObject })
   const currentTour = useRef(tour);
   const { busy, run } = useInFlight();
 
-  const [refreshing, setRefreshing] = useState(false);
-  const pulls = useRef(0);
   // Reloads may overlap (opening, pulling down, after a check-in); only the latest one started may
   // replace the tour, so a slow answer from before a check-in never brings back the old status.
   const reloadsStarted = useRef(0);
 
-  // The question after a check-out: the stop it is about, whether it is up, and who waits for the answer.
-  const [questionStop, setQuestionStop] = useState<JsonObject | null>(null);
-  const [questionOpen, setQuestionOpen] = useState(false);
-  const [pendingAnswer] = useState<{ resolve: ((yes: boolean) => void) | null }>(() => ({ resolve: null }));
+  const question = useCheckoutQuestion();
+  const _askErfassen = question.ask;
 
   const title = `Tour ${jsonText(shownTour.shift_type)} — ${jsonText(shownTour.date)}`;
   useLayoutEffect(() => {
@@ -135,44 +131,7 @@ export function TourScreen({ api, tour }: { api: ApiService; tour: JsonObject })
 
   useLoadOnce(_reload);
 
-  // A page that closes while the question is up answers it with "no", so the check-out comes to its end.
-  useEffect(
-    () => () => {
-      const resolve = pendingAnswer.resolve;
-      pendingAnswer.resolve = null;
-      resolve?.(false);
-    },
-    [pendingAnswer],
-  );
-
-  const _pullToRefresh = useCallback(() => {
-    pulls.current += 1;
-    setRefreshing(true);
-    void _reload().finally(() => {
-      pulls.current -= 1;
-      if (mounted.current && pulls.current === 0) setRefreshing(false);
-    });
-  }, [_reload, mounted]);
-
-  const _askErfassen = useCallback(
-    (stop: JsonObject) =>
-      new Promise<boolean>((resolve) => {
-        pendingAnswer.resolve = resolve;
-        setQuestionStop(stop);
-        setQuestionOpen(true);
-      }),
-    [pendingAnswer],
-  );
-
-  const _answer = useCallback(
-    (yes: boolean) => {
-      const resolve = pendingAnswer.resolve;
-      pendingAnswer.resolve = null;
-      setQuestionOpen(false);
-      resolve?.(yes);
-    },
-    [pendingAnswer],
-  );
+  const { refreshing, pull: _pullToRefresh } = usePullToRefresh(_reload);
 
   /** Sends a check-in or check-out; true when the backend accepted it, else the message bar tells why. */
   const _send = useCallback(
@@ -257,12 +216,69 @@ export function TourScreen({ api, tour }: { api: ApiService; tour: JsonObject })
         />
       )}
       <CheckoutQuestion
-        visible={questionOpen}
-        clientId={questionStop?.client_id}
-        onAnswer={_answer}
+        visible={question.open}
+        clientId={question.stop?.client_id}
+        onAnswer={question.answer}
       />
     </View>
   );
+}
+
+/** A pull-down reload: `refreshing` while at least one pulled reload is under way. */
+function usePullToRefresh(reload: () => Promise<void>) {
+  const mounted = useMounted();
+  const [refreshing, setRefreshing] = useState(false);
+  const pulls = useRef(0);
+  const pull = useCallback(() => {
+    pulls.current += 1;
+    setRefreshing(true);
+    void reload().finally(() => {
+      pulls.current -= 1;
+      if (mounted.current && pulls.current === 0) setRefreshing(false);
+    });
+  }, [reload, mounted]);
+  return { refreshing, pull };
+}
+
+/**
+ * The question after a check-out: the stop it is about, whether it is up, and the answer as a promise.
+ * A page that closes while the question is up answers it with "no", so the check-out comes to its end.
+ */
+function useCheckoutQuestion() {
+  const [stop, setStop] = useState<JsonObject | null>(null);
+  const [open, setOpen] = useState(false);
+  const [pending] = useState<{ resolve: ((yes: boolean) => void) | null }>(() => ({ resolve: null }));
+
+  useEffect(
+    () => () => {
+      const resolve = pending.resolve;
+      pending.resolve = null;
+      resolve?.(false);
+    },
+    [pending],
+  );
+
+  const ask = useCallback(
+    (about: JsonObject) =>
+      new Promise<boolean>((resolve) => {
+        pending.resolve = resolve;
+        setStop(about);
+        setOpen(true);
+      }),
+    [pending],
+  );
+
+  const answer = useCallback(
+    (yes: boolean) => {
+      const resolve = pending.resolve;
+      pending.resolve = null;
+      setOpen(false);
+      resolve?.(yes);
+    },
+    [pending],
+  );
+
+  return { stop, open, ask, answer };
 }
 
 function _stopKey(item: StopItem): string {
