@@ -6,6 +6,8 @@
  * objects in key order (JS puts integer-like keys such as "1" first, whatever their place in the text).
  */
 
+import { JSON_ESCAPES as ESCAPES } from './json_escapes';
+
 /** A JSON number written with a fraction or an exponent (12.0, 1e3, 0.5): a floating-point number. Plain JS numbers are JSON integers. */
 export class JsonFloat {
   constructor(readonly value: number) {}
@@ -37,16 +39,6 @@ const MAX_DEPTH = 512;
 
 const NUMBER_PATTERN = /-?(?:0|[1-9][0-9]*)(\.[0-9]+)?([eE][+-]?[0-9]+)?/y;
 
-const ESCAPES: Record<string, string> = {
-  '"': '"',
-  '\\': '\\',
-  '/': '/',
-  b: '\b',
-  f: '\f',
-  n: '\n',
-  r: '\r',
-  t: '\t',
-};
 
 class Parser {
   private pos = 0;

@@ -1,40 +1,30 @@
-import { screen, waitFor } from '@testing-library/react-native';
-
 import { registerPlugins } from './platform/plugins';
-import { startScriptServer, type ScriptServer } from '../test/script_server';
-import { renderApp, testPlatform, type TestPlatform } from '../test/render_app';
+import { renderApp, screen, setupScreenTest, startScriptServer, waitFor } from '../test/setup';
 
-let server: ScriptServer;
-let platform: TestPlatform;
+const t = setupScreenTest();
 
-beforeEach(async () => {
-  server = await startScriptServer();
-  platform = testPlatform();
-});
-afterEach(() => server.close());
-
-function storeSignIn(token: string | null, baseUrl: string | null = server.baseUrl) {
-  if (token != null) platform.secureStore.values.set('co_token', token);
-  if (baseUrl != null) platform.kvStore.strings.set('co_base_url', baseUrl);
+function storeSignIn(token: string | null, baseUrl: string | null = t.server.baseUrl) {
+  if (token != null) t.platform.secureStore.values.set('co_token', token);
+  if (baseUrl != null) t.platform.kvStore.strings.set('co_base_url', baseUrl);
 }
 
 describe('start-up routing', () => {
   test('first start: no request, login screen with the default server', async () => {
     storeSignIn(null, null);
-    renderApp(platform);
+    renderApp(t.platform);
     expect(await screen.findByText('Anmelden')).toBeTruthy();
-    expect(server.requests).toHaveLength(0);
+    expect(t.server.requests).toHaveLength(0);
     await waitFor(() => screen.getByText('Server-URL ändern'));
   });
 
   test('a token the backend accepts opens the dashboard, asking the stored server', async () => {
     storeSignIn('tok-1');
-    server.on('GET', '/api/v1/auth/me', { body: { username: 'schwester.anna', employee_id: 3 } });
-    server.on('GET', '/api/v1/tours?tour_date=2026-12-19', { body: [] });
-    renderApp(platform);
+    t.server.on('GET', '/api/v1/auth/me', { body: { username: 'schwester.anna', employee_id: 3 } });
+    t.server.on('GET', '/api/v1/tours?tour_date=2026-12-19', { body: [] });
+    renderApp(t.platform);
     expect(await screen.findByText('Keine Touren für heute')).toBeTruthy();
-    expect(server.requests[0]).toMatchObject({ method: 'GET', path: '/api/v1/auth/me' });
-    expect(server.requests[0]?.headers.authorization).toBe('Bearer tok-1');
+    expect(t.server.requests[0]).toMatchObject({ method: 'GET', path: '/api/v1/auth/me' });
+    expect(t.server.requests[0]?.headers.authorization).toBe('Bearer tok-1');
     expect(screen.queryByText('Anmelden')).toBeNull();
   });
 
@@ -43,44 +33,51 @@ describe('start-up routing', () => {
     ['an answer that is not a profile', { status: 200, body: [1, 2] }],
   ])('%s signs out and opens the login screen without a message', async (_case, answer) => {
     storeSignIn('tok-1');
-    server.on('GET', '/api/v1/auth/me', answer);
-    renderApp(platform);
+    t.server.on('GET', '/api/v1/auth/me', answer);
+    renderApp(t.platform);
     expect(await screen.findByText('Anmelden')).toBeTruthy();
-    expect(platform.secureStore.values.has('co_token')).toBe(false);
-    expect(platform.kvStore.strings.get('co_base_url')).toBe(server.baseUrl);
+    expect(t.platform.secureStore.values.has('co_token')).toBe(false);
+    expect(t.platform.kvStore.strings.get('co_base_url')).toBe(t.server.baseUrl);
     expect(screen.queryByText('Benutzername oder Passwort falsch')).toBeNull();
   });
 
   test('without a connection the stored sign-in is kept and the dashboard opens', async () => {
-    const unreachable = server.baseUrl;
-    await server.close();
-    server = await startScriptServer();
+    const unreachable = t.server.baseUrl;
+    await t.server.close();
+    t.server = await startScriptServer();
     storeSignIn('tok-1', unreachable);
-    renderApp(platform);
+    renderApp(t.platform);
     expect(await screen.findByText('Keine Touren für heute')).toBeTruthy();
-    expect(platform.secureStore.values.get('co_token')).toBe('tok-1');
+    expect(t.platform.secureStore.values.get('co_token')).toBe('tok-1');
   });
 
   test('a store that cannot be read leads to the login screen', async () => {
-    platform.secureStore.failReads = true;
-    renderApp(platform);
+    t.platform.secureStore.failReads = true;
+    renderApp(t.platform);
     expect(await screen.findByText('Anmelden')).toBeTruthy();
   });
 });
 
-test('plugin registration names a failing plugin once and goes on with the next', () => {
-  const registered: string[] = [];
-  const lines: string[] = [];
-  registerPlugins(
-    [
-      { name: 'expo-location', register: () => { throw new Error('not linked'); } },
-      { name: 'async-storage', register: () => registered.push('async-storage') },
-    ],
-    (line) => lines.push(line),
-  );
-  expect(registered).toEqual(['async-storage']);
-  expect(lines).toHaveLength(1);
-  expect(lines[0]).toContain('expo-location');
-  expect(lines[0]).toContain('not linked');
-  expect(lines[0]).toContain('may not work as expected until this plugin is removed');
+describe('plugin registration', () => {
+  test('plugin registration names a failing plugin once and goes on with the next', () => {
+    const registered: string[] = [];
+    const lines: string[] = [];
+    registerPlugins(
+      [
+        {
+          name: 'expo-location',
+          register: () => {
+            throw new Error('not linked');
+          },
+        },
+        { name: 'async-storage', register: () => registered.push('async-storage') },
+      ],
+      (line) => lines.push(line),
+    );
+    expect(registered).toEqual(['async-storage']);
+    expect(lines).toHaveLength(1);
+    expect(lines[0]).toContain('expo-location');
+    expect(lines[0]).toContain('not linked');
+    expect(lines[0]).toContain('may not work as expected until this plugin is removed');
+  });
 });

@@ -24,6 +24,37 @@ export const colors = {
   neutralBadge: 'rgba(158, 158, 158, 0.15)',
 } as const;
 
+/** Margins, paddings and gaps, smallest to largest. */
+export const spacing = {
+  xxxs: 2,
+  xxs: 4,
+  xs: 6,
+  sm: 8,
+  smPlus: 10,
+  md: 12,
+  mdPlus: 14,
+  lg: 16,
+  xl: 20,
+  xxl: 24,
+  xxxl: 32,
+} as const;
+
+/** Font sizes, smallest to largest. */
+export const type = {
+  xxs: 11,
+  xs: 12,
+  sm: 13,
+  md: 14,
+  body: 15,
+  lg: 16,
+  xl: 18,
+  title: 20,
+  display: 28,
+} as const;
+
+/** The inner margin of a scrolling page body: even on the sides and top, more room below the last entry. */
+export const pageContent = { padding: spacing.lg, paddingBottom: spacing.xxxl } as const;
+
 /** `#RRGGBB` at the given opacity (0..1). */
 export function withOpacity(hex: string, opacity: number): string {
   const r = parseInt(hex.slice(1, 3), 16);

@@ -50,6 +50,11 @@ export function currentPage() {
   return { name: route?.name, params: route?.params };
 }
 
+/** The title the page on top shows in its header. */
+export function currentTitle(): unknown {
+  return (navigationRef.getCurrentOptions() as { title?: unknown } | undefined)?.title;
+}
+
 /** The back action, as the user's back button would do it. */
 export function pressBack(): void {
   act(() => navigationRef.goBack());

@@ -7,6 +7,8 @@
  * exponent, and refuses duplicate keys, lone surrogates and deep nesting.
  */
 
+import { JSON_ESCAPES as ESCAPES } from '../../src/json_escapes';
+
 export class JsonSyntaxError extends Error {}
 
 export interface ParsedJson {
@@ -17,16 +19,6 @@ export interface ParsedJson {
 
 const MAX_DEPTH = 64;
 const NUMBER = /-?(?:0|[1-9]\d*)(?:\.\d+)?(?:[eE][+-]?\d+)?/y;
-const ESCAPES: Record<string, string> = {
-  '"': '"',
-  '\\': '\\',
-  '/': '/',
-  b: '\b',
-  f: '\f',
-  n: '\n',
-  r: '\r',
-  t: '\t',
-};
 
 export function parseJson(text: string): ParsedJson {
   const fractionalKeys = new Set<string>();

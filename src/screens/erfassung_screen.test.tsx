@@ -1,21 +1,20 @@
-import type { ComponentType } from 'react';
-import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
-import { Snackbar } from 'react-native-paper';
-import { TimePickerModal } from 'react-native-paper-dates';
+import {
+  act,
+  currentPage,
+  fireEvent,
+  heldResponse,
+  pressBack,
+  renderPages,
+  screen,
+  setupScreenTest,
+  waitFor,
+  within,
+  type Responder,
+} from '../../test/setup';
+import { colors, theme } from '../theme';
+import { TimePicker, type TimePickerProps } from '../ui/time_picker';
 
-import { colors } from '../theme';
-import { heldResponse, startScriptServer, type ScriptServer, type Responder } from '../../test/script_server';
-import { currentPage, pressBack, renderPages, testApi, testPlatform, type TestPlatform } from '../../test/render_app';
-
-let server: ScriptServer;
-let platform: TestPlatform;
-
-beforeEach(async () => {
-  server = await startScriptServer();
-  platform = testPlatform();
-  platform.clock.set(new Date(2026, 11, 19, 9, 30));
-});
-afterEach(() => server.close());
+const t = setupScreenTest((platform) => platform.clock.set(new Date(2026, 11, 19, 9, 30)));
 
 const CLIENTS_PATH = '/api/v1/clients';
 const CATALOGUE_PATH = '/api/v1/leistungskomplexe?bundesland=NRW';
@@ -26,8 +25,22 @@ const CLIENTS = [
   { id: 2, first_name: 'Heinrich', last_name: 'Brinkmann', client_number: 'K-1002' },
 ];
 const CATALOGUE = [
-  { id: 11, lk_number: 'LK 01', name: 'Kleine Morgen-/Abendtoilette', preis_cent: 1250, zeitwert_minuten: 25, requires_exam_nurse: false },
-  { id: 18, lk_number: 'LK 31', name: 'Medikamentengabe', preis_cent: 620, zeitwert_minuten: 5, requires_exam_nurse: true },
+  {
+    id: 11,
+    lk_number: 'LK 01',
+    name: 'Kleine Morgen-/Abendtoilette',
+    preis_cent: 1250,
+    zeitwert_minuten: 25,
+    requires_exam_nurse: false,
+  },
+  {
+    id: 18,
+    lk_number: 'LK 31',
+    name: 'Medikamentengabe',
+    preis_cent: 620,
+    zeitwert_minuten: 5,
+    requires_exam_nurse: true,
+  },
 ];
 
 type Params = { employeeId: number | null; clientId: number | null; tourStopId: number | null };
@@ -38,10 +51,10 @@ async function openForm(
   params: Params = FROM_DASHBOARD,
   answers: { clients?: Responder; catalogue?: Responder; save?: Responder } = {},
 ) {
-  server.on('GET', CLIENTS_PATH, answers.clients ?? { body: CLIENTS });
-  server.on('GET', CATALOGUE_PATH, answers.catalogue ?? { body: CATALOGUE });
-  server.on('POST', RECORDS_PATH, answers.save ?? { body: { id: 501 } });
-  renderPages(platform, testApi(platform, server.baseUrl), [{ name: 'Home' }, { name: 'Erfassung', params }]);
+  t.server.on('GET', CLIENTS_PATH, answers.clients ?? { body: CLIENTS });
+  t.server.on('GET', CATALOGUE_PATH, answers.catalogue ?? { body: CATALOGUE });
+  t.server.on('POST', RECORDS_PATH, answers.save ?? { body: { id: 501 } });
+  renderPages(t.platform, t.api(), [{ name: 'Home' }, { name: 'Erfassung', params }]);
   await screen.findByText('Leistungsnachweis speichern');
   // Paper's notes field shows its hint 50 ms after it appears; let that redraw happen inside act().
   await act(() => new Promise((resolve) => setTimeout(resolve, 60)));
@@ -53,18 +66,16 @@ async function choose(caption: 'Klient' | 'Leistungskomplex', item: string) {
   await waitFor(() => expect(screen.queryByRole('menuitem')).toBeNull());
 }
 
-/** The picker component itself; the package exports it wrapped in `memo`. */
-const TimePicker = (TimePickerModal as unknown as { type: ComponentType }).type;
-
+/** Opens the time picker of a field; its props say where it starts. */
 function openPicker(field: 'Start' | 'Ende') {
   fireEvent.press(screen.getByRole('button', { name: new RegExp(`^${field}`) }));
   return screen.UNSAFE_getByType(TimePicker);
 }
 
-/** Picks a time as the picker's "Ok" would hand it over. */
-function pickTime(field: 'Start' | 'Ende', hours: number, minutes: number) {
+/** Picks a time as the picker's "Ok" hands it over. */
+function pickTime(field: 'Start' | 'Ende', hour: number, minute: number) {
   const picker = openPicker(field);
-  act(() => (picker.props as { onConfirm: (t: { hours: number; minutes: number }) => void }).onConfirm({ hours, minutes }));
+  act(() => (picker.props as TimePickerProps).onConfirm({ hour, minute }));
 }
 
 function typeNotes(text: string) {
@@ -76,7 +87,7 @@ function save() {
 }
 
 function posts() {
-  return server.requests.filter((r) => r.method === 'POST' && r.path === RECORDS_PATH);
+  return t.server.requests.filter((r) => r.method === 'POST' && r.path === RECORDS_PATH);
 }
 
 async function sentRecord(): Promise<Record<string, unknown>> {
@@ -84,10 +95,10 @@ async function sentRecord(): Promise<Record<string, unknown>> {
   return JSON.parse(posts()[0]!.body) as Record<string, unknown>;
 }
 
-/** The message bar now showing: its text and background. */
-async function message(text: string) {
+/** The message bar now showing `text`: its background, the toolkit's default one unless a colour is given. */
+async function expectMessage(text: string, color: string = theme.colors.inverseSurface) {
   expect(await screen.findByText(text)).toBeTruthy();
-  return (screen.UNSAFE_getByType(Snackbar).props as { style?: { backgroundColor?: string } }).style?.backgroundColor;
+  expect(screen.getByTestId('message-bar')).toHaveStyle({ backgroundColor: color });
 }
 
 describe('the record sent', () => {
@@ -111,10 +122,10 @@ describe('the record sent', () => {
     );
     expect(posts()[0]!.headers.authorization).toBe('Bearer test-token');
     // The bar belongs to the app frame and stays on the dashboard.
-    expect(await message('Leistungsnachweis gespeichert!')).toBe(colors.success);
+    await expectMessage('Leistungsnachweis gespeichert!', colors.success);
   });
 
-  test('from a tour stop: the stop\'s client preselected, the stop id sent, untouched inputs as null, 0 and false', async () => {
+  test("from a tour stop: the stop's client preselected, the stop id sent, untouched inputs as null, 0 and false", async () => {
     await openForm({ employeeId: 101, clientId: 1, tourStopId: 44 });
     expect(screen.getByText('Hildegard Krämer (K-1001)')).toBeTruthy();
     await choose('Leistungskomplex', 'LK 01 — Kleine Morgen-/Abendtoilette');
@@ -136,11 +147,11 @@ describe('the record sent', () => {
   });
 
   test('the date is read when saving: a form opened before midnight and saved after it', async () => {
-    platform.clock.set(new Date(2026, 11, 31, 23, 58));
+    t.platform.clock.set(new Date(2026, 11, 31, 23, 58));
     await openForm();
     await choose('Klient', 'Hildegard Krämer (K-1001)');
     await choose('Leistungskomplex', 'LK 01 — Kleine Morgen-/Abendtoilette');
-    platform.clock.set(new Date(2027, 0, 1, 0, 1));
+    t.platform.clock.set(new Date(2027, 0, 1, 0, 1));
     save();
     expect((await sentRecord()).date).toBe('2027-01-01');
   });
@@ -165,45 +176,56 @@ describe('duration', () => {
     ['22:00', '01:00', '-1260 Min', -1260, [22, 0], [1, 0]],
     ['08:05', null, null, 0, [8, 5], null],
     [null, '17:00', null, 0, null, [17, 0]],
-  ] as const)('start %s, end %s: shows %s, sends %s', async (startText, endText, shown, minutes, start, end) => {
-    await openForm({ employeeId: 3, clientId: 2, tourStopId: null });
-    await choose('Leistungskomplex', 'LK 01 — Kleine Morgen-/Abendtoilette');
-    if (start != null) pickTime('Start', start[0], start[1]);
-    if (end != null) pickTime('Ende', end[0], end[1]);
-    for (const text of [startText, endText]) if (text != null) expect(screen.getByText(text)).toHaveStyle({ color: colors.text });
-    if (shown != null) expect(screen.getByText(shown)).toHaveStyle({ color: colors.success });
-    else expect(screen.queryByText(/^-?\d+ Min$/)).toBeNull();
-    save();
-    expect(await sentRecord()).toMatchObject({
-      time_start: startText != null ? `${startText}:00` : null,
-      time_end: endText != null ? `${endText}:00` : null,
-      duration_minutes: minutes,
-    });
-  });
+  ] as const)(
+    'start %s, end %s: shows %s, sends %s',
+    async (startText, endText, shown, minutes, start, end) => {
+      await openForm({ employeeId: 3, clientId: 2, tourStopId: null });
+      await choose('Leistungskomplex', 'LK 01 — Kleine Morgen-/Abendtoilette');
+      if (start != null) pickTime('Start', start[0], start[1]);
+      if (end != null) pickTime('Ende', end[0], end[1]);
+      for (const text of [startText, endText])
+        if (text != null) expect(screen.getByText(text)).toHaveStyle({ color: colors.text });
+      if (shown != null) expect(screen.getByText(shown)).toHaveStyle({ color: colors.success });
+      else expect(screen.queryByText(/^-?\d+ Min$/)).toBeNull();
+      save();
+      expect(await sentRecord()).toMatchObject({
+        time_start: startText != null ? `${startText}:00` : null,
+        time_end: endText != null ? `${endText}:00` : null,
+        duration_minutes: minutes,
+      });
+    },
+  );
 });
 
 describe('time fields', () => {
   test('an empty field shows its grey label and opens the picker at the current time', async () => {
-    platform.clock.set(new Date(2026, 11, 19, 14, 7));
+    t.platform.clock.set(new Date(2026, 11, 19, 14, 7));
     await openForm();
     expect(screen.getByText('Start')).toHaveStyle({ color: colors.secondaryText });
-    expect(openPicker('Start').props).toMatchObject({ hours: 14, minutes: 7, locale: 'en' });
+    expect(openPicker('Start').props).toMatchObject({ visible: true, hour: 14, minute: 7 });
+    // The picker speaks the app frame's language, English.
+    expect(screen.getByText('Cancel')).toBeTruthy();
+    expect(screen.getByText('Ok')).toBeTruthy();
   });
 
   test('a set field reopens at its time; cancelling keeps it', async () => {
     await openForm();
     pickTime('Ende', 8, 5);
     expect(screen.getByText('08:05')).toBeTruthy();
-    expect(openPicker('Ende').props).toMatchObject({ hours: 8, minutes: 5 });
+    expect(openPicker('Ende').props).toMatchObject({ visible: true, hour: 8, minute: 5 });
     fireEvent.press(screen.getByText('Cancel'));
-    expect(screen.UNSAFE_queryAllByType(TimePicker)).toHaveLength(0);
+    expect(screen.queryByText('Cancel')).toBeNull();
     expect(screen.getByText('08:05')).toBeTruthy();
   });
 });
 
 describe('nothing is sent', () => {
   test.each([
-    ['without a client', { employeeId: 3, clientId: null, tourStopId: null }, 'LK 01 — Kleine Morgen-/Abendtoilette'],
+    [
+      'without a client',
+      { employeeId: 3, clientId: null, tourStopId: null },
+      'LK 01 — Kleine Morgen-/Abendtoilette',
+    ],
     ['without a catalogue entry', { employeeId: 3, clientId: 1, tourStopId: null }, null],
     // The choice is checked before the employee.
     ['without either, and without an employee', { employeeId: null, clientId: null, tourStopId: null }, null],
@@ -211,7 +233,7 @@ describe('nothing is sent', () => {
     await openForm(params);
     if (lk != null) await choose('Leistungskomplex', lk);
     save();
-    expect(await message('Bitte Klient und Leistung auswählen')).toBeUndefined();
+    await expectMessage('Bitte Klient und Leistung auswählen');
     expect(posts()).toHaveLength(0);
     expect(currentPage().name).toBe('Erfassung');
   });
@@ -220,7 +242,7 @@ describe('nothing is sent', () => {
     await openForm({ employeeId: null, clientId: 1, tourStopId: null });
     await choose('Leistungskomplex', 'LK 01 — Kleine Morgen-/Abendtoilette');
     save();
-    expect(await message('Kein Mitarbeiter zugeordnet')).toBe(colors.saveError);
+    await expectMessage('Kein Mitarbeiter zugeordnet', colors.saveError);
     expect(posts()).toHaveLength(0);
     expect(currentPage().name).toBe('Erfassung');
   });
@@ -228,14 +250,14 @@ describe('nothing is sent', () => {
 
 describe('saving', () => {
   test('201 is a failure: the body in a red bar, every input kept, and a second try succeeds', async () => {
-    server.once('POST', RECORDS_PATH, { status: 201, body: '{"id":9}' });
+    t.server.once('POST', RECORDS_PATH, { status: 201, body: '{"id":9}' });
     await openForm({ employeeId: 3, clientId: 2, tourStopId: null });
     await choose('Leistungskomplex', 'LK 31 — Medikamentengabe');
     pickTime('Start', 7, 15);
     fireEvent.press(screen.getByRole('checkbox', { name: 'Handzeichen Klient' }));
     typeNotes('Notiz');
     save();
-    expect(await message('Fehler: Exception: Fehler: {"id":9}')).toBe(colors.saveError);
+    await expectMessage('Fehler: Exception: Fehler: {"id":9}', colors.saveError);
     expect(currentPage().name).toBe('Erfassung');
     expect(screen.getByText('Heinrich Brinkmann (K-1002)')).toBeTruthy();
     expect(screen.getByText('LK 31 — Medikamentengabe')).toBeTruthy();
@@ -304,7 +326,9 @@ describe('loading', () => {
       },
     });
     expect(catalogueAskedAfterClients).toBe(true);
-    const paths = server.requests.map((r) => r.path).filter((p) => p === CLIENTS_PATH || p === CATALOGUE_PATH);
+    const paths = t.server.requests
+      .map((r) => r.path)
+      .filter((p) => p === CLIENTS_PATH || p === CATALOGUE_PATH);
     expect(paths).toEqual([CLIENTS_PATH, CATALOGUE_PATH]);
   });
 
@@ -315,24 +339,31 @@ describe('loading', () => {
     fireEvent.press(screen.getByRole('button', { name: 'Leistungskomplex' }));
     expect(screen.queryAllByRole('menuitem')).toHaveLength(0);
     save();
-    expect(await message('Bitte Klient und Leistung auswählen')).toBeUndefined();
+    await expectMessage('Bitte Klient und Leistung auswählen');
     expect(posts()).toHaveLength(0);
   });
 
   test('clients that fail: the catalogue is not asked for, both lists are empty, nothing is reported', async () => {
-    await openForm(FROM_DASHBOARD, { clients: { status: 200, body: '<html>Wartung</html>', headers: { 'content-type': 'text/html' } } });
-    expect(server.requests.some((r) => r.path === CATALOGUE_PATH)).toBe(false);
+    await openForm(FROM_DASHBOARD, {
+      clients: { status: 200, body: '<html>Wartung</html>', headers: { 'content-type': 'text/html' } },
+    });
+    expect(t.server.requests.some((r) => r.path === CATALOGUE_PATH)).toBe(false);
     expect(screen.getAllByText('Auswählen...')).toHaveLength(2);
     fireEvent.press(screen.getByRole('button', { name: 'Klient' }));
     expect(screen.queryAllByRole('menuitem')).toHaveLength(0);
-    expect(screen.UNSAFE_getByType(Snackbar).props.visible).toBe(false);
+    expect(screen.queryByTestId('message-bar')).toBeNull();
   });
 });
 
 describe('catalogue entries', () => {
   test.each([
     ['a Fachkraft service', JSON.stringify(CATALOGUE[1]), 'Medikamentengabe', '6.20 € · 5 Min · Fachkraft'],
-    ['a service without a Fachkraft: it ends after " Min"', JSON.stringify(CATALOGUE[0]), 'Kleine Morgen-/Abendtoilette', '12.50 € · 25 Min'],
+    [
+      'a service without a Fachkraft: it ends after " Min"',
+      JSON.stringify(CATALOGUE[0]),
+      'Kleine Morgen-/Abendtoilette',
+      '12.50 € · 25 Min',
+    ],
     [
       'numbers written with a fraction: the price as euros, the time value as written',
       '{"id":5,"lk_number":"LK 9","name":"Test","preis_cent":1250.0,"zeitwert_minuten":12.0,"requires_exam_nurse":true}',
@@ -355,13 +386,30 @@ describe('catalogue entries', () => {
 
   test('entries without an integer "id" are not offered; the others keep their order', async () => {
     const entries = [
-      { id: '7', lk_number: 'LK A', name: 'Text-Id', preis_cent: 100, zeitwert_minuten: 5, requires_exam_nurse: false },
+      {
+        id: '7',
+        lk_number: 'LK A',
+        name: 'Text-Id',
+        preis_cent: 100,
+        zeitwert_minuten: 5,
+        requires_exam_nurse: false,
+      },
       CATALOGUE[1],
       'kein Objekt',
-      { id: null, lk_number: 'LK B', name: 'Ohne Id', preis_cent: 100, zeitwert_minuten: 5, requires_exam_nurse: false },
+      {
+        id: null,
+        lk_number: 'LK B',
+        name: 'Ohne Id',
+        preis_cent: 100,
+        zeitwert_minuten: 5,
+        requires_exam_nurse: false,
+      },
       CATALOGUE[0],
     ];
-    const clients = [{ id: 3.5, first_name: 'Halbe', last_name: 'Id', client_number: 'K-0' }, { id: 4, first_name: null, last_name: 'Ohne', client_number: 17 }];
+    const clients = [
+      { id: 3.5, first_name: 'Halbe', last_name: 'Id', client_number: 'K-0' },
+      { id: 4, first_name: null, last_name: 'Ohne', client_number: 17 },
+    ];
     await openForm(FROM_DASHBOARD, { catalogue: { body: entries }, clients: { body: clients } });
     fireEvent.press(screen.getByRole('button', { name: 'Leistungskomplex' }));
     const offered = await screen.findAllByRole('menuitem');

@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useLayoutEffect, useState } from 'react';
+import { useCallback, useLayoutEffect, useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { IconButton } from 'react-native-paper';
 
@@ -7,8 +7,9 @@ import { isInt, isJsonObject, jsonText, type JsonObject, type JsonValue } from '
 import { pushAndWait, useAppNavigation } from '../navigation';
 import { localDate } from '../platform/clock';
 import type { ApiService } from '../services/api_service';
-import { colors } from '../theme';
+import { colors, pageContent, spacing, type } from '../theme';
 import { Icon, type IconName } from '../ui/icons';
+import { useLoadOnce } from '../ui/use_load_once';
 import { useMounted } from '../ui/use_mounted';
 import { AppNameTitle, Badge, Card, LoadingView, SectionTitle, refreshControl } from '../ui/widgets';
 
@@ -19,7 +20,7 @@ const TOUR_STATUS_COLORS: Record<string, string> = {
 };
 
 /** The colour of a tour status; none for a status the app does not know. */
-export function tourStatusColor(status: JsonValue | undefined): string | null {
+function tourStatusColor(status: JsonValue | undefined): string | null {
   return typeof status === 'string' ? (TOUR_STATUS_COLORS[status] ?? null) : null;
 }
 
@@ -47,9 +48,7 @@ export function HomeScreen({ api }: { api: ApiService }) {
     }
   }, [api, clock, mounted]);
 
-  useEffect(() => {
-    void _load();
-  }, [_load]);
+  useLoadOnce(_load);
 
   const _logout = useCallback(async (): Promise<void> => {
     try {
@@ -89,16 +88,16 @@ export function HomeScreen({ api }: { api: ApiService }) {
   if (loading) return <LoadingView />;
 
   return (
-    <ScrollView contentContainerStyle={styles.list} refreshControl={refreshControl(false, () => void _load(), 'home-refresh')}>
+    <ScrollView contentContainerStyle={pageContent} refreshControl={refreshControl(false, () => void _load(), 'home-refresh')}>
       <SectionTitle>Schnellzugriff</SectionTitle>
       <View style={styles.row}>
-        <_actionCard
+        <ActionCard
           accent={colors.warning}
           icon="access-time"
           label={'Zeit\nerfassen'}
           onTap={() => reloadAfter(pushAndWait(navigation, 'Zeiterfassung'))}
         />
-        <_actionCard
+        <ActionCard
           accent={colors.accent}
           icon="route"
           label={'Meine\nTour'}
@@ -106,7 +105,7 @@ export function HomeScreen({ api }: { api: ApiService }) {
         />
       </View>
       <View style={styles.row}>
-        <_actionCard
+        <ActionCard
           accent={colors.success}
           icon="add-task"
           label={'Leistung\nerfassen'}
@@ -114,7 +113,7 @@ export function HomeScreen({ api }: { api: ApiService }) {
             reloadAfter(pushAndWait(navigation, 'Erfassung', { employeeId, clientId: null, tourStopId: null }))
           }
         />
-        <_actionCard
+        <ActionCard
           accent={colors.violet}
           icon="qr-code-scanner"
           label={'PoPP\nMock'}
@@ -123,10 +122,10 @@ export function HomeScreen({ api }: { api: ApiService }) {
       </View>
       <SectionTitle>Heutige Touren</SectionTitle>
       {tourObjects.length === 0 ? (
-        <_emptyCard />
+        <EmptyCard />
       ) : (
         tourObjects.map((tour, index) => (
-          <_tourCard
+          <TourCard
             key={index}
             tour={tour}
             onTap={() => reloadAfter(pushAndWait(navigation, 'Tour', { tour }))}
@@ -137,17 +136,17 @@ export function HomeScreen({ api }: { api: ApiService }) {
   );
 }
 
-function _actionCard({
-  accent,
-  icon,
-  label,
-  onTap,
-}: {
+interface ActionCardProps {
   accent: string;
   icon: IconName;
+  /** Two lines; a screen reader reads them as one. */
   label: string;
+  /** None: the card is greyed and cannot be tapped. */
   onTap: (() => void) | null;
-}) {
+}
+
+/** A quick-access tile: an icon in its accent colour over a two-line label. */
+function ActionCard({ accent, icon, label, onTap }: ActionCardProps) {
   return (
     <Pressable
       style={styles.actionPressable}
@@ -165,24 +164,25 @@ function _actionCard({
   );
 }
 
-function _tourCard({ tour, onTap }: { tour: JsonObject; onTap: () => void }) {
+/** One of today's tours: shift and status badges in the status colour, its employee and stop count. */
+function TourCard({ tour, onTap }: { tour: JsonObject; onTap: () => void }) {
   const color = tourStatusColor(tour.status);
   const stops = Array.isArray(tour.stops) ? tour.stops.length : 0;
   return (
     <Pressable onPress={onTap} accessibilityRole="button" style={styles.tourPressable}>
       <Card style={styles.tourCard}>
-        <Badge text={jsonText(tour.shift_type)} color={color} fontSize={12} />
+        <Badge text={jsonText(tour.shift_type)} color={color} fontSize={type.xs} />
         <View style={styles.tourMiddle}>
           <Text style={styles.tourEmployee}>{`MA #${jsonText(tour.employee_id)}`}</Text>
           <Text style={styles.tourStops}>{`${stops} Stops`}</Text>
         </View>
-        <Badge text={jsonText(tour.status)} color={color} fontSize={11} />
+        <Badge text={jsonText(tour.status)} color={color} fontSize={type.xxs} />
       </Card>
     </Pressable>
   );
 }
 
-function _emptyCard() {
+function EmptyCard() {
   return (
     <Card style={styles.emptyCard}>
       <Text style={styles.emptyText}>Keine Touren für heute</Text>
@@ -192,17 +192,21 @@ function _emptyCard() {
 
 const styles = StyleSheet.create({
   titleRight: { flexDirection: 'row', alignItems: 'center' },
-  username: { color: colors.secondaryText, fontSize: 13 },
-  list: { padding: 16, paddingBottom: 32 },
-  row: { flexDirection: 'row', gap: 12, marginBottom: 12 },
+  username: { color: colors.secondaryText, fontSize: type.sm },
+  row: { flexDirection: 'row', gap: spacing.md, marginBottom: spacing.md },
   actionPressable: { flex: 1 },
-  actionCard: { alignItems: 'center', justifyContent: 'center', paddingVertical: 20, paddingHorizontal: 8 },
-  actionLabel: { fontSize: 13, fontWeight: '500', textAlign: 'center', marginTop: 8 },
-  tourPressable: { marginBottom: 10 },
-  tourCard: { flexDirection: 'row', alignItems: 'center', padding: 14, gap: 12 },
+  actionCard: {
+    alignItems: 'center',
+    justifyContent: 'center',
+    paddingVertical: spacing.xl,
+    paddingHorizontal: spacing.sm,
+  },
+  actionLabel: { fontSize: type.sm, fontWeight: '500', textAlign: 'center', marginTop: spacing.sm },
+  tourPressable: { marginBottom: spacing.smPlus },
+  tourCard: { flexDirection: 'row', alignItems: 'center', padding: spacing.mdPlus, gap: spacing.md },
   tourMiddle: { flex: 1 },
   tourEmployee: { color: colors.text, fontWeight: '500' },
-  tourStops: { color: colors.secondaryText, fontSize: 12, marginTop: 2 },
-  emptyCard: { padding: 24, alignItems: 'center' },
+  tourStops: { color: colors.secondaryText, fontSize: type.xs, marginTop: spacing.xxxs },
+  emptyCard: { padding: spacing.xxl, alignItems: 'center' },
   emptyText: { color: colors.secondaryText, textAlign: 'center' },
 });

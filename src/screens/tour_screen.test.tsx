@@ -1,19 +1,23 @@
-import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { BackHandler, RefreshControl } from 'react-native';
 
+import {
+  act,
+  currentPage,
+  currentTitle,
+  fireEvent,
+  heldResponse,
+  pressBack,
+  pullToRefresh,
+  renderPages,
+  screen,
+  setupScreenTest,
+  waitFor,
+  type Responder,
+} from '../../test/setup';
 import { colors, withOpacity } from '../theme';
 import type { JsonObject } from '../json';
-import { heldResponse, startScriptServer, type Responder, type ScriptServer } from '../../test/script_server';
-import { currentPage, pressBack, pullToRefresh, renderPages, testApi, testPlatform, type TestPlatform } from '../../test/render_app';
 
-let server: ScriptServer;
-let platform: TestPlatform;
-
-beforeEach(async () => {
-  server = await startScriptServer();
-  platform = testPlatform();
-});
-afterEach(() => server.close());
+const t = setupScreenTest();
 
 const DATE = '2025-03-07';
 const TOURS_PATH = `/api/v1/tours?tour_date=${DATE}`;
@@ -21,24 +25,39 @@ const CHECKIN_PATH = '/api/v1/tours/5/stops/51/checkin';
 const CHECKOUT_PATH = '/api/v1/tours/5/stops/51/checkout';
 
 function tourWith(stops: unknown, extra: object = {}): JsonObject {
-  return { id: 5, date: DATE, shift_type: 'FRUEH', status: 'IN_PROGRESS', employee_id: 101, stops, ...extra } as JsonObject;
+  return {
+    id: 5,
+    date: DATE,
+    shift_type: 'FRUEH',
+    status: 'IN_PROGRESS',
+    employee_id: 101,
+    stops,
+    ...extra,
+  } as JsonObject;
 }
 
-const PLANNED_STOP = { id: 51, position: 0, client_id: 1001, besuch_id: 70001, status: 'PLANNED', planned_arrival: '08:15' };
+const PLANNED_STOP = {
+  id: 51,
+  position: 0,
+  client_id: 1001,
+  besuch_id: 70001,
+  status: 'PLANNED',
+  planned_arrival: '08:15',
+};
 const ARRIVED_STOP = { ...PLANNED_STOP, status: 'ARRIVED', actual_arrival: '08:18' };
 const COMPLETED_STOP = { ...ARRIVED_STOP, status: 'COMPLETED', actual_departure: '08:47' };
 
 function toursRequests(path = TOURS_PATH) {
-  return server.requests.filter((r) => r.method === 'GET' && r.path === path).length;
+  return t.server.requests.filter((r) => r.method === 'GET' && r.path === path).length;
 }
 
 /**
  * Opens the tour screen on `tour` (a quiet page below it, so that "back" can close it), with a standing
- * answer for the reload, and waits until the reload on opening has reached the server.
+ * answer for the reload, and waits until the reload on opening has reached the t.server.
  */
 async function openTour(tour: JsonObject, reload: Responder = { body: [tour] }, toursPath = TOURS_PATH) {
-  server.on('GET', toursPath, reload);
-  renderPages(platform, testApi(platform, server.baseUrl), [
+  t.server.on('GET', toursPath, reload);
+  renderPages(t.platform, t.api(), [
     { name: 'Popp', params: { clientId: null, besuchId: null, employeeId: null } },
     { name: 'Tour', params: { tour } },
   ]);
@@ -66,18 +85,6 @@ async function pullAndSettle() {
   await listSettled();
 }
 
-interface HostNode {
-  type: unknown;
-  props: Record<string, unknown>;
-}
-
-/** The titles of the stack's headers, the page on top last. */
-function titles(): unknown[] {
-  return screen.UNSAFE_root
-    .findAll((n: HostNode) => n.type === 'RNSScreenStackHeaderConfig')
-    .map((n: HostNode) => n.props.title);
-}
-
 function chip(text: string) {
   return screen.getByText(text);
 }
@@ -97,7 +104,7 @@ describe('status table', () => {
   ])('%s', async (_case, status, chipText, color, buttons) => {
     await openTour(tourWith([{ id: 51, client_id: 1001, ...status }]), { body: [] });
     expect(chip(chipText)).toHaveStyle({ color });
-    expect(chip(chipText).parent?.parent).toHaveStyle({ backgroundColor: withOpacity(color, 0.15) });
+    expect(screen.getByLabelText(chipText)).toHaveStyle({ backgroundColor: withOpacity(color, 0.15) });
     for (const name of BUTTONS) {
       if (buttons.includes(name)) expect(screen.getByRole('button', { name })).toBeEnabled();
       else expect(screen.queryByRole('button', { name })).toBeNull();
@@ -107,9 +114,10 @@ describe('status table', () => {
   });
 });
 
-test('title, stop numbers and the planned and actual lines; entries that are not stops are left out', async () => {
-  // As the backend sends it, floats included; the screen opens on a bare tour and the reload brings the rest.
-  const body = `[{"id":5,"date":"${DATE}","shift_type":"SPAET","employee_id":101,"stops":[
+describe('the stop cards', () => {
+  test('title, stop numbers and the planned and actual lines; entries that are not stops are left out', async () => {
+    // As the backend sends it, floats included; the screen opens on a bare tour and the reload brings the rest.
+    const body = `[{"id":5,"date":"${DATE}","shift_type":"SPAET","employee_id":101,"stops":[
     {"id":1,"position":0,"client_id":1001,"planned_arrival":"08:00","planned_departure":"08:30",
      "actual_arrival":"08:02","actual_departure":"08:31"},
     {"id":2,"client_id":1002,"planned_arrival":"09:00","actual_arrival":"09:05"},
@@ -117,38 +125,41 @@ test('title, stop numbers and the planned and actual lines; entries that are not
     "kaputt",
     {"id":4,"position":9,"planned_arrival":7.5,"planned_departure":null}
   ]}]`;
-  const reload = heldResponse({ body });
-  await openTour(tourWith([], { shift_type: null }), reload.responder);
-  expect(titles().at(-1)).toBe(`Tour null — ${DATE}`);
-  reload.release();
+    const reload = heldResponse({ body });
+    await openTour(tourWith([], { shift_type: null }), reload.responder);
+    expect(currentTitle()).toBe(`Tour null — ${DATE}`);
+    reload.release();
 
-  await waitFor(() => expect(titles().at(-1)).toBe(`Tour SPAET — ${DATE}`));
-  expect(screen.getByText('08:00 – 08:30')).toBeTruthy();
-  expect(screen.getByText('Ankunft: 08:02 — Abfahrt: 08:31')).toHaveStyle({ color: colors.success });
-  expect(screen.getByText('09:00 – ?')).toBeTruthy();
-  expect(screen.getByText('Ankunft: 09:05')).toBeTruthy();
-  expect(screen.getByText('Klient #12.0')).toBeTruthy();
-  expect(screen.queryByText(/10:30/)).toBeNull();
-  expect(screen.queryByText(/10:40/)).toBeNull();
-  expect(screen.getByText('Klient #null')).toBeTruthy();
-  expect(screen.getByText('7.5 – ?')).toBeTruthy();
+    await waitFor(() => expect(currentTitle()).toBe(`Tour SPAET — ${DATE}`));
+    expect(screen.getByText('08:00 – 08:30')).toBeTruthy();
+    expect(screen.getByText('Ankunft: 08:02 — Abfahrt: 08:31')).toHaveStyle({ color: colors.success });
+    expect(screen.getByText('09:00 – ?')).toBeTruthy();
+    expect(screen.getByText('Ankunft: 09:05')).toBeTruthy();
+    expect(screen.getByText('Klient #12.0')).toBeTruthy();
+    expect(screen.queryByText(/10:30/)).toBeNull();
+    expect(screen.queryByText(/10:40/)).toBeNull();
+    expect(screen.getByText('Klient #null')).toBeTruthy();
+    expect(screen.getByText('7.5 – ?')).toBeTruthy();
 
-  // position 0 -> 1; no position at index 1 -> 2; position null at index 2 -> 3; position 9 -> 10.
-  for (const n of ['1', '2', '3', '10']) expect(screen.getByText(n)).toBeTruthy();
-  expect(screen.queryByText('4')).toBeNull();
-  expect(screen.queryByText('5')).toBeNull();
-  expect(screen.getAllByText(/^Klient #/)).toHaveLength(4);
-  await listSettled();
+    // position 0 -> 1; no position at index 1 -> 2; position null at index 2 -> 3; position 9 -> 10.
+    for (const n of ['1', '2', '3', '10']) expect(screen.getByText(n)).toBeTruthy();
+    expect(screen.queryByText('4')).toBeNull();
+    expect(screen.queryByText('5')).toBeNull();
+    expect(screen.getAllByText(/^Klient #/)).toHaveLength(4);
+    await listSettled();
+  });
 });
 
 describe('reload', () => {
   test('picks the tour with the same id from the tours of its date', async () => {
     const other = { id: 6, date: DATE, shift_type: 'SPAET', stops: [{ id: 61, status: 'SKIPPED' }] };
-    await openTour(tourWith([PLANNED_STOP]), { body: [other, tourWith([ARRIVED_STOP], { shift_type: 'FRUEH2' })] });
-    await waitFor(() => expect(titles().at(-1)).toBe(`Tour FRUEH2 — ${DATE}`));
+    await openTour(tourWith([PLANNED_STOP]), {
+      body: [other, tourWith([ARRIVED_STOP], { shift_type: 'FRUEH2' })],
+    });
+    await waitFor(() => expect(currentTitle()).toBe(`Tour FRUEH2 — ${DATE}`));
     expect(screen.getByText('ARRIVED')).toBeTruthy();
     expect(screen.queryByText('SKIPPED')).toBeNull();
-    expect(server.requests[0]?.headers.authorization).toBe('Bearer test-token');
+    expect(t.server.requests[0]?.headers.authorization).toBe('Bearer test-token');
   });
 
   test.each([
@@ -162,14 +173,14 @@ describe('reload', () => {
     await pullAndSettle();
     expect(toursRequests()).toBe(2);
     expect(screen.getByText('PLANNED')).toBeTruthy();
-    expect(titles().at(-1)).toBe(`Tour FRUEH — ${DATE}`);
+    expect(currentTitle()).toBe(`Tour FRUEH — ${DATE}`);
   });
 
   test('an answer to an older reload never replaces what a newer one brought', async () => {
     const slow = heldResponse({ body: [tourWith([PLANNED_STOP])] });
     await openTour(tourWith([PLANNED_STOP]), slow.responder);
-    server.once('PUT', CHECKIN_PATH, { body: { id: 51, status: 'ARRIVED' } });
-    server.once('GET', TOURS_PATH, { body: [tourWith([ARRIVED_STOP])] });
+    t.server.once('PUT', CHECKIN_PATH, { body: { id: 51, status: 'ARRIVED' } });
+    t.server.once('GET', TOURS_PATH, { body: [tourWith([ARRIVED_STOP])] });
     fireEvent.press(screen.getByRole('button', { name: 'Check-In' }));
     expect(await screen.findByRole('button', { name: 'Check-Out' })).toBeTruthy();
 
@@ -204,8 +215,8 @@ describe('check-in', () => {
   test('sends the tour and stop ids, shows the progress meanwhile, then what the reload brings', async () => {
     await openTour(tourWith([PLANNED_STOP]));
     const answer = heldResponse({ body: { id: 51, status: 'ARRIVED' } });
-    server.once('PUT', CHECKIN_PATH, answer.responder);
-    server.once('GET', TOURS_PATH, { body: [tourWith([ARRIVED_STOP])] });
+    t.server.once('PUT', CHECKIN_PATH, answer.responder);
+    t.server.once('GET', TOURS_PATH, { body: [tourWith([ARRIVED_STOP])] });
 
     fireEvent.press(screen.getByRole('button', { name: 'Check-In' }));
     expect(await screen.findByTestId('loading')).toBeTruthy();
@@ -215,20 +226,22 @@ describe('check-in', () => {
     expect(await screen.findByRole('button', { name: 'Check-Out' })).toBeTruthy();
     expect(screen.queryByTestId('loading')).toBeNull();
     expect(screen.getByText('Ankunft: 08:18')).toBeTruthy();
-    expect(server.requests.map((r) => `${r.method} ${r.path}`)).toEqual([
+    expect(t.server.requests.map((r) => `${r.method} ${r.path}`)).toEqual([
       `GET ${TOURS_PATH}`,
       `PUT ${CHECKIN_PATH}`,
       `GET ${TOURS_PATH}`,
     ]);
-    expect(server.requests[1]?.body).toBe('');
+    expect(t.server.requests[1]?.body).toBe('');
   });
 
   test('a refusal shows the bar, reloads nothing and offers the button again', async () => {
     await openTour(tourWith([PLANNED_STOP]));
-    server.once('PUT', CHECKIN_PATH, { status: 409, body: { detail: 'Stopp ist nicht geplant' } });
+    t.server.once('PUT', CHECKIN_PATH, { status: 409, body: { detail: 'Stopp ist nicht geplant' } });
     fireEvent.press(screen.getByRole('button', { name: 'Check-In' }));
     expect(
-      await screen.findByText('Fehler: Exception: Check-In fehlgeschlagen: {"detail":"Stopp ist nicht geplant"}'),
+      await screen.findByText(
+        'Fehler: Exception: Check-In fehlgeschlagen: {"detail":"Stopp ist nicht geplant"}',
+      ),
     ).toBeTruthy();
     expect(await screen.findByRole('button', { name: 'Check-In' })).toBeTruthy();
     expect(toursRequests()).toBe(1);
@@ -237,9 +250,9 @@ describe('check-in', () => {
   test('a failure after the page has closed shows nothing', async () => {
     await openTour(tourWith([PLANNED_STOP]));
     const answer = heldResponse({ status: 500, body: 'kaputt' });
-    server.once('PUT', CHECKIN_PATH, answer.responder);
+    t.server.once('PUT', CHECKIN_PATH, answer.responder);
     fireEvent.press(screen.getByRole('button', { name: 'Check-In' }));
-    await waitFor(() => expect(server.requests).toHaveLength(2));
+    await waitFor(() => expect(t.server.requests).toHaveLength(2));
     pressBack();
     expect(currentPage().name).toBe('Popp');
     answer.release();
@@ -253,14 +266,26 @@ describe('check-in', () => {
 describe('ids that are not whole numbers fail before anything is sent', () => {
   test.each([
     ['Check-In', 'the tour id is a text', { id: '5' }, PLANNED_STOP, 'Fehler: Ungültige Tour-ID: 5'],
-    ['Check-In', 'the stop id is missing', {}, { ...PLANNED_STOP, id: undefined }, 'Fehler: Ungültige Stopp-ID: null'],
-    ['Check-Out', 'the stop id is a fraction', {}, { ...ARRIVED_STOP, id: 51.5 }, 'Fehler: Ungültige Stopp-ID: 51.5'],
+    [
+      'Check-In',
+      'the stop id is missing',
+      {},
+      { ...PLANNED_STOP, id: undefined },
+      'Fehler: Ungültige Stopp-ID: null',
+    ],
+    [
+      'Check-Out',
+      'the stop id is a fraction',
+      {},
+      { ...ARRIVED_STOP, id: 51.5 },
+      'Fehler: Ungültige Stopp-ID: 51.5',
+    ],
   ])('%s when %s', async (button, _case, tourExtra, stop, bar) => {
     await openTour(tourWith([stop], tourExtra), { body: [] });
     fireEvent.press(screen.getByRole('button', { name: button }));
     expect(await screen.findByText(bar)).toBeTruthy();
     expect(await screen.findByRole('button', { name: button })).toBeTruthy();
-    expect(server.requests.filter((r) => r.method === 'PUT')).toHaveLength(0);
+    expect(t.server.requests.filter((r) => r.method === 'PUT')).toHaveLength(0);
     expect(screen.queryByText('Leistung erfassen?')).toBeNull();
   });
 });
@@ -268,10 +293,12 @@ describe('ids that are not whole numbers fail before anything is sent', () => {
 describe('check-out', () => {
   test('a refusal with a JSON body shows the bar and no question', async () => {
     await openTour(tourWith([ARRIVED_STOP]));
-    server.once('PUT', CHECKOUT_PATH, { status: 409, body: { detail: 'Stopp ist nicht angekommen' } });
+    t.server.once('PUT', CHECKOUT_PATH, { status: 409, body: { detail: 'Stopp ist nicht angekommen' } });
     fireEvent.press(screen.getByRole('button', { name: 'Check-Out' }));
     expect(
-      await screen.findByText('Fehler: Exception: Check-Out fehlgeschlagen: {"detail":"Stopp ist nicht angekommen"}'),
+      await screen.findByText(
+        'Fehler: Exception: Check-Out fehlgeschlagen: {"detail":"Stopp ist nicht angekommen"}',
+      ),
     ).toBeTruthy();
     expect(await screen.findByRole('button', { name: 'Check-Out' })).toBeTruthy();
     expect(screen.queryByText('Leistung erfassen?')).toBeNull();
@@ -281,8 +308,8 @@ describe('check-out', () => {
   /** Checks out the arrived stop; the reload brings it completed, for another employee and client. */
   async function checkOutAndAsk() {
     await openTour(tourWith([ARRIVED_STOP]));
-    server.once('PUT', CHECKOUT_PATH, { body: { id: 51, status: 'COMPLETED' } });
-    server.once('GET', TOURS_PATH, {
+    t.server.once('PUT', CHECKOUT_PATH, { body: { id: 51, status: 'COMPLETED' } });
+    t.server.once('GET', TOURS_PATH, {
       body: [tourWith([{ ...COMPLETED_STOP, client_id: 1002 }], { employee_id: 102 })],
     });
     fireEvent.press(screen.getByRole('button', { name: 'Check-Out' }));
@@ -317,7 +344,7 @@ describe('check-out', () => {
     await waitFor(() => expect(screen.queryByText('Leistung erfassen?')).toBeNull());
   });
 
-  test("the device's back button closes the question as \"Später\" and leaves the page open", async () => {
+  test('the device\'s back button closes the question as "Später" and leaves the page open', async () => {
     type BackPress = Parameters<typeof BackHandler.addEventListener>[1];
     const backHandlers: BackPress[] = [];
     const spy = jest.spyOn(BackHandler, 'addEventListener').mockImplementation((_event, handler) => {
@@ -374,7 +401,9 @@ describe('PoPP hand-off', () => {
     const body = `[{"id":5,"date":"${DATE}","employee_id":101.0,"stops":[{"id":51,"client_id":"0x3E9","status":"ARRIVED","besuch_id":"abc"}]}]`;
     await openTour(tourWith([PLANNED_STOP]), { body });
     fireEvent.press(await screen.findByRole('button', { name: 'PoPP' }));
-    await waitFor(() => expect(currentPage().params).toEqual({ clientId: 1001, besuchId: null, employeeId: 101 }));
+    await waitFor(() =>
+      expect(currentPage().params).toEqual({ clientId: 1001, besuchId: null, employeeId: 101 }),
+    );
     expect(await screen.findByDisplayValue('1001')).toBeTruthy();
     expect(screen.getByDisplayValue('101')).toBeTruthy();
   });

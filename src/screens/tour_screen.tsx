@@ -6,9 +6,11 @@ import { JsonFloat, asInt, isInt, isJsonObject, jsonText, type JsonObject, type 
 import { useAppNavigation } from '../navigation';
 import type { ApiService } from '../services/api_service';
 import { failureText } from '../services/failures';
-import { colors, withOpacity } from '../theme';
+import { colors, pageContent, spacing, type, withOpacity } from '../theme';
 import { Icon } from '../ui/icons';
 import { useMessages } from '../ui/messages';
+import { useInFlight } from '../ui/use_in_flight';
+import { useLoadOnce } from '../ui/use_load_once';
 import { useMounted } from '../ui/use_mounted';
 import { Badge, Card, LoadingView, refreshControl } from '../ui/widgets';
 
@@ -96,22 +98,17 @@ export function TourScreen({ api, tour }: { api: ApiService; tour: JsonObject })
   const { showMessage } = useMessages();
   const mounted = useMounted();
 
-  // The tour as shown (replaced by every reload that finds it) and the busy flag of a check-in or check-out.
+  // The tour as shown (replaced by every reload that finds it), and a check-in or check-out under way.
   const [shownTour, setShownTour] = useState<JsonObject>(tour);
-  const [busy, setBusy] = useState(false);
   const currentTour = useRef(tour);
-  const acting = useRef(false);
+  const { busy, run } = useInFlight();
 
-  const [refreshing, setRefreshing] = useState(false);
-  const pulls = useRef(0);
   // Reloads may overlap (opening, pulling down, after a check-in); only the latest one started may
   // replace the tour, so a slow answer from before a check-in never brings back the old status.
   const reloadsStarted = useRef(0);
 
-  // The question after a check-out: the stop it is about, whether it is up, and who waits for the answer.
-  const [questionStop, setQuestionStop] = useState<JsonObject | null>(null);
-  const [questionOpen, setQuestionOpen] = useState(false);
-  const [pendingAnswer] = useState<{ resolve: ((yes: boolean) => void) | null }>(() => ({ resolve: null }));
+  const question = useCheckoutQuestion();
+  const _askErfassen = question.ask;
 
   const title = `Tour ${jsonText(shownTour.shift_type)} — ${jsonText(shownTour.date)}`;
   useLayoutEffect(() => {
@@ -133,48 +130,9 @@ export function TourScreen({ api, tour }: { api: ApiService; tour: JsonObject })
     }
   }, [api, mounted]);
 
-  useEffect(() => {
-    void _reload();
-  }, [_reload]);
+  useLoadOnce(_reload);
 
-  // A page that closes while the question is up answers it with "no", so the check-out comes to its end.
-  useEffect(
-    () => () => {
-      const resolve = pendingAnswer.resolve;
-      pendingAnswer.resolve = null;
-      resolve?.(false);
-    },
-    [pendingAnswer],
-  );
-
-  const _pullToRefresh = useCallback(() => {
-    pulls.current += 1;
-    setRefreshing(true);
-    void _reload().finally(() => {
-      pulls.current -= 1;
-      if (mounted.current && pulls.current === 0) setRefreshing(false);
-    });
-  }, [_reload, mounted]);
-
-  const _askErfassen = useCallback(
-    (stop: JsonObject) =>
-      new Promise<boolean>((resolve) => {
-        pendingAnswer.resolve = resolve;
-        setQuestionStop(stop);
-        setQuestionOpen(true);
-      }),
-    [pendingAnswer],
-  );
-
-  const _answer = useCallback(
-    (yes: boolean) => {
-      const resolve = pendingAnswer.resolve;
-      pendingAnswer.resolve = null;
-      setQuestionOpen(false);
-      resolve?.(yes);
-    },
-    [pendingAnswer],
-  );
+  const { refreshing, pull: _pullToRefresh } = usePullToRefresh(_reload);
 
   /** Sends a check-in or check-out; true when the backend accepted it, else the message bar tells why. */
   const _send = useCallback(
@@ -194,26 +152,16 @@ export function TourScreen({ api, tour }: { api: ApiService; tour: JsonObject })
   );
 
   const _checkin = useCallback(
-    async (stop: JsonObject): Promise<void> => {
-      if (acting.current) return;
-      acting.current = true;
-      setBusy(true);
-      try {
+    (stop: JsonObject): Promise<void> =>
+      run(async () => {
         if (await _send('checkin', stop)) await _reload();
-      } finally {
-        acting.current = false;
-        if (mounted.current) setBusy(false);
-      }
-    },
-    [_send, _reload, mounted],
+      }),
+    [run, _send, _reload],
   );
 
   const _checkout = useCallback(
-    async (stop: JsonObject): Promise<void> => {
-      if (acting.current) return;
-      acting.current = true;
-      setBusy(true);
-      try {
+    (stop: JsonObject): Promise<void> =>
+      run(async () => {
         if (!(await _send('checkout', stop))) return;
         await _reload();
         if (!mounted.current) return;
@@ -225,12 +173,8 @@ export function TourScreen({ api, tour }: { api: ApiService; tour: JsonObject })
           clientId: _idOrNone(stop.client_id),
           tourStopId: _idOrNone(stop.id),
         });
-      } finally {
-        acting.current = false;
-        if (mounted.current) setBusy(false);
-      }
-    },
-    [_send, _reload, _askErfassen, mounted, navigation],
+      }),
+    [run, _send, _reload, _askErfassen, mounted, navigation],
   );
 
   const _openPopp = useCallback(
@@ -268,40 +212,115 @@ export function TourScreen({ api, tour }: { api: ApiService; tour: JsonObject })
           data={items}
           renderItem={renderItem}
           keyExtractor={_stopKey}
-          contentContainerStyle={styles.list}
+          contentContainerStyle={pageContent}
           refreshControl={refreshControl(refreshing, _pullToRefresh, 'tour-refresh')}
         />
       )}
-      <Portal>
-        <Dialog visible={questionOpen} onDismiss={() => _answer(false)} testID="checkout-question">
-          <Dialog.Title style={styles.dialogTitle}>Leistung erfassen?</Dialog.Title>
-          <Dialog.Content>
-            <Text style={styles.dialogText}>
-              {`Klient #${jsonText(questionStop?.client_id)} — Leistungsnachweis jetzt dokumentieren?`}
-            </Text>
-          </Dialog.Content>
-          <Dialog.Actions>
-            <Button onPress={() => _answer(false)} textColor={colors.secondaryText}>
-              Später
-            </Button>
-            <Button
-              mode="contained"
-              onPress={() => _answer(true)}
-              buttonColor={colors.success}
-              textColor={colors.text}
-              style={styles.dialogButton}
-            >
-              Erfassen
-            </Button>
-          </Dialog.Actions>
-        </Dialog>
-      </Portal>
+      <CheckoutQuestion
+        visible={question.open}
+        clientId={question.stop?.client_id}
+        onAnswer={question.answer}
+      />
     </View>
   );
 }
 
+/** A pull-down reload: `refreshing` while at least one pulled reload is under way. */
+function usePullToRefresh(reload: () => Promise<void>) {
+  const mounted = useMounted();
+  const [refreshing, setRefreshing] = useState(false);
+  const pulls = useRef(0);
+  const pull = useCallback(() => {
+    pulls.current += 1;
+    setRefreshing(true);
+    void reload().finally(() => {
+      pulls.current -= 1;
+      if (mounted.current && pulls.current === 0) setRefreshing(false);
+    });
+  }, [reload, mounted]);
+  return { refreshing, pull };
+}
+
+/**
+ * The question after a check-out: the stop it is about, whether it is up, and the answer as a promise.
+ * A page that closes while the question is up answers it with "no", so the check-out comes to its end.
+ */
+function useCheckoutQuestion() {
+  const [stop, setStop] = useState<JsonObject | null>(null);
+  const [open, setOpen] = useState(false);
+  const [pending] = useState<{ resolve: ((yes: boolean) => void) | null }>(() => ({ resolve: null }));
+
+  useEffect(
+    () => () => {
+      const resolve = pending.resolve;
+      pending.resolve = null;
+      resolve?.(false);
+    },
+    [pending],
+  );
+
+  const ask = useCallback(
+    (about: JsonObject) =>
+      new Promise<boolean>((resolve) => {
+        pending.resolve = resolve;
+        setStop(about);
+        setOpen(true);
+      }),
+    [pending],
+  );
+
+  const answer = useCallback(
+    (yes: boolean) => {
+      const resolve = pending.resolve;
+      pending.resolve = null;
+      setOpen(false);
+      resolve?.(yes);
+    },
+    [pending],
+  );
+
+  return { stop, open, ask, answer };
+}
+
 function _stopKey(item: StopItem): string {
   return String(item.index);
+}
+
+interface CheckoutQuestionProps {
+  visible: boolean;
+  /** The client of the stop just checked out. */
+  clientId: JsonValue | undefined;
+  onAnswer: (yes: boolean) => void;
+}
+
+/** After a check-out: document the visit now? A tap beside it or the back button answers "no". */
+function CheckoutQuestion({ visible, clientId, onAnswer }: CheckoutQuestionProps) {
+  return (
+    <Portal>
+      <Dialog visible={visible} onDismiss={() => onAnswer(false)} testID="checkout-question">
+        <Dialog.Title style={styles.dialogTitle}>Leistung erfassen?</Dialog.Title>
+        <Dialog.Content>
+          <Text style={styles.dialogText}>
+            {`Klient #${jsonText(clientId)} — Leistungsnachweis jetzt dokumentieren?`}
+          </Text>
+        </Dialog.Content>
+        <Dialog.Actions>
+          <Button onPress={() => onAnswer(false)} textColor={colors.secondaryText}>
+            Später
+          </Button>
+          <Button
+            mode="contained"
+            onPress={() => onAnswer(true)}
+            buttonColor={colors.success}
+            textColor={colors.text}
+            style={styles.dialogButton}
+          >
+            Erfassen
+          </Button>
+        </Dialog.Actions>
+      </Dialog>
+    </Portal>
+  );
 }
 
 interface StopCardProps {
@@ -312,7 +331,8 @@ interface StopCardProps {
   onPopp: (stop: JsonObject) => void;
 }
 
-const _StopCard = memo(function _StopCard({ stop, index, onCheckin, onCheckout, onPopp }: StopCardProps) {
+/** One stop: its number, client and planned times, its status badge, the actual times and what can be done. */
+const _StopCard = memo(function StopCard({ stop, index, onCheckin, onCheckout, onPopp }: StopCardProps) {
   const status = _stopStatus(stop.status);
   const plannedArrival = stop.planned_arrival ?? null;
   const plannedDeparture = stop.planned_departure ?? null;
@@ -333,7 +353,7 @@ const _StopCard = memo(function _StopCard({ stop, index, onCheckin, onCheckout, 
             </Text>
           )}
         </View>
-        <Badge text={status.text} color={status.color} fontSize={11} />
+        <Badge text={status.text} color={status.color} fontSize={type.xxs} />
       </View>
       {actualArrival != null && (
         <Text style={styles.actual}>
@@ -341,50 +361,65 @@ const _StopCard = memo(function _StopCard({ stop, index, onCheckin, onCheckout, 
             (actualDeparture != null ? ` — Abfahrt: ${jsonText(actualDeparture)}` : '')}
         </Text>
       )}
-      {status.action === 'checkin' && (
-        <View style={styles.actions}>
-          <Button
-            mode="contained"
-            onPress={() => void onCheckin(stop)}
-            buttonColor={colors.accent}
-            textColor={colors.background}
-            style={styles.actionButton}
-          >
-            Check-In
-          </Button>
-        </View>
-      )}
-      {status.action === 'checkout-popp' && (
-        <View style={styles.actions}>
-          <Button
-            mode="contained"
-            onPress={() => void onCheckout(stop)}
-            buttonColor={colors.success}
-            textColor={colors.text}
-            style={styles.actionButton}
-          >
-            Check-Out
-          </Button>
-          <Button mode="outlined" onPress={() => onPopp(stop)} style={styles.actionButton}>
-            PoPP
-          </Button>
-        </View>
-      )}
-      {status.action === 'done' && (
-        <View style={styles.actions}>
-          <Icon name="check-circle" size={18} color={colors.success} />
-          <Text style={styles.done}>Erledigt</Text>
-        </View>
-      )}
+      <StopActions action={status.action} stop={stop} onCheckin={onCheckin} onCheckout={onCheckout} onPopp={onPopp} />
     </Card>
   );
 });
 
+interface StopActionsProps extends Omit<StopCardProps, 'index'> {
+  action: StopAction;
+}
+
+/** What the stop's status offers: check-in; check-out and PoPP; the done mark; or nothing. */
+function StopActions({ action, stop, onCheckin, onCheckout, onPopp }: StopActionsProps) {
+  if (action === 'checkin') {
+    return (
+      <View style={styles.actions}>
+        <Button
+          mode="contained"
+          onPress={() => void onCheckin(stop)}
+          buttonColor={colors.accent}
+          textColor={colors.background}
+          style={styles.actionButton}
+        >
+          Check-In
+        </Button>
+      </View>
+    );
+  }
+  if (action === 'checkout-popp') {
+    return (
+      <View style={styles.actions}>
+        <Button
+          mode="contained"
+          onPress={() => void onCheckout(stop)}
+          buttonColor={colors.success}
+          textColor={colors.text}
+          style={styles.actionButton}
+        >
+          Check-Out
+        </Button>
+        <Button mode="outlined" onPress={() => onPopp(stop)} style={styles.actionButton}>
+          PoPP
+        </Button>
+      </View>
+    );
+  }
+  if (action === 'done') {
+    return (
+      <View style={styles.actions}>
+        <Icon name="check-circle" size={18} color={colors.success} />
+        <Text style={styles.done}>Erledigt</Text>
+      </View>
+    );
+  }
+  return null;
+}
+
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: colors.background },
-  list: { padding: 16, paddingBottom: 32 },
-  stopCard: { padding: 14, marginBottom: 12 },
-  header: { flexDirection: 'row', alignItems: 'center', gap: 12 },
+  stopCard: { padding: spacing.mdPlus, marginBottom: spacing.md },
+  header: { flexDirection: 'row', alignItems: 'center', gap: spacing.md },
   numberBadge: {
     width: 32,
     height: 32,
@@ -393,15 +428,15 @@ const styles = StyleSheet.create({
     justifyContent: 'center',
     backgroundColor: withOpacity(colors.accent, 0.15),
   },
-  number: { color: colors.accent, fontWeight: 'bold', fontSize: 14 },
+  number: { color: colors.accent, fontWeight: 'bold', fontSize: type.md },
   headerMiddle: { flex: 1 },
-  client: { color: colors.text, fontWeight: '600', fontSize: 15 },
-  planned: { color: colors.secondaryText, fontSize: 13, marginTop: 2 },
-  actual: { color: colors.success, fontSize: 13, marginTop: 10 },
-  actions: { flexDirection: 'row', alignItems: 'center', gap: 8, marginTop: 12 },
+  client: { color: colors.text, fontWeight: '600', fontSize: type.body },
+  planned: { color: colors.secondaryText, fontSize: type.sm, marginTop: spacing.xxxs },
+  actual: { color: colors.success, fontSize: type.sm, marginTop: spacing.smPlus },
+  actions: { flexDirection: 'row', alignItems: 'center', gap: spacing.sm, marginTop: spacing.md },
   actionButton: { borderRadius: 10 },
   done: { color: colors.success, fontWeight: '600' },
   dialogTitle: { color: colors.text },
-  dialogText: { color: colors.secondaryText, fontSize: 15 },
+  dialogText: { color: colors.secondaryText, fontSize: type.body },
   dialogButton: { borderRadius: 10 },
 });

@@ -1,11 +1,11 @@
-import { useCallback, useEffect, useLayoutEffect, useRef, useState, type ReactNode } from 'react';
+import { useCallback, useLayoutEffect, useState } from 'react';
 import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { Button, IconButton } from 'react-native-paper';
 
 import { usePlatform } from '../app_context';
+import { fmtMinutes as _fmtMinutes, fmtTime as _fmtTime } from '../format';
 import { JsonFloat, isJsonObject, type JsonObject, type JsonValue } from '../json';
 import { useAppNavigation } from '../navigation';
-import { hhmm } from '../platform/clock';
 import {
   POSITION_TIME_LIMIT_MS,
   currentPositionWithin,
@@ -14,9 +14,11 @@ import {
 } from '../platform/location';
 import type { ApiService } from '../services/api_service';
 import { failureText } from '../services/failures';
-import { colors, theme, withOpacity } from '../theme';
+import { colors, pageContent, spacing, theme, type, withOpacity } from '../theme';
 import { Icon, type IconName } from '../ui/icons';
 import { useMessages } from '../ui/messages';
+import { useInFlight } from '../ui/use_in_flight';
+import { useLoadOnce } from '../ui/use_load_once';
 import { useMounted } from '../ui/use_mounted';
 import { Card, LoadingView, SectionTitle, TintedBox, refreshControl } from '../ui/widgets';
 
@@ -53,99 +55,13 @@ function _colorFor(typ: JsonValue | undefined): string {
   return _eventType(typ)?.color ?? colors.secondaryText;
 }
 
-// ---------------------------------------------------------------------------------------------------------
-// Formatting
-
-/**
- * Minutes as "2h 05m": whole hours without limit, then the remaining minutes as two digits.
- *
- * Null, a missing value and anything that is not a number count as 0. A number with a fraction counts
- * with its whole part (12.5 shows as 0h 12m, as seconds are dropped elsewhere); an infinite one as 0. A
- * negative count, which only a faulty status can carry, shows its sign in front: -125 reads -2h 05m.
- */
-export function _fmtMinutes(value: JsonValue | undefined): string {
-  let minutes = 0;
-  if (typeof value === 'number') minutes = value;
-  else if (value instanceof JsonFloat) minutes = value.value;
-  minutes = Number.isFinite(minutes) ? Math.trunc(minutes) : 0;
-  const sign = minutes < 0 ? '-' : '';
-  const magnitude = Math.abs(minutes);
-  const rest = magnitude % 60;
-  return `${sign}${Math.floor(magnitude / 60)}h ${rest < 10 ? '0' : ''}${rest}m`;
-}
-
-/**
- * ISO 8601 date and time as the backend may write it: a year of four to six digits with an optional
- * sign; month and day, each hyphen optional; then optionally "T" or a blank and hours, optional minutes,
- * optional seconds (each colon optional) with an optional fraction after "." or ","; after a time an
- * optional zone, "Z"/"z" or ±HH with optional MM (colon optional), optionally after a blank.
- */
-const DATE_TIME =
-  /^([+-]?)([0-9]{4,6})-?([0-9]{2})-?([0-9]{2})(?:[T ]([0-9]{2})(?::?([0-9]{2})(?::?([0-9]{2})(?:[.,][0-9]+)?)?)?( ?(?:[zZ]|([+-])([0-9]{2})(?::?([0-9]{2}))?))?)?$/;
-
-function _daysInMonth(year: number, month: number): number {
-  if (month === 2) return year % 4 === 0 && (year % 100 !== 0 || year % 400 === 0) ? 29 : 28;
-  return [4, 6, 9, 11].includes(month) ? 30 : 31;
-}
-
-/**
- * The local clock time HH:MM of a date-time text, or "—" for null, a value that is not a text, or a text
- * that is not of the form above.
- *
- * A value with a zone is an instant and is shown in the device's time zone; one without a zone is already
- * the device's local time and is shown as written (a date alone is midnight). Seconds and fractions are
- * dropped, not rounded. Fields out of their range (month 13, 31 April, hour 24, minute 60, a zone of 24
- * hours or more) do not form a date: they give "—" rather than rolling over into the next unit. Second
- * 60 is accepted as a leap second. A zoned value whose instant lies beyond what the device's calendar can
- * hold gives "—" as well. An unzoned time that the local clock skips in spring is still shown as written.
- */
-export function _fmtTime(value: JsonValue | undefined): string {
-  if (typeof value !== 'string') return '—';
-  const m = DATE_TIME.exec(value);
-  if (m === null) return '—';
-  const [
-    ,
-    yearSign,
-    yearDigits,
-    monthText,
-    dayText,
-    hourText,
-    minuteText,
-    secondText,
-    zone,
-    zoneSign,
-    zoneHourText,
-    zoneMinuteText,
-  ] = m;
-  const year = (yearSign === '-' ? -1 : 1) * Number(yearDigits);
-  const month = Number(monthText);
-  const day = Number(dayText);
-  const hour = Number(hourText ?? 0);
-  const minute = Number(minuteText ?? 0);
-  const second = Number(secondText ?? 0);
-  const zoneMinutes =
-    zoneHourText === undefined ? 0 : Number(zoneHourText) * 60 + Number(zoneMinuteText ?? 0);
-  const inRange =
-    month >= 1 &&
-    month <= 12 &&
-    day >= 1 &&
-    day <= _daysInMonth(year, month) &&
-    hour <= 23 &&
-    minute <= 59 &&
-    second <= 60 &&
-    Number(zoneHourText ?? 0) <= 23 &&
-    Number(zoneMinuteText ?? 0) <= 59;
-  if (!inRange) return '—';
-  if (zone === undefined) return hhmm(hour, minute);
-
-  // Years below 100 would be read as 19xx by Date.UTC; setUTCFullYear takes them as they are.
-  const utc = new Date(0);
-  utc.setUTCFullYear(year, month - 1, day);
-  utc.setUTCHours(hour, minute, 0, 0);
-  const local = new Date(utc.getTime() - (zoneSign === '-' ? -zoneMinutes : zoneMinutes) * 60_000);
-  if (Number.isNaN(local.getTime())) return '—';
-  return hhmm(local.getHours(), local.getMinutes());
-}
+/** The stamp button offered for each next clock event; the compact ones sit in a row. */
+const STAMP_BUTTONS = new Map<string, { text: string; compact: boolean }>([
+  ['KOMMT', { text: 'Kommen stempeln', compact: false }],
+  ['PAUSE_START', { text: 'Pause starten', compact: true }],
+  ['GEHT', { text: 'Gehen stempeln', compact: true }],
+  ['PAUSE_ENDE', { text: 'Pause beenden', compact: false }],
+]);
 
 // ---------------------------------------------------------------------------------------------------------
 // Position
@@ -181,6 +97,7 @@ function _floatOrNull(value: number | null | undefined): JsonFloat | null {
   return value == null ? null : new JsonFloat(value);
 }
 
+
 // ---------------------------------------------------------------------------------------------------------
 // The page
 
@@ -190,14 +107,12 @@ export function ZeiterfassungScreen({ api }: { api: ApiService }) {
   const { location } = usePlatform();
   const { showMessage } = useMessages();
   const mounted = useMounted();
+  const { busy: _busy, run } = useInFlight();
 
   const [_status, setStatus] = useState<JsonObject | null>(null);
   const [_loading, setLoading] = useState(true);
-  const [_busy, setBusy] = useState(false);
   const [_error, setError] = useState<string | null>(null);
   const [_queuedCount, setQueuedCount] = useState(0);
-  // Set at the tap itself, so a second tap before the redraw finds the page busy too.
-  const busyNow = useRef(false);
 
   const _load = useCallback(async (): Promise<void> => {
     if (mounted.current) setLoading(true);
@@ -232,11 +147,8 @@ export function ZeiterfassungScreen({ api }: { api: ApiService }) {
   }, [api, mounted, showMessage, _load]);
 
   const _stempeleDoit = useCallback(
-    async (typ: string, label: string): Promise<void> => {
-      if (busyNow.current) return;
-      busyNow.current = true;
-      setBusy(true);
-      try {
+    (typ: string, label: string): Promise<void> =>
+      run(async () => {
         const position = await _holeGPS(location);
         const entry: JsonObject = {
           typ,
@@ -247,12 +159,7 @@ export function ZeiterfassungScreen({ api }: { api: ApiService }) {
         };
         let sent = true;
         try {
-          await api.stempeln(
-            typ,
-            position?.latitude ?? null,
-            position?.longitude ?? null,
-            position?.accuracy ?? null,
-          );
+          await api.stempeln(typ, position?.latitude ?? null, position?.longitude ?? null, position?.accuracy ?? null);
         } catch {
           sent = false;
         }
@@ -263,21 +170,12 @@ export function ZeiterfassungScreen({ api }: { api: ApiService }) {
           if (mounted.current) showMessage(`⚠️ Offline — in Queue gespeichert (${label})`, colors.warning);
         }
         await _load();
-      } finally {
-        busyNow.current = false;
-        if (mounted.current) setBusy(false);
-      }
-    },
-    [api, location, mounted, showMessage, _load],
+      }),
+    [api, location, mounted, run, showMessage, _load],
   );
 
-  // Once per page: the flush and first load start when the page opens, whatever redraws follow.
-  const opened = useRef(false);
-  useEffect(() => {
-    if (opened.current) return;
-    opened.current = true;
-    void _init();
-  }, [_init]);
+  // The flush and first load start when the page opens, whatever redraws follow.
+  useLoadOnce(_init);
 
   useLayoutEffect(() => {
     navigation.setOptions({
@@ -292,241 +190,254 @@ export function ZeiterfassungScreen({ api }: { api: ApiService }) {
     });
   }, [navigation, _load]);
 
-  // -- Builders -----------------------------------------------------------------------------------------
-
-  const _bigButton = (
-    text: string,
-    icon: IconName,
-    color: string,
-    action: () => void,
-    { compact = false }: { compact?: boolean } = {},
-  ) => (
-    <Pressable
-      key={text}
-      onPress={_busy ? undefined : action}
-      disabled={_busy}
-      accessibilityRole="button"
-      accessibilityLabel={text}
-      accessibilityState={{ disabled: _busy, busy: _busy }}
-      style={[
-        styles.bigButton,
-        compact && styles.compactButton,
-        { height: compact ? 70 : 90, backgroundColor: _busy ? theme.colors.surfaceDisabled : color },
-      ]}
-    >
-      {_busy ? (
-        <ActivityIndicator size="small" color={colors.text} testID="stamp-busy" />
-      ) : (
-        <>
-          <Icon name={icon} size={compact ? 24 : 30} color={colors.text} />
-          <Text style={[styles.bigButtonText, { fontSize: compact ? 13 : 16 }]}>{text}</Text>
-        </>
-      )}
-    </Pressable>
-  );
-
-  const _stamp = (typ: string, label: string) => () => void _stempeleDoit(typ, label).catch(() => undefined);
-
-  const _stempelButtons = (): ReactNode => {
-    if (_status == null) return null;
-    const next = _status['naechster_typ'];
-    let button: ReactNode = null;
-    if (next === 'KOMMT') {
-      button = _bigButton('Kommen stempeln', _iconFor(next), _colorFor(next), _stamp('KOMMT', 'Kommen'));
-    } else if (next === 'PAUSE_START') {
-      button = (
-        <View style={styles.buttonRow}>
-          {_bigButton(
-            'Pause starten',
-            _iconFor(next),
-            _colorFor(next),
-            _stamp('PAUSE_START', 'Pause Start'),
-            {
-              compact: true,
-            },
-          )}
-        </View>
-      );
-    } else if (next === 'GEHT') {
-      button = (
-        <View style={styles.buttonRow}>
-          {_bigButton('Gehen stempeln', _iconFor(next), _colorFor(next), _stamp('GEHT', 'Gehen'), {
-            compact: true,
-          })}
-        </View>
-      );
-    } else if (next === 'PAUSE_ENDE') {
-      button = _bigButton(
-        'Pause beenden',
-        _iconFor(next),
-        _colorFor(next),
-        _stamp('PAUSE_ENDE', 'Pause Ende'),
-      );
-    }
-    return (
-      <View>
-        {button}
-        <Text style={styles.nextLine}>{`Nächster Stempel: ${_labelFor(next)}`}</Text>
-      </View>
-    );
-  };
-
-  const _timeChip = (caption: string, value: string) => (
-    <View style={styles.timeChip}>
-      <Text style={styles.chipCaption}>{caption}</Text>
-      <Text style={styles.timeChipValue}>{value}</Text>
-    </View>
-  );
-
-  const _numberChip = (caption: string, value: string, color: string) => (
-    <View style={[styles.numberChip, { backgroundColor: withOpacity(color, 0.1) }]}>
-      <Text style={[styles.chipCaption, { color }]}>{caption}</Text>
-      <Text style={[styles.numberChipValue, { color }]}>{value}</Text>
-    </View>
-  );
-
-  const _statusCard = (): ReactNode => {
-    if (_status == null) return null;
-    const kommt = _status['kommt_um'];
-    const geht = _status['geht_um'];
-    let text = 'Noch nicht gestempelt';
-    let icon: IconName = 'stop-circle';
-    let color: string = colors.secondaryText;
-    if (_status['aktuell_in_pause'] === true) {
-      [text, icon, color] = ['In Pause', 'pause-circle', colors.warning];
-    } else if (geht != null) {
-      [text, icon, color] = ['Feierabend', 'stop-circle', colors.secondaryText];
-    } else if (kommt != null) {
-      [text, icon, color] = ['In der Schicht', 'play-circle', colors.success];
-    }
-    return (
-      <Card style={styles.statusCard}>
-        <View style={styles.statusHeader}>
-          <Icon name={icon} size={32} color={color} testID="status-icon" />
-          <Text style={styles.statusText}>{text}</Text>
-        </View>
-        <View style={styles.chipRow}>
-          {_timeChip('Kommt', _fmtTime(kommt))}
-          {_timeChip('Geht', _fmtTime(geht))}
-        </View>
-        <View style={styles.chipRow}>
-          {_numberChip('Arbeit', _fmtMinutes(_status['arbeitszeit_minuten']), colors.accent)}
-          {_numberChip('Pause', _fmtMinutes(_status['pause_minuten']), colors.warning)}
-        </View>
-      </Card>
-    );
-  };
-
-  const _stempelungenList = (): ReactNode => {
-    const list = _status?.['stempelungen'];
-    if (!Array.isArray(list) || list.length === 0) return null;
-    return (
-      <View>
-        <SectionTitle>Heutige Stempelungen</SectionTitle>
-        {list.map((item, index) => {
-          // An element that is not an object has no type, time or position: a row of dashes.
-          const event: JsonObject = isJsonObject(item) ? item : {};
-          const typ = event['typ'];
-          const geoLat = event['geo_lat'];
-          return (
-            <Card key={index} style={styles.eventRow}>
-              <Icon name={_iconFor(typ)} size={22} color={_colorFor(typ)} />
-              <Text style={styles.eventText}>{`${_labelFor(typ)}  ·  ${_fmtTime(event['zeitpunkt'])}`}</Text>
-              {geoLat !== undefined && geoLat !== null && (
-                <Icon name="location-on" size={18} color={colors.success} testID="location-pin" />
-              )}
-            </Card>
-          );
-        })}
-      </View>
-    );
-  };
-
-  const _offlineBanner = () => (
-    <TintedBox color={colors.warning} fill={0.15} border={0.4} style={styles.banner}>
-      <Icon name="cloud-off" size={22} color={colors.warning} />
-      <Text style={styles.bannerText}>{`${_queuedCount} Offline-Stempelung(en) in Warteschlange`}</Text>
-      <Button mode="text" textColor={colors.warning} onPress={() => void _init()} compact>
-        Jetzt senden
-      </Button>
-    </TintedBox>
-  );
-
-  const _errorCard = (text: string) => (
-    <TintedBox color={colors.danger} fill={0.1} border={0.3} style={styles.errorCard}>
-      <Text style={styles.errorText}>{text}</Text>
-    </TintedBox>
+  // A failed queue write ends the stamp without a message; the page is usable again.
+  const _stamp = useCallback(
+    (typ: string) => void _stempeleDoit(typ, _labelFor(typ)).catch(() => undefined),
+    [_stempeleDoit],
   );
 
   if (_loading) return <LoadingView />;
 
   return (
     <ScrollView
-      contentContainerStyle={styles.list}
+      contentContainerStyle={pageContent}
       refreshControl={refreshControl(false, () => void _load(), 'zeiterfassung-refresh')}
     >
-      {_error != null && _errorCard(_error)}
-      {_queuedCount > 0 && _offlineBanner()}
-      {_statusCard()}
+      {_error != null && <_errorCard text={_error} />}
+      {_queuedCount > 0 && <_offlineBanner count={_queuedCount} onSend={() => void _init()} />}
+      {_status != null && <_statusCard status={_status} />}
       <View style={styles.gap} />
-      {_stempelButtons()}
+      {_status != null && <_stempelButtons next={_status['naechster_typ']} busy={_busy} onStamp={_stamp} />}
       <View style={styles.gap} />
-      {_stempelungenList()}
+      <_stempelungenList events={_status?.['stempelungen']} />
     </ScrollView>
   );
 }
 
+// ---------------------------------------------------------------------------------------------------------
+// Parts
+
+interface BigButtonProps {
+  text: string;
+  icon: IconName;
+  color: string;
+  busy: boolean;
+  onPress: () => void;
+  /** The smaller variant that shares a row. */
+  compact?: boolean;
+}
+
+/** One stamp button: icon over text on the event's colour; a white spinner, greyed, while a stamp runs. */
+const _bigButton = function BigButton({ text, icon, color, busy, onPress, compact = false }: BigButtonProps) {
+  return (
+    <Pressable
+      onPress={busy ? undefined : onPress}
+      disabled={busy}
+      accessibilityRole="button"
+      accessibilityLabel={text}
+      accessibilityState={{ disabled: busy, busy }}
+      style={[
+        styles.bigButton,
+        compact ? styles.compactButton : styles.fullButton,
+        { backgroundColor: busy ? theme.colors.surfaceDisabled : color },
+      ]}
+    >
+      {busy ? (
+        <ActivityIndicator size="small" color={colors.text} testID="stamp-busy" />
+      ) : (
+        <>
+          <Icon name={icon} size={compact ? 24 : 30} color={colors.text} />
+          <Text style={[styles.bigButtonText, compact ? styles.compactButtonText : styles.fullButtonText]}>
+            {text}
+          </Text>
+        </>
+      )}
+    </Pressable>
+  );
+};
+
+interface StempelButtonsProps {
+  /** The status's "naechster_typ". */
+  next: JsonValue | undefined;
+  busy: boolean;
+  onStamp: (typ: string) => void;
+}
+
+/** The one stamp button for the next clock event (none for an unknown one), and the line naming it. */
+const _stempelButtons = function StempelButtons({ next, busy, onStamp }: StempelButtonsProps) {
+  const offered = typeof next === 'string' ? STAMP_BUTTONS.get(next) : undefined;
+  const button =
+    offered != null && typeof next === 'string' ? (
+      <_bigButton
+        text={offered.text}
+        icon={_iconFor(next)}
+        color={_colorFor(next)}
+        busy={busy}
+        onPress={() => onStamp(next)}
+        compact={offered.compact}
+      />
+    ) : null;
+  return (
+    <View>
+      {offered?.compact === true ? <View style={styles.buttonRow}>{button}</View> : button}
+      <Text style={styles.nextLine}>{`Nächster Stempel: ${_labelFor(next)}`}</Text>
+    </View>
+  );
+};
+
+/** A caption over a value; a screen reader reads both as one. */
+function TimeChip({ caption, value }: { caption: string; value: string }) {
+  return (
+    <View style={styles.timeChip} accessible accessibilityLabel={`${caption} ${value}`}>
+      <Text style={styles.chipCaption}>{caption}</Text>
+      <Text style={styles.timeChipValue}>{value}</Text>
+    </View>
+  );
+}
+
+/** A caption over a duration, both in `color` on a light tint of it. */
+function NumberChip({ caption, value, color }: { caption: string; value: string; color: string }) {
+  return (
+    <View
+      style={[styles.numberChip, { backgroundColor: withOpacity(color, 0.1) }]}
+      accessible
+      accessibilityLabel={`${caption} ${value}`}
+    >
+      <Text style={[styles.chipCaption, { color }]}>{caption}</Text>
+      <Text style={[styles.numberChipValue, { color }]}>{value}</Text>
+    </View>
+  );
+}
+
+/** Where the day stands, from the status: the state with its icon, then the times and the minutes. */
+function _statusLook(status: JsonObject): { text: string; icon: IconName; color: string } {
+  if (status['aktuell_in_pause'] === true) return { text: 'In Pause', icon: 'pause-circle', color: colors.warning };
+  if (status['geht_um'] != null) return { text: 'Feierabend', icon: 'stop-circle', color: colors.secondaryText };
+  if (status['kommt_um'] != null) return { text: 'In der Schicht', icon: 'play-circle', color: colors.success };
+  return { text: 'Noch nicht gestempelt', icon: 'stop-circle', color: colors.secondaryText };
+}
+
+const _statusCard = function StatusCard({ status }: { status: JsonObject }) {
+  const { text, icon, color } = _statusLook(status);
+  return (
+    <Card style={styles.statusCard}>
+      <View style={styles.statusHeader}>
+        <Icon name={icon} size={32} color={color} testID="status-icon" />
+        <Text style={styles.statusText}>{text}</Text>
+      </View>
+      <View style={styles.chipRow}>
+        <TimeChip caption="Kommt" value={_fmtTime(status['kommt_um'])} />
+        <TimeChip caption="Geht" value={_fmtTime(status['geht_um'])} />
+      </View>
+      <View style={styles.chipRow}>
+        <NumberChip caption="Arbeit" value={_fmtMinutes(status['arbeitszeit_minuten'])} color={colors.accent} />
+        <NumberChip caption="Pause" value={_fmtMinutes(status['pause_minuten'])} color={colors.warning} />
+      </View>
+    </Card>
+  );
+};
+
+/** One of today's clock events: type icon, label and local time, and a pin where it has a position. */
+function EventRow({ item }: { item: JsonValue }) {
+  // An element that is not an object has no type, time or position: a row of dashes.
+  const event: JsonObject = isJsonObject(item) ? item : {};
+  const typ = event['typ'];
+  const geoLat = event['geo_lat'];
+  return (
+    <Card style={styles.eventRow}>
+      <Icon name={_iconFor(typ)} size={22} color={_colorFor(typ)} />
+      <Text style={styles.eventText}>{`${_labelFor(typ)}  ·  ${_fmtTime(event['zeitpunkt'])}`}</Text>
+      {geoLat !== undefined && geoLat !== null && (
+        <Icon name="location-on" size={18} color={colors.success} testID="location-pin" />
+      )}
+    </Card>
+  );
+}
+
+/** Today's clock events under their heading; nothing while there are none. */
+const _stempelungenList = function StempelungenList({ events }: { events: JsonValue | undefined }) {
+  if (!Array.isArray(events) || events.length === 0) return null;
+  return (
+    <View>
+      <SectionTitle>Heutige Stempelungen</SectionTitle>
+      {events.map((item, index) => (
+        <EventRow key={index} item={item} />
+      ))}
+    </View>
+  );
+};
+
+/** How many clock events wait on the device, with a button that sends them now. */
+const _offlineBanner = function OfflineBanner({ count, onSend }: { count: number; onSend: () => void }) {
+  return (
+    <TintedBox color={colors.warning} fill={0.15} border={0.4} style={styles.banner} testID="queue-banner">
+      <Icon name="cloud-off" size={22} color={colors.warning} />
+      <Text style={styles.bannerText}>{`${count} Offline-Stempelung(en) in Warteschlange`}</Text>
+      <Button mode="text" textColor={colors.warning} onPress={onSend} compact>
+        Jetzt senden
+      </Button>
+    </TintedBox>
+  );
+};
+
+const _errorCard = function ErrorCard({ text }: { text: string }) {
+  return (
+    <TintedBox color={colors.danger} fill={0.1} border={0.3} style={styles.errorCard} testID="status-error">
+      <Text style={styles.errorText}>{text}</Text>
+    </TintedBox>
+  );
+};
+
 const styles = StyleSheet.create({
-  list: { padding: 16, paddingBottom: 32 },
-  gap: { height: 20 },
-  errorCard: {
-    padding: 12,
-    marginBottom: 12,
-  },
+  gap: { height: spacing.xl },
+  errorCard: { padding: spacing.md, marginBottom: spacing.md },
   errorText: { color: colors.danger },
   banner: {
     flexDirection: 'row',
     alignItems: 'center',
-    gap: 10,
-    paddingVertical: 6,
-    paddingLeft: 12,
-    paddingRight: 4,
-    marginBottom: 12,
+    gap: spacing.smPlus,
+    paddingVertical: spacing.xs,
+    paddingLeft: spacing.md,
+    paddingRight: spacing.xxs,
+    marginBottom: spacing.md,
   },
-  bannerText: { flex: 1, color: colors.warning, fontSize: 13 },
-  statusCard: { padding: 16, gap: 12 },
-  statusHeader: { flexDirection: 'row', alignItems: 'center', gap: 10 },
-  statusText: { color: colors.text, fontSize: 20, fontWeight: '600' },
-  chipRow: { flexDirection: 'row', gap: 10 },
+  bannerText: { flex: 1, color: colors.warning, fontSize: type.sm },
+  statusCard: { padding: spacing.lg, gap: spacing.md },
+  statusHeader: { flexDirection: 'row', alignItems: 'center', gap: spacing.smPlus },
+  statusText: { color: colors.text, fontSize: type.title, fontWeight: '600' },
+  chipRow: { flexDirection: 'row', gap: spacing.smPlus },
   timeChip: {
     flex: 1,
     backgroundColor: colors.field,
     borderRadius: 10,
-    paddingVertical: 10,
-    paddingHorizontal: 12,
+    paddingVertical: spacing.smPlus,
+    paddingHorizontal: spacing.md,
   },
-  numberChip: { flex: 1, borderRadius: 10, paddingVertical: 10, paddingHorizontal: 12 },
-  chipCaption: { color: colors.secondaryText, fontSize: 12, marginBottom: 4 },
-  timeChipValue: { color: colors.text, fontSize: 18, fontWeight: '600' },
-  numberChipValue: { fontSize: 18, fontWeight: '600' },
+  numberChip: { flex: 1, borderRadius: 10, paddingVertical: spacing.smPlus, paddingHorizontal: spacing.md },
+  chipCaption: { color: colors.secondaryText, fontSize: type.xs, marginBottom: spacing.xxs },
+  timeChipValue: { color: colors.text, fontSize: type.xl, fontWeight: '600' },
+  numberChipValue: { fontSize: type.xl, fontWeight: '600' },
   buttonRow: { flexDirection: 'row' },
   bigButton: {
     alignSelf: 'stretch',
     alignItems: 'center',
     justifyContent: 'center',
     borderRadius: 14,
-    gap: 6,
+    gap: spacing.xs,
   },
-  compactButton: { flex: 1 },
+  fullButton: { height: 90 },
+  compactButton: { flex: 1, height: 70 },
   bigButtonText: { color: colors.text, fontWeight: '600' },
-  nextLine: { color: colors.secondaryText, fontSize: 12, marginTop: 8 },
+  fullButtonText: { fontSize: type.lg },
+  compactButtonText: { fontSize: type.sm },
+  nextLine: { color: colors.secondaryText, fontSize: type.xs, marginTop: spacing.sm },
   eventRow: {
     flexDirection: 'row',
     alignItems: 'center',
-    gap: 12,
-    paddingVertical: 12,
-    paddingHorizontal: 14,
-    marginBottom: 8,
+    gap: spacing.md,
+    paddingVertical: spacing.md,
+    paddingHorizontal: spacing.mdPlus,
+    marginBottom: spacing.sm,
   },
-  eventText: { flex: 1, color: colors.text, fontSize: 15 },
+  eventText: { flex: 1, color: colors.text, fontSize: type.body },
 });

@@ -60,6 +60,7 @@ export function MessageHost({ children }: { children: ReactNode }) {
         style={current?.color != null ? { backgroundColor: current.color } : undefined}
         theme={current?.color != null ? { colors: { inverseOnSurface: colors.text } } : undefined}
         wrapperStyle={styles.wrapper}
+        testID="message-bar"
       >
         {current?.text ?? ''}
       </Snackbar>

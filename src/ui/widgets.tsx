@@ -1,7 +1,7 @@
 import type { ReactNode } from 'react';
 import { ActivityIndicator, RefreshControl, StyleSheet, Text, View, type StyleProp, type ViewStyle } from 'react-native';
 
-import { colors, withOpacity } from '../theme';
+import { colors, spacing, type, withOpacity } from '../theme';
 import { Icon } from './icons';
 
 /** Centred progress indicator that stands in for a page body while it loads. */
@@ -73,9 +73,10 @@ export function SectionTitle({ children }: { children: string }) {
  * A status text on a tinted pill: the colour at 15 % behind it. Without a colour the text keeps the
  * default text colour on a grey pill.
  */
-export function Badge({ text, color, fontSize = 12 }: { text: string; color: string | null; fontSize?: number }) {
+export function Badge({ text, color, fontSize = type.xs }: { text: string; color: string | null; fontSize?: number }) {
+  const pill = { backgroundColor: color != null ? withOpacity(color, 0.15) : colors.neutralBadge };
   return (
-    <View style={[styles.badge, { backgroundColor: color != null ? withOpacity(color, 0.15) : colors.neutralBadge }]}>
+    <View style={[styles.badge, pill]} accessible accessibilityLabel={text}>
       <Text style={[styles.badgeText, { color: color ?? colors.text, fontSize }]}>{text}</Text>
     </View>
   );
@@ -97,8 +98,8 @@ export function refreshControl(refreshing: boolean, onRefresh: () => void, testI
 const styles = StyleSheet.create({
   centred: { flex: 1, alignItems: 'center', justifyContent: 'center', backgroundColor: colors.background },
   brand: { alignItems: 'center' },
-  brandName: { color: colors.appName, fontWeight: 'bold', marginTop: 12 },
-  appNameTitle: { color: colors.appName, fontWeight: 'bold', fontSize: 20 },
+  brandName: { color: colors.appName, fontWeight: 'bold', marginTop: spacing.md },
+  appNameTitle: { color: colors.appName, fontWeight: 'bold', fontSize: type.title },
   card: {
     backgroundColor: colors.card,
     borderColor: colors.outline,
@@ -108,12 +109,12 @@ const styles = StyleSheet.create({
   tinted: { borderWidth: 1, borderRadius: 12 },
   sectionTitle: {
     color: colors.secondaryText,
-    fontSize: 13,
+    fontSize: type.sm,
     fontWeight: '600',
     letterSpacing: 0.8,
-    marginTop: 8,
-    marginBottom: 8,
+    marginTop: spacing.sm,
+    marginBottom: spacing.sm,
   },
-  badge: { borderRadius: 8, paddingHorizontal: 8, paddingVertical: 4, alignSelf: 'flex-start' },
+  badge: { borderRadius: 8, paddingHorizontal: spacing.sm, paddingVertical: spacing.xxs, alignSelf: 'flex-start' },
   badgeText: { fontWeight: '600' },
 });

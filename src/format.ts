@@ -1,0 +1,93 @@
+import { JsonFloat, type JsonValue } from './json';
+import { hhmm } from './platform/clock';
+
+/**
+ * Minutes as "2h 05m": whole hours without limit, then the remaining minutes as two digits.
+ *
+ * Null, a missing value and anything that is not a number count as 0. A number with a fraction counts
+ * with its whole part (12.5 shows as 0h 12m, as seconds are dropped elsewhere); an infinite one as 0. A
+ * negative count, which only a faulty status can carry, shows its sign in front: -125 reads -2h 05m.
+ */
+export function fmtMinutes(value: JsonValue | undefined): string {
+  let minutes = 0;
+  if (typeof value === 'number') minutes = value;
+  else if (value instanceof JsonFloat) minutes = value.value;
+  minutes = Number.isFinite(minutes) ? Math.trunc(minutes) : 0;
+  const sign = minutes < 0 ? '-' : '';
+  const magnitude = Math.abs(minutes);
+  const rest = magnitude % 60;
+  return `${sign}${Math.floor(magnitude / 60)}h ${rest < 10 ? '0' : ''}${rest}m`;
+}
+
+/**
+ * ISO 8601 date and time as the backend may write it: a year of four to six digits with an optional
+ * sign; month and day, each hyphen optional; then optionally "T" or a blank and hours, optional minutes,
+ * optional seconds (each colon optional) with an optional fraction after "." or ","; after a time an
+ * optional zone, "Z"/"z" or ±HH with optional MM (colon optional), optionally after a blank.
+ */
+const DATE_TIME =
+  /^([+-]?)([0-9]{4,6})-?([0-9]{2})-?([0-9]{2})(?:[T ]([0-9]{2})(?::?([0-9]{2})(?::?([0-9]{2})(?:[.,][0-9]+)?)?)?( ?(?:[zZ]|([+-])([0-9]{2})(?::?([0-9]{2}))?))?)?$/;
+
+function daysInMonth(year: number, month: number): number {
+  if (month === 2) return year % 4 === 0 && (year % 100 !== 0 || year % 400 === 0) ? 29 : 28;
+  return [4, 6, 9, 11].includes(month) ? 30 : 31;
+}
+
+/**
+ * The local clock time HH:MM of a date-time text, or "—" for null, a value that is not a text, or a text
+ * that is not of the form above.
+ *
+ * A value with a zone is an instant and is shown in the device's time zone; one without a zone is already
+ * the device's local time and is shown as written (a date alone is midnight). Seconds and fractions are
+ * dropped, not rounded. Fields out of their range (month 13, 31 April, hour 24, minute 60, a zone of 24
+ * hours or more) do not form a date: they give "—" rather than rolling over into the next unit. Second
+ * 60 is accepted as a leap second. A zoned value whose instant lies beyond what the device's calendar can
+ * hold gives "—" as well. An unzoned time that the local clock skips in spring is still shown as written.
+ */
+export function fmtTime(value: JsonValue | undefined): string {
+  if (typeof value !== 'string') return '—';
+  const m = DATE_TIME.exec(value);
+  if (m === null) return '—';
+  const [
+    ,
+    yearSign,
+    yearDigits,
+    monthText,
+    dayText,
+    hourText,
+    minuteText,
+    secondText,
+    zone,
+    zoneSign,
+    zoneHourText,
+    zoneMinuteText,
+  ] = m;
+  const year = (yearSign === '-' ? -1 : 1) * Number(yearDigits);
+  const month = Number(monthText);
+  const day = Number(dayText);
+  const hour = Number(hourText ?? 0);
+  const minute = Number(minuteText ?? 0);
+  const second = Number(secondText ?? 0);
+  const zoneMinutes =
+    zoneHourText === undefined ? 0 : Number(zoneHourText) * 60 + Number(zoneMinuteText ?? 0);
+  const inRange =
+    month >= 1 &&
+    month <= 12 &&
+    day >= 1 &&
+    day <= daysInMonth(year, month) &&
+    hour <= 23 &&
+    minute <= 59 &&
+    second <= 60 &&
+    Number(zoneHourText ?? 0) <= 23 &&
+    Number(zoneMinuteText ?? 0) <= 59;
+  if (!inRange) return '—';
+  if (zone === undefined) return hhmm(hour, minute);
+
+  // Years below 100 would be read as 19xx by Date.UTC; setUTCFullYear takes them as they are.
+  const utc = new Date(0);
+  utc.setUTCFullYear(year, month - 1, day);
+  utc.setUTCHours(hour, minute, 0, 0);
+  const local = new Date(utc.getTime() - (zoneSign === '-' ? -zoneMinutes : zoneMinutes) * 60_000);
+  if (Number.isNaN(local.getTime())) return '—';
+  return hhmm(local.getHours(), local.getMinutes());
+}
