@@ -15,9 +15,12 @@ import { secureStore, type SecureStore } from '../platform/secure_store';
 
 const RELEASE_BASE_URL = 'https://backend.velumo.app/api/v1';
 
+function isDevelopmentBuild(): boolean {
+  return typeof __DEV__ !== 'undefined' && __DEV__;
+}
+
 function defaultBaseUrl(): string {
-  const isDevBuild = typeof __DEV__ !== 'undefined' && __DEV__;
-  if (!isDevBuild) return RELEASE_BASE_URL;
+  if (!isDevelopmentBuild()) return RELEASE_BASE_URL;
   // Expo inlines EXPO_PUBLIC_* variables at build time; the member expression must stay written out.
   const configured = typeof process === 'undefined' ? undefined : process.env.EXPO_PUBLIC_VELUMO_API_URL;
   return configured !== undefined && configured !== '' ? configured : RELEASE_BASE_URL;
@@ -106,6 +109,19 @@ function isLoopbackHost(host: string): boolean {
   return m !== null && m.slice(1).every((octet) => Number(octet) <= 255);
 }
 
+/**
+ * 10/8, 172.16/12 and 192.168/16 written as four plain decimal octets. A leading zero is refused: some URL
+ * parsers read `010` as octal, so the host checked here would not be the host connected to.
+ */
+function isPrivateNetworkHost(host: string): boolean {
+  const m = /^(\d{1,3})\.(\d{1,3})\.(\d{1,3})\.(\d{1,3})$/.exec(host);
+  if (m === null) return false;
+  const octets = m.slice(1);
+  if (octets.some((o) => (o.length > 1 && o.startsWith('0')) || Number(o) > 255)) return false;
+  const [a, b] = octets.map(Number);
+  return a === 10 || (a === 172 && b !== undefined && b >= 16 && b <= 31) || (a === 192 && b === 168);
+}
+
 function hasBlankOrControl(text: string): boolean {
   for (let i = 0; i < text.length; i++) {
     const c = text.charCodeAt(i);
@@ -121,7 +137,8 @@ const FORBIDDEN_HOST_CHARS = /[#%/:<>?@[\]^|]/;
 /**
  * Checks the full request URL before anything is sent. React Native's own `URL` class accepts almost
  * any text, so the scheme and the host are read here by hand (and `new URL` is asked as well where it
- * is a real parser). Plain http is allowed only to the device itself or the Android emulator's host.
+ * is a real parser). Plain http is allowed only to the device itself or the Android emulator's host, and
+ * in development builds also to private-network addresses (the dev backend on the developer's machine).
  */
 function checkRequestUrl(url: string): string {
   const invalid = () => new RequestUrlError(`Ungültige Server-Adresse: ${url}`);
@@ -145,7 +162,7 @@ function checkRequestUrl(url: string): string {
   }
   if (scheme === 'https') return url;
   if (scheme === 'http') {
-    if (isLoopbackHost(host)) return url;
+    if (isLoopbackHost(host) || (isDevelopmentBuild() && isPrivateNetworkHost(host))) return url;
     throw new RequestUrlError(
       `Unverschlüsselte Verbindung zu ${host} abgelehnt: Die Server-Adresse muss mit https:// beginnen.`,
     );
