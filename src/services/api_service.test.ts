@@ -291,8 +291,6 @@ describe('server addresses', () => {
 
   test.each<[string, RegExp]>([
     ['http://backend.velumo.app/api/v1', /^Unverschlüsselte Verbindung zu backend\.velumo\.app abgelehnt/],
-    ['http://192.168.1.20:8000/api/v1', /^Unverschlüsselte Verbindung/],
-    ['http://10.0.2.3/api/v1', /^Unverschlüsselte Verbindung/],
     ['http://127.0.0.1.example.com/api/v1', /^Unverschlüsselte Verbindung/],
     ['http://localhost.example.com/api/v1', /^Unverschlüsselte Verbindung/],
     ['http://127.0.0.1@example.com/api/v1', /Benutzernamen/],
@@ -319,6 +317,75 @@ describe('server addresses', () => {
     const { client, urls } = recording('http://backend.velumo.app/api/v1');
     await expect(client.login('anna', 'pw')).rejects.toBeInstanceOf(RequestUrlError);
     expect(urls).toEqual([]);
+  });
+
+  describe('plain http to the local network', () => {
+    /** Runs `body` as a development build (`__DEV__` true) or a release build; the check reads it per request. */
+    async function asBuild<T>(development: boolean, body: () => Promise<T>): Promise<T> {
+      const g = globalThis as { __DEV__?: boolean };
+      const saved = g.__DEV__;
+      g.__DEV__ = development;
+      try {
+        return await body();
+      } finally {
+        g.__DEV__ = saved;
+      }
+    }
+
+    /** 'sent' when the request went out, else the refusal. */
+    async function attempt(client: ApiService): Promise<string> {
+      try {
+        await client.getMe();
+        return 'sent';
+      } catch (e) {
+        return String(e);
+      }
+    }
+
+    // [host, accepted by a development build]; a release build refuses every one of them.
+    test.each<[string, boolean]>([
+      ['10.0.0.1', true],
+      ['10.255.255.254', true],
+      ['10.0.2.3', true],
+      ['172.16.0.1', true],
+      ['172.31.255.255', true],
+      ['192.168.0.1', true],
+      ['192.168.178.20:8787', true],
+      ['172.15.0.1', false],
+      ['172.32.0.1', false],
+      ['192.169.0.1', false],
+      ['11.0.0.1', false],
+      ['100.64.0.1', false],
+      ['169.254.1.1', false],
+      ['8.8.8.8', false],
+      ['010.0.0.1', false],
+      ['192.168.01.1', false],
+      ['10.0.0.256', false],
+      ['10.0.0', false],
+      ['10.0.0.1.example.com', false],
+      ['0x0a.0.0.1', false],
+      ['[fd00::1]', false],
+    ])('http://%s: development build accepts it: %p', async (host, devAccepted) => {
+      const baseUrl = `http://${host}/api/v1`;
+      for (const development of [true, false]) {
+        const { client, urls } = recording(baseUrl);
+        const outcome = await asBuild(development, () => attempt(client));
+        const accepted = development && devAccepted;
+        expect({ development, outcome }).toEqual({
+          development,
+          outcome: accepted
+            ? 'sent'
+            : expect.stringMatching(/Unverschlüsselte Verbindung|Ungültige Server-Adresse/),
+        });
+        expect(urls).toEqual(accepted ? [`${baseUrl}/auth/me`] : []);
+      }
+    });
+
+    test('https to a private address needs no exception', async () => {
+      const { client, urls } = recording('https://192.168.0.10/api/v1');
+      await asBuild(false, () => client.getMe());
+      expect(urls).toEqual(['https://192.168.0.10/api/v1/auth/me']);
+    });
   });
 });
 

@@ -20,9 +20,12 @@ export type { FlushResult } from './outbox';
 
 const RELEASE_BASE_URL = 'https://backend.velumo.app/api/v1';
 
+function isDevelopmentBuild(): boolean {
+  return typeof __DEV__ !== 'undefined' && __DEV__;
+}
+
 function defaultBaseUrl(): string {
-  const isDevBuild = typeof __DEV__ !== 'undefined' && __DEV__;
-  if (!isDevBuild) return RELEASE_BASE_URL;
+  if (!isDevelopmentBuild()) return RELEASE_BASE_URL;
   // Expo inlines EXPO_PUBLIC_* variables at build time; the member expression must stay written out.
   const configured = typeof process === 'undefined' ? undefined : process.env.EXPO_PUBLIC_VELUMO_API_URL;
   return configured !== undefined && configured !== '' ? configured : RELEASE_BASE_URL;
@@ -418,7 +421,8 @@ export class ApiService {
     headers: Record<string, string>,
     handle: (answer: Answer) => Promise<T>,
   ): Promise<T> {
-    const url = checkRequestUrl(this.baseUrl + path);
+    // A development build may reach the dev backend on the developer's machine in the local network.
+    const url = checkRequestUrl(this.baseUrl + path, { privateNetwork: isDevelopmentBuild() });
     return exchange({ method, url, headers, body, timeoutMs: this.timeoutMs, fetch: this.fetchImpl }, handle);
   }
 }

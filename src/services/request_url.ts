@@ -6,6 +6,19 @@ function isLoopbackHost(host: string): boolean {
   return m !== null && m.slice(1).every((octet) => Number(octet) <= 255);
 }
 
+/**
+ * 10/8, 172.16/12 and 192.168/16 written as four plain decimal octets. A leading zero is refused: some URL
+ * parsers read `010` as octal, so the host checked here would not be the host connected to.
+ */
+function isPrivateNetworkHost(host: string): boolean {
+  const m = /^(\d{1,3})\.(\d{1,3})\.(\d{1,3})\.(\d{1,3})$/.exec(host);
+  if (m === null) return false;
+  const octets = m.slice(1);
+  if (octets.some((o) => (o.length > 1 && o.startsWith('0')) || Number(o) > 255)) return false;
+  const [a, b] = octets.map(Number);
+  return a === 10 || (a === 172 && b !== undefined && b >= 16 && b <= 31) || (a === 192 && b === 168);
+}
+
 function hasBlankOrControl(text: string): boolean {
   for (let i = 0; i < text.length; i++) {
     const c = text.charCodeAt(i);
@@ -21,9 +34,10 @@ const FORBIDDEN_HOST_CHARS = /[#%/:<>?@[\]^|]/;
 /**
  * Checks the full request URL before anything is sent. React Native's own `URL` class accepts almost
  * any text, so the scheme and the host are read here by hand (and `new URL` is asked as well where it
- * is a real parser). Plain http is allowed only to the device itself or the Android emulator's host.
+ * is a real parser). Plain http is allowed only to the device itself or the Android emulator's host, and
+ * with `privateNetwork` also to private-network addresses.
  */
-export function checkRequestUrl(url: string): string {
+export function checkRequestUrl(url: string, options: { privateNetwork: boolean }): string {
   const invalid = () => new RequestUrlError(`Ungültige Server-Adresse: ${url}`);
   if (hasBlankOrControl(url)) throw invalid();
   const shape = URL_SHAPE.exec(url);
@@ -45,7 +59,7 @@ export function checkRequestUrl(url: string): string {
   }
   if (scheme === 'https') return url;
   if (scheme === 'http') {
-    if (isLoopbackHost(host)) return url;
+    if (isLoopbackHost(host) || (options.privateNetwork && isPrivateNetworkHost(host))) return url;
     throw new RequestUrlError(
       `Unverschlüsselte Verbindung zu ${host} abgelehnt: Die Server-Adresse muss mit https:// beginnen.`,
     );

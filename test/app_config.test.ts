@@ -1,0 +1,109 @@
+/** The native app configuration: what each build variant allows, and that every image it names is there. */
+import fs from 'node:fs';
+import path from 'node:path';
+
+import type { ExpoConfig } from 'expo/config';
+
+import appJson from '../app.json';
+import withVariant from '../app.config';
+
+const root = path.resolve(__dirname, '..');
+const staticConfig = appJson.expo as unknown as ExpoConfig;
+
+type PluginEntry = NonNullable<ExpoConfig['plugins']>[number];
+
+function pluginOptions(plugins: readonly PluginEntry[] | undefined, name: string): unknown {
+  const entry = plugins?.find((p) => (Array.isArray(p) ? p[0] : p) === name);
+  return Array.isArray(entry) ? entry[1] : entry;
+}
+
+function resolvedFor(variant: string | undefined): Partial<ExpoConfig> {
+  const before = process.env.APP_VARIANT;
+  if (variant === undefined) delete process.env.APP_VARIANT;
+  else process.env.APP_VARIANT = variant;
+  try {
+    return withVariant({
+      config: staticConfig,
+      projectRoot: root,
+      staticConfigPath: null,
+      packageJsonPath: null,
+    });
+  } finally {
+    if (before === undefined) delete process.env.APP_VARIANT;
+    else process.env.APP_VARIANT = before;
+  }
+}
+
+describe('plain http on Android', () => {
+  it.each([
+    ['development', true],
+    ['preview', false],
+    ['production', false],
+    [undefined, false],
+  ])('APP_VARIANT=%s: usesCleartextTraffic %s', (variant, allowed) => {
+    expect(pluginOptions(resolvedFor(variant).plugins, 'expo-build-properties')).toEqual({
+      android: { usesCleartextTraffic: allowed },
+    });
+  });
+
+  it('is not set through the Android section, which has no such key', () => {
+    expect(staticConfig.android).not.toHaveProperty('usesCleartextTraffic');
+  });
+
+  it('every EAS profile names its variant, so no build falls back by accident', () => {
+    const eas = JSON.parse(fs.readFileSync(path.join(root, 'eas.json'), 'utf8')) as {
+      build: Record<string, { env?: Record<string, string> }>;
+    };
+    expect(
+      Object.fromEntries(Object.entries(eas.build).map(([name, p]) => [name, p.env?.APP_VARIANT])),
+    ).toEqual({
+      development: 'development',
+      preview: 'preview',
+      production: 'production',
+    });
+  });
+});
+
+describe('iOS permission texts', () => {
+  it('ask in German for location while the app is in use, and for nothing else', () => {
+    const location = pluginOptions(staticConfig.plugins, 'expo-location') as Record<string, unknown>;
+    expect(location.locationWhenInUsePermission).toMatch(/^Velumo .*Standort/);
+    expect(location).toMatchObject({
+      locationAlwaysAndWhenInUsePermission: false,
+      locationAlwaysPermission: false,
+      motionUsagePermission: false,
+      isIosBackgroundLocationEnabled: false,
+    });
+    expect(pluginOptions(staticConfig.plugins, 'expo-secure-store')).toEqual({ faceIDPermission: false });
+  });
+});
+
+function pngSize(file: string): { width: number; height: number } {
+  const header = fs.readFileSync(file).subarray(0, 24);
+  expect(header.subarray(1, 4).toString('latin1')).toBe('PNG');
+  return { width: header.readUInt32BE(16), height: header.readUInt32BE(20) };
+}
+
+describe('images named in app.json', () => {
+  const splash = pluginOptions(staticConfig.plugins, 'expo-splash-screen') as { image: string };
+  it.each([
+    ['icon', staticConfig.icon, 1024],
+    ['adaptive icon foreground', staticConfig.android?.adaptiveIcon?.foregroundImage, 1024],
+    ['adaptive icon monochrome', staticConfig.android?.adaptiveIcon?.monochromeImage, 1024],
+    ['splash', splash.image, 1024],
+    ['favicon', staticConfig.web?.favicon, 48],
+  ])('%s (%s) is a square PNG of %i px', (_label, file, size) => {
+    expect(file).toBeDefined();
+    const png = path.join(root, file ?? '');
+    expect(pngSize(png)).toEqual({ width: size, height: size });
+  });
+
+  it('each PNG has its SVG source', () => {
+    const assets = fs.readdirSync(path.join(root, 'assets'));
+    const sources = new Set(assets.filter((f) => f.endsWith('.svg')).map((f) => f.replace(/\.svg$/, '')));
+    const orphans = assets.filter(
+      (f) => f.endsWith('.png') && f !== 'favicon.png' && !sources.has(f.replace(/\.png$/, '')),
+    );
+    expect(orphans).toEqual([]);
+  });
+});
