@@ -1,6 +1,6 @@
 import { memo, useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
 import { FlatList, StyleSheet, Text, View, type ListRenderItem } from 'react-native';
-import { Button, Dialog, Portal } from 'react-native-paper';
+import { Button } from 'react-native-paper';
 
 import { JsonFloat, asInt, isInt, isJsonObject, jsonText, type JsonObject, type JsonValue } from '../json';
 import { useAppNavigation } from '../navigation';
@@ -9,6 +9,7 @@ import { failureText } from '../services/failures';
 import { colors, pageContent, spacing, type, withOpacity } from '../theme';
 import { Icon } from '../ui/icons';
 import { useMessages } from '../ui/messages';
+import { QuestionDialog } from '../ui/question_dialog';
 import { useInFlight } from '../ui/use_in_flight';
 import { useLoadOnce } from '../ui/use_load_once';
 import { useMounted } from '../ui/use_mounted';
@@ -296,30 +297,17 @@ interface CheckoutQuestionProps {
 /** After a check-out: document the visit now? A tap beside it or the back button answers "no". */
 function CheckoutQuestion({ visible, clientId, onAnswer }: CheckoutQuestionProps) {
   return (
-    <Portal>
-      <Dialog visible={visible} onDismiss={() => onAnswer(false)} testID="checkout-question">
-        <Dialog.Title style={styles.dialogTitle}>Leistung erfassen?</Dialog.Title>
-        <Dialog.Content>
-          <Text style={styles.dialogText}>
-            {`Klient #${jsonText(clientId)} — Leistungsnachweis jetzt dokumentieren?`}
-          </Text>
-        </Dialog.Content>
-        <Dialog.Actions>
-          <Button onPress={() => onAnswer(false)} textColor={colors.secondaryText}>
-            Später
-          </Button>
-          <Button
-            mode="contained"
-            onPress={() => onAnswer(true)}
-            buttonColor={colors.success}
-            textColor={colors.text}
-            style={styles.dialogButton}
-          >
-            Erfassen
-          </Button>
-        </Dialog.Actions>
-      </Dialog>
-    </Portal>
+    <QuestionDialog
+      visible={visible}
+      title="Leistung erfassen?"
+      text={`Klient #${jsonText(clientId)} — Leistungsnachweis jetzt dokumentieren?`}
+      noLabel="Später"
+      yesLabel="Erfassen"
+      yesColor={colors.success}
+      yesTextColor={colors.text}
+      onAnswer={onAnswer}
+      testID="checkout-question"
+    />
   );
 }
 
@@ -436,7 +424,4 @@ const styles = StyleSheet.create({
   actions: { flexDirection: 'row', alignItems: 'center', gap: spacing.sm, marginTop: spacing.md },
   actionButton: { borderRadius: 10 },
   done: { color: colors.success, fontWeight: '600' },
-  dialogTitle: { color: colors.text },
-  dialogText: { color: colors.secondaryText, fontSize: type.body },
-  dialogButton: { borderRadius: 10 },
 });
