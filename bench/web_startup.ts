@@ -13,7 +13,7 @@ import { RELEASE_BUILD_ENV, buildWebApp, chromiumPath } from '../e2e/harness';
 import { median } from './dev_backend';
 
 const ROOT = path.resolve(__dirname, '..');
-const RUNS = 7;
+const RUNS = 11;
 
 function buildMinimalApp(): string {
   const out = mkdtempSync(path.join(tmpdir(), 'velumo-minimal-'));
