@@ -20,7 +20,18 @@ export const SCREENSHOT_DIR = path.join(ROOT, 'test-output', 'e2e');
 export const RELEASE_BUILD_ENV = { EXPO_UNSTABLE_METRO_OPTIMIZE_GRAPH: '1', EXPO_UNSTABLE_TREE_SHAKING: '1' };
 
 /** Everything the web build is made from; a change anywhere here means a new build. */
-const BUILD_INPUTS = ['src', 'index.ts', 'app.json', 'app.config.ts', 'assets', 'metro.config.js', 'babel.config.js', 'package-lock.json', 'tsconfig.json'];
+const BUILD_INPUTS = [
+  'src',
+  'index.ts',
+  'app.json',
+  'app.config.ts',
+  'assets',
+  'metro.config.js',
+  'babel.config.js',
+  'babel.paper-imports.js',
+  'package-lock.json',
+  'tsconfig.json',
+];
 
 function filesBelow(entry: string): string[] {
   const full = path.join(ROOT, entry);

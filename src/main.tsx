@@ -1,174 +1,97 @@
-import { lazy, Suspense, useEffect, useRef, useState, type ReactNode } from 'react';
-import { StyleSheet, View } from 'react-native';
+// The entry: draws the start-up screen with plain React Native parts and the theme's colours, then
+// loads the app frame (toolkit, navigation, login) behind it while the stored sign-in is checked.
+// Only what that first screen needs is bundled with this module; the rest comes with app_frame.
+import { useEffect, useRef, useState, type ComponentType } from 'react';
+import { ActivityIndicator, StyleSheet, Text, View } from 'react-native';
 import { registerRootComponent } from 'expo';
 import { StatusBar } from 'expo-status-bar';
-import { DarkTheme, NavigationContainer, type Theme as NavigationTheme } from '@react-navigation/native';
-import { createNativeStackNavigator, type NativeStackScreenProps } from '@react-navigation/native-stack';
-import { ActivityIndicator, PaperProvider } from 'react-native-paper';
-import { SafeAreaProvider } from 'react-native-safe-area-context';
 
-import { AppContext, devicePlatform, useApi, useApiHolder, usePlatform, type ApiHolder, type PlatformServices } from './app_context';
-import { navigationRef, useAppNavigation, type RootStackParamList, type RouteName } from './navigation';
+import { devicePlatform, type ApiHolder, type PlatformServices } from './app_context';
+import type { AppFrameProps, PageEntry } from './app_frame';
 import { registerPlugins } from './platform/plugins';
 import { ApiService } from './services/api_service';
 import { TransportError } from './services/failures';
-import { colors, theme } from './theme';
-import { paperSettings } from './ui/icons';
-import { MessageHost } from './ui/messages';
-import { useMounted } from './ui/use_mounted';
-import { BrandMark, LoadingView } from './ui/widgets';
-import { LoginScreen } from './screens/login_screen';
-
-// The pages after sign-in load on first use, so the start-up carries only the frame and the login.
-const HomeScreen = lazy(() => import('./screens/home_screen').then((m) => ({ default: m.HomeScreen })));
-const TourScreen = lazy(() => import('./screens/tour_screen').then((m) => ({ default: m.TourScreen })));
-const PoppScreen = lazy(() => import('./screens/popp_screen').then((m) => ({ default: m.PoppScreen })));
-const ErfassungScreen = lazy(() => import('./screens/erfassung_screen').then((m) => ({ default: m.ErfassungScreen })));
-const ZeiterfassungScreen = lazy(() =>
-  import('./screens/zeiterfassung_screen').then((m) => ({ default: m.ZeiterfassungScreen })),
-);
-
-const Stack = createNativeStackNavigator<RootStackParamList>();
-
-const navigationTheme: NavigationTheme = {
-  ...DarkTheme,
-  colors: {
-    ...DarkTheme.colors,
-    primary: colors.accent,
-    background: colors.background,
-    card: colors.background,
-    text: colors.text,
-    border: colors.outline,
-  },
-};
-
-export type PageEntry = { [N in RouteName]: { name: N; params?: RootStackParamList[N] } }[RouteName];
-
-/** Opens the app on a given page stack instead of the start-up screen, with a backend client made beforehand. */
-export interface StartStack {
-  api: ApiService;
-  pages: PageEntry[];
-}
+import { colors } from './theme';
+import { BrandMark } from './ui/widgets';
 
 export interface VelumoAppProps {
   platform?: PlatformServices;
-  start?: StartStack;
 }
 
-/** The app frame: title, dark theme, the one message area and the page stack. */
-export function VelumoApp({ platform = devicePlatform, start }: VelumoAppProps) {
-  const holder = useRef<ApiHolder>({ api: start?.api ?? null });
+const FRAME_FAILED = 'Velumo konnte nicht vollständig geladen werden. Bitte die Verbindung prüfen und die App neu öffnen.';
+
+/**
+ * The whole app: the start-up screen until both the frame's code is there and the first page is
+ * known, then the frame on that page.
+ */
+export function VelumoApp({ platform = devicePlatform }: VelumoAppProps) {
+  const holder = useRef<ApiHolder>({ api: null });
+  const frame = useAppFrame();
+  const pages = useFirstPages(platform, holder.current);
+  const Frame = frame.component;
   return (
-    <SafeAreaProvider>
-      <PaperProvider theme={theme} settings={paperSettings}>
-        <AppContext platform={platform} holder={holder.current}>
-          <MessageHost>
-            <NavigationContainer
-              ref={navigationRef}
-              theme={navigationTheme}
-              documentTitle={{ formatter: () => 'Velumo' }}
-              initialState={start != null ? { index: start.pages.length - 1, routes: start.pages } : undefined}
-            >
-              <StatusBar style="light" />
-              <Stack.Navigator
-                initialRouteName="Splash"
-                screenOptions={{
-                  headerStyle: { backgroundColor: colors.background },
-                  headerTintColor: colors.text,
-                  headerShadowVisible: false,
-                  contentStyle: { backgroundColor: colors.background },
-                }}
-              >
-                <Stack.Screen name="Splash" component={SplashScreen} options={{ headerShown: false }} />
-                <Stack.Screen name="Login" component={LoginRoute} options={{ headerShown: false }} />
-                <Stack.Screen name="Home" component={HomeRoute} />
-                <Stack.Screen name="Tour" component={TourRoute} />
-                <Stack.Screen name="Popp" component={PoppRoute} options={{ title: 'PoPP' }} />
-                <Stack.Screen name="Erfassung" component={ErfassungRoute} options={{ title: 'Leistung erfassen' }} />
-                <Stack.Screen name="Zeiterfassung" component={ZeiterfassungRoute} options={{ title: 'Zeiterfassung' }} />
-              </Stack.Navigator>
-            </NavigationContainer>
-          </MessageHost>
-        </AppContext>
-      </PaperProvider>
-    </SafeAreaProvider>
+    <>
+      <StatusBar style="light" />
+      {Frame != null && pages != null ? (
+        <Frame platform={platform} holder={holder.current} pages={pages} />
+      ) : (
+        <StartupScreen failed={frame.failed} />
+      )}
+    </>
   );
 }
 
-type RouteProps<N extends RouteName> = NativeStackScreenProps<RootStackParamList, N>;
-
-/** A page whose code may still be loading: the progress indicator stands in until it is there. */
-function Loaded({ children }: { children: ReactNode }) {
-  return <Suspense fallback={<LoadingView />}>{children}</Suspense>;
-}
-
-function LoginRoute() {
-  return <LoginScreen api={useApi()} />;
-}
-function HomeRoute() {
-  return (
-    <Loaded>
-      <HomeScreen api={useApi()} />
-    </Loaded>
-  );
-}
-function TourRoute({ route }: RouteProps<'Tour'>) {
-  return (
-    <Loaded>
-      <TourScreen api={useApi()} tour={route.params.tour} />
-    </Loaded>
-  );
-}
-function PoppRoute({ route }: RouteProps<'Popp'>) {
-  return (
-    <Loaded>
-      <PoppScreen api={useApi()} {...route.params} />
-    </Loaded>
-  );
-}
-function ErfassungRoute({ route }: RouteProps<'Erfassung'>) {
-  return (
-    <Loaded>
-      <ErfassungScreen api={useApi()} {...route.params} />
-    </Loaded>
-  );
-}
-function ZeiterfassungRoute() {
-  return (
-    <Loaded>
-      <ZeiterfassungScreen api={useApi()} />
-    </Loaded>
-  );
+/** The app frame's code, loaded once the start-up screen is up. */
+function useAppFrame(): { component: ComponentType<AppFrameProps> | null; failed: boolean } {
+  const [component, setComponent] = useState<ComponentType<AppFrameProps> | null>(null);
+  const [failed, setFailed] = useState(false);
+  useEffect(() => {
+    let open = true;
+    import('./app_frame').then(
+      (m) => {
+        if (open) setComponent(() => m.AppFrame);
+      },
+      () => {
+        if (open) setFailed(true);
+      },
+    );
+    return () => {
+      open = false;
+    };
+  }, []);
+  return { component, failed };
 }
 
 /**
- * The start-up page: creates the run's backend client, restores a stored sign-in and replaces
- * itself with the dashboard or the login screen.
+ * The page to open on: creates the run's backend client, restores a stored sign-in and then
+ * chooses the dashboard or the login screen.
  */
-export function SplashScreen() {
-  const platform = usePlatform();
-  const holder = useApiHolder();
-  const navigation = useAppNavigation();
-  const mounted = useMounted();
-  const [api] = useState(() => new ApiService(platform.secureStore, platform.kvStore));
-
+function useFirstPages(platform: PlatformServices, holder: ApiHolder): PageEntry[] | null {
+  const [pages, setPages] = useState<PageEntry[] | null>(null);
   useEffect(() => {
+    const api = new ApiService(platform.secureStore, platform.kvStore);
     holder.api = api;
-
-    const _init = async (): Promise<void> => {
-      if (await restoreSignIn(api)) {
-        if (mounted.current) navigation.replace('Home');
-        return;
-      }
-      if (mounted.current) navigation.replace('Login');
+    let open = true;
+    void restoreSignIn(api).then((signedIn) => {
+      if (open) setPages([{ name: signedIn ? 'Home' : 'Login' }]);
+    });
+    return () => {
+      open = false;
     };
-    void _init();
-  }, [api, holder, mounted, navigation]);
+  }, [platform, holder]);
+  return pages;
+}
 
+/** The start-up screen: the app's mark and a progress indicator, or why the app cannot go on. */
+function StartupScreen({ failed }: { failed: boolean }) {
   return (
     <View style={styles.splash}>
       <BrandMark nameSize={24} />
-      <ActivityIndicator color={colors.accent} style={styles.splashSpinner} />
+      {failed ? (
+        <Text style={styles.failed}>{FRAME_FAILED}</Text>
+      ) : (
+        <ActivityIndicator color={colors.accent} style={styles.splashSpinner} />
+      )}
     </View>
   );
 }
@@ -207,4 +130,5 @@ export function main(): void {
 const styles = StyleSheet.create({
   splash: { flex: 1, alignItems: 'center', justifyContent: 'center', backgroundColor: colors.background },
   splashSpinner: { marginTop: 24 },
+  failed: { color: colors.dangerText, marginTop: 24, marginHorizontal: 32, textAlign: 'center' },
 });

@@ -4,7 +4,6 @@ import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
 import type { JsonObject } from './json';
 
 export type RootStackParamList = {
-  Splash: undefined;
   Login: undefined;
   Home: undefined;
   Tour: { tour: JsonObject };

@@ -1,7 +1,8 @@
 import { act, render, screen } from '@testing-library/react-native';
 import { RefreshControl } from 'react-native';
 
-import { VelumoApp, type PageEntry } from '../src/main';
+import { AppFrame, type PageEntry } from '../src/app_frame';
+import { VelumoApp } from '../src/main';
 import { navigationRef } from '../src/navigation';
 import { ApiService } from '../src/services/api_service';
 import { MemoryKeyValueStore, MemorySecureStore } from './fakes';
@@ -37,11 +38,11 @@ export function renderApp(platform: TestPlatform) {
 }
 
 /**
- * The app opened directly on a stack of pages, the last one showing, as if they had been pushed
- * there: e.g. `[{ name: 'Home' }, { name: 'Erfassung', params }]`.
+ * The app frame opened directly on a stack of pages, the last one showing, as if they had been
+ * pushed there: e.g. `[{ name: 'Home' }, { name: 'Erfassung', params }]`.
  */
 export function renderPages(platform: TestPlatform, api: ApiService, pages: PageEntry[]) {
-  return render(<VelumoApp platform={platform} start={{ api, pages }} />);
+  return render(<AppFrame platform={platform} holder={{ api }} pages={pages} />);
 }
 
 /** The page on top of the stack: its name and params. */

@@ -1,10 +1,50 @@
 import type { ComponentProps } from 'react';
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
+import createIconSet from '@expo/vector-icons/createIconSet';
+import materialIconsFont from '@expo/vector-icons/build/vendor/react-native-vector-icons/Fonts/MaterialIcons.ttf';
 import type { PaperProvider } from 'react-native-paper';
 
 type PaperSettings = NonNullable<ComponentProps<typeof PaperProvider>['settings']>;
 
-export type IconName = ComponentProps<typeof MaterialIcons>['name'];
+/**
+ * The Material icons the app draws, with their code points in the Material font. The whole set's
+ * glyph map (some 2,000 names) would otherwise travel with the start-up code; a name missing here
+ * is a type error wherever an `IconName` is expected.
+ */
+const MATERIAL_GLYPHS = {
+  'access-time': 0xe192,
+  'add-task': 0xf23a,
+  'arrow-back': 0xe5c4,
+  'arrow-drop-down': 0xe5c5,
+  'auto-fix-high': 0xe663,
+  'check-box': 0xe834,
+  'check-box-outline-blank': 0xe835,
+  'check-circle': 0xe86c,
+  'cloud-off': 0xe2c1,
+  'indeterminate-check-box': 0xe909,
+  keyboard: 0xe312,
+  'location-on': 0xe0c8,
+  login: 0xea77,
+  logout: 0xe9ba,
+  'medical-services': 0xf109,
+  pause: 0xe034,
+  'pause-circle': 0xe1a2,
+  'play-arrow': 0xe037,
+  'play-circle': 0xe1c4,
+  'qr-code-scanner': 0xf206,
+  refresh: 0xe5d5,
+  route: 0xeacd,
+  save: 0xe161,
+  shield: 0xe9e0,
+  'stop-circle': 0xef71,
+} as const;
+
+export type IconName = keyof typeof MATERIAL_GLYPHS;
+
+/** The code point of each icon, e.g. to check it against the font's own map. */
+export const materialGlyphs: Readonly<Record<IconName, number>> = MATERIAL_GLYPHS;
+
+// Same font family name and file as the full Material set, so a font loaded by either serves both.
+const MaterialIcons = createIconSet(MATERIAL_GLYPHS, 'material', materialIconsFont);
 
 export function Icon(props: { name: IconName; size: number; color: string; testID?: string }) {
   return <MaterialIcons {...props} />;
@@ -21,9 +61,25 @@ const TOOLKIT_ICONS: Record<string, IconName> = {
   'menu-down': 'arrow-drop-down',
 };
 
+function isIconName(name: string): name is IconName {
+  return Object.prototype.hasOwnProperty.call(MATERIAL_GLYPHS, name);
+}
+
+/**
+ * The Material icon for a name the toolkit passes on: its own community-set names and the names
+ * the screens give Paper's `icon` props, which TypeScript cannot check. A name the set lacks stops
+ * development (screen tests render every screen); a release draws the font's "?" in its place.
+ */
+export function toolkitIconName(name: string): IconName {
+  const material = TOOLKIT_ICONS[name] ?? name;
+  if (isIconName(material)) return material;
+  if (__DEV__) throw new Error(`Icon "${name}" fehlt im Icon-Satz (src/ui/icons.tsx).`);
+  return material as IconName;
+}
+
 /** An icon the toolkit names, drawn from the Material set. */
 export function ToolkitIcon({ name, color, size, testID }: { name: string; color?: string; size?: number; testID?: string }) {
-  return <MaterialIcons name={TOOLKIT_ICONS[name] ?? (name as IconName)} color={color} size={size} testID={testID} />;
+  return <MaterialIcons name={toolkitIconName(name)} color={color} size={size} testID={testID} />;
 }
 
 /** Paper draws every icon through this, so the app ships one icon font only. */

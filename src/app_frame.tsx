@@ -1,0 +1,103 @@
+import { DarkTheme, NavigationContainer, type Theme as NavigationTheme } from '@react-navigation/native';
+import { createNativeStackNavigator, type NativeStackScreenProps } from '@react-navigation/native-stack';
+import { PaperProvider } from 'react-native-paper';
+import { SafeAreaProvider } from 'react-native-safe-area-context';
+
+import { AppContext, useApi, type ApiHolder, type PlatformServices } from './app_context';
+import { navigationRef, type RootStackParamList, type RouteName } from './navigation';
+import { colors, theme } from './theme';
+import { paperSettings } from './ui/icons';
+import { MessageHost } from './ui/messages';
+// The pages come with the frame in one chunk, loaded behind the start-up screen. Split into chunks
+// of their own, the bundler would move everything they share with the frame (toolkit, navigation)
+// into a common chunk that the web page loads before its first paint.
+import { ErfassungScreen } from './screens/erfassung_screen';
+import { HomeScreen } from './screens/home_screen';
+import { LoginScreen } from './screens/login_screen';
+import { PoppScreen } from './screens/popp_screen';
+import { TourScreen } from './screens/tour_screen';
+import { ZeiterfassungScreen } from './screens/zeiterfassung_screen';
+
+const Stack = createNativeStackNavigator<RootStackParamList>();
+
+const navigationTheme: NavigationTheme = {
+  ...DarkTheme,
+  colors: {
+    ...DarkTheme.colors,
+    primary: colors.accent,
+    background: colors.background,
+    card: colors.background,
+    text: colors.text,
+    border: colors.outline,
+  },
+};
+
+export type PageEntry = { [N in RouteName]: { name: N; params?: RootStackParamList[N] } }[RouteName];
+
+export interface AppFrameProps {
+  platform: PlatformServices;
+  /** Holds the run's backend client, made before the frame opens. */
+  holder: ApiHolder;
+  /** The page stack it opens on, the last page showing. */
+  pages: PageEntry[];
+}
+
+/**
+ * The app frame: title, dark theme, the one message area and the page stack. It loads behind the
+ * start-up screen (see main.tsx), which decides the first page.
+ */
+export function AppFrame({ platform, holder, pages }: AppFrameProps) {
+  return (
+    <SafeAreaProvider>
+      <PaperProvider theme={theme} settings={paperSettings}>
+        <AppContext platform={platform} holder={holder}>
+          <MessageHost>
+            <NavigationContainer
+              ref={navigationRef}
+              theme={navigationTheme}
+              documentTitle={{ formatter: () => 'Velumo' }}
+              initialState={{ index: pages.length - 1, routes: pages }}
+            >
+              <Stack.Navigator
+                screenOptions={{
+                  headerStyle: { backgroundColor: colors.background },
+                  headerTintColor: colors.text,
+                  headerShadowVisible: false,
+                  contentStyle: { backgroundColor: colors.background },
+                }}
+              >
+                <Stack.Screen name="Login" component={LoginRoute} options={{ headerShown: false }} />
+                <Stack.Screen name="Home" component={HomeRoute} />
+                <Stack.Screen name="Tour" component={TourRoute} />
+                <Stack.Screen name="Popp" component={PoppRoute} options={{ title: 'PoPP' }} />
+                <Stack.Screen name="Erfassung" component={ErfassungRoute} options={{ title: 'Leistung erfassen' }} />
+                <Stack.Screen name="Zeiterfassung" component={ZeiterfassungRoute} options={{ title: 'Zeiterfassung' }} />
+              </Stack.Navigator>
+            </NavigationContainer>
+          </MessageHost>
+        </AppContext>
+      </PaperProvider>
+    </SafeAreaProvider>
+  );
+}
+
+type RouteProps<N extends RouteName> = NativeStackScreenProps<RootStackParamList, N>;
+
+function LoginRoute() {
+  return <LoginScreen api={useApi()} />;
+}
+function HomeRoute() {
+  return <HomeScreen api={useApi()} />;
+}
+function TourRoute({ route }: RouteProps<'Tour'>) {
+  return <TourScreen api={useApi()} tour={route.params.tour} />;
+}
+function PoppRoute({ route }: RouteProps<'Popp'>) {
+  return <PoppScreen api={useApi()} {...route.params} />;
+}
+function ErfassungRoute({ route }: RouteProps<'Erfassung'>) {
+  return <ErfassungScreen api={useApi()} {...route.params} />;
+}
+function ZeiterfassungRoute() {
+  return <ZeiterfassungScreen api={useApi()} />;
+}
