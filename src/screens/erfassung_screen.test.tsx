@@ -12,7 +12,7 @@ import {
   type Responder,
 } from '../../test/setup';
 import { colors, theme } from '../theme';
-import { TimePicker, type TimePickerProps } from '../ui/time_picker';
+import { TimePicker, type TimePickerProps } from '../platform/time_picker';
 
 const t = setupScreenTest((platform) => platform.clock.set(new Date(2026, 11, 19, 9, 30)));
 

@@ -13,7 +13,7 @@ import { BusyButton } from '../ui/busy_button';
 import { Icon } from '../ui/icons';
 import { useMessages } from '../ui/messages';
 import { TextField } from '../ui/text_field';
-import { TimePicker, type TimeOfDay } from '../ui/time_picker';
+import { TimePicker, type TimeOfDay } from '../platform/time_picker';
 import { useInFlight } from '../ui/use_in_flight';
 import { useLoadOnce } from '../ui/use_load_once';
 import { useMounted } from '../ui/use_mounted';

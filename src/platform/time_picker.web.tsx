@@ -2,27 +2,13 @@ import { ThemeProvider, type MD3Theme } from 'react-native-paper';
 import { TimePickerModal, en, registerTranslation } from 'react-native-paper-dates';
 
 import { colors, theme, withOpacity } from '../theme';
+import type { TimePickerComponent } from './time_picker_types';
+
+export type { TimeOfDay, TimePickerProps } from './time_picker_types';
 
 // The picker's own captions and buttons follow the app frame's locale, which is English.
 registerTranslation('en', en);
 const PICKER_LOCALE = 'en';
-
-/** A time of day, 24-hour. */
-export interface TimeOfDay {
-  hour: number;
-  minute: number;
-}
-
-export interface TimePickerProps {
-  visible: boolean;
-  /** Where the picker starts, 24-hour. */
-  hour: number;
-  minute: number;
-  /** A 24-hour dial instead of AM/PM. */
-  use24h: boolean;
-  onConfirm(time: TimeOfDay): void;
-  onDismiss(): void;
-}
 
 /** The time picker in the app's dark look: cyan for the dial and the selection, the card colour behind it. */
 const pickerTheme: MD3Theme = {
@@ -41,10 +27,11 @@ const pickerTheme: MD3Theme = {
 };
 
 /**
- * A dialog for picking a time of day, with "Cancel" and "Ok". It exists only while visible, so every
- * opening starts at the time given to it.
+ * The browser has no time picker of its own that fits the app, so the web build draws one: a dial dialog
+ * with keyboard entry, "Cancel" and "Ok". It exists only while visible, so every opening starts at the
+ * time given to it.
  */
-export function TimePicker({ visible, hour, minute, use24h, onConfirm, onDismiss }: TimePickerProps) {
+export const TimePicker = function TimePicker({ visible, hour, minute, use24h, onConfirm, onDismiss }) {
   if (!visible) return null;
   return (
     <ThemeProvider theme={pickerTheme}>
@@ -59,4 +46,4 @@ export function TimePicker({ visible, hour, minute, use24h, onConfirm, onDismiss
       />
     </ThemeProvider>
   );
-}
+} satisfies TimePickerComponent;
