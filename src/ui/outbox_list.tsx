@@ -3,7 +3,7 @@ import { ScrollView, StyleSheet, Text, View } from 'react-native';
 import { Button, Dialog, Portal } from 'react-native-paper';
 
 import { colors, spacing, type } from '../theme';
-import { QuestionDialog } from './question_dialog';
+import { Question } from './question_dialog';
 import { useInFlight } from './use_in_flight';
 
 /** One waiting entry of a device queue, as the list shows it. */
@@ -43,43 +43,51 @@ export function OutboxList({ visible, title, items, discardQuestion, onDiscard, 
     if (yes && item !== null) void discarding.run(() => onDiscard(item));
   };
 
+  // The question takes the list's place in the one dialog, so no two dialogs ever stand on top of each other.
   return (
-    <>
-      <Portal>
-        <Dialog visible={visible && asking === null} onDismiss={onClose} testID="outbox-list">
-          <Dialog.Title style={styles.title}>{title}</Dialog.Title>
-          <Dialog.ScrollArea style={styles.scrollArea}>
-            <ScrollView contentContainerStyle={styles.list}>
-              {items.length === 0 ? <Text style={styles.detail}>Nichts wartet auf Übertragung.</Text> : null}
-              {items.map((item) => (
-                <OutboxRow
-                  key={item.key}
-                  item={item}
-                  busy={discarding.busy}
-                  onDiscard={() => setAsking(item)}
-                />
-              ))}
-            </ScrollView>
-          </Dialog.ScrollArea>
-          <Dialog.Actions>
-            <Button onPress={onClose} textColor={colors.accent}>
-              Schließen
-            </Button>
-          </Dialog.Actions>
-        </Dialog>
-      </Portal>
-      <QuestionDialog
-        visible={asking !== null}
-        title={discardQuestion}
-        text={`${asking?.title ?? ''} wird nicht übertragen und ist danach verloren.`}
-        noLabel="Abbrechen"
-        yesLabel="Verwerfen"
-        yesColor={colors.danger}
-        yesTextColor={colors.text}
-        onAnswer={answer}
-        testID="outbox-discard-question"
-      />
-    </>
+    <Portal>
+      <Dialog
+        visible={visible}
+        onDismiss={asking === null ? onClose : () => answer(false)}
+        testID="outbox-list"
+      >
+        {asking === null ? (
+          <>
+            <Dialog.Title style={styles.title}>{title}</Dialog.Title>
+            <Dialog.ScrollArea style={styles.scrollArea}>
+              <ScrollView contentContainerStyle={styles.list}>
+                {items.length === 0 ? (
+                  <Text style={styles.detail}>Nichts wartet auf Übertragung.</Text>
+                ) : null}
+                {items.map((item) => (
+                  <OutboxRow
+                    key={item.key}
+                    item={item}
+                    busy={discarding.busy}
+                    onDiscard={() => setAsking(item)}
+                  />
+                ))}
+              </ScrollView>
+            </Dialog.ScrollArea>
+            <Dialog.Actions>
+              <Button onPress={onClose} textColor={colors.accent}>
+                Schließen
+              </Button>
+            </Dialog.Actions>
+          </>
+        ) : (
+          <Question
+            title={discardQuestion}
+            text={`${asking.title} wird nicht übertragen und ist danach verloren.`}
+            noLabel="Abbrechen"
+            yesLabel="Verwerfen"
+            yesColor={colors.danger}
+            yesTextColor={colors.text}
+            onAnswer={answer}
+          />
+        )}
+      </Dialog>
+    </Portal>
   );
 }
 

@@ -18,31 +18,49 @@ export interface QuestionDialogProps {
 }
 
 /** A modal yes-or-no question. */
-export function QuestionDialog(props: QuestionDialogProps) {
-  const { visible, title, text, noLabel, yesLabel, yesColor, yesTextColor, onAnswer, testID } = props;
+export function QuestionDialog({ visible, testID, ...question }: QuestionDialogProps) {
   return (
     <Portal>
-      <Dialog visible={visible} onDismiss={() => onAnswer(false)} testID={testID}>
-        <Dialog.Title style={styles.title}>{title}</Dialog.Title>
-        <Dialog.Content>
-          <Text style={styles.text}>{text}</Text>
-        </Dialog.Content>
-        <Dialog.Actions>
-          <Button onPress={() => onAnswer(false)} textColor={colors.secondaryText}>
-            {noLabel}
-          </Button>
-          <Button
-            mode="contained"
-            onPress={() => onAnswer(true)}
-            buttonColor={yesColor}
-            textColor={yesTextColor}
-            style={styles.yes}
-          >
-            {yesLabel}
-          </Button>
-        </Dialog.Actions>
+      <Dialog visible={visible} onDismiss={() => question.onAnswer(false)} testID={testID}>
+        <Question {...question} />
       </Dialog>
     </Portal>
+  );
+}
+
+export type QuestionProps = Omit<QuestionDialogProps, 'visible' | 'testID'>;
+
+/** The question's title, text and answers, for a dialog that also shows other things. */
+export function Question({
+  title,
+  text,
+  noLabel,
+  yesLabel,
+  yesColor,
+  yesTextColor,
+  onAnswer,
+}: QuestionProps) {
+  return (
+    <>
+      <Dialog.Title style={styles.title}>{title}</Dialog.Title>
+      <Dialog.Content>
+        <Text style={styles.text}>{text}</Text>
+      </Dialog.Content>
+      <Dialog.Actions>
+        <Button onPress={() => onAnswer(false)} textColor={colors.secondaryText}>
+          {noLabel}
+        </Button>
+        <Button
+          mode="contained"
+          onPress={() => onAnswer(true)}
+          buttonColor={yesColor}
+          textColor={yesTextColor}
+          style={styles.yes}
+        >
+          {yesLabel}
+        </Button>
+      </Dialog.Actions>
+    </>
   );
 }
 
