@@ -13,6 +13,7 @@ import { registerPlugins } from './platform/plugins';
 import { ApiService } from './services/api_service';
 import { TransportError } from './services/failures';
 import { colors, theme } from './theme';
+import { ErrorBoundary } from './ui/error_boundary';
 import { paperSettings } from './ui/icons';
 import { MessageHost } from './ui/messages';
 import { useMounted } from './ui/use_mounted';
@@ -55,7 +56,7 @@ export interface VelumoAppProps {
   start?: StartStack;
 }
 
-/** The app frame: title, dark theme, the one message area and the page stack. */
+/** The app frame: title, dark theme, the one message area and the page stack, behind a notice for faults. */
 export function VelumoApp({ platform = devicePlatform, start }: VelumoAppProps) {
   const holder = useRef<ApiHolder>({ api: start?.api ?? null });
   return (
@@ -63,31 +64,33 @@ export function VelumoApp({ platform = devicePlatform, start }: VelumoAppProps) 
       <PaperProvider theme={theme} settings={paperSettings}>
         <AppContext platform={platform} holder={holder.current}>
           <MessageHost>
-            <NavigationContainer
-              ref={navigationRef}
-              theme={navigationTheme}
-              documentTitle={{ formatter: () => 'Velumo' }}
-              initialState={start != null ? { index: start.pages.length - 1, routes: start.pages } : undefined}
-            >
-              <StatusBar style="light" />
-              <Stack.Navigator
-                initialRouteName="Splash"
-                screenOptions={{
-                  headerStyle: { backgroundColor: colors.background },
-                  headerTintColor: colors.text,
-                  headerShadowVisible: false,
-                  contentStyle: { backgroundColor: colors.background },
-                }}
+            <ErrorBoundary>
+              <NavigationContainer
+                ref={navigationRef}
+                theme={navigationTheme}
+                documentTitle={{ formatter: () => 'Velumo' }}
+                initialState={start != null ? { index: start.pages.length - 1, routes: start.pages } : undefined}
               >
-                <Stack.Screen name="Splash" component={SplashScreen} options={{ headerShown: false }} />
-                <Stack.Screen name="Login" component={LoginRoute} options={{ headerShown: false }} />
-                <Stack.Screen name="Home" component={HomeRoute} />
-                <Stack.Screen name="Tour" component={TourRoute} />
-                <Stack.Screen name="Popp" component={PoppRoute} options={{ title: 'PoPP' }} />
-                <Stack.Screen name="Erfassung" component={ErfassungRoute} options={{ title: 'Leistung erfassen' }} />
-                <Stack.Screen name="Zeiterfassung" component={ZeiterfassungRoute} options={{ title: 'Zeiterfassung' }} />
-              </Stack.Navigator>
-            </NavigationContainer>
+                <StatusBar style="light" />
+                <Stack.Navigator
+                  initialRouteName="Splash"
+                  screenOptions={{
+                    headerStyle: { backgroundColor: colors.background },
+                    headerTintColor: colors.text,
+                    headerShadowVisible: false,
+                    contentStyle: { backgroundColor: colors.background },
+                  }}
+                >
+                  <Stack.Screen name="Splash" component={SplashScreen} options={{ headerShown: false }} />
+                  <Stack.Screen name="Login" component={LoginRoute} options={{ headerShown: false }} />
+                  <Stack.Screen name="Home" component={HomeRoute} />
+                  <Stack.Screen name="Tour" component={TourRoute} />
+                  <Stack.Screen name="Popp" component={PoppRoute} options={{ title: 'PoPP' }} />
+                  <Stack.Screen name="Erfassung" component={ErfassungRoute} options={{ title: 'Leistung erfassen' }} />
+                  <Stack.Screen name="Zeiterfassung" component={ZeiterfassungRoute} options={{ title: 'Zeiterfassung' }} />
+                </Stack.Navigator>
+              </NavigationContainer>
+            </ErrorBoundary>
           </MessageHost>
         </AppContext>
       </PaperProvider>

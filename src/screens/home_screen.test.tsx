@@ -68,6 +68,19 @@ describe('what the dashboard shows', () => {
   });
 });
 
+describe('statuses the app does not know', () => {
+  test.each(['constructor', 'toString', 'valueOf', '__proto__', 'hasOwnProperty'])(
+    'a tour status named like an object member, %s, shows as unknown',
+    async (status) => {
+      openDashboard([{ id: 14, shift_type: 'FRUEH', status, employee_id: 7 }]);
+      expect(await screen.findByText(status)).toHaveStyle({ color: colors.text });
+      expect(screen.getByLabelText(status)).toHaveStyle({ backgroundColor: colors.neutralBadge });
+      expect(screen.getByText('FRUEH')).toHaveStyle({ color: colors.text });
+      expect(screen.getByLabelText('FRUEH')).toHaveStyle({ backgroundColor: colors.neutralBadge });
+    },
+  );
+});
+
 describe('opening pages', () => {
   test('"Meine Tour" opens the first tour; closing it reloads the dashboard', async () => {
     openDashboard(THREE_TOURS);

@@ -13,15 +13,16 @@ import { useLoadOnce } from '../ui/use_load_once';
 import { useMounted } from '../ui/use_mounted';
 import { AppNameTitle, Badge, Card, LoadingView, SectionTitle, refreshControl } from '../ui/widgets';
 
-const TOUR_STATUS_COLORS: Record<string, string> = {
-  PLANNED: colors.accent,
-  IN_PROGRESS: colors.warning,
-  COMPLETED: colors.success,
-};
+// A Map, as the key is the backend's text: a status such as "constructor" must not find an object member.
+const TOUR_STATUS_COLORS = new Map<string, string>([
+  ['PLANNED', colors.accent],
+  ['IN_PROGRESS', colors.warning],
+  ['COMPLETED', colors.success],
+]);
 
 /** The colour of a tour status; none for a status the app does not know. */
 function tourStatusColor(status: JsonValue | undefined): string | null {
-  return typeof status === 'string' ? (TOUR_STATUS_COLORS[status] ?? null) : null;
+  return typeof status === 'string' ? (TOUR_STATUS_COLORS.get(status) ?? null) : null;
 }
 
 export function HomeScreen({ api }: { api: ApiService }) {
