@@ -76,8 +76,16 @@ describe('what a failed sign-in says', () => {
     ['a refused request (400)', { status: 400, body: { detail: 'Incorrect username or password' } }, FAILED],
     ['a locked account (403)', { status: 403, body: { detail: 'gesperrt' } }, FAILED],
     ['a server error (500)', { status: 500, body: 'Internal Server Error' }, 'Server-Fehler (Status 500)'],
-    ['a server in maintenance (503)', { status: 503, body: '<h1>Wartung</h1>' }, 'Server-Fehler (Status 503)'],
-    ['a path the server does not know (404)', { status: 404, body: 'Not Found' }, 'Server-Fehler (Status 404)'],
+    [
+      'a server in maintenance (503)',
+      { status: 503, body: '<h1>Wartung</h1>' },
+      'Server-Fehler (Status 503)',
+    ],
+    [
+      'a path the server does not know (404)',
+      { status: 404, body: 'Not Found' },
+      'Server-Fehler (Status 404)',
+    ],
     [
       'an answer without a token',
       { status: 200, body: { token: 'x' } },
