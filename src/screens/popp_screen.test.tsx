@@ -125,7 +125,15 @@ describe('the result card', () => {
     ],
     ['ok as the text "true"', { body: { ...VERIFIED, ok: 'true' } }, 'Nachweis gespeichert', red, []],
     ['ok missing', { body: { ...VERIFIED, ok: undefined } }, 'Nachweis gespeichert', red, []],
-    ['ok false without a message', { body: { ok: false, nachweis_id: 'PN-0001' } }, 'OK', red, []],
+    [
+      'ok false without a message',
+      { body: { ok: false, nachweis_id: 'PN-0001' } },
+      'Nicht verifiziert',
+      red,
+      [],
+    ],
+    ['ok false and a null message', { body: { ok: false, message: null } }, 'Nicht verifiziert', red, []],
+    ['neither ok nor a message', { body: { kvnr: 'Q750318264' } }, 'Nicht verifiziert', red, []],
     [
       'PoPP not enabled (501)',
       { status: 501, body: { detail: { message: 'PoPP ist auf diesem Server nicht aktiviert' } } },
