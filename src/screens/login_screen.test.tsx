@@ -230,7 +230,7 @@ describe('a sign-in under way', () => {
     signIn();
     expect(await screen.findByText(FAILED)).toBeTruthy();
     signIn();
-    expect(await screen.findByTestId('login-busy')).toBeTruthy();
+    expect(await screen.findByTestId('login-busy')).toHaveProp('color', colors.text);
     expect(screen.getByRole('button', { name: 'Anmelden' })).toBeDisabled();
     expect(screen.queryByText(FAILED)).toBeNull();
     signIn();

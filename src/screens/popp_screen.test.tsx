@@ -248,7 +248,7 @@ describe('a verification under way', () => {
     press('Nachweis speichern');
     expect(screen.queryByText('Token ungültig')).toBeNull();
     expect(resultCard()).toBeNull();
-    expect(screen.getByTestId('popp-busy')).toBeTruthy();
+    expect(screen.getByTestId('popp-busy')).toHaveProp('color', colors.text);
     expect(screen.getByRole('button', { name: 'Nachweis speichern' })).toBeDisabled();
     expect(screen.getByRole('button', { name: 'Demo-Token' })).toBeDisabled();
     type('Klient', '5');
