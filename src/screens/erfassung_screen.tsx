@@ -408,8 +408,9 @@ const styles = StyleSheet.create({
   detailName: { color: colors.text, fontSize: type.body, fontWeight: '600' },
   detailLine: { color: colors.secondaryText, fontSize: type.sm, marginTop: spacing.xxs },
   timeRow: { flexDirection: 'row', alignItems: 'center', gap: spacing.md },
-  timeField: { flex: 1, gap: spacing.sm },
-  duration: { color: colors.success, fontSize: type.body, fontWeight: '600' },
+  // Wide enough for HH:MM, so a long duration text wraps instead of squeezing the times.
+  timeField: { flex: 1, gap: spacing.sm, minWidth: 100 },
+  duration: { flexShrink: 1, color: colors.success, fontSize: type.body, fontWeight: '600' },
   signatureRow: {
     flexDirection: 'row',
     alignItems: 'center',
