@@ -6,6 +6,7 @@ import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { AppContext, useApi, type ApiHolder, type PlatformServices } from './app_context';
 import { navigationRef, type RootStackParamList, type RouteName } from './navigation';
 import { colors, theme } from './theme';
+import { ErrorBoundary } from './ui/error_boundary';
 import { paperSettings } from './ui/icons';
 import { MessageHost } from './ui/messages';
 // The pages come with the frame in one chunk, loaded behind the start-up screen. Split into chunks
@@ -43,7 +44,8 @@ export interface AppFrameProps {
 }
 
 /**
- * The app frame: title, dark theme, the one message area and the page stack. It loads behind the
+ * The app frame: title, dark theme, the one message area and the page stack, behind a notice for
+ * faults. It loads behind the
  * start-up screen (see main.tsx), which decides the first page.
  */
 export function AppFrame({ platform, holder, pages }: AppFrameProps) {
@@ -52,28 +54,39 @@ export function AppFrame({ platform, holder, pages }: AppFrameProps) {
       <PaperProvider theme={theme} settings={paperSettings}>
         <AppContext platform={platform} holder={holder}>
           <MessageHost>
-            <NavigationContainer
-              ref={navigationRef}
-              theme={navigationTheme}
-              documentTitle={{ formatter: () => 'Velumo' }}
-              initialState={{ index: pages.length - 1, routes: pages }}
-            >
-              <Stack.Navigator
-                screenOptions={{
-                  headerStyle: { backgroundColor: colors.background },
-                  headerTintColor: colors.text,
-                  headerShadowVisible: false,
-                  contentStyle: { backgroundColor: colors.background },
-                }}
+            {/* Outside the page stack, so "Neu laden" opens the first page again instead of the faulty one. */}
+            <ErrorBoundary>
+              <NavigationContainer
+                ref={navigationRef}
+                theme={navigationTheme}
+                documentTitle={{ formatter: () => 'Velumo' }}
+                initialState={{ index: pages.length - 1, routes: pages }}
               >
-                <Stack.Screen name="Login" component={LoginRoute} options={{ headerShown: false }} />
-                <Stack.Screen name="Home" component={HomeRoute} />
-                <Stack.Screen name="Tour" component={TourRoute} />
-                <Stack.Screen name="Popp" component={PoppRoute} options={{ title: 'PoPP' }} />
-                <Stack.Screen name="Erfassung" component={ErfassungRoute} options={{ title: 'Leistung erfassen' }} />
-                <Stack.Screen name="Zeiterfassung" component={ZeiterfassungRoute} options={{ title: 'Zeiterfassung' }} />
-              </Stack.Navigator>
-            </NavigationContainer>
+                <Stack.Navigator
+                  screenOptions={{
+                    headerStyle: { backgroundColor: colors.background },
+                    headerTintColor: colors.text,
+                    headerShadowVisible: false,
+                    contentStyle: { backgroundColor: colors.background },
+                  }}
+                >
+                  <Stack.Screen name="Login" component={LoginRoute} options={{ headerShown: false }} />
+                  <Stack.Screen name="Home" component={HomeRoute} />
+                  <Stack.Screen name="Tour" component={TourRoute} />
+                  <Stack.Screen name="Popp" component={PoppRoute} options={{ title: 'PoPP' }} />
+                  <Stack.Screen
+                    name="Erfassung"
+                    component={ErfassungRoute}
+                    options={{ title: 'Leistung erfassen' }}
+                  />
+                  <Stack.Screen
+                    name="Zeiterfassung"
+                    component={ZeiterfassungRoute}
+                    options={{ title: 'Zeiterfassung' }}
+                  />
+                </Stack.Navigator>
+              </NavigationContainer>
+            </ErrorBoundary>
           </MessageHost>
         </AppContext>
       </PaperProvider>

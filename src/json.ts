@@ -133,7 +133,7 @@ class Parser {
         out += String.fromCharCode(parseInt(hex, 16));
         this.pos += 6;
       } else {
-        const replacement = e === undefined ? undefined : ESCAPES[e];
+        const replacement = e === undefined ? undefined : ESCAPES.get(e);
         if (replacement === undefined) throw this.fail('ungültige Escape-Folge');
         out += replacement;
         this.pos += 2;

@@ -1,5 +1,6 @@
 import { registerPlugins } from './platform/plugins';
-import { renderApp, screen, setupScreenTest, startScriptServer, waitFor } from '../test/setup';
+import type { JsonObject } from './json';
+import { renderApp, renderPages, screen, setupScreenTest, startScriptServer, waitFor } from '../test/setup';
 
 const t = setupScreenTest();
 
@@ -55,6 +56,17 @@ describe('start-up routing', () => {
     t.platform.secureStore.failReads = true;
     renderApp(t.platform);
     expect(await screen.findByText('Anmelden')).toBeTruthy();
+  });
+});
+
+describe('a fault while drawing a page', () => {
+  test('shows the notice with "Neu laden" in place of a blank screen', async () => {
+    const quiet = jest.spyOn(console, 'error').mockImplementation(() => undefined);
+    // A tour page opened without its tour cannot be drawn.
+    renderPages(t.platform, t.api(), [{ name: 'Tour', params: { tour: null as unknown as JsonObject } }]);
+    expect(await screen.findByText('Etwas ist schiefgelaufen.')).toBeTruthy();
+    expect(screen.getByRole('button', { name: 'Neu laden' })).toBeTruthy();
+    quiet.mockRestore();
   });
 });
 

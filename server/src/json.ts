@@ -61,7 +61,7 @@ export function parseJson(text: string): ParsedJson {
         out += String.fromCharCode(parseInt(hex, 16));
         pos += 6;
       } else {
-        const mapped = ESCAPES[e];
+        const mapped = ESCAPES.get(e);
         if (mapped === undefined) fail('Ungültige Escape-Sequenz');
         out += mapped;
         pos += 2;

@@ -172,8 +172,11 @@ describe('the record sent', () => {
 describe('duration', () => {
   test.each([
     ['08:00', '08:45', '45 Min', 45, [8, 0], [8, 45]],
-    ['09:30', '09:00', '-30 Min', -30, [9, 30], [9, 0]],
-    ['22:00', '01:00', '-1260 Min', -1260, [22, 0], [1, 0]],
+    ['22:00', '01:00', '180 Min · über Mitternacht', 180, [22, 0], [1, 0]],
+    ['09:30', '09:00', '1410 Min · über Mitternacht', 1410, [9, 30], [9, 0]],
+    ['23:59', '00:00', '1 Min · über Mitternacht', 1, [23, 59], [0, 0]],
+    ['00:00', '23:59', '1439 Min', 1439, [0, 0], [23, 59]],
+    ['08:00', '08:00', '0 Min', 0, [8, 0], [8, 0]],
     ['08:05', null, null, 0, [8, 5], null],
     [null, '17:00', null, 0, null, [17, 0]],
   ] as const)(
@@ -183,10 +186,11 @@ describe('duration', () => {
       await choose('Leistungskomplex', 'LK 01 — Kleine Morgen-/Abendtoilette');
       if (start != null) pickTime('Start', start[0], start[1]);
       if (end != null) pickTime('Ende', end[0], end[1]);
-      for (const text of [startText, endText])
-        if (text != null) expect(screen.getByText(text)).toHaveStyle({ color: colors.text });
+      for (const text of new Set([startText, endText]))
+        if (text != null)
+          for (const field of screen.getAllByText(text)) expect(field).toHaveStyle({ color: colors.text });
       if (shown != null) expect(screen.getByText(shown)).toHaveStyle({ color: colors.success });
-      else expect(screen.queryByText(/^-?\d+ Min$/)).toBeNull();
+      else expect(screen.queryByText(/^-?\d+ Min/)).toBeNull();
       save();
       expect(await sentRecord()).toMatchObject({
         time_start: startText != null ? `${startText}:00` : null,

@@ -76,8 +76,9 @@ export function ErfassungScreen({ api, employeeId, clientId, tourStopId }: Erfas
 
   const _calcDuration = (): number => {
     if (_startTime == null || _endTime == null) return 0;
-    // Same day only: an end before the start gives a negative duration, on purpose not wrapped.
-    return _endTime.hour * 60 + _endTime.minute - (_startTime.hour * 60 + _startTime.minute);
+    const minutes = _minuteOfDay(_endTime) - _minuteOfDay(_startTime);
+    // An end before the start is on the next day: a night shift, 22:00 to 01:00, is 180 minutes.
+    return minutes < 0 ? minutes + MINUTES_PER_DAY : minutes;
   };
 
   const _save = async (): Promise<void> => {
@@ -140,6 +141,7 @@ export function ErfassungScreen({ api, employeeId, clientId, tourStopId }: Erfas
           start={_startTime}
           end={_endTime}
           minutes={_calcDuration()}
+          overMidnight={_startTime != null && _endTime != null && _endsNextDay(_startTime, _endTime)}
           onPickStart={() => _pick(_startTime, setStartTime)}
           onPickEnd={() => _pick(_endTime, setEndTime)}
         />
@@ -252,17 +254,21 @@ interface TimeRangeProps {
   end: TimeOfDay | null;
   /** The duration, shown once both ends are set. */
   minutes: number;
+  /** The end is on the next day; said beside the minutes, so a slip of the finger is seen before saving. */
+  overMidnight: boolean;
   onPickStart: () => void;
   onPickEnd: () => void;
 }
 
 /** The start and end fields side by side, then the minutes between them. */
-function TimeRange({ start, end, minutes, onPickStart, onPickEnd }: TimeRangeProps) {
+function TimeRange({ start, end, minutes, overMidnight, onPickStart, onPickEnd }: TimeRangeProps) {
   return (
     <View style={styles.timeRow}>
       <_timeButton label="Start" time={start} onPress={onPickStart} />
       <_timeButton label="Ende" time={end} onPress={onPickEnd} />
-      {start != null && end != null && <Text style={styles.duration}>{`${minutes} Min`}</Text>}
+      {start != null && end != null && (
+        <Text style={styles.duration}>{`${minutes} Min${overMidnight ? ' · über Mitternacht' : ''}`}</Text>
+      )}
     </View>
   );
 }
@@ -361,6 +367,17 @@ function detailLine(lk: JsonObject): string {
   return `${price} € · ${jsonText(lk.zeitwert_minuten)} Min${fachkraft}`;
 }
 
+const MINUTES_PER_DAY = 24 * 60;
+
+function _minuteOfDay(time: TimeOfDay): number {
+  return time.hour * 60 + time.minute;
+}
+
+/** An end before the start lies on the next day; an end equal to the start is the same moment. */
+function _endsNextDay(start: TimeOfDay, end: TimeOfDay): boolean {
+  return _minuteOfDay(end) < _minuteOfDay(start);
+}
+
 /** A time of day as the backend takes it: HH:MM:00. */
 function _formatTime(time: TimeOfDay): string {
   return `${hhmm(time.hour, time.minute)}:00`;
@@ -391,8 +408,9 @@ const styles = StyleSheet.create({
   detailName: { color: colors.text, fontSize: type.body, fontWeight: '600' },
   detailLine: { color: colors.secondaryText, fontSize: type.sm, marginTop: spacing.xxs },
   timeRow: { flexDirection: 'row', alignItems: 'center', gap: spacing.md },
-  timeField: { flex: 1, gap: spacing.sm },
-  duration: { color: colors.success, fontSize: type.body, fontWeight: '600' },
+  // Wide enough for HH:MM, so a long duration text wraps instead of squeezing the times.
+  timeField: { flex: 1, gap: spacing.sm, minWidth: 100 },
+  duration: { flexShrink: 1, color: colors.success, fontSize: type.body, fontWeight: '600' },
   signatureRow: {
     flexDirection: 'row',
     alignItems: 'center',

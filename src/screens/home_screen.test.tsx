@@ -5,10 +5,13 @@ import {
   pullToRefresh,
   renderPages,
   screen,
+  messageBarColor,
   setupScreenTest,
   waitFor,
   within,
 } from '../../test/setup';
+import { StoreFailure } from '../../test/fakes';
+import { failureText } from '../services/failures';
 import { colors, withOpacity } from '../theme';
 
 const t = setupScreenTest((platform) => platform.clock.set(new Date(2025, 2, 7, 8, 15)));
@@ -66,6 +69,19 @@ describe('what the dashboard shows', () => {
     expect(screen.getByText('ABGESAGT')).toHaveStyle({ color: colors.text });
     expect(screen.getByLabelText('ABGESAGT')).toHaveStyle({ backgroundColor: colors.neutralBadge });
   });
+});
+
+describe('statuses the app does not know', () => {
+  test.each(['constructor', 'toString', 'valueOf', '__proto__', 'hasOwnProperty'])(
+    'a tour status named like an object member, %s, shows as unknown',
+    async (status) => {
+      openDashboard([{ id: 14, shift_type: 'FRUEH', status, employee_id: 7 }]);
+      expect(await screen.findByText(status)).toHaveStyle({ color: colors.text });
+      expect(screen.getByLabelText(status)).toHaveStyle({ backgroundColor: colors.neutralBadge });
+      expect(screen.getByText('FRUEH')).toHaveStyle({ color: colors.text });
+      expect(screen.getByLabelText('FRUEH')).toHaveStyle({ backgroundColor: colors.neutralBadge });
+    },
+  );
 });
 
 describe('opening pages', () => {
@@ -146,5 +162,24 @@ describe('signing out', () => {
     expect(api.baseUrl).toBe(t.server.baseUrl);
     fireEvent.press(screen.getByText('Server-URL ändern'));
     expect(screen.getByDisplayValue(t.server.baseUrl)).toBeTruthy();
+  });
+
+  test('a token that cannot be removed: the dashboard stays and says so in red; a second try signs out', async () => {
+    t.platform.secureStore.values.set('co_token', 'test-token');
+    t.platform.secureStore.failWrites = true;
+    const api = openDashboard([]);
+    fireEvent.press(await screen.findByRole('button', { name: 'Abmelden' }));
+    const text = `Abmelden fehlgeschlagen: ${failureText(new StoreFailure('write'))}`;
+    expect(await screen.findByText(text)).toBeTruthy();
+    expect(messageBarColor()).toBe(colors.saveError);
+    expect(currentPage().name).toBe('Home');
+    expect(screen.queryByText('Anmelden')).toBeNull();
+    expect(api.accessToken).toBeNull();
+    expect(t.platform.secureStore.values.get('co_token')).toBe('test-token');
+
+    t.platform.secureStore.failWrites = false;
+    fireEvent.press(screen.getByRole('button', { name: 'Abmelden' }));
+    expect(await screen.findByText('Anmelden')).toBeTruthy();
+    expect(t.platform.secureStore.values.has('co_token')).toBe(false);
   });
 });

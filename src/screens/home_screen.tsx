@@ -7,26 +7,30 @@ import { isInt, isJsonObject, jsonText, type JsonObject, type JsonValue } from '
 import { pushAndWait, useAppNavigation } from '../navigation';
 import { localDate } from '../platform/clock';
 import type { ApiService } from '../services/api_service';
+import { failureText } from '../services/failures';
 import { colors, pageContent, spacing, type } from '../theme';
 import { Icon, type IconName } from '../ui/icons';
+import { useMessages } from '../ui/messages';
 import { useLoadOnce } from '../ui/use_load_once';
 import { useMounted } from '../ui/use_mounted';
 import { AppNameTitle, Badge, Card, LoadingView, SectionTitle, refreshControl } from '../ui/widgets';
 
-const TOUR_STATUS_COLORS: Record<string, string> = {
-  PLANNED: colors.accent,
-  IN_PROGRESS: colors.warning,
-  COMPLETED: colors.success,
-};
+// A Map, as the key is the backend's text: a status such as "constructor" must not find an object member.
+const TOUR_STATUS_COLORS = new Map<string, string>([
+  ['PLANNED', colors.accent],
+  ['IN_PROGRESS', colors.warning],
+  ['COMPLETED', colors.success],
+]);
 
 /** The colour of a tour status; none for a status the app does not know. */
 function tourStatusColor(status: JsonValue | undefined): string | null {
-  return typeof status === 'string' ? (TOUR_STATUS_COLORS[status] ?? null) : null;
+  return typeof status === 'string' ? (TOUR_STATUS_COLORS.get(status) ?? null) : null;
 }
 
 export function HomeScreen({ api }: { api: ApiService }) {
   const navigation = useAppNavigation();
   const { clock } = usePlatform();
+  const { showMessage } = useMessages();
   const mounted = useMounted();
   const [user, setUser] = useState<JsonObject | null>(null);
   const [tours, setTours] = useState<JsonValue[]>([]);
@@ -53,10 +57,14 @@ export function HomeScreen({ api }: { api: ApiService }) {
   const _logout = useCallback(async (): Promise<void> => {
     try {
       await api.logout();
-    } finally {
-      if (mounted.current) navigation.replace('Login');
+    } catch (e) {
+      // The token is still on the device and the next start would sign the same person in again:
+      // the dashboard stays and says so, and the sign-out can be tried again.
+      if (mounted.current) showMessage(`Abmelden fehlgeschlagen: ${failureText(e)}`, colors.saveError);
+      return;
     }
-  }, [api, mounted, navigation]);
+    if (mounted.current) navigation.replace('Login');
+  }, [api, mounted, navigation, showMessage]);
 
   const username = user != null && typeof user.username === 'string' ? user.username : null;
 
@@ -69,7 +77,7 @@ export function HomeScreen({ api }: { api: ApiService }) {
           <IconButton
             icon="logout"
             iconColor={colors.secondaryText}
-            onPress={() => void _logout().catch(() => undefined)}
+            onPress={() => void _logout()}
             accessibilityLabel="Abmelden"
           />
         </View>

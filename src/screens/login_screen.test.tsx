@@ -1,14 +1,20 @@
+import { StoreFailure } from '../../test/fakes';
 import {
   currentPage,
   fireEvent,
+  heldResponse,
   renderPages,
   screen,
   testApi,
   setupScreenTest,
   startScriptServer,
   waitFor,
+  type Responder,
   type ScriptServer,
 } from '../../test/setup';
+import { ApiService } from '../services/api_service';
+import { failureText } from '../services/failures';
+import { colors } from '../theme';
 
 const t = setupScreenTest();
 
@@ -61,18 +67,43 @@ describe('signing in', () => {
   });
 });
 
-describe('every failure shows the one fixed text', () => {
-  test.each([
-    ['a wrong password', { status: 401, body: { detail: 'falsch' } }],
-    ['a server error', { status: 500, body: 'Internal Server Error' }],
-    ['an answer without a token', { status: 200, body: { token: 'x' } }],
-  ])('%s', async (_case, answer) => {
+const NO_CONNECTION = 'Keine Verbindung zum Server. Bitte Netzwerk und Server-Adresse prüfen.';
+const TIMED_OUT = 'Zeitüberschreitung: Der Server hat nicht rechtzeitig geantwortet.';
+
+describe('what a failed sign-in says', () => {
+  test.each<[string, Responder, string]>([
+    ['a wrong password (401)', { status: 401, body: { detail: 'falsch' } }, FAILED],
+    ['a refused request (400)', { status: 400, body: { detail: 'Incorrect username or password' } }, FAILED],
+    ['a locked account (403)', { status: 403, body: { detail: 'gesperrt' } }, FAILED],
+    ['a server error (500)', { status: 500, body: 'Internal Server Error' }, 'Server-Fehler (Status 500)'],
+    [
+      'a server in maintenance (503)',
+      { status: 503, body: '<h1>Wartung</h1>' },
+      'Server-Fehler (Status 503)',
+    ],
+    [
+      'a path the server does not know (404)',
+      { status: 404, body: 'Not Found' },
+      'Server-Fehler (Status 404)',
+    ],
+    [
+      'an answer without a token',
+      { status: 200, body: { token: 'x' } },
+      'Die Anmeldeantwort des Servers enthält kein Zugangstoken.',
+    ],
+    [
+      'an HTML page with status 200',
+      { status: 200, headers: { 'content-type': 'text/html' }, body: '<html>Anmeldung</html>' },
+      'Die Antwort des Servers ist kein gültiges JSON.',
+    ],
+    ['a dropped connection', { drop: true }, NO_CONNECTION],
+  ])('%s', async (_case, answer, text) => {
     t.server.on('POST', '/api/v1/auth/login', answer);
     const api = openLogin();
     type('Benutzername', 'anna');
     type('Passwort', 'pw');
     signIn();
-    expect(await screen.findByText(FAILED)).toBeTruthy();
+    expect(await screen.findByText(text)).toHaveStyle({ color: colors.saveError });
     expect(api.accessToken).toBeNull();
     expect(screen.getByDisplayValue('anna')).toBeTruthy();
   });
@@ -83,7 +114,28 @@ describe('every failure shows the one fixed text', () => {
     t.server = await startScriptServer();
     openLogin(gone);
     signIn();
-    expect(await screen.findByText(FAILED)).toBeTruthy();
+    expect(await screen.findByText(NO_CONNECTION)).toBeTruthy();
+  });
+
+  test('a server that does not answer in time', async () => {
+    t.server.on('POST', '/api/v1/auth/login', heldResponse().responder);
+    const api = new ApiService(t.platform.secureStore, t.platform.kvStore, { timeoutMs: 50 });
+    api.baseUrl = t.server.baseUrl;
+    renderPages(t.platform, api, [{ name: 'Login' }]);
+    signIn();
+    expect(await screen.findByText(TIMED_OUT)).toBeTruthy();
+  });
+
+  test('a device store that cannot be written', async () => {
+    acceptSignIn();
+    t.platform.kvStore.failWrites = true;
+    const api = openLogin();
+    signIn();
+    expect(
+      await screen.findByText(`Anmeldung fehlgeschlagen: ${failureText(new StoreFailure('write'))}`),
+    ).toBeTruthy();
+    expect(api.accessToken).toBeNull();
+    expect(currentPage().name).toBe('Login');
   });
 });
 
@@ -127,14 +179,28 @@ describe('the server field', () => {
     await other.close();
   });
 
-  test('blanks only: nothing is saved or sent, and the fixed text shows', async () => {
+  test.each([
+    ['blanks only', '   ', 'Bitte eine Server-Adresse eingeben.'],
+    [
+      'plain http to another machine',
+      'http://pflege.example/api/v1',
+      'Unverschlüsselte Verbindung zu pflege.example abgelehnt: Die Server-Adresse muss mit https:// beginnen.',
+    ],
+    ['not an address', 'pflege.example/api/v1', 'Ungültige Server-Adresse: pflege.example/api/v1'],
+    [
+      'a user name in the address',
+      'https://anna:geheim@pflege.example/api/v1',
+      'Die Server-Adresse darf keinen Benutzernamen und kein Passwort enthalten.',
+    ],
+  ])('%s: refused with its reason, neither saved nor used', async (_case, typed, reason) => {
+    t.platform.kvStore.strings.set('co_base_url', t.server.baseUrl);
     const api = openLogin();
     fireEvent.press(screen.getByText('Server-URL ändern'));
-    type('Server-URL', '   ');
+    type('Server-URL', typed);
     signIn();
-    expect(await screen.findByText(FAILED)).toBeTruthy();
+    expect(await screen.findByText(reason)).toHaveStyle({ color: colors.saveError });
     expect(api.baseUrl).toBe(t.server.baseUrl);
-    expect(t.platform.kvStore.strings.has('co_base_url')).toBe(false);
+    expect(t.platform.kvStore.strings.get('co_base_url')).toBe(t.server.baseUrl);
     expect(t.server.requests).toHaveLength(0);
   });
 
@@ -164,7 +230,7 @@ describe('a sign-in under way', () => {
     signIn();
     expect(await screen.findByText(FAILED)).toBeTruthy();
     signIn();
-    expect(await screen.findByTestId('login-busy')).toBeTruthy();
+    expect(await screen.findByTestId('login-busy')).toHaveProp('color', colors.text);
     expect(screen.getByRole('button', { name: 'Anmelden' })).toBeDisabled();
     expect(screen.queryByText(FAILED)).toBeNull();
     signIn();

@@ -3,6 +3,7 @@ import { KeyboardAvoidingView, Platform, Pressable, ScrollView, StyleSheet, Text
 
 import { useAppNavigation } from '../navigation';
 import type { ApiService } from '../services/api_service';
+import { ApiError, Failure, failureText } from '../services/failures';
 import { colors, spacing, type } from '../theme';
 import { BusyButton } from '../ui/busy_button';
 import { TextField } from '../ui/text_field';
@@ -11,6 +12,24 @@ import { useMounted } from '../ui/use_mounted';
 import { BrandMark } from '../ui/widgets';
 
 const LOGIN_FAILED = 'Benutzername oder Passwort falsch';
+
+/** Answers by which the backend refuses the credentials themselves. */
+const CREDENTIALS_REFUSED = new Set([400, 401, 403]);
+
+/**
+ * What a failed sign-in tells the nurse, so she retypes her password only when it was refused: the
+ * fixed text for refused credentials, the server's status for any other answer, the client's own text
+ * for no connection, a time-out, a refused server address or an unreadable answer, and anything else
+ * (the device store failing) as a failed sign-in with its text.
+ */
+function _loginFailureText(e: unknown): string {
+  if (e instanceof ApiError) {
+    if (e.status !== null && CREDENTIALS_REFUSED.has(e.status)) return LOGIN_FAILED;
+    return e.status !== null ? `Server-Fehler (Status ${e.status})` : failureText(e);
+  }
+  if (e instanceof Failure) return failureText(e);
+  return `Anmeldung fehlgeschlagen: ${failureText(e)}`;
+}
 
 export function LoginScreen({ api }: { api: ApiService }) {
   const navigation = useAppNavigation();
@@ -29,14 +48,14 @@ export function LoginScreen({ api }: { api: ApiService }) {
       try {
         if (showServer && server !== '') {
           const baseUrl = server.trim();
-          // A field of blanks would leave the app without a server; refuse it like a failed sign-in.
-          if (baseUrl === '') throw new Error('empty server URL');
+          // An address the app would not send to (blanks only, plain http to another machine) is not kept.
+          api.checkBaseUrl(baseUrl);
           await api.saveBaseUrl(baseUrl);
         }
         await api.login(username.trim(), password.trim());
         if (mounted.current) navigation.replace('Home');
-      } catch {
-        if (mounted.current) setError(LOGIN_FAILED);
+      } catch (e) {
+        if (mounted.current) setError(_loginFailureText(e));
       }
     });
 

@@ -125,7 +125,15 @@ describe('the result card', () => {
     ],
     ['ok as the text "true"', { body: { ...VERIFIED, ok: 'true' } }, 'Nachweis gespeichert', red, []],
     ['ok missing', { body: { ...VERIFIED, ok: undefined } }, 'Nachweis gespeichert', red, []],
-    ['ok false without a message', { body: { ok: false, nachweis_id: 'PN-0001' } }, 'OK', red, []],
+    [
+      'ok false without a message',
+      { body: { ok: false, nachweis_id: 'PN-0001' } },
+      'Nicht verifiziert',
+      red,
+      [],
+    ],
+    ['ok false and a null message', { body: { ok: false, message: null } }, 'Nicht verifiziert', red, []],
+    ['neither ok nor a message', { body: { kvnr: 'Q750318264' } }, 'Nicht verifiziert', red, []],
     [
       'PoPP not enabled (501)',
       { status: 501, body: { detail: { message: 'PoPP ist auf diesem Server nicht aktiviert' } } },
@@ -240,7 +248,7 @@ describe('a verification under way', () => {
     press('Nachweis speichern');
     expect(screen.queryByText('Token ungültig')).toBeNull();
     expect(resultCard()).toBeNull();
-    expect(screen.getByTestId('popp-busy')).toBeTruthy();
+    expect(screen.getByTestId('popp-busy')).toHaveProp('color', colors.text);
     expect(screen.getByRole('button', { name: 'Nachweis speichern' })).toBeDisabled();
     expect(screen.getByRole('button', { name: 'Demo-Token' })).toBeDisabled();
     type('Klient', '5');

@@ -14,6 +14,7 @@ import { useMounted } from '../ui/use_mounted';
 import { TintedBox } from '../ui/widgets';
 
 const MOCK_TOKEN = 'MOCK:Q750318264';
+const NOT_VERIFIED = 'Nicht verifiziert';
 
 const MONOSPACE = Platform.select({ ios: 'Menlo', default: 'monospace' });
 
@@ -75,8 +76,10 @@ export function PoppScreen({
       try {
         const answer = await api.poppVerify(trimmed, ids);
         if (!mounted.current) return;
-        setOk(answer.ok === true);
-        setMessage(answer.message == null ? 'OK' : jsonText(answer.message));
+        const verified = answer.ok === true;
+        setOk(verified);
+        // Without a message of its own, a refused check must not read "OK" on the red card.
+        setMessage(answer.message != null ? jsonText(answer.message) : verified ? 'OK' : NOT_VERIFIED);
         setResult(answer);
       } catch (e) {
         if (!mounted.current) return;

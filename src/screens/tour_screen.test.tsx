@@ -91,6 +91,9 @@ function chip(text: string) {
 
 const BUTTONS = ['Check-In', 'Check-Out', 'PoPP'];
 
+/** Statuses that a lookup in a plain object would find on its prototype. */
+const OBJECT_MEMBER_NAMES = ['constructor', 'toString', 'valueOf', '__proto__', 'hasOwnProperty'];
+
 describe('status table', () => {
   test.each<[string, object, string, string, string[]]>([
     ['no status', {}, 'PLANNED', colors.accent, ['Check-In']],
@@ -101,6 +104,13 @@ describe('status table', () => {
     ['SKIPPED', { status: 'SKIPPED' }, 'SKIPPED', colors.neutral, []],
     ['an unknown status', { status: 'VERSCHOBEN' }, 'VERSCHOBEN', colors.neutral, []],
     ['a status that is not a text', { status: 3 }, '3', colors.neutral, []],
+    ...OBJECT_MEMBER_NAMES.map((name): [string, object, string, string, string[]] => [
+      `a status named like an object member, ${name}`,
+      { status: name },
+      name,
+      colors.neutral,
+      [],
+    ]),
   ])('%s', async (_case, status, chipText, color, buttons) => {
     await openTour(tourWith([{ id: 51, client_id: 1001, ...status }]), { body: [] });
     expect(chip(chipText)).toHaveStyle({ color });

@@ -23,18 +23,24 @@ interface StopStatus {
   action: StopAction;
 }
 
-const STOP_STATUSES: Record<string, Omit<StopStatus, 'text'>> = {
-  PLANNED: { color: colors.accent, action: 'checkin' },
-  ARRIVED: { color: colors.warning, action: 'checkout-popp' },
-  COMPLETED: { color: colors.success, action: 'done' },
-  SKIPPED: { color: colors.neutral, action: 'none' },
-};
+type StopLook = Omit<StopStatus, 'text'>;
+
+const PLANNED: StopLook = { color: colors.accent, action: 'checkin' };
+const UNKNOWN: StopLook = { color: colors.neutral, action: 'none' };
+
+// A Map, as the key is the backend's text: a status such as "constructor" must not find an object member.
+const STOP_STATUSES = new Map<string, StopLook>([
+  ['PLANNED', PLANNED],
+  ['ARRIVED', { color: colors.warning, action: 'checkout-popp' }],
+  ['COMPLETED', { color: colors.success, action: 'done' }],
+  ['SKIPPED', { color: colors.neutral, action: 'none' }],
+]);
 
 /** A stop's status as shown: a missing status is a planned stop; anything unknown is grey and offers nothing. */
 function _stopStatus(status: JsonValue | undefined): StopStatus {
-  if (status == null) return { text: 'PLANNED', ...STOP_STATUSES.PLANNED! };
-  const known = typeof status === 'string' ? STOP_STATUSES[status] : undefined;
-  return { text: jsonText(status), ...(known ?? { color: colors.neutral, action: 'none' }) };
+  if (status == null) return { text: 'PLANNED', ...PLANNED };
+  const known = typeof status === 'string' ? STOP_STATUSES.get(status) : undefined;
+  return { text: jsonText(status), ...(known ?? UNKNOWN) };
 }
 
 /** The number on a stop's badge: its 0-based "position" plus one, else its place in the list. */

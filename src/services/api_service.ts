@@ -1,7 +1,7 @@
 import { JsonFloat, isJsonObject, parseJson, stringifyJson, type JsonObject, type JsonValue } from '../json';
 import { kvStore, type KeyValueStore } from '../platform/kv_store';
 import { secureStore, type SecureStore } from '../platform/secure_store';
-import { ApiError, ResponseFormatError } from './failures';
+import { ApiError, RequestUrlError, ResponseFormatError } from './failures';
 import {
   exchange,
   objectFrom,
@@ -103,6 +103,11 @@ function requestPart(entry: JsonObject): JsonObject {
   return Object.fromEntries(Object.entries(entry).filter(([key]) => !QUEUE_ONLY_KEYS.includes(key)));
 }
 
+/** A request URL or server address the app may send to; a development build may reach the dev backend in the local network. */
+function checkUrl(url: string): string {
+  return checkRequestUrl(url, { privateNetwork: isDevelopmentBuild() });
+}
+
 function checkId(what: string, id: number): void {
   if (!Number.isSafeInteger(id)) throw new Error(`Ungültige ${what}: ${String(id)}`);
 }
@@ -153,6 +158,15 @@ export class ApiService {
   async saveToken(token: string): Promise<void> {
     this.accessToken = token;
     await this.secure.setItem(TOKEN_KEY, token);
+  }
+
+  /**
+   * Refuses a server address that requests could not go to (plain http to another machine, no URL at
+   * all) with a RequestUrlError naming the reason; nothing is changed or stored.
+   */
+  checkBaseUrl(url: string): void {
+    if (url === '') throw new RequestUrlError('Bitte eine Server-Adresse eingeben.');
+    checkUrl(url);
   }
 
   async saveBaseUrl(url: string): Promise<void> {
@@ -421,8 +435,7 @@ export class ApiService {
     headers: Record<string, string>,
     handle: (answer: Answer) => Promise<T>,
   ): Promise<T> {
-    // A development build may reach the dev backend on the developer's machine in the local network.
-    const url = checkRequestUrl(this.baseUrl + path, { privateNetwork: isDevelopmentBuild() });
+    const url = checkUrl(this.baseUrl + path);
     return exchange({ method, url, headers, body, timeoutMs: this.timeoutMs, fetch: this.fetchImpl }, handle);
   }
 }

@@ -51,15 +51,15 @@ export function Icon(props: { name: IconName; size: number; color: string; testI
 }
 
 /** The few icons the toolkit asks for by their community-set names, drawn from the Material set. */
-const TOOLKIT_ICONS: Record<string, IconName> = {
-  'checkbox-marked': 'check-box',
-  'checkbox-blank-outline': 'check-box-outline-blank',
-  'minus-box': 'indeterminate-check-box',
-  'keyboard-outline': 'keyboard',
-  'clock-outline': 'access-time',
-  'arrow-left': 'arrow-back',
-  'menu-down': 'arrow-drop-down',
-};
+const TOOLKIT_ICONS = new Map<string, IconName>([
+  ['checkbox-marked', 'check-box'],
+  ['checkbox-blank-outline', 'check-box-outline-blank'],
+  ['minus-box', 'indeterminate-check-box'],
+  ['keyboard-outline', 'keyboard'],
+  ['clock-outline', 'access-time'],
+  ['arrow-left', 'arrow-back'],
+  ['menu-down', 'arrow-drop-down'],
+]);
 
 function isIconName(name: string): name is IconName {
   return Object.prototype.hasOwnProperty.call(MATERIAL_GLYPHS, name);
@@ -71,7 +71,7 @@ function isIconName(name: string): name is IconName {
  * development (screen tests render every screen); a release draws the font's "?" in its place.
  */
 export function toolkitIconName(name: string): IconName {
-  const material = TOOLKIT_ICONS[name] ?? name;
+  const material = TOOLKIT_ICONS.get(name) ?? name;
   if (isIconName(material)) return material;
   if (__DEV__) throw new Error(`Icon "${name}" fehlt im Icon-Satz (src/ui/icons.tsx).`);
   return material as IconName;
