@@ -201,3 +201,111 @@ test('from a tour stop: "Erfassen" after a check-out opens the form for that sto
     await context.close();
   }
 });
+
+const AMBER = 'rgb(245, 158, 11)';
+
+test('without the backend: the record is kept on the phone and sent once it is back, exactly once', async () => {
+  const { context, page } = await newPhone(stack);
+  try {
+    await signIn(page, stack, 'schwester.anna', 'velumo-demo');
+    await page.getByText('FRUEH').waitFor();
+    await page.getByRole('button', { name: 'Leistung erfassen' }).click();
+    await page.getByText('Leistungsnachweis speichern').waitFor();
+    await choose(page, 'Klient', 'Heinrich Brinkmann (K-1002)');
+    await choose(page, 'Leistungskomplex', 'LK 35 — Verbandwechsel');
+    await pickTime(page, 'Start', 17, 10);
+    await pickTime(page, 'Ende', 17, 40);
+    await page.getByRole('checkbox', { name: 'Handzeichen Klient' }).click();
+    await page.getByLabel('Notizen (optional)').fill('Im Keller, kein Netz');
+    const before = recordCount();
+
+    await stack.stopBackend();
+    await page.getByRole('button', { name: 'Leistungsnachweis speichern' }).click();
+    const queued = page.getByText('⚠️ Offline — Leistungsnachweis gespeichert, wird nachgereicht');
+    await queued.waitFor();
+    assert.equal(await backgroundOf(queued), AMBER);
+    // The page closed as after a save; the dashboard keeps what it had and shows what waits.
+    const banner = page.getByRole('button', { name: '1 Leistungsnachweis(e) warten auf Übertragung' });
+    await banner.waitFor();
+    await page.getByText('FRUEH').waitFor();
+    assert.equal(await page.getByText('Leistungsnachweis speichern').count(), 0);
+    assert.equal(await page.getByText('Eingaben verwerfen?').count(), 0);
+    await page.waitForTimeout(400);
+    await screenshot(page, 'erfassung-offline-queued');
+
+    await banner.click();
+    const list = page.getByTestId('outbox-list');
+    await list.getByText('Wartende Leistungsnachweise').waitFor();
+    await list.getByText('Heinrich Brinkmann (K-1002)').waitFor();
+    await list.getByText('LK 35 — Verbandwechsel').waitFor();
+    await list.getByText(`${today().split('-').reverse().join('.')}, 17:10–17:40`).waitFor();
+    await page.waitForTimeout(300);
+    await screenshot(page, 'erfassung-offline-list');
+    await page.getByRole('button', { name: 'Schließen' }).click();
+    await list.waitFor({ state: 'detached' });
+    assert.equal(recordCount(), before);
+
+    await stack.startBackend();
+    await page.getByRole('button', { name: 'Jetzt senden' }).click();
+    const sent = page.getByText('1 Leistungsnachweis(e) nachgereicht');
+    await sent.waitFor();
+    assert.equal(await backgroundOf(sent), GREEN);
+    await banner.waitFor({ state: 'detached' });
+    await page.waitForTimeout(400);
+    await screenshot(page, 'erfassung-offline-sent');
+    await waitUntil('the stored record', () => recordCount() === before + 1);
+    assert.deepEqual(lastRecord(), {
+      client_id: clientId('K-1002'),
+      employee_id: 101,
+      leistungskomplex_id: lkId('LK 35'),
+      date: today(),
+      time_start: '17:10:00',
+      time_end: '17:40:00',
+      duration_minutes: 30,
+      status: 'COMPLETED',
+      signature_client: 1,
+      notes: 'Im Keller, kein Netz',
+      tour_stop_id: null,
+    });
+
+    // Opening the record page and coming back flushes twice more: nothing is left to send again.
+    await page.getByRole('button', { name: 'Leistung erfassen' }).click();
+    await page.getByText('Leistungsnachweis speichern').waitFor();
+    await page.waitForLoadState('networkidle');
+    await page.getByRole('link', { name: 'Home, back' }).click();
+    await page.getByText('Heutige Touren').waitFor();
+    await page.waitForLoadState('networkidle');
+    assert.equal(recordCount(), before + 1);
+  } finally {
+    await context.close();
+  }
+});
+
+test('leaving a filled form asks first; "Abbrechen" stays, "Verwerfen" leaves without saving', async () => {
+  const { context, page } = await newPhone(stack);
+  try {
+    await signIn(page, stack, 'schwester.anna', 'velumo-demo');
+    await page.getByText('FRUEH').waitFor();
+    await page.getByRole('button', { name: 'Leistung erfassen' }).click();
+    await page.getByText('Leistungsnachweis speichern').waitFor();
+    await choose(page, 'Klient', 'Erika Schulte (K-1003)');
+    const before = recordCount();
+
+    const back = page.getByRole('link', { name: 'Home, back' });
+    await back.click();
+    await page.getByText('Eingaben verwerfen?').waitFor();
+    await page.waitForTimeout(300);
+    await screenshot(page, 'erfassung-leave-question');
+    await page.getByRole('button', { name: 'Abbrechen' }).click();
+    await page.getByText('Eingaben verwerfen?').waitFor({ state: 'detached' });
+    await page.getByText('Erika Schulte (K-1003)').waitFor();
+
+    await back.click();
+    await page.getByRole('button', { name: 'Verwerfen', exact: true }).click();
+    await page.getByText('Heutige Touren').waitFor();
+    assert.equal(await page.getByText('Leistungsnachweis speichern').count(), 0);
+    assert.equal(recordCount(), before);
+  } finally {
+    await context.close();
+  }
+});

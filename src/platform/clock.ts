@@ -16,6 +16,18 @@ export function localDate(d: Date): string {
   return `${String(d.getFullYear()).padStart(4, '0')}-${pad2(d.getMonth() + 1)}-${pad2(d.getDate())}`;
 }
 
+/**
+ * The local date and time with the device's offset from UTC, to the second, as ISO 8601:
+ * "2026-12-20T09:41:07+01:00".
+ */
+export function localIsoDateTime(d: Date): string {
+  const offset = -d.getTimezoneOffset();
+  const sign = offset < 0 ? '-' : '+';
+  const abs = Math.abs(offset);
+  const time = `${pad2(d.getHours())}:${pad2(d.getMinutes())}:${pad2(d.getSeconds())}`;
+  return `${localDate(d)}T${time}${sign}${pad2(Math.floor(abs / 60))}:${pad2(abs % 60)}`;
+}
+
 /** A time of day as HH:MM, zero-padded, 24-hour. */
 export function hhmm(hour: number, minute: number): string {
   return `${pad2(hour)}:${pad2(minute)}`;

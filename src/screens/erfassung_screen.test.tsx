@@ -275,14 +275,6 @@ describe('saving', () => {
     expect(posts()[1]!.body).toBe(posts()[0]!.body);
   });
 
-  test('an unreachable server shows its own text in the red bar', async () => {
-    await openForm({ employeeId: 3, clientId: 2, tourStopId: null }, { save: { drop: true } });
-    await choose('Leistungskomplex', 'LK 01 — Kleine Morgen-/Abendtoilette');
-    save();
-    expect(await screen.findByText(/^Fehler: (?!Exception)./)).toBeTruthy();
-    expect(currentPage().name).toBe('Erfassung');
-  });
-
   test('while a save runs the button is disabled and a second tap sends nothing', async () => {
     const held = heldResponse({ body: { id: 502 } });
     await openForm({ employeeId: 3, clientId: 2, tourStopId: null }, { save: held.responder });
@@ -305,7 +297,8 @@ describe('saving', () => {
     save();
     await waitFor(() => expect(posts()).toHaveLength(1));
     pressBack();
-    expect(currentPage().name).toBe('Home');
+    fireEvent.press(await screen.findByRole('button', { name: 'Verwerfen' }));
+    await waitFor(() => expect(currentPage().name).toBe('Home'));
     held.release();
     // Give the answer time to arrive and be handled.
     await new Promise((resolve) => setTimeout(resolve, 200));
@@ -425,5 +418,180 @@ describe('catalogue entries', () => {
     await choose('Klient', 'null Ohne (17)');
     save();
     expect(await sentRecord()).toMatchObject({ client_id: 4, leistungskomplex_id: 11 });
+  });
+});
+
+describe('a record that cannot be sent now', () => {
+  const QUEUE = 'co_nachweis_queue';
+  const QUEUED = '⚠️ Offline — Leistungsnachweis gespeichert, wird nachgereicht';
+
+  function stored(): string[] {
+    return t.platform.kvStore.lists.get(QUEUE) ?? [];
+  }
+
+  async function fillAndSave(answer: Responder) {
+    await openForm(FROM_DASHBOARD, { save: answer });
+    await choose('Klient', 'Heinrich Brinkmann (K-1002)');
+    await choose('Leistungskomplex', 'LK 31 — Medikamentengabe');
+    pickTime('Start', 22, 0);
+    pickTime('Ende', 1, 0);
+    typeNotes('Nachtdienst');
+    t.platform.clock.set(new Date(2026, 11, 19, 23, 4, 9));
+    save();
+  }
+
+  test.each<[string, Responder]>([
+    ['the server is down for maintenance (503)', { status: 503, body: 'Wartung' }],
+    ['the sign-in ran out (401)', { status: 401, body: { detail: 'abgelaufen' } }],
+    ['the server is busy (429)', { status: 429, body: '' }],
+    ['the connection drops', { drop: true }],
+  ])(
+    '%s: kept as sent, with when and what; the amber bar; the page closes without asking',
+    async (_case, answer) => {
+      await fillAndSave(answer);
+      await expectMessage(QUEUED, colors.warning);
+      await waitFor(() => expect(currentPage().name).toBe('Home'));
+      expect(screen.queryByText('Eingaben verwerfen?')).toBeNull();
+      const sent = posts()[0]!.body;
+      expect(stored()).toEqual([
+        `${sent.slice(0, -1)},"gespeichert_um":"2026-12-19T23:04:09+01:00",` +
+          '"klient_anzeige":"Heinrich Brinkmann (K-1002)","leistung_anzeige":"LK 31 — Medikamentengabe"}',
+      ]);
+      expect(JSON.parse(sent)).toMatchObject({
+        time_start: '22:00:00',
+        time_end: '01:00:00',
+        notes: 'Nachtdienst',
+      });
+    },
+  );
+
+  test.each<[string, Responder, string]>([
+    ['400', { status: 400, body: 'kaputt' }, 'Fehler: Exception: Fehler: kaputt'],
+    [
+      '422',
+      { status: 422, body: { detail: 'Klient unbekannt' } },
+      'Fehler: Exception: Fehler: {"detail":"Klient unbekannt"}',
+    ],
+  ])(
+    'a refusal (%s) would be refused again: the red bar, nothing kept, the page stays',
+    async (_case, answer, text) => {
+      await fillAndSave(answer);
+      await expectMessage(text, colors.saveError);
+      expect(currentPage().name).toBe('Erfassung');
+      expect(stored()).toEqual([]);
+      expect(screen.getByDisplayValue('Nachtdienst')).toBeTruthy();
+    },
+  );
+
+  test('a device store that will not take it: the red bar with the failure, the page stays with every input', async () => {
+    t.platform.kvStore.failWrites = true;
+    await fillAndSave({ status: 503, body: 'Wartung' });
+    await expectMessage('Fehler: Exception: Fehler: Wartung', colors.saveError);
+    expect(currentPage().name).toBe('Erfassung');
+    expect(screen.getByText('22:00')).toBeTruthy();
+  });
+
+  test('a preset client the list does not hold is named by its id', async () => {
+    await openForm({ employeeId: 3, clientId: 99, tourStopId: 7 }, { save: { drop: true } });
+    await choose('Leistungskomplex', 'LK 01 — Kleine Morgen-/Abendtoilette');
+    save();
+    await expectMessage(QUEUED, colors.warning);
+    expect(stored()[0]).toContain(
+      '"klient_anzeige":"Klient 99","leistung_anzeige":"LK 01 — Kleine Morgen-/Abendtoilette"',
+    );
+  });
+});
+
+describe('records waiting on the device', () => {
+  test('are sent when the page opens, beside its loading; what went out is said in green', async () => {
+    const api = t.api();
+    await api.queueNachweis(
+      {
+        clientId: 1,
+        employeeId: 3,
+        leistungskomplexId: 11,
+        date: '2026-12-18',
+        timeStart: null,
+        timeEnd: null,
+        durationMinutes: 0,
+        notes: null,
+        signatureClient: false,
+        tourStopId: null,
+      },
+      '2026-12-18T16:00:00+01:00',
+      { klient: 'Hildegard Krämer (K-1001)', leistung: 'LK 01 — Kleine Morgen-/Abendtoilette' },
+    );
+    const held = heldResponse({ body: { id: 77 } });
+    t.server.on('GET', CLIENTS_PATH, { body: CLIENTS });
+    t.server.on('GET', CATALOGUE_PATH, { body: CATALOGUE });
+    t.server.on('POST', RECORDS_PATH, held.responder);
+    renderPages(t.platform, api, [{ name: 'Home' }, { name: 'Erfassung', params: FROM_DASHBOARD }]);
+    // The form shows while the waiting record is still on its way.
+    expect(await screen.findByText('Leistungsnachweis speichern')).toBeTruthy();
+    await waitFor(() => expect(posts()).toHaveLength(1));
+    held.release();
+    await expectMessage('1 Leistungsnachweis(e) nachgereicht', colors.success);
+    expect(posts()[0]!.body).toBe(
+      '{"client_id":1,"employee_id":3,"leistungskomplex_id":11,"date":"2026-12-18","time_start":null,' +
+        '"time_end":null,"duration_minutes":0,"status":"COMPLETED","signature_client":false,"notes":null,' +
+        '"tour_stop_id":null}',
+    );
+    expect(t.platform.kvStore.lists.get('co_nachweis_queue')).toEqual([]);
+  });
+});
+
+describe('leaving before saving', () => {
+  const QUESTION = 'Eingaben verwerfen?';
+
+  test.each<[string, () => Promise<void> | void]>([
+    ['a client chosen', () => choose('Klient', 'Heinrich Brinkmann (K-1002)')],
+    ['a catalogue entry chosen', () => choose('Leistungskomplex', 'LK 31 — Medikamentengabe')],
+    ['a start time', () => pickTime('Start', 8, 0)],
+    ['an end time', () => pickTime('Ende', 8, 45)],
+    ['the hand sign', () => fireEvent.press(screen.getByRole('checkbox', { name: 'Handzeichen Klient' }))],
+    ['notes of blanks', () => typeNotes(' ')],
+  ])('with %s the back action asks first; "Verwerfen" leaves without sending', async (_case, fill) => {
+    await openForm();
+    await fill();
+    pressBack();
+    expect(await screen.findByText(QUESTION)).toBeTruthy();
+    expect(currentPage().name).toBe('Erfassung');
+    fireEvent.press(screen.getByRole('button', { name: 'Verwerfen' }));
+    await waitFor(() => expect(currentPage().name).toBe('Home'));
+    expect(posts()).toHaveLength(0);
+  });
+
+  test('"Abbrechen" stays on the page with every input; asked again, "Verwerfen" leaves', async () => {
+    await openForm();
+    await choose('Klient', 'Heinrich Brinkmann (K-1002)');
+    typeNotes('Notiz');
+    pressBack();
+    fireEvent.press(await screen.findByRole('button', { name: 'Abbrechen' }));
+    await waitFor(() => expect(screen.queryByText(QUESTION)).toBeNull());
+    expect(currentPage().name).toBe('Erfassung');
+    expect(screen.getByText('Heinrich Brinkmann (K-1002)')).toBeTruthy();
+    expect(screen.getByDisplayValue('Notiz')).toBeTruthy();
+
+    pressBack();
+    fireEvent.press(await screen.findByRole('button', { name: 'Verwerfen' }));
+    await waitFor(() => expect(currentPage().name).toBe('Home'));
+  });
+
+  test.each([
+    ['an untouched form', FROM_DASHBOARD],
+    ["a tour stop's form with only its client preset", { employeeId: 101, clientId: 1, tourStopId: 44 }],
+  ])('%s closes without asking', async (_case, params) => {
+    await openForm(params);
+    pressBack();
+    await waitFor(() => expect(currentPage().name).toBe('Home'));
+    expect(screen.queryByText(QUESTION)).toBeNull();
+  });
+
+  test('notes typed and wiped again count as untouched', async () => {
+    await openForm();
+    typeNotes('x');
+    typeNotes('');
+    pressBack();
+    await waitFor(() => expect(currentPage().name).toBe('Home'));
   });
 });

@@ -4,25 +4,28 @@ import { Checkbox, Menu } from 'react-native-paper';
 
 import { usePlatform } from '../app_context';
 import { asNumber, isInt, isJsonObject, jsonText, type JsonObject, type JsonValue } from '../json';
-import { useAppNavigation } from '../navigation';
-import { deviceUses24HourClock, hhmm, localDate } from '../platform/clock';
-import type { ApiService } from '../services/api_service';
-import { failureText } from '../services/failures';
+import { deviceUses24HourClock, hhmm, localDate, localIsoDateTime } from '../platform/clock';
+import type { ApiService, NachweisInput, NachweisLabels } from '../services/api_service';
+import { failureText, isWorthRetrying } from '../services/failures';
 import { colors, pageContent, spacing, type, withOpacity } from '../theme';
 import { BusyButton } from '../ui/busy_button';
 import { Icon } from '../ui/icons';
 import { useMessages } from '../ui/messages';
+import { QuestionDialog } from '../ui/question_dialog';
 import { TextField } from '../ui/text_field';
 import { TimePicker, type TimeOfDay } from '../platform/time_picker';
+import { useConfirmLeave } from '../ui/use_confirm_leave';
 import { useInFlight } from '../ui/use_in_flight';
 import { useLoadOnce } from '../ui/use_load_once';
 import { useMounted } from '../ui/use_mounted';
+import { useNachweisFlush } from '../ui/use_nachweis_flush';
 import { Card, LoadingView } from '../ui/widgets';
 
 const HINT = 'Auswählen...';
 const CHOOSE_BOTH = 'Bitte Klient und Leistung auswählen';
 const NO_EMPLOYEE = 'Kein Mitarbeiter zugeordnet';
 const SAVED = 'Leistungsnachweis gespeichert!';
+const QUEUED = '⚠️ Offline — Leistungsnachweis gespeichert, wird nachgereicht';
 /** Shown in place of a price the catalogue sent as something other than a number. */
 const NO_PRICE = '—';
 
@@ -39,7 +42,6 @@ interface ErfassungScreenProps {
 }
 
 export function ErfassungScreen({ api, employeeId, clientId, tourStopId }: ErfassungScreenProps) {
-  const navigation = useAppNavigation();
   const { clock } = usePlatform();
   const { showMessage } = useMessages();
   const mounted = useMounted();
@@ -58,6 +60,10 @@ export function ErfassungScreen({ api, employeeId, clientId, tourStopId }: Erfas
   /** The open time picker: where it starts and what a confirmed time goes to. */
   const [picker, setPicker] = useState<{ at: TimeOfDay; onPicked: (time: TimeOfDay) => void } | null>(null);
 
+  // Records saved while offline go out whenever there is a way, this page's opening included.
+  const _sendWaiting = useNachweisFlush(api);
+  useLoadOnce(_sendWaiting);
+
   // Its parameters are fixed while the page is open, so it loads once.
   useLoadOnce(async (): Promise<void> => {
     try {
@@ -73,6 +79,16 @@ export function ErfassungScreen({ api, employeeId, clientId, tourStopId }: Erfas
       if (mounted.current) setLoading(false);
     }
   });
+
+  const _filled =
+    _selectedClientId !== clientId ||
+    _selectedLkId != null ||
+    _startTime != null ||
+    _endTime != null ||
+    _signature ||
+    _notesCtrl !== '';
+  // What was entered is not given up by a stray back tap; a save or a queued record closes without asking.
+  const leaving = useConfirmLeave(_filled);
 
   const _calcDuration = (): number => {
     if (_startTime == null || _endTime == null) return 0;
@@ -92,27 +108,57 @@ export function ErfassungScreen({ api, employeeId, clientId, tourStopId }: Erfas
       return;
     }
     await run(async () => {
+      const now = clock.now();
+      const record: NachweisInput = {
+        clientId: _selectedClientId,
+        employeeId,
+        leistungskomplexId: _selectedLkId,
+        date: localDate(now),
+        timeStart: _startTime != null ? _formatTime(_startTime) : null,
+        timeEnd: _endTime != null ? _formatTime(_endTime) : null,
+        durationMinutes: _calcDuration(),
+        notes: _notesCtrl === '' ? null : _notesCtrl,
+        signatureClient: _signature,
+        tourStopId,
+      };
       try {
-        await api.createNachweis({
-          clientId: _selectedClientId,
-          employeeId,
-          leistungskomplexId: _selectedLkId,
-          date: localDate(clock.now()),
-          timeStart: _startTime != null ? _formatTime(_startTime) : null,
-          timeEnd: _endTime != null ? _formatTime(_endTime) : null,
-          durationMinutes: _calcDuration(),
-          notes: _notesCtrl === '' ? null : _notesCtrl,
-          signatureClient: _signature,
-          tourStopId,
-        });
+        await api.createNachweis(record);
         if (mounted.current) {
           showMessage(SAVED, colors.success);
-          navigation.goBack();
+          leaving.leave();
         }
       } catch (e) {
-        if (mounted.current) showMessage(`Fehler: ${failureText(e)}`, colors.saveError);
+        // A record that may go through later is kept on the device, even when the page has closed meanwhile.
+        if (isWorthRetrying(e) && (await _queue(record, localIsoDateTime(now)))) {
+          if (mounted.current) {
+            showMessage(QUEUED, colors.warning);
+            leaving.leave();
+          }
+        } else if (mounted.current) {
+          showMessage(`Fehler: ${failureText(e)}`, colors.saveError);
+        }
       }
     });
+  };
+
+  /** Keeps `record` in the device queue; false when the store would not take it (then nothing was kept). */
+  const _queue = async (record: NachweisInput, savedAt: string): Promise<boolean> => {
+    try {
+      await api.queueNachweis(record, savedAt, _labels(record));
+      return true;
+    } catch {
+      return false;
+    }
+  };
+
+  /** The names the list of waiting records shows: as the drop-downs offered them. */
+  const _labels = (record: NachweisInput): NachweisLabels => {
+    const client = _clients.find((c) => c.id === record.clientId);
+    const lk = _leistungskomplexe.find((entry) => entry.id === record.leistungskomplexId);
+    return {
+      klient: client != null ? clientItem(client).text : `Klient ${record.clientId}`,
+      leistung: lk != null ? lkItem(lk).text : `Leistungskomplex ${record.leistungskomplexId}`,
+    };
   };
 
   /** Opens the picker at `time`, or at the current time for an empty field. */
@@ -164,6 +210,18 @@ export function ErfassungScreen({ api, employeeId, clientId, tourStopId }: Erfas
           setPicker(null);
           picker?.onPicked(time);
         }}
+      />
+
+      <QuestionDialog
+        visible={leaving.asking}
+        title="Eingaben verwerfen?"
+        text="Der Leistungsnachweis ist noch nicht gespeichert."
+        noLabel="Abbrechen"
+        yesLabel="Verwerfen"
+        yesColor={colors.danger}
+        yesTextColor={colors.text}
+        onAnswer={leaving.answer}
+        testID="leave-question"
       />
     </>
   );

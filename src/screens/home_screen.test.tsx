@@ -1,6 +1,7 @@
 import {
   currentPage,
   fireEvent,
+  heldResponse,
   pressBack,
   pullToRefresh,
   renderPages,
@@ -9,6 +10,7 @@ import {
   setupScreenTest,
   waitFor,
   within,
+  type Responder,
 } from '../../test/setup';
 import { StoreFailure } from '../../test/fakes';
 import { failureText } from '../services/failures';
@@ -181,5 +183,202 @@ describe('signing out', () => {
     fireEvent.press(screen.getByRole('button', { name: 'Abmelden' }));
     expect(await screen.findByText('Anmelden')).toBeTruthy();
     expect(t.platform.secureStore.values.has('co_token')).toBe(false);
+  });
+});
+
+describe('service records waiting on the device', () => {
+  const QUEUE = 'co_nachweis_queue';
+  const RECORDS_PATH = '/api/v1/leistungsnachweise';
+  const DEVICE_KEYS = /gespeichert_um|_anzeige|queued_by|letzte_ablehnung/;
+
+  /** The request of a queued record; `extra` replaces some of its values. */
+  function request(clientId: number, extra: Record<string, unknown> = {}): Record<string, unknown> {
+    return {
+      client_id: clientId,
+      employee_id: 3,
+      leistungskomplex_id: 18,
+      date: '2025-03-06',
+      time_start: '08:00:00',
+      time_end: '08:45:00',
+      duration_minutes: 45,
+      status: 'COMPLETED',
+      signature_client: true,
+      notes: null,
+      tour_stop_id: null,
+      ...extra,
+    };
+  }
+
+  /** A queued record as the entry page stores it: the request, then what the device adds. */
+  function waitingRecord(
+    clientId: number,
+    extra: Record<string, unknown> = {},
+    device: Record<string, unknown> = {},
+  ) {
+    return JSON.stringify({
+      ...request(clientId, extra),
+      gespeichert_um: '2025-03-06T08:50:00+01:00',
+      klient_anzeige: `Klient Nr. ${clientId}`,
+      leistung_anzeige: 'LK 31 — Medikamentengabe',
+      queued_by: 'schwester.anna',
+      ...device,
+    });
+  }
+
+  /** The dashboard of schwester.anna, known from her last sign-in, with `waiting` in the device queue. */
+  function openWith(waiting: string[], records: Responder) {
+    t.platform.kvStore.lists.set(QUEUE, waiting);
+    t.server.on('POST', RECORDS_PATH, records);
+    t.server.on('GET', '/api/v1/auth/me', { body: { username: 'schwester.anna', employee_id: 3 } });
+    t.server.on('GET', TOURS_PATH, { body: THREE_TOURS });
+    const api = t.api();
+    api.userName = 'schwester.anna';
+    renderPages(t.platform, api, [{ name: 'Home' }]);
+  }
+
+  function posts() {
+    return t.server.requests.filter((r) => r.method === 'POST' && r.path === RECORDS_PATH);
+  }
+
+  const sentClients = () => posts().map((r) => (JSON.parse(r.body) as { client_id: number }).client_id);
+
+  async function expectGreen(text: string) {
+    expect(await screen.findByText(text)).toBeTruthy();
+    expect(screen.getByTestId('message-bar')).toHaveStyle({ backgroundColor: colors.success });
+  }
+
+  test("the banner counts the user's own; the dashboard does not wait for the sending", async () => {
+    const held = heldResponse({ status: 503, body: 'Wartung' });
+    openWith(
+      [waitingRecord(1), waitingRecord(9, {}, { queued_by: 'ben' }), waitingRecord(2)],
+      held.responder,
+    );
+    // The tours show while the first waiting record is still on its way.
+    expect(await screen.findByText('FRUEH')).toBeTruthy();
+    expect(screen.getByText('2 Leistungsnachweis(e) warten auf Übertragung')).toHaveStyle({
+      color: colors.warning,
+    });
+    await waitFor(() => expect(posts()).toHaveLength(1));
+    held.release();
+    await waitFor(() => expect(posts()).toHaveLength(2));
+    expect(sentClients()).toEqual([1, 2]);
+    // Both stay as they were (a busy server is no refusal); the other user's record is left alone.
+    expect(await screen.findByText('2 Leistungsnachweis(e) warten auf Übertragung')).toBeTruthy();
+    expect(t.platform.kvStore.lists.get(QUEUE)).toEqual([
+      waitingRecord(1),
+      waitingRecord(9, {}, { queued_by: 'ben' }),
+      waitingRecord(2),
+    ]);
+    expect(screen.queryByText(/nachgereicht/)).toBeNull();
+  });
+
+  test('"Jetzt senden" sends them oldest first, as they were saved; the green message; the banner goes', async () => {
+    openWith([waitingRecord(1), waitingRecord(2, { time_start: null })], { drop: true });
+    fireEvent.press(await screen.findByRole('button', { name: 'Jetzt senden' }));
+    await waitFor(() => expect(posts()).toHaveLength(4));
+    expect(await screen.findByText('2 Leistungsnachweis(e) warten auf Übertragung')).toBeTruthy();
+
+    t.server.on('POST', RECORDS_PATH, { body: { id: 600 } });
+    fireEvent.press(screen.getByRole('button', { name: 'Jetzt senden' }));
+    await expectGreen('2 Leistungsnachweis(e) nachgereicht');
+    await waitFor(() => expect(screen.queryByTestId('records-banner')).toBeNull());
+    const sent = posts().slice(4);
+    expect(sent.map((r) => r.body)).toEqual([
+      JSON.stringify(request(1)),
+      JSON.stringify(request(2, { time_start: null })),
+    ]);
+    expect(sent.every((r) => !DEVICE_KEYS.test(r.body))).toBe(true);
+    expect(t.platform.kvStore.lists.get(QUEUE)).toEqual([]);
+  });
+
+  test('the load sends them when it can: the green message and no banner', async () => {
+    openWith([waitingRecord(1)], { body: { id: 600 } });
+    await expectGreen('1 Leistungsnachweis(e) nachgereicht');
+    expect(screen.getByText('FRUEH')).toBeTruthy();
+    expect(screen.queryByTestId('records-banner')).toBeNull();
+  });
+
+  test('the list shows each with client, service, date and times and its last refusal; one is discarded', async () => {
+    const waiting = [
+      waitingRecord(1, {}, { klient_anzeige: 'Hildegard Krämer (K-1001)' }),
+      // Written without names, as an older app version did: named by the ids.
+      waitingRecord(
+        2,
+        { time_end: null, leistungskomplex_id: 11 },
+        { klient_anzeige: undefined, leistung_anzeige: undefined },
+      ),
+      waitingRecord(3, { time_start: null, time_end: '17:00:00' }),
+      waitingRecord(4, { time_start: null, time_end: null }),
+    ];
+    openWith(waiting, (req) =>
+      req.body.includes('"client_id":1,')
+        ? { status: 422, body: { detail: 'Klient unbekannt' } }
+        : { drop: true },
+    );
+    await waitFor(() => expect(posts()).toHaveLength(4));
+    const banner = await screen.findByRole('button', {
+      name: '4 Leistungsnachweis(e) warten auf Übertragung',
+    });
+    await waitFor(() => expect(t.platform.kvStore.lists.get(QUEUE)?.[0]).toContain('letzte_ablehnung'));
+    fireEvent.press(banner);
+
+    const list = await screen.findByTestId('outbox-list');
+    expect(within(list).getByText('Wartende Leistungsnachweise')).toBeTruthy();
+    for (const line of [
+      'Hildegard Krämer (K-1001)',
+      '06.03.2025, 08:00–08:45',
+      'Abgelehnt: Exception: Fehler: {"detail":"Klient unbekannt"}',
+      'Klient 2',
+      'Leistungskomplex 11',
+      '06.03.2025, ab 08:00',
+      'Klient Nr. 3',
+      '06.03.2025, bis 17:00',
+      'Klient Nr. 4',
+      '06.03.2025',
+    ])
+      expect(within(list).getByText(line)).toBeTruthy();
+    expect(within(list).getAllByText('LK 31 — Medikamentengabe')).toHaveLength(3);
+    expect(within(list).getAllByText(/^Abgelehnt/)).toHaveLength(1);
+
+    fireEvent.press(within(list).getByRole('button', { name: 'Verwerfen: Hildegard Krämer (K-1001)' }));
+    expect(await screen.findByText('Leistungsnachweis verwerfen?')).toBeTruthy();
+    fireEvent.press(screen.getByRole('button', { name: 'Verwerfen' }));
+    expect(await screen.findByText('3 Leistungsnachweis(e) warten auf Übertragung')).toBeTruthy();
+    expect(t.platform.kvStore.lists.get(QUEUE)).toEqual(waiting.slice(1));
+  });
+
+  test('a stored queue that cannot be read: the dashboard loads as always, nothing is sent', async () => {
+    openWith([waitingRecord(1), 'kaputt'], { body: { id: 600 } });
+    expect(await screen.findByText('FRUEH')).toBeTruthy();
+    expect(screen.queryByTestId('records-banner')).toBeNull();
+    expect(posts()).toHaveLength(0);
+  });
+
+  test('a record saved without a connection on the page opened here shows in the banner once it closes', async () => {
+    openWith([], { status: 503, body: 'Wartung' });
+    t.server.on('GET', '/api/v1/clients', {
+      body: [{ id: 1, first_name: 'Hildegard', last_name: 'Krämer', client_number: 'K-1001' }],
+    });
+    t.server.on('GET', '/api/v1/leistungskomplexe?bundesland=NRW', {
+      body: [{ id: 11, lk_number: 'LK 01', name: 'Toilette', preis_cent: 1250, zeitwert_minuten: 25 }],
+    });
+    fireEvent.press(await screen.findByRole('button', { name: 'Leistung erfassen' }));
+    fireEvent.press(await screen.findByRole('button', { name: 'Klient' }));
+    fireEvent.press(await screen.findByRole('menuitem', { name: 'Hildegard Krämer (K-1001)' }));
+    await waitFor(() => expect(screen.queryByRole('menuitem')).toBeNull());
+    fireEvent.press(screen.getByRole('button', { name: 'Leistungskomplex' }));
+    fireEvent.press(await screen.findByRole('menuitem', { name: 'LK 01 — Toilette' }));
+    await waitFor(() => expect(screen.queryByRole('menuitem')).toBeNull());
+    fireEvent.press(screen.getByRole('button', { name: 'Leistungsnachweis speichern' }));
+
+    expect(
+      await screen.findByText('⚠️ Offline — Leistungsnachweis gespeichert, wird nachgereicht'),
+    ).toBeTruthy();
+    await waitFor(() => expect(currentPage().name).toBe('Home'));
+    fireEvent.press(
+      await screen.findByRole('button', { name: '1 Leistungsnachweis(e) warten auf Übertragung' }),
+    );
+    expect(await screen.findByText('LK 01 — Toilette')).toBeTruthy();
+    expect(screen.getByText('07.03.2025')).toBeTruthy();
   });
 });

@@ -3,16 +3,21 @@ import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { IconButton } from 'react-native-paper';
 
 import { usePlatform } from '../app_context';
-import { isInt, isJsonObject, jsonText, type JsonObject, type JsonValue } from '../json';
+import { isInt, isJsonObject, jsonText, stringifyJson, type JsonObject, type JsonValue } from '../json';
 import { pushAndWait, useAppNavigation } from '../navigation';
 import { localDate } from '../platform/clock';
-import type { ApiService } from '../services/api_service';
+import { CLIENT_LABEL_KEY, SERVICE_LABEL_KEY, type ApiService } from '../services/api_service';
 import { failureText } from '../services/failures';
+import { REFUSAL_KEY } from '../services/outbox';
 import { colors, pageContent, spacing, type } from '../theme';
 import { Icon, type IconName } from '../ui/icons';
 import { useMessages } from '../ui/messages';
+import { OutboxBanner } from '../ui/outbox_banner';
+import { OutboxList, type OutboxItem } from '../ui/outbox_list';
+import { useInFlight } from '../ui/use_in_flight';
 import { useLoadOnce } from '../ui/use_load_once';
 import { useMounted } from '../ui/use_mounted';
+import { useNachweisFlush } from '../ui/use_nachweis_flush';
 import { AppNameTitle, Badge, Card, LoadingView, SectionTitle, refreshControl } from '../ui/widgets';
 
 // A Map, as the key is the backend's text: a status such as "constructor" must not find an object member.
@@ -35,8 +40,13 @@ export function HomeScreen({ api }: { api: ApiService }) {
   const [user, setUser] = useState<JsonObject | null>(null);
   const [tours, setTours] = useState<JsonValue[]>([]);
   const [loading, setLoading] = useState(true);
+  const waiting = useWaitingRecords(api);
+  const sendWaiting = waiting.send;
+  const [listOpen, setListOpen] = useState(false);
 
   const _load = useCallback(async (): Promise<void> => {
+    // Beside the load, not part of it: the dashboard shows as fast with records waiting as without.
+    void sendWaiting();
     setLoading(true);
     try {
       const me = await api.getMe();
@@ -50,7 +60,7 @@ export function HomeScreen({ api }: { api: ApiService }) {
     } finally {
       if (mounted.current) setLoading(false);
     }
-  }, [api, clock, mounted]);
+  }, [api, clock, mounted, sendWaiting]);
 
   useLoadOnce(_load);
 
@@ -97,6 +107,15 @@ export function HomeScreen({ api }: { api: ApiService }) {
 
   return (
     <ScrollView contentContainerStyle={pageContent} refreshControl={refreshControl(false, () => void _load(), 'home-refresh')}>
+      {waiting.entries.length > 0 && (
+        <OutboxBanner
+          text={`${waiting.entries.length} Leistungsnachweis(e) warten auf Übertragung`}
+          sending={waiting.sending}
+          onOpen={() => setListOpen(true)}
+          onSend={() => void waiting.sendNow()}
+          testID="records-banner"
+        />
+      )}
       <SectionTitle>Schnellzugriff</SectionTitle>
       <View style={styles.row}>
         <ActionCard
@@ -140,8 +159,113 @@ export function HomeScreen({ api }: { api: ApiService }) {
           />
         ))
       )}
+      <OutboxList
+        visible={listOpen}
+        title="Wartende Leistungsnachweise"
+        items={waiting.items}
+        discardQuestion="Leistungsnachweis verwerfen?"
+        onDiscard={waiting.discard}
+        onClose={() => setListOpen(false)}
+      />
     </ScrollView>
   );
+}
+
+interface WaitingRecords {
+  /** The signed-in user's records waiting on the device, oldest first. */
+  entries: JsonObject[];
+  /** The same, as the list of waiting records shows them. */
+  items: OutboxItem[];
+  /** True while a send the user started with "Jetzt senden" runs. */
+  sending: boolean;
+  /** Reads what waits, tries to send it and reads again; never fails. */
+  send(): Promise<void>;
+  /** `send`, as the user's tap: once at a time, with the busy look. */
+  sendNow(): Promise<void>;
+  /** Gives up one waiting record. */
+  discard(item: OutboxItem): Promise<void>;
+}
+
+/** The service records that could not be sent yet: what the banner counts and its list shows. */
+function useWaitingRecords(api: ApiService): WaitingRecords {
+  const { showMessage } = useMessages();
+  const mounted = useMounted();
+  const flush = useNachweisFlush(api);
+  const sendingNow = useInFlight();
+  const [entries, setEntries] = useState<JsonObject[]>([]);
+
+  const reread = useCallback(async (): Promise<void> => {
+    try {
+      const queued = await api.getQueuedNachweise();
+      if (mounted.current) setEntries(queued);
+    } catch {
+      // A stored queue that cannot be read keeps the last count; flushing it fails the same way.
+    }
+  }, [api, mounted]);
+
+  const send = useCallback(async (): Promise<void> => {
+    // Read first, so the banner shows at once even when sending takes until the time limit.
+    await reread();
+    await flush();
+    await reread();
+  }, [reread, flush]);
+
+  const keyed = entries.map((entry, index) => ({ entry, item: waitingItem(entry, index) }));
+
+  const discard = async (item: OutboxItem): Promise<void> => {
+    const entry = keyed.find((k) => k.item.key === item.key)?.entry;
+    try {
+      if (entry !== undefined) await api.discardNachweis(entry);
+    } catch (e) {
+      if (mounted.current) showMessage(`Fehler: ${failureText(e)}`, colors.saveError);
+    }
+    await reread();
+  };
+
+  return {
+    entries,
+    items: keyed.map((k) => k.item),
+    sending: sendingNow.busy,
+    send,
+    sendNow: () => sendingNow.run(send),
+    discard,
+  };
+}
+
+/** A waiting record in the list: its client, then its service and when it was delivered. */
+function waitingItem(entry: JsonObject, index: number): OutboxItem {
+  const refusal = entry[REFUSAL_KEY];
+  return {
+    key: `${index}:${stringifyJson(entry)}`,
+    title: labelOr(entry[CLIENT_LABEL_KEY], `Klient ${jsonText(entry.client_id)}`),
+    details: [
+      labelOr(entry[SERVICE_LABEL_KEY], `Leistungskomplex ${jsonText(entry.leistungskomplex_id)}`),
+      deliveredWhen(entry),
+    ],
+    refusal: typeof refusal === 'string' ? refusal : null,
+  };
+}
+
+function labelOr(label: JsonValue | undefined, fallback: string): string {
+  return typeof label === 'string' && label !== '' ? label : fallback;
+}
+
+/** "20.12.2026, 08:00–08:45" from the record's date and times; "ab"/"bis" with one time, the date alone with none. */
+function deliveredWhen(entry: JsonObject): string {
+  const date = /^(\d{4})-(\d{2})-(\d{2})$/.exec(typeof entry.date === 'string' ? entry.date : '');
+  const day = date != null ? `${date[3]}.${date[2]}.${date[1]}` : jsonText(entry.date);
+  const start = clockTime(entry.time_start);
+  const end = clockTime(entry.time_end);
+  if (start != null && end != null) return `${day}, ${start}–${end}`;
+  if (start != null) return `${day}, ab ${start}`;
+  if (end != null) return `${day}, bis ${end}`;
+  return day;
+}
+
+/** HH:MM of a time sent as HH:MM:SS; none for null or anything else. */
+function clockTime(value: JsonValue | undefined): string | null {
+  const m = typeof value === 'string' ? /^(\d{2}:\d{2})(?::\d{2})?$/.exec(value) : null;
+  return m != null ? (m[1] ?? null) : null;
 }
 
 interface ActionCardProps {

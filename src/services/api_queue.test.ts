@@ -135,12 +135,12 @@ describe('flushStempelQueue', () => {
     [
       'status 500',
       { status: 500, body: 'Internal Server Error' },
-      'Exception: Stempelung fehlgeschlagen: Internal Server Error',
+      undefined,
     ],
     ['an answer that is not an object', { body: [] }, 'Die Antwort des Servers ist kein JSON-Objekt.'],
     ['a dropped connection', { drop: true }, undefined],
   ])(
-    'an entry answered with %s stays queued, with the refusal text if there was an answer',
+    'an entry answered with %s stays queued, with the refusal text if it was refused for good',
     async (_name, answer, refusal) => {
       kv.lists.set(QUEUE, ['{"typ":"KOMMT"}']);
       server.on('POST', STEMPELN, answer);

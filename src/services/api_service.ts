@@ -45,8 +45,19 @@ const LAST_STATUS_KEY = 'co_tagesstatus';
 export const CAPTURED_AT_KEY = 'erfasst_um';
 /** When a queued service record was saved, as the device's local time with its offset. */
 export const SAVED_AT_KEY = 'gespeichert_um';
+/** The client of a queued service record as the entry page named it, for the list of waiting records. */
+export const CLIENT_LABEL_KEY = 'klient_anzeige';
+/** The catalogue entry of a queued service record as the entry page named it. */
+export const SERVICE_LABEL_KEY = 'leistung_anzeige';
 /** Keys the device adds to a queued request; they are not sent. */
-const QUEUE_ONLY_KEYS: readonly string[] = [OWNER_KEY, REFUSAL_KEY, CAPTURED_AT_KEY, SAVED_AT_KEY];
+const QUEUE_ONLY_KEYS: readonly string[] = [
+  OWNER_KEY,
+  REFUSAL_KEY,
+  CAPTURED_AT_KEY,
+  SAVED_AT_KEY,
+  CLIENT_LABEL_KEY,
+  SERVICE_LABEL_KEY,
+];
 
 const DEFAULT_TIMEOUT_MS = 30_000;
 
@@ -62,6 +73,12 @@ export interface NachweisInput {
   notes: string | null;
   signatureClient: boolean;
   tourStopId: number | null;
+}
+
+/** How a waiting service record is named on the device, since the names may not load without a connection. */
+export interface NachweisLabels {
+  klient: string;
+  leistung: string;
 }
 
 export interface ApiOptions {
@@ -365,9 +382,17 @@ export class ApiService {
   // Service records that could not be sent wait under "co_nachweis_queue": the request body exactly as
   // it was sent, with the user who made it and the device time it was saved.
 
-  /** Queues the record `createNachweis` could not send, saved at `savedAt` (local time with offset). */
-  queueNachweis(n: NachweisInput, savedAt: string): Promise<void> {
-    return this.nachweisQueue.append({ ...nachweisBody(n), [SAVED_AT_KEY]: savedAt });
+  /**
+   * Queues the record `createNachweis` could not send, saved at `savedAt` (local time with offset),
+   * with the names the list of waiting records shows for it.
+   */
+  queueNachweis(n: NachweisInput, savedAt: string, labels: NachweisLabels): Promise<void> {
+    return this.nachweisQueue.append({
+      ...nachweisBody(n),
+      [SAVED_AT_KEY]: savedAt,
+      [CLIENT_LABEL_KEY]: labels.klient,
+      [SERVICE_LABEL_KEY]: labels.leistung,
+    });
   }
 
   getQueuedNachweise(): Promise<JsonObject[]> {

@@ -1,12 +1,13 @@
 import { parseJson, type JsonObject } from '../json';
 import { MemoryKeyValueStore, MemorySecureStore, StoreFailure } from '../../test/fakes';
-import { startScriptServer, type ScriptServer } from '../../test/script_server';
+import { heldResponse, startScriptServer, type ScriptServer } from '../../test/script_server';
 import { ApiService, type NachweisInput } from './api_service';
 import { ApiError, TransportError, isWorthRetrying } from './failures';
 
 const QUEUE = 'co_nachweis_queue';
 const NACHWEISE = '/api/v1/leistungsnachweise';
 const SAVED_AT = '2026-12-20T09:41:07+01:00';
+const LABELS = { klient: 'Hildegard Krämer (K-1001)', leistung: 'LK 01 — Kleine Morgen-/Abendtoilette' };
 
 let server: ScriptServer;
 let kv: MemoryKeyValueStore;
@@ -42,15 +43,16 @@ const record = (clientId: number, notes: string | null = null): NachweisInput =>
 const sentClients = () => server.requests.map((r) => (parseJson(r.body) as JsonObject)['client_id']);
 
 describe('queueing a record', () => {
-  test('keeps the body exactly as createNachweis sends it, with its owner and when it was saved', async () => {
+  test('keeps the body exactly as createNachweis sends it, with its owner, when it was saved and its names', async () => {
     server.on('POST', NACHWEISE, { status: 503, body: 'Wartung' });
     const client = api();
     const failure = await client.createNachweis(record(1, 'Über "Nacht"')).catch((e: unknown) => e);
     expect(isWorthRetrying(failure)).toBe(true);
-    await client.queueNachweis(record(1, 'Über "Nacht"'), SAVED_AT);
+    await client.queueNachweis(record(1, 'Über "Nacht"'), SAVED_AT, LABELS);
     const sentBody = server.requests[0]?.body ?? '';
     expect(kv.lists.get(QUEUE)).toEqual([
-      `${sentBody.slice(0, -1)},"gespeichert_um":"${SAVED_AT}","queued_by":"anna"}`,
+      `${sentBody.slice(0, -1)},"gespeichert_um":"${SAVED_AT}","klient_anzeige":"Hildegard Krämer (K-1001)",` +
+        '"leistung_anzeige":"LK 01 — Kleine Morgen-/Abendtoilette","queued_by":"anna"}',
     ]);
 
     server.on('POST', NACHWEISE, { body: { id: 1 } });
@@ -61,14 +63,14 @@ describe('queueing a record', () => {
 
   test('a failed store write fails the call', async () => {
     kv.failWrites = true;
-    await expect(api().queueNachweis(record(1), SAVED_AT)).rejects.toBeInstanceOf(StoreFailure);
+    await expect(api().queueNachweis(record(1), SAVED_AT, LABELS)).rejects.toBeInstanceOf(StoreFailure);
   });
 });
 
 describe('flushing the records', () => {
   test('sends oldest first; a refused one stays with its refusal, a dropped one as it was', async () => {
     const client = api();
-    for (const id of [1, 2, 3, 4]) await client.queueNachweis(record(id), SAVED_AT);
+    for (const id of [1, 2, 3, 4]) await client.queueNachweis(record(id), SAVED_AT, LABELS);
     server.on('POST', NACHWEISE, (req) => {
       const id = (parseJson(req.body) as JsonObject)['client_id'];
       if (id === 2) return { status: 422, body: { detail: 'Klient unbekannt' } };
@@ -87,20 +89,20 @@ describe('flushing the records', () => {
     server.on('POST', NACHWEISE, { body: { id: 9 } });
     await expect(client.flushNachweisQueue()).resolves.toEqual({ failed: 0, sent: 2 });
     expect(
-      server.requests.slice(4).every((r) => !/letzte_ablehnung|queued_by|gespeichert_um/.test(r.body)),
+      server.requests.slice(4).every((r) => !/letzte_ablehnung|queued_by|gespeichert_um|_anzeige/.test(r.body)),
     ).toBe(true);
   });
 
   test('only 200 counts as sent', async () => {
     const client = api();
-    await client.queueNachweis(record(1), SAVED_AT);
+    await client.queueNachweis(record(1), SAVED_AT, LABELS);
     server.on('POST', NACHWEISE, { status: 201, body: { id: 1 } });
     await expect(client.flushNachweisQueue()).resolves.toEqual({ failed: 1, sent: 0 });
   });
 
   test('killed between two sends: the next flush sends again at most the one on its way', async () => {
     const client = api();
-    for (const id of [1, 2, 3]) await client.queueNachweis(record(id), SAVED_AT);
+    for (const id of [1, 2, 3]) await client.queueNachweis(record(id), SAVED_AT, LABELS);
     server.on('POST', NACHWEISE, () => {
       if (server.requests.length === 2) kv.failWrites = true;
       return { body: { id: 9 } };
@@ -112,9 +114,9 @@ describe('flushing the records', () => {
   });
 
   test("another user's records are neither counted nor sent, and stay", async () => {
-    await api('ben').queueNachweis(record(5), SAVED_AT);
+    await api('ben').queueNachweis(record(5), SAVED_AT, LABELS);
     const anna = api('anna');
-    await anna.queueNachweis(record(1), SAVED_AT);
+    await anna.queueNachweis(record(1), SAVED_AT, LABELS);
     server.on('POST', NACHWEISE, { body: { id: 9 } });
     await expect(anna.getQueuedNachweise()).resolves.toHaveLength(1);
     await expect(anna.flushNachweisQueue()).resolves.toEqual({ failed: 0, sent: 1 });
@@ -132,12 +134,40 @@ describe('flushing the records', () => {
 
   test('a discarded record is gone; the clock queue is not touched', async () => {
     const client = api();
-    await client.queueNachweis(record(1), SAVED_AT);
+    await client.queueNachweis(record(1), SAVED_AT, LABELS);
     kv.lists.set('co_stempel_queue', ['{"typ":"KOMMT"}']);
     const [queued] = await client.getQueuedNachweise();
     await expect(client.discardNachweis(queued!)).resolves.toBe(true);
     expect(kv.lists.get(QUEUE)).toEqual([]);
     expect(kv.lists.get('co_stempel_queue')).toEqual(['{"typ":"KOMMT"}']);
+  });
+});
+
+describe('the same rules as the clock queue', () => {
+  test('one writer for both queues: a record queued while clock events are sent waits its turn', async () => {
+    const client = api();
+    await client.queueStempel({ typ: 'KOMMT' });
+    const hold = heldResponse({ body: {} });
+    server.on('POST', '/api/v1/zeiterfassung/stempeln', hold.responder);
+    const order: string[] = [];
+    const flush = client.flushStempelQueue().then(() => order.push('clock flush'));
+    await hold.received;
+    const append = client.queueNachweis(record(1), SAVED_AT, LABELS).then(() => order.push('record queued'));
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    expect(order).toEqual([]);
+    hold.release();
+    await Promise.all([flush, append]);
+    expect(order).toEqual(['clock flush', 'record queued']);
+    expect(kv.lists.get('co_stempel_queue')).toEqual([]);
+    await expect(client.getQueuedNachweise()).resolves.toHaveLength(1);
+  });
+
+  test('signing out keeps the waiting records for the next sign-in', async () => {
+    const client = api();
+    await client.queueNachweis(record(1), SAVED_AT, LABELS);
+    await client.logout();
+    expect(kv.lists.get(QUEUE)).toHaveLength(1);
+    await expect(api('anna').getQueuedNachweise()).resolves.toHaveLength(1);
   });
 });
 

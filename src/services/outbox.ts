@@ -1,6 +1,6 @@
 import { isJsonObject, parseJson, stringifyJson, type JsonObject, type JsonValue } from '../json';
 import type { KeyValueStore } from '../platform/kv_store';
-import { TransportError, failureText } from './failures';
+import { failureText, isWorthRetrying } from './failures';
 
 export interface FlushResult {
   failed: number;
@@ -77,7 +77,8 @@ export class Outbox {
 
   /**
    * Sends the current user's entries, oldest first, one after the other. An entry whose `send` fails
-   * stays queued; a failure other than a lost connection is kept as its refusal text.
+   * stays queued; a refusal that would come again (not a lost connection, a busy or failing server or
+   * an expired sign-in) is kept as its text.
    */
   flush(send: (entry: JsonObject) => Promise<unknown>): Promise<FlushResult> {
     return this.writers.run(async () => {
@@ -93,7 +94,7 @@ export class Outbox {
           await send(entry);
         } catch (e) {
           failed++;
-          if (!(e instanceof TransportError)) {
+          if (!isWorthRetrying(e)) {
             remaining[i - offset] = reencode({ ...entry, [REFUSAL_KEY]: failureText(e) }, texts[i]);
             unsaved = true;
           }

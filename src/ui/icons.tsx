@@ -19,6 +19,7 @@ const MATERIAL_GLYPHS = {
   'check-box': 0xe834,
   'check-box-outline-blank': 0xe835,
   'check-circle': 0xe86c,
+  'chevron-right': 0xe5cc,
   'cloud-off': 0xe2c1,
   'indeterminate-check-box': 0xe909,
   keyboard: 0xe312,

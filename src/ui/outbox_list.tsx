@@ -52,29 +52,7 @@ export function OutboxList({ visible, title, items, discardQuestion, onDiscard, 
         testID="outbox-list"
       >
         {asking === null ? (
-          <>
-            <Dialog.Title style={styles.title}>{title}</Dialog.Title>
-            <Dialog.ScrollArea style={styles.scrollArea}>
-              <ScrollView contentContainerStyle={styles.list}>
-                {items.length === 0 ? (
-                  <Text style={styles.detail}>Nichts wartet auf Übertragung.</Text>
-                ) : null}
-                {items.map((item) => (
-                  <OutboxRow
-                    key={item.key}
-                    item={item}
-                    busy={discarding.busy}
-                    onDiscard={() => setAsking(item)}
-                  />
-                ))}
-              </ScrollView>
-            </Dialog.ScrollArea>
-            <Dialog.Actions>
-              <Button onPress={onClose} textColor={colors.accent}>
-                Schließen
-              </Button>
-            </Dialog.Actions>
-          </>
+          <Entries title={title} items={items} busy={discarding.busy} onAsk={setAsking} onClose={onClose} />
         ) : (
           <Question
             title={discardQuestion}
@@ -88,6 +66,35 @@ export function OutboxList({ visible, title, items, discardQuestion, onDiscard, 
         )}
       </Dialog>
     </Portal>
+  );
+}
+
+interface EntriesProps {
+  title: string;
+  items: OutboxItem[];
+  busy: boolean;
+  onAsk: (item: OutboxItem) => void;
+  onClose: () => void;
+}
+
+function Entries({ title, items, busy, onAsk, onClose }: EntriesProps) {
+  return (
+    <>
+      <Dialog.Title style={styles.title}>{title}</Dialog.Title>
+      <Dialog.ScrollArea style={styles.scrollArea}>
+        <ScrollView contentContainerStyle={styles.list}>
+          {items.length === 0 ? <Text style={styles.detail}>Nichts wartet auf Übertragung.</Text> : null}
+          {items.map((item) => (
+            <OutboxRow key={item.key} item={item} busy={busy} onDiscard={() => onAsk(item)} />
+          ))}
+        </ScrollView>
+      </Dialog.ScrollArea>
+      <Dialog.Actions>
+        <Button onPress={onClose} textColor={colors.accent}>
+          Schließen
+        </Button>
+      </Dialog.Actions>
+    </>
   );
 }
 

@@ -1,0 +1,58 @@
+import { Pressable, StyleSheet, Text } from 'react-native';
+
+import { colors, spacing, type } from '../theme';
+import { BusyButton } from './busy_button';
+import { Icon } from './icons';
+import { TintedBox } from './widgets';
+
+export interface OutboxBannerProps {
+  /** What waits, e.g. "2 Leistungsnachweis(e) warten auf Übertragung". */
+  text: string;
+  /** True while a send that the user started runs. */
+  sending: boolean;
+  /** Opens the list of what waits. */
+  onOpen: () => void;
+  onSend: () => void;
+  testID?: string;
+}
+
+/** An amber notice of entries waiting on the device: a tap shows them, "Jetzt senden" sends them. */
+export function OutboxBanner({ text, sending, onOpen, onSend, testID }: OutboxBannerProps) {
+  return (
+    <TintedBox color={colors.warning} fill={0.15} border={0.4} style={styles.banner} testID={testID}>
+      <Pressable
+        onPress={onOpen}
+        style={styles.open}
+        accessibilityRole="button"
+        accessibilityLabel={text}
+        accessibilityHint="Zeigt die wartenden Einträge"
+      >
+        <Icon name="cloud-off" size={22} color={colors.warning} />
+        <Text style={styles.text}>{text}</Text>
+        <Icon name="chevron-right" size={20} color={colors.warning} />
+      </Pressable>
+      <BusyButton
+        mode="text"
+        label="Jetzt senden"
+        busy={sending}
+        busyLabel="Senden..."
+        onPress={onSend}
+        textColor={colors.warning}
+        compact
+      />
+    </TintedBox>
+  );
+}
+
+const styles = StyleSheet.create({
+  banner: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    paddingVertical: spacing.xs,
+    paddingLeft: spacing.md,
+    paddingRight: spacing.xxs,
+    marginBottom: spacing.md,
+  },
+  open: { flex: 1, flexDirection: 'row', alignItems: 'center', gap: spacing.smPlus },
+  text: { flex: 1, color: colors.warning, fontSize: type.sm },
+});
