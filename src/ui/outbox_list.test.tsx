@@ -1,4 +1,4 @@
-import { fireEvent, render, screen, waitFor } from '@testing-library/react-native';
+import { fireEvent, render, screen, waitFor, within } from '@testing-library/react-native';
 import { PaperProvider } from 'react-native-paper';
 
 import { theme } from '../theme';
@@ -46,7 +46,9 @@ describe('the list of waiting entries', () => {
     fireEvent.press(screen.getByRole('button', { name: 'Verwerfen: Pause Start' }));
     expect(await screen.findByText('Stempelung verwerfen?')).toBeTruthy();
     expect(seen).toEqual([]);
-    fireEvent.press(screen.getByRole('button', { name: answer }));
+    // The list fades out behind the question: answer within the question itself.
+    const question = screen.getByTestId('outbox-discard-question');
+    fireEvent.press(within(question).getByRole('button', { name: answer }));
     await waitFor(() => expect(screen.queryByText('Stempelung verwerfen?')).toBeNull());
     expect(seen).toEqual(discarded);
   });
