@@ -1,4 +1,4 @@
-import { fmtMinutes, fmtTime } from './format';
+import { fmtDateTime, fmtMinutes, fmtTime, localDateOf } from './format';
 import { JsonFloat, type JsonValue } from './json';
 
 describe('fmtMinutes: minutes as hours and two-digit minutes', () => {
@@ -88,5 +88,25 @@ describe('fmtTime: the local clock time of a date-time text', () => {
     ['２０２５-01-15', '—'],
   ])('%p shows as %s', (value, shown) => {
     expect(fmtTime(value)).toBe(shown);
+  });
+});
+
+describe('the local date of a date-time text', () => {
+  test.each<[JsonValue | undefined, string, string | null]>([
+    ['2026-12-20T07:00:12+01:00', '20.12.2026, 07:00', '2026-12-20'],
+    // Late in the evening in UTC is the next morning here.
+    ['2026-12-31T23:30:00Z', '01.01.2027, 00:30', '2027-01-01'],
+    ['2026-07-01T00:30:00+02:00', '01.07.2026, 00:30', '2026-07-01'],
+    ['2026-03-01T06:00:00-05:00', '01.03.2026, 12:00', '2026-03-01'],
+    ['2026-12-20T07:00', '20.12.2026, 07:00', '2026-12-20'],
+    ['2026-12-20', '20.12.2026, 00:00', '2026-12-20'],
+    ['2026-02-30T07:00:00Z', '—', null],
+    ['gestern', '—', null],
+    [null, '—', null],
+    [undefined, '—', null],
+    [20261220, '—', null],
+  ])('%p: %s, day %p', (value, shown, day) => {
+    expect(fmtDateTime(value)).toBe(shown);
+    expect(localDateOf(value)).toBe(day);
   });
 });
