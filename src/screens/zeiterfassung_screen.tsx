@@ -548,6 +548,7 @@ const _offlineBanner = function OfflineBanner({ count, onSend, onShowList }: Off
         <Text style={styles.bannerText}>{`${count} Offline-Stempelung(en) in Warteschlange`}</Text>
         <Icon name="chevron-right" size={20} color={colors.warning} />
       </Pressable>
+      <View style={styles.bannerDivider} />
       <Button mode="text" textColor={colors.warning} onPress={onSend} compact>
         Jetzt senden
       </Button>
@@ -583,6 +584,11 @@ const styles = StyleSheet.create({
   },
   bannerList: { flex: 1, flexDirection: 'row', alignItems: 'center', gap: spacing.smPlus },
   bannerText: { flex: 1, color: colors.warning, fontSize: type.sm },
+  bannerDivider: {
+    alignSelf: 'stretch',
+    width: StyleSheet.hairlineWidth,
+    backgroundColor: withOpacity(colors.warning, 0.4),
+  },
   offlineLine: { color: colors.secondaryText, fontSize: type.xs, marginBottom: spacing.sm },
   statusCard: { padding: spacing.lg, gap: spacing.md },
   statusHeader: { flexDirection: 'row', alignItems: 'center', gap: spacing.smPlus },
