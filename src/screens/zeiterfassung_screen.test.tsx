@@ -663,15 +663,15 @@ describe('without a connection', () => {
     expect(waitingMarks()).toHaveLength(0);
   });
 
-  test.each([
-    ['a status of yesterday', () => t.platform.clock.set(new Date(2026, 11, 20, 6, 0))],
-    ['a status another user loaded', () => undefined],
-  ])('%s counts as none: "Offline — Status unbekannt" and "Kommen stempeln"', async (name, after) => {
+  test.each<[string, { day?: Date; user?: string }]>([
+    ['a status of yesterday', { day: new Date(2026, 11, 20, 6, 0) }],
+    ['a status another user loaded', { user: 'pfleger.mehmet' }],
+  ])('%s counts as none: "Offline — Status unbekannt" and "Kommen stempeln"', async (_case, later) => {
     await knownFromEarlier();
-    after();
+    if (later.day !== undefined) t.platform.clock.set(later.day);
     t.server.on('GET', HEUTE, { drop: true });
     const api = signedInApi();
-    if (name.includes('another')) api.userName = 'pfleger.mehmet';
+    if (later.user !== undefined) api.userName = later.user;
     renderPages(t.platform, api, [{ name: 'Zeiterfassung' }]);
     expect(await screen.findByText('Offline — Status unbekannt')).toBeTruthy();
     expect(screen.getByText('Nächster Stempel: Kommen')).toBeTruthy();
