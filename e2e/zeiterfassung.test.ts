@@ -74,7 +74,11 @@ test('clocking in with the position, a break queued while offline, and sending i
     await page.getByText('⚠️ Offline — in Queue gespeichert (Pause Start)').waitFor();
     await page.getByText('1 Offline-Stempelung(en) in Warteschlange').waitFor();
     await page.getByText(/^Status nicht geladen: /).waitFor();
-    await page.getByText('In der Schicht').waitFor();
+    // The day goes on from the status loaded before, with the waiting break on top.
+    await page.getByText(/^Offline — Stand \d\d:\d\d$/).waitFor();
+    await page.getByText('In Pause').waitFor();
+    await page.getByText('Nächster Stempel: Pause Ende').waitFor();
+    assert.equal(await page.getByRole('img', { name: 'wartet auf Übertragung' }).count(), 1);
     assert.equal(storedEvents().length, 1);
     await settledScreenshot(page, 'zeiterfassung-offline');
 

@@ -1,4 +1,4 @@
-import { fmtMinutes, fmtTime } from './format';
+import { fmtDateTime, fmtMinutes, fmtRecordWhen, fmtTime, localDateOf } from './format';
 import { JsonFloat, type JsonValue } from './json';
 
 describe('fmtMinutes: minutes as hours and two-digit minutes', () => {
@@ -88,5 +88,39 @@ describe('fmtTime: the local clock time of a date-time text', () => {
     ['２０２５-01-15', '—'],
   ])('%p shows as %s', (value, shown) => {
     expect(fmtTime(value)).toBe(shown);
+  });
+});
+
+describe('the local date of a date-time text', () => {
+  test.each<[JsonValue | undefined, string, string | null]>([
+    ['2026-12-20T07:00:12+01:00', '20.12.2026, 07:00', '2026-12-20'],
+    // Late in the evening in UTC is the next morning here.
+    ['2026-12-31T23:30:00Z', '01.01.2027, 00:30', '2027-01-01'],
+    ['2026-07-01T00:30:00+02:00', '01.07.2026, 00:30', '2026-07-01'],
+    ['2026-03-01T06:00:00-05:00', '01.03.2026, 12:00', '2026-03-01'],
+    ['2026-12-20T07:00', '20.12.2026, 07:00', '2026-12-20'],
+    ['2026-12-20', '20.12.2026, 00:00', '2026-12-20'],
+    ['2026-02-30T07:00:00Z', '—', null],
+    ['gestern', '—', null],
+    [null, '—', null],
+    [undefined, '—', null],
+    [20261220, '—', null],
+  ])('%p: %s, day %p', (value, shown, day) => {
+    expect(fmtDateTime(value)).toBe(shown);
+    expect(localDateOf(value)).toBe(day);
+  });
+});
+
+describe('fmtRecordWhen', () => {
+  test.each<[string, JsonValue, JsonValue, JsonValue, string]>([
+    ['date and both times', '2026-12-20', '08:00:00', '08:45:00', '20.12.2026, 08:00–08:45'],
+    ['over midnight', '2026-12-20', '22:00:00', '01:00:00', '20.12.2026, 22:00–01:00'],
+    ['a start only', '2026-12-20', '08:00:00', null, '20.12.2026, ab 08:00'],
+    ['an end only', '2026-12-20', null, '08:45:00', '20.12.2026, bis 08:45'],
+    ['no times', '2026-12-20', null, null, '20.12.2026'],
+    ['a time in another form', '2026-12-20', '8 Uhr', null, '20.12.2026'],
+    ['a date in another form', '20.12.2026', null, null, '20.12.2026'],
+  ])('%s', (_name, date, start, end, shown) => {
+    expect(fmtRecordWhen(date, start, end)).toBe(shown);
   });
 });

@@ -1,4 +1,4 @@
-import { JsonFloat, type JsonValue } from './json';
+import { JsonFloat, jsonText, type JsonValue } from './json';
 import { hhmm } from './platform/clock';
 
 /**
@@ -33,21 +33,31 @@ function daysInMonth(year: number, month: number): number {
   return [4, 6, 9, 11].includes(month) ? 30 : 31;
 }
 
+/** A point in local time, as the device's calendar and clock show it. */
+export interface LocalDateTime {
+  year: number;
+  /** 1 to 12. */
+  month: number;
+  day: number;
+  hour: number;
+  minute: number;
+}
+
 /**
- * The local clock time HH:MM of a date-time text, or "—" for null, a value that is not a text, or a text
- * that is not of the form above.
+ * The local date and time of a date-time text of the form above, or null for null, a value that is not
+ * a text, or a text that is not of that form.
  *
- * A value with a zone is an instant and is shown in the device's time zone; one without a zone is already
- * the device's local time and is shown as written (a date alone is midnight). Seconds and fractions are
+ * A value with a zone is an instant and is taken into the device's time zone; one without a zone is already
+ * the device's local time and is taken as written (a date alone is midnight). Seconds and fractions are
  * dropped, not rounded. Fields out of their range (month 13, 31 April, hour 24, minute 60, a zone of 24
- * hours or more) do not form a date: they give "—" rather than rolling over into the next unit. Second
+ * hours or more) do not form a date: they give null rather than rolling over into the next unit. Second
  * 60 is accepted as a leap second. A zoned value whose instant lies beyond what the device's calendar can
- * hold gives "—" as well. An unzoned time that the local clock skips in spring is still shown as written.
+ * hold gives null as well. An unzoned time that the local clock skips in spring is still taken as written.
  */
-export function fmtTime(value: JsonValue | undefined): string {
-  if (typeof value !== 'string') return '—';
+export function localDateTimeOf(value: JsonValue | undefined): LocalDateTime | null {
+  if (typeof value !== 'string') return null;
   const m = DATE_TIME.exec(value);
-  if (m === null) return '—';
+  if (m === null) return null;
   const [
     ,
     yearSign,
@@ -80,14 +90,73 @@ export function fmtTime(value: JsonValue | undefined): string {
     second <= 60 &&
     Number(zoneHourText ?? 0) <= 23 &&
     Number(zoneMinuteText ?? 0) <= 59;
-  if (!inRange) return '—';
-  if (zone === undefined) return hhmm(hour, minute);
+  if (!inRange) return null;
+  if (zone === undefined) return { year, month, day, hour, minute };
 
   // Years below 100 would be read as 19xx by Date.UTC; setUTCFullYear takes them as they are.
   const utc = new Date(0);
   utc.setUTCFullYear(year, month - 1, day);
   utc.setUTCHours(hour, minute, 0, 0);
   const local = new Date(utc.getTime() - (zoneSign === '-' ? -zoneMinutes : zoneMinutes) * 60_000);
-  if (Number.isNaN(local.getTime())) return '—';
-  return hhmm(local.getHours(), local.getMinutes());
+  if (Number.isNaN(local.getTime())) return null;
+  return {
+    year: local.getFullYear(),
+    month: local.getMonth() + 1,
+    day: local.getDate(),
+    hour: local.getHours(),
+    minute: local.getMinutes(),
+  };
+}
+
+/** The local clock time HH:MM of a date-time text (see `localDateTimeOf`), or "—". */
+export function fmtTime(value: JsonValue | undefined): string {
+  const local = localDateTimeOf(value);
+  return local === null ? '—' : hhmm(local.hour, local.minute);
+}
+
+/** The local date of a date-time text as YYYY-MM-DD (see `localDateTimeOf`), or null. */
+export function localDateOf(value: JsonValue | undefined): string | null {
+  const local = localDateTimeOf(value);
+  if (local === null) return null;
+  return `${String(local.year).padStart(4, '0')}-${pad2(local.month)}-${pad2(local.day)}`;
+}
+
+/** The local date and time of a date-time text as "20.12.2026, 07:00" (see `localDateTimeOf`), or "—". */
+export function fmtDateTime(value: JsonValue | undefined): string {
+  const local = localDateTimeOf(value);
+  if (local === null) return '—';
+  return `${germanDate(local.year, local.month, local.day)}, ${hhmm(local.hour, local.minute)}`;
+}
+
+/**
+ * When a service record was delivered, from its "date" (YYYY-MM-DD) and its times (HH:MM:SS):
+ * "20.12.2026, 08:00–08:45"; "ab"/"bis" with one time, the date alone with none.
+ */
+export function fmtRecordWhen(
+  date: JsonValue | undefined,
+  timeStart: JsonValue | undefined,
+  timeEnd: JsonValue | undefined,
+): string {
+  const m = /^(\d{4})-(\d{2})-(\d{2})$/.exec(typeof date === 'string' ? date : '');
+  const day = m !== null ? germanDate(Number(m[1]), Number(m[2]), Number(m[3])) : jsonText(date);
+  const start = timeOfDay(timeStart);
+  const end = timeOfDay(timeEnd);
+  if (start !== null && end !== null) return `${day}, ${start}–${end}`;
+  if (start !== null) return `${day}, ab ${start}`;
+  if (end !== null) return `${day}, bis ${end}`;
+  return day;
+}
+
+/** HH:MM of a time sent as HH:MM or HH:MM:SS; none for null or anything else. */
+function timeOfDay(value: JsonValue | undefined): string | null {
+  const m = typeof value === 'string' ? /^(\d{2}:\d{2})(?::\d{2})?$/.exec(value) : null;
+  return m !== null ? (m[1] ?? null) : null;
+}
+
+function germanDate(year: number, month: number, day: number): string {
+  return `${pad2(day)}.${pad2(month)}.${year}`;
+}
+
+function pad2(n: number): string {
+  return String(n).padStart(2, '0');
 }

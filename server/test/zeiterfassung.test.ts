@@ -121,6 +121,26 @@ describe('time clock', () => {
     }
   });
 
+  test("a remark is kept with its event, in the database and in the day's events; the time stays the server's", async () => {
+    const remark = 'Offline erfasst: 2026-12-19T06:58:12+01:00';
+    h.clock.set(at(9, 5));
+    const kommt = await stamp('KOMMT', { bemerkung: remark });
+    await stamp('PAUSE_START');
+    assert.equal(kommt.bemerkung, remark);
+    const s = await status();
+    assert.deepEqual(
+      s.stempelungen.map((e) => [e.typ, e.zeitpunkt, e.bemerkung]),
+      [
+        ['KOMMT', iso(at(9, 5)), remark],
+        ['PAUSE_START', iso(at(9, 5)), null],
+      ],
+    );
+    assert.equal(
+      h.server.db.prepare('SELECT bemerkung FROM stempelungen WHERE id = ?').pluck().get(kommt.id),
+      remark,
+    );
+  });
+
   test('GEHT straight from the shift is accepted although a break is suggested', async () => {
     await stamp('KOMMT');
     assert.equal((await status()).naechster_typ, 'PAUSE_START');

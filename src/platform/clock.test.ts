@@ -38,28 +38,29 @@ describe('deviceUses24HourClock', () => {
   });
 });
 
-describe('localIsoDateTime', () => {
-  /** A date showing these local fields in a zone `offsetMinutes` east of UTC, whatever zone the test runs in. */
-  function inZone(offsetMinutes: number, ...fields: [number, number, number, number, number, number]): Date {
-    const local = new Date(Date.UTC(...fields));
-    return Object.assign(new Date(local.getTime() - offsetMinutes * 60_000), {
-      getTimezoneOffset: () => -offsetMinutes,
-      getFullYear: () => local.getUTCFullYear(),
-      getMonth: () => local.getUTCMonth(),
-      getDate: () => local.getUTCDate(),
-      getHours: () => local.getUTCHours(),
-      getMinutes: () => local.getUTCMinutes(),
-      getSeconds: () => local.getUTCSeconds(),
-    });
-  }
-
-  it.each([
-    ['winter in Berlin', new Date(2026, 11, 20, 9, 41, 7), '2026-12-20T09:41:07+01:00'],
-    ['summer in Berlin', new Date(2026, 6, 1, 0, 0, 0), '2026-07-01T00:00:00+02:00'],
-    ['a zone west of UTC with half hours', inZone(-210, 2026, 0, 5, 23, 59, 59), '2026-01-05T23:59:59-03:30'],
-    ['a zone east of UTC with 45 minutes', inZone(345, 2026, 2, 7, 8, 5, 0), '2026-03-07T08:05:00+05:45'],
-    ['UTC itself', inZone(0, 2026, 9, 25, 1, 30, 0), '2026-10-25T01:30:00+00:00'],
-  ])('%s', (_zone, date, text) => {
+describe('localIsoDateTime (the tests run in Europe/Berlin)', () => {
+  test.each([
+    ['a winter morning', new Date(2026, 11, 20, 7, 0, 12), '2026-12-20T07:00:12+01:00'],
+    ['a summer evening', new Date(2026, 6, 1, 23, 59, 59, 999), '2026-07-01T23:59:59+02:00'],
+    ['midnight, milliseconds dropped', new Date(2027, 0, 1, 0, 0, 0, 500), '2027-01-01T00:00:00+01:00'],
+    ['the last second before clocks go forward', new Date(Date.UTC(2026, 2, 29, 0, 59, 59)), '2026-03-29T01:59:59+01:00'],
+    ['the first second after', new Date(Date.UTC(2026, 2, 29, 1, 0, 0)), '2026-03-29T03:00:00+02:00'],
+    ['the first 02:30 of the autumn night', new Date(Date.UTC(2026, 9, 25, 0, 30)), '2026-10-25T02:30:00+02:00'],
+    ['the second 02:30 of it', new Date(Date.UTC(2026, 9, 25, 1, 30)), '2026-10-25T02:30:00+01:00'],
+  ])('%s', (_case, date, text) => {
     expect(localIsoDateTime(date)).toBe(text);
+    // The text names the same instant again.
+    expect(new Date(text).getTime()).toBe(Math.floor(date.getTime() / 1000) * 1000);
+  });
+
+  test.each([
+    ['west of UTC', 300, '-05:00'],
+    ['half an hour off', -330, '+05:30'],
+    ['UTC itself', 0, '+00:00'],
+    ['west by a part hour', 210, '-03:30'],
+  ])('the offset %s', (_case, minutesWest, suffix) => {
+    const date = new Date(2026, 11, 20, 7, 0, 12);
+    jest.spyOn(date, 'getTimezoneOffset').mockReturnValue(minutesWest);
+    expect(localIsoDateTime(date)).toBe(`2026-12-20T07:00:12${suffix}`);
   });
 });

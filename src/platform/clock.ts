@@ -17,15 +17,15 @@ export function localDate(d: Date): string {
 }
 
 /**
- * The local date and time with the device's offset from UTC, to the second, as ISO 8601:
- * "2026-12-20T09:41:07+01:00".
+ * The local date and time with the zone's offset, to the second, in ISO 8601: "2026-12-20T07:00:12+01:00".
  */
 export function localIsoDateTime(d: Date): string {
-  const offset = -d.getTimezoneOffset();
+  // Minutes east of UTC; rounded, as an engine may give fractions for historic local mean times.
+  const offset = -Math.round(d.getTimezoneOffset());
   const sign = offset < 0 ? '-' : '+';
-  const abs = Math.abs(offset);
+  const magnitude = Math.abs(offset);
   const time = `${pad2(d.getHours())}:${pad2(d.getMinutes())}:${pad2(d.getSeconds())}`;
-  return `${localDate(d)}T${time}${sign}${pad2(Math.floor(abs / 60))}:${pad2(abs % 60)}`;
+  return `${localDate(d)}T${time}${sign}${hhmm(Math.floor(magnitude / 60), magnitude % 60)}`;
 }
 
 /** A time of day as HH:MM, zero-padded, 24-hour. */

@@ -5,6 +5,7 @@ import { IconButton } from 'react-native-paper';
 import { usePlatform } from '../app_context';
 import { isInt, isJsonObject, jsonText, stringifyJson, type JsonObject, type JsonValue } from '../json';
 import { pushAndWait, useAppNavigation } from '../navigation';
+import { fmtRecordWhen } from '../format';
 import { localDate } from '../platform/clock';
 import { CLIENT_LABEL_KEY, SERVICE_LABEL_KEY, type ApiService } from '../services/api_service';
 import { failureText } from '../services/failures';
@@ -240,7 +241,7 @@ function waitingItem(entry: JsonObject, index: number): OutboxItem {
     title: labelOr(entry[CLIENT_LABEL_KEY], `Klient ${jsonText(entry.client_id)}`),
     details: [
       labelOr(entry[SERVICE_LABEL_KEY], `Leistungskomplex ${jsonText(entry.leistungskomplex_id)}`),
-      deliveredWhen(entry),
+      fmtRecordWhen(entry.date, entry.time_start, entry.time_end),
     ],
     refusal: typeof refusal === 'string' ? refusal : null,
   };
@@ -248,24 +249,6 @@ function waitingItem(entry: JsonObject, index: number): OutboxItem {
 
 function labelOr(label: JsonValue | undefined, fallback: string): string {
   return typeof label === 'string' && label !== '' ? label : fallback;
-}
-
-/** "20.12.2026, 08:00–08:45" from the record's date and times; "ab"/"bis" with one time, the date alone with none. */
-function deliveredWhen(entry: JsonObject): string {
-  const date = /^(\d{4})-(\d{2})-(\d{2})$/.exec(typeof entry.date === 'string' ? entry.date : '');
-  const day = date != null ? `${date[3]}.${date[2]}.${date[1]}` : jsonText(entry.date);
-  const start = clockTime(entry.time_start);
-  const end = clockTime(entry.time_end);
-  if (start != null && end != null) return `${day}, ${start}–${end}`;
-  if (start != null) return `${day}, ab ${start}`;
-  if (end != null) return `${day}, bis ${end}`;
-  return day;
-}
-
-/** HH:MM of a time sent as HH:MM:SS; none for null or anything else. */
-function clockTime(value: JsonValue | undefined): string | null {
-  const m = typeof value === 'string' ? /^(\d{2}:\d{2})(?::\d{2})?$/.exec(value) : null;
-  return m != null ? (m[1] ?? null) : null;
 }
 
 interface ActionCardProps {

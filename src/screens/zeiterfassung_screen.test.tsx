@@ -8,7 +8,9 @@ import {
   screen,
   setupScreenTest,
   waitFor,
+  within,
 } from '../../test/setup';
+import type { ScriptedResponse } from '../../test/script_server';
 import { colors, withOpacity } from '../theme';
 import { Icon } from '../ui/icons';
 import type { LocationPermission } from '../platform/location';
@@ -17,9 +19,13 @@ const t = setupScreenTest((platform) => {
   platform.location.position = { latitude: 51.5, longitude: 7, accuracy: 8 };
 });
 
+const USER = 'schwester.anna';
 const HEUTE = '/api/v1/zeiterfassung/heute';
 const STEMPELN = '/api/v1/zeiterfassung/stempeln';
 const QUEUE_KEY = 'co_stempel_queue';
+const KEPT_STATUS_KEY = 'co_tagesstatus';
+/** The fake clock's time, when a test taps: 19 December 2026, 09:30 in Berlin. */
+const TAPPED_AT = '2026-12-19T09:30:00+01:00';
 const STAMP_BUTTONS = ['Kommen stempeln', 'Pause starten', 'Gehen stempeln', 'Pause beenden'];
 
 /** The request body for a KOMMT at the fake position (whole numbers go out as floats). */
@@ -41,11 +47,17 @@ function dayStatus(fields: Record<string, unknown> = {}): object {
   };
 }
 
+/** A backend client of the signed-in nurse. */
+function signedInApi() {
+  const api = t.api();
+  api.userName = USER;
+  return api;
+}
+
 function openPage(status: object = dayStatus()) {
   t.server.on('GET', HEUTE, { body: status });
-  const api = t.api();
-  renderPages(t.platform, api, [{ name: 'Zeiterfassung' }]);
-  return api;
+  const api = signedInApi();
+  return { api, page: renderPages(t.platform, api, [{ name: 'Zeiterfassung' }]) };
 }
 
 const posts = () => t.server.requests.filter((r) => r.method === 'POST' && r.path === STEMPELN);
@@ -71,9 +83,20 @@ async function expectMessage(text: string, color: string): Promise<void> {
   expect(screen.getByTestId('message-bar')).toHaveStyle({ backgroundColor: color });
 }
 
+/** A queued entry as an older app wrote it: no tap time, no owner. */
 function queueEntry(typ: string): string {
   return `{"typ":"${typ}","geo_lat":null,"geo_lng":null,"geo_accuracy":null,"quelle":"MOBILE"}`;
 }
+
+/** A queued entry as the page writes it now, tapped at `at`. */
+function tappedEntry(typ: string, at: string, extra = ''): string {
+  return `{"typ":"${typ}","geo_lat":null,"geo_lng":null,"geo_accuracy":null,"quelle":"MOBILE","erfasst_um":"${at}"${extra},"queued_by":"${USER}"}`;
+}
+
+/** What the page queues for a KOMMT tapped at the fake position and time. */
+const QUEUED_KOMMT = `{"typ":"KOMMT","geo_lat":51.5,"geo_lng":7.0,"geo_accuracy":8.0,"quelle":"MOBILE","erfasst_um":"${TAPPED_AT}","queued_by":"${USER}"}`;
+
+const waitingMarks = () => screen.queryAllByRole('image', { name: 'wartet auf Übertragung' });
 
 describe('stamp buttons', () => {
   test.each([
@@ -140,21 +163,72 @@ describe('stamping', () => {
     expect(t.platform.location.calls).toEqual(['isServiceEnabled', 'checkPermission', 'currentPosition']);
   });
 
-  test.each([
-    ['a refusal', { status: 409, body: { detail: 'Stempelung passt nicht' } }],
+  test.each<[string, ScriptedResponse]>([
     ['a lost connection', { drop: true }],
-  ])('a stamp that fails with %s is queued, with the amber bar and the banner', async (_case, failure) => {
-    openPage();
-    t.server.on('POST', STEMPELN, failure);
-    fireEvent.press(await screen.findByRole('button', { name: 'Kommen stempeln' }));
+    ['401, a sign-in that ran out', { status: 401, body: { detail: 'Token abgelaufen' } }],
+    ['408', { status: 408, body: 'timeout' }],
+    ['429', { status: 429, body: { detail: 'zu viele' } }],
+    ['500', { status: 500, body: { detail: 'kaputt' } }],
+    ['503', { status: 503, body: 'wartung' }],
+  ])(
+    'a stamp that fails with %s is queued with its tap time, the amber bar and the banner',
+    async (_case, failure) => {
+      openPage();
+      t.server.on('POST', STEMPELN, failure);
+      fireEvent.press(await screen.findByRole('button', { name: 'Kommen stempeln' }));
 
-    await expectMessage('⚠️ Offline — in Queue gespeichert (Kommen)', colors.warning);
-    expect(await screen.findByText('1 Offline-Stempelung(en) in Warteschlange')).toBeTruthy();
-    expect(screen.queryByText(/passt nicht/)).toBeNull();
-    expect(queued()).toEqual([
-      '{"typ":"KOMMT","geo_lat":51.5,"geo_lng":7.0,"geo_accuracy":8.0,"quelle":"MOBILE"}',
-    ]);
-    expect(loads()).toBe(2);
+      await expectMessage('⚠️ Offline — in Queue gespeichert (Kommen)', colors.warning);
+      expect(await screen.findByText('1 Offline-Stempelung(en) in Warteschlange')).toBeTruthy();
+      expect(queued()).toEqual([QUEUED_KOMMT]);
+      expect(loads()).toBe(2);
+    },
+  );
+
+  test.each<[string, ScriptedResponse, string]>([
+    [
+      '409 with a detail text',
+      { status: 409, body: { detail: 'KOMMT nicht möglich: Sie sind in der Schicht' } },
+      'Fehler: KOMMT nicht möglich: Sie sind in der Schicht',
+    ],
+    [
+      '400 with a detail that is no text',
+      { status: 400, body: { detail: { feld: 'typ' } } },
+      'Fehler: Exception: Stempelung fehlgeschlagen: {"detail":{"feld":"typ"}}',
+    ],
+    [
+      '422 with a plain text',
+      { status: 422, headers: { 'content-type': 'text/plain' }, body: 'Tour unbekannt' },
+      'Fehler: Exception: Stempelung fehlgeschlagen: Tour unbekannt',
+    ],
+    ['404 without a body', { status: 404 }, 'Fehler: Exception: Stempelung fehlgeschlagen: '],
+  ])(
+    'a stamp the backend refuses with %s is not queued: the red bar, then a reload',
+    async (_case, refusal, text) => {
+      openPage();
+      t.server.on('POST', STEMPELN, refusal);
+      fireEvent.press(await screen.findByRole('button', { name: 'Kommen stempeln' }));
+
+      await expectMessage(text, colors.saveError);
+      await reloaded('Kommen stempeln');
+      expect(queued()).toBeUndefined();
+      expect(screen.queryByText(/Warteschlange/)).toBeNull();
+      expect(screen.queryByText(/Offline/)).toBeNull();
+    },
+  );
+
+  test('the time of the tap is taken before the position lookup', async () => {
+    openPage();
+    t.server.on('POST', STEMPELN, { drop: true });
+    const location = t.platform.location;
+    const lookUp = location.currentPosition.bind(location);
+    location.currentPosition = () => {
+      // The fix takes its seconds.
+      t.platform.clock.set(new Date(2026, 11, 19, 9, 30, 9));
+      return lookUp();
+    };
+    fireEvent.press(await screen.findByRole('button', { name: 'Kommen stempeln' }));
+    await waitFor(() => expect(queued()).toEqual([QUEUED_KOMMT]));
+    await reloaded('Kommen stempeln');
   });
 
   test('a position lookup that never ends: the event goes out without a position after 10 seconds', async () => {
@@ -290,7 +364,12 @@ describe('the offline queue on opening and on "Jetzt senden"', () => {
       409,
       null,
       '1 Offline-Stempelung(en) in Warteschlange',
-      [queueEntry('KOMMT').replace(/}$/, ',"letzte_ablehnung":"Exception: Stempelung fehlgeschlagen: {\\"detail\\":\\"x\\"}"}')],
+      [
+        queueEntry('KOMMT').replace(
+          /}$/,
+          ',"letzte_ablehnung":"Exception: Stempelung fehlgeschlagen: {\\"detail\\":\\"x\\"}"}',
+        ),
+      ],
     ],
   ])('opening with queued events, %s', async (_case, status, message, banner, left) => {
     const entries = status === 200 ? [queueEntry('KOMMT'), queueEntry('PAUSE_START')] : [queueEntry('KOMMT')];
@@ -477,11 +556,11 @@ describe('status display', () => {
     expect(screen.queryByText('Heutige Stempelungen')).toBeNull();
   });
 
-  test('no status yet, two events queued: only the error card and the banner', async () => {
+  test('no status yet, two events queued: the error card, the banner and the waiting events on an unknown day', async () => {
     t.platform.kvStore.lists.set(QUEUE_KEY, [queueEntry('KOMMT'), queueEntry('GEHT')]);
     t.server.on('POST', STEMPELN, { status: 503, body: 'offline' });
     t.server.on('GET', HEUTE, { status: 503, body: 'wartung', headers: { 'content-type': 'text/plain' } });
-    renderPages(t.platform, t.api(), [{ name: 'Zeiterfassung' }]);
+    renderPages(t.platform, signedInApi(), [{ name: 'Zeiterfassung' }]);
 
     const error = await screen.findByText(
       'Status nicht geladen: Exception: Tagesstatus nicht verfuegbar: wartung',
@@ -497,9 +576,17 @@ describe('status display', () => {
       backgroundColor: withOpacity(colors.warning, 0.15),
       borderColor: withOpacity(colors.warning, 0.4),
     });
-    expect(screen.queryByText(/Nächster Stempel/)).toBeNull();
-    expect(screen.queryByText('Noch nicht gestempelt')).toBeNull();
-    expect(screen.queryByText('Kommt')).toBeNull();
+    expect(screen.getByText('Offline — Status unbekannt')).toHaveStyle({ color: colors.secondaryText });
+    // Entries of an older app carry no tap time: the day they make is shown without times or minutes.
+    expect(screen.getByText('Feierabend')).toBeTruthy();
+    expect(screen.getByLabelText('Kommt —')).toBeTruthy();
+    expect(screen.getByLabelText('Arbeit —')).toBeTruthy();
+    expect(screen.getAllByText(/·/).map((row) => row.props.children as string)).toEqual([
+      'Kommen  ·  —',
+      'Gehen  ·  —',
+    ]);
+    expect(waitingMarks()).toHaveLength(2);
+    expect(screen.getByRole('button', { name: 'Kommen stempeln' })).toBeTruthy();
   });
 
   test('a failed reload keeps the older status and its button under the error card; pulling down recovers', async () => {
@@ -531,5 +618,211 @@ describe('status display', () => {
     // The first answer, arriving last, is what the page shows in the end.
     first.release();
     expect(await screen.findByText('Noch nicht gestempelt')).toBeTruthy();
+  });
+});
+
+describe('without a connection', () => {
+  const inShift = dayStatus({
+    kommt_um: '2026-12-19T06:58:00Z',
+    arbeitszeit_minuten: 150,
+    naechster_typ: 'PAUSE_START',
+    stempelungen: [{ typ: 'KOMMT', zeitpunkt: '2026-12-19T06:58:00Z', geo_lat: 51.5136, geo_lng: 7.4653 }],
+  });
+
+  /** Opens the page once with the backend answering `status`, and closes it again: the device knows the day. */
+  async function knownFromEarlier(status: object = inShift): Promise<void> {
+    const { page } = openPage(status);
+    expect(await screen.findByText(/^Nächster Stempel/)).toBeTruthy();
+    await waitFor(() => expect(t.platform.kvStore.strings.has(KEPT_STATUS_KEY)).toBe(true));
+    page.unmount();
+  }
+
+  function openOffline() {
+    t.server.on('GET', HEUTE, { drop: true });
+    t.server.on('POST', STEMPELN, { drop: true });
+    renderPages(t.platform, signedInApi(), [{ name: 'Zeiterfassung' }]);
+  }
+
+  test('a status loaded earlier today: kept without positions, shown with "Offline — Stand" and its button', async () => {
+    await knownFromEarlier();
+    const kept = t.platform.kvStore.strings.get(KEPT_STATUS_KEY) ?? '';
+    expect(kept).not.toMatch(/geo_|51\.5|7\.46/);
+    expect(kept).toContain(`"user":"${USER}"`);
+
+    t.platform.clock.set(new Date(2026, 11, 19, 11, 45));
+    openOffline();
+    expect(await screen.findByText('Offline — Stand 09:30')).toHaveStyle({ color: colors.secondaryText });
+    expect(screen.getByText(/^Status nicht geladen: Keine Verbindung/)).toBeTruthy();
+    expect(screen.getByText('In der Schicht')).toBeTruthy();
+    expect(screen.getByLabelText('Kommt 07:58')).toBeTruthy();
+    expect(screen.getByLabelText('Arbeit 2h 30m')).toBeTruthy();
+    expect(screen.getByText('Kommen  ·  07:58')).toBeTruthy();
+    // Whether it had a position is kept: the pin stays.
+    expect(screen.getByTestId('location-pin')).toBeTruthy();
+    expect(screen.getByRole('button', { name: 'Pause starten' })).not.toBeDisabled();
+    expect(waitingMarks()).toHaveLength(0);
+  });
+
+  test.each<[string, { day?: Date; user?: string }]>([
+    ['a status of yesterday', { day: new Date(2026, 11, 20, 6, 0) }],
+    ['a status another user loaded', { user: 'pfleger.mehmet' }],
+  ])('%s counts as none: "Offline — Status unbekannt" and "Kommen stempeln"', async (_case, later) => {
+    await knownFromEarlier();
+    if (later.day !== undefined) t.platform.clock.set(later.day);
+    t.server.on('GET', HEUTE, { drop: true });
+    const api = signedInApi();
+    if (later.user !== undefined) api.userName = later.user;
+    renderPages(t.platform, api, [{ name: 'Zeiterfassung' }]);
+    expect(await screen.findByText('Offline — Status unbekannt')).toBeTruthy();
+    expect(screen.getByText('Nächster Stempel: Kommen')).toBeTruthy();
+    expect(screen.getByRole('button', { name: 'Kommen stempeln' })).toBeTruthy();
+    expect(screen.queryByText('In der Schicht')).toBeNull();
+    expect(screen.queryByText('Heutige Stempelungen')).toBeNull();
+  });
+
+  test('nothing known: clocking in is offered, queued with its time, and shown as waiting until it is sent', async () => {
+    openOffline();
+    expect(await screen.findByText('Offline — Status unbekannt')).toBeTruthy();
+    expect(screen.queryByText('Noch nicht gestempelt')).toBeNull();
+    fireEvent.press(screen.getByRole('button', { name: 'Kommen stempeln' }));
+
+    await expectMessage('⚠️ Offline — in Queue gespeichert (Kommen)', colors.warning);
+    expect(await screen.findByText('In der Schicht')).toBeTruthy();
+    expect(queued()).toEqual([QUEUED_KOMMT]);
+    expect(screen.getByLabelText('Kommt 09:30')).toBeTruthy();
+    expect(screen.getByLabelText('Arbeit —')).toBeTruthy();
+    expect(screen.getByText('Nächster Stempel: Pause Start')).toBeTruthy();
+    expect(screen.getByText('Kommen  ·  09:30')).toBeTruthy();
+    expect(waitingMarks()).toHaveLength(1);
+    expect(screen.getByText('1 Offline-Stempelung(en) in Warteschlange')).toBeTruthy();
+
+    // Back in reach: the event goes out with the time it was tapped, and the backend's day is shown.
+    t.server.on('POST', STEMPELN, { body: { id: 1 } });
+    t.server.on('GET', HEUTE, {
+      body: dayStatus({
+        kommt_um: '2026-12-19T10:40:00Z',
+        naechster_typ: 'PAUSE_START',
+        stempelungen: [{ typ: 'KOMMT', zeitpunkt: '2026-12-19T10:40:00Z', geo_lat: 51.5 }],
+      }),
+    });
+    fireEvent.press(screen.getByText('Jetzt senden'));
+    expect(await screen.findByText('1 Offline-Stempelung(en) nachgereicht')).toBeTruthy();
+    await waitFor(() => expect(screen.queryByText(/^Offline/)).toBeNull());
+    expect(JSON.parse(posts().at(-1)?.body ?? '{}')).toMatchObject({
+      typ: 'KOMMT',
+      bemerkung: `Offline erfasst: ${TAPPED_AT}`,
+    });
+    expect(screen.getByText('Kommen  ·  11:40')).toBeTruthy();
+    expect(waitingMarks()).toHaveLength(0);
+    expect(queued()).toEqual([]);
+  });
+
+  test('a reload that fails after a loaded one: the day goes on from it, with the waiting events on top', async () => {
+    openPage(inShift);
+    expect(await screen.findByText('In der Schicht')).toBeTruthy();
+    t.server.on('GET', HEUTE, { drop: true });
+    t.server.on('POST', STEMPELN, { drop: true });
+    t.platform.clock.set(new Date(2026, 11, 19, 10, 15, 30));
+
+    fireEvent.press(screen.getByRole('button', { name: 'Pause starten' }));
+    expect(await screen.findByText('In Pause')).toBeTruthy();
+    expect(screen.getByText('Offline — Stand 09:30')).toBeTruthy();
+    expect(screen.getByRole('button', { name: 'Pause beenden' })).not.toBeDisabled();
+    expect(screen.getAllByText(/·/).map((row) => row.props.children as string)).toEqual([
+      'Kommen  ·  07:58',
+      'Pause Start  ·  10:15',
+    ]);
+    expect(waitingMarks()).toHaveLength(1);
+
+    t.platform.clock.set(new Date(2026, 11, 19, 10, 40));
+    fireEvent.press(screen.getByRole('button', { name: 'Pause beenden' }));
+    expect(await screen.findByText('Nächster Stempel: Gehen')).toBeTruthy();
+    expect(screen.getByText('In der Schicht')).toBeTruthy();
+    expect(waitingMarks()).toHaveLength(2);
+    expect(queued()?.map((text) => JSON.parse(text).erfasst_um)).toEqual([
+      '2026-12-19T10:15:30+01:00',
+      '2026-12-19T10:40:00+01:00',
+    ]);
+  });
+
+  test('online, the waiting events are not laid over the backend’s day', async () => {
+    t.platform.kvStore.lists.set(QUEUE_KEY, [tappedEntry('PAUSE_START', '2026-12-19T09:10:00+01:00')]);
+    t.server.on('POST', STEMPELN, { status: 503, body: 'wartung' });
+    openPage(inShift);
+    expect(await screen.findByText('1 Offline-Stempelung(en) in Warteschlange')).toBeTruthy();
+    expect(screen.getByText('In der Schicht')).toBeTruthy();
+    expect(screen.getByText('Nächster Stempel: Pause Start')).toBeTruthy();
+    expect(waitingMarks()).toHaveLength(0);
+    expect(screen.queryByText(/^Offline —/)).toBeNull();
+  });
+});
+
+describe('the list of waiting events', () => {
+  const refused = tappedEntry(
+    'GEHT',
+    '2026-12-19T08:00:00+01:00',
+    ',"letzte_ablehnung":"Exception: Stempelung fehlgeschlagen: {\\"detail\\":\\"GEHT nicht möglich\\"}"',
+  );
+
+  async function openWithWaiting(): Promise<void> {
+    t.platform.kvStore.lists.set(QUEUE_KEY, [
+      tappedEntry('KOMMT', '2026-12-19T07:00:12+01:00'),
+      refused,
+      queueEntry('PAUSE_START'),
+    ]);
+    t.server.on('POST', STEMPELN, { drop: true });
+    openPage();
+    fireEvent.press(await screen.findByRole('button', { name: '3 Offline-Stempelung(en) in Warteschlange' }));
+    expect(await screen.findByText('Wartende Stempelungen')).toBeTruthy();
+  }
+
+  test('the banner opens the list: label, time of the tap, last refusal', async () => {
+    await openWithWaiting();
+    const list = within(screen.getByTestId('outbox-list'));
+    expect(list.getByText('Kommen')).toBeTruthy();
+    expect(list.getByText('Erfasst: 19.12.2026, 07:00')).toBeTruthy();
+    expect(list.getByText('Gehen')).toBeTruthy();
+    expect(list.getByText('Erfasst: 19.12.2026, 08:00')).toBeTruthy();
+    expect(
+      list.getByText('Abgelehnt: Exception: Stempelung fehlgeschlagen: {"detail":"GEHT nicht möglich"}'),
+    ).toBeTruthy();
+    expect(list.getByText('Pause Start')).toBeTruthy();
+    expect(list.getAllByText(/^Abgelehnt/)).toHaveLength(1);
+  });
+
+  test('"Verwerfen", confirmed, removes that entry alone; the banner counts what is left', async () => {
+    await openWithWaiting();
+    fireEvent.press(screen.getByRole('button', { name: 'Verwerfen: Gehen' }));
+    expect(await screen.findByText('Stempelung verwerfen?')).toBeTruthy();
+    fireEvent.press(screen.getByRole('button', { name: 'Verwerfen' }));
+
+    await waitFor(() =>
+      expect(queued()).toEqual([
+        tappedEntry('KOMMT', '2026-12-19T07:00:12+01:00'),
+        queueEntry('PAUSE_START'),
+      ]),
+    );
+    expect(await screen.findByText('2 Offline-Stempelung(en) in Warteschlange')).toBeTruthy();
+    expect(posts()).toHaveLength(3);
+  });
+
+  test('"Abbrechen" keeps every entry', async () => {
+    await openWithWaiting();
+    fireEvent.press(screen.getByRole('button', { name: 'Verwerfen: Kommen' }));
+    expect(await screen.findByText('Stempelung verwerfen?')).toBeTruthy();
+    fireEvent.press(screen.getByRole('button', { name: 'Abbrechen' }));
+    await waitFor(() => expect(screen.queryByText('Stempelung verwerfen?')).toBeNull());
+    expect(queued()).toHaveLength(3);
+    expect(screen.getByText('3 Offline-Stempelung(en) in Warteschlange')).toBeTruthy();
+  });
+
+  test('a discard the store cannot write: the red bar, and the entry stays', async () => {
+    await openWithWaiting();
+    fireEvent.press(screen.getByRole('button', { name: 'Verwerfen: Kommen' }));
+    expect(await screen.findByText('Stempelung verwerfen?')).toBeTruthy();
+    t.platform.kvStore.failWrites = true;
+    fireEvent.press(screen.getByRole('button', { name: 'Verwerfen' }));
+    await expectMessage('Fehler: StoreFailure: Speicher nicht beschreibbar (Test)', colors.saveError);
+    expect(queued()).toHaveLength(3);
   });
 });

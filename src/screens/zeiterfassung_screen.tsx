@@ -1,11 +1,22 @@
-import { useCallback, useLayoutEffect, useState } from 'react';
+import { useCallback, useLayoutEffect, useMemo, useRef, useState } from 'react';
 import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
-import { Button, IconButton } from 'react-native-paper';
+import { IconButton } from 'react-native-paper';
 
 import { usePlatform } from '../app_context';
-import { fmtMinutes as _fmtMinutes, fmtTime as _fmtTime } from '../format';
-import { JsonFloat, isJsonObject, type JsonObject, type JsonValue } from '../json';
+import {
+  dayOfKeptStatus,
+  dayOfStatus,
+  dayWithWaiting,
+  statusToKeep,
+  tappedAt,
+  type ClockDay,
+  type DayEvent,
+  type DayPhase,
+} from '../clock_day';
+import { fmtDateTime, fmtMinutes as _fmtMinutes, fmtTime as _fmtTime, localDateOf } from '../format';
+import { JsonFloat, stringifyJson, type JsonObject, type JsonValue } from '../json';
 import { useAppNavigation } from '../navigation';
+import { localDate, localIsoDateTime, type Clock } from '../platform/clock';
 import {
   POSITION_TIME_LIMIT_MS,
   currentPositionWithin,
@@ -13,10 +24,13 @@ import {
   type Position,
 } from '../platform/location';
 import type { ApiService } from '../services/api_service';
-import { failureText } from '../services/failures';
+import { failureText, isRefusal, refusalReason } from '../services/failures';
+import { REFUSAL_KEY } from '../services/outbox';
 import { colors, pageContent, spacing, theme, type, withOpacity } from '../theme';
 import { Icon, type IconName } from '../ui/icons';
 import { useMessages } from '../ui/messages';
+import { OutboxBanner } from '../ui/outbox_banner';
+import { OutboxList, type OutboxItem } from '../ui/outbox_list';
 import { useInFlight } from '../ui/use_in_flight';
 import { useLoadOnce } from '../ui/use_load_once';
 import { useMounted } from '../ui/use_mounted';
@@ -97,6 +111,56 @@ function _floatOrNull(value: number | null | undefined): JsonFloat | null {
   return value == null ? null : new JsonFloat(value);
 }
 
+// ---------------------------------------------------------------------------------------------------------
+// The day when the backend cannot be reached
+
+/** A day the device knows, and when it was loaded (local time with offset). */
+interface KnownDay {
+  day: ClockDay;
+  loadedAt: string;
+}
+
+function _loadedToday(known: KnownDay | null, clock: Clock): known is KnownDay {
+  return known !== null && localDateOf(known.loadedAt) === localDate(clock.now());
+}
+
+/**
+ * The last status loaded today: the one this page loaded, else the one kept on the device. Null when
+ * neither is from today or the store cannot be read.
+ */
+async function _lastKnownDay(
+  api: ApiService,
+  clock: Clock,
+  loadedHere: KnownDay | null,
+): Promise<KnownDay | null> {
+  if (_loadedToday(loadedHere, clock)) return loadedHere;
+  try {
+    const kept = await api.lastTagesStatus();
+    const known = kept === null ? null : { day: dayOfKeptStatus(kept.status), loadedAt: kept.loadedAt };
+    return _loadedToday(known, clock) ? known : null;
+  } catch {
+    return null;
+  }
+}
+
+/** The waiting events as the list of the banner shows them: label, time of the tap, last refusal. */
+function _outboxItems(queued: JsonObject[]): { items: OutboxItem[]; entries: Map<string, JsonObject> } {
+  const entries = new Map<string, JsonObject>();
+  const items = queued.map((entry, index) => {
+    // Position and content: a queue that changed meanwhile does not lead to another entry.
+    const key = `${index}:${stringifyJson(entry)}`;
+    entries.set(key, entry);
+    const at = tappedAt(entry);
+    const refusal = entry[REFUSAL_KEY];
+    return {
+      key,
+      title: _labelFor(entry['typ']),
+      details: at === null ? [] : [`Erfasst: ${fmtDateTime(at)}`],
+      refusal: typeof refusal === 'string' ? refusal : null,
+    };
+  });
+  return { items, entries };
+}
 
 // ---------------------------------------------------------------------------------------------------------
 // The page
@@ -104,7 +168,7 @@ function _floatOrNull(value: number | null | undefined): JsonFloat | null {
 /** The time clock: today's status, the next clock event to record, the day's events and the offline queue. */
 export function ZeiterfassungScreen({ api }: { api: ApiService }) {
   const navigation = useAppNavigation();
-  const { location } = usePlatform();
+  const { location, clock } = usePlatform();
   const { showMessage } = useMessages();
   const mounted = useMounted();
   const { busy: _busy, run } = useInFlight();
@@ -112,27 +176,44 @@ export function ZeiterfassungScreen({ api }: { api: ApiService }) {
   const [_status, setStatus] = useState<JsonObject | null>(null);
   const [_loading, setLoading] = useState(true);
   const [_error, setError] = useState<string | null>(null);
-  const [_queuedCount, setQueuedCount] = useState(0);
+  const [_queued, setQueued] = useState<JsonObject[]>([]);
+  /** While the status cannot be loaded: the last one known from today, or none. */
+  const [_known, setKnown] = useState<KnownDay | null>(null);
+  const [_listOpen, setListOpen] = useState(false);
+  const loadedHere = useRef<KnownDay | null>(null);
+
+  const _readQueue = useCallback(async (): Promise<void> => {
+    try {
+      const queued = await api.getQueuedStempel();
+      if (mounted.current) setQueued(queued);
+    } catch {
+      // An unreadable queue keeps the last list; the page must not stay stuck on its progress indicator.
+    }
+  }, [api, mounted]);
 
   const _load = useCallback(async (): Promise<void> => {
     if (mounted.current) setLoading(true);
     try {
       const status = await api.getTagesStatus();
+      const loadedAt = localIsoDateTime(clock.now());
+      loadedHere.current = { day: dayOfStatus(status), loadedAt };
       if (mounted.current) {
         setStatus(status);
         setError(null);
+        setKnown(null);
       }
+      // Kept for a later start without signal; failing that, this page still has it.
+      await api.rememberTagesStatus(statusToKeep(status), loadedAt).catch(() => undefined);
     } catch (e) {
-      if (mounted.current) setError(`Status nicht geladen: ${failureText(e)}`);
+      const known = await _lastKnownDay(api, clock, loadedHere.current);
+      if (mounted.current) {
+        setError(`Status nicht geladen: ${failureText(e)}`);
+        setKnown(known);
+      }
     }
-    try {
-      const queued = await api.getQueuedStempel();
-      if (mounted.current) setQueuedCount(queued.length);
-    } catch {
-      // An unreadable queue keeps the last count; the page must not stay stuck on its progress indicator.
-    }
+    await _readQueue();
     if (mounted.current) setLoading(false);
-  }, [api, mounted]);
+  }, [api, clock, mounted, _readQueue]);
 
   const _init = useCallback(async (): Promise<void> => {
     try {
@@ -149,6 +230,8 @@ export function ZeiterfassungScreen({ api }: { api: ApiService }) {
   const _stempeleDoit = useCallback(
     (typ: string, label: string): Promise<void> =>
       run(async () => {
+        // The time of the tap, before the position lookup may take its seconds.
+        const erfasstUm = localIsoDateTime(clock.now());
         const position = await _holeGPS(location);
         const entry: JsonObject = {
           typ,
@@ -156,22 +239,48 @@ export function ZeiterfassungScreen({ api }: { api: ApiService }) {
           geo_lng: _floatOrNull(position?.longitude),
           geo_accuracy: _floatOrNull(position?.accuracy),
           quelle: 'MOBILE',
+          erfasst_um: erfasstUm,
         };
-        let sent = true;
+        let failure: { error: unknown } | null = null;
         try {
-          await api.stempeln(typ, position?.latitude ?? null, position?.longitude ?? null, position?.accuracy ?? null);
-        } catch {
-          sent = false;
+          await api.stempeln(
+            typ,
+            position?.latitude ?? null,
+            position?.longitude ?? null,
+            position?.accuracy ?? null,
+          );
+        } catch (e) {
+          failure = { error: e };
         }
-        if (sent) {
+        if (failure === null) {
           if (mounted.current) showMessage(`✅ ${label} erfolgreich`, colors.success);
+        } else if (isRefusal(failure.error)) {
+          // The backend refused the event itself: sent again it would be refused again.
+          if (mounted.current) showMessage(`Fehler: ${refusalReason(failure.error)}`, colors.saveError);
         } else {
           await api.queueStempel(entry);
           if (mounted.current) showMessage(`⚠️ Offline — in Queue gespeichert (${label})`, colors.warning);
         }
         await _load();
       }),
-    [api, location, mounted, run, showMessage, _load],
+    [api, clock, location, mounted, run, showMessage, _load],
+  );
+
+  const outbox = useMemo(() => _outboxItems(_queued), [_queued]);
+
+  const _discard = useCallback(
+    async (item: OutboxItem): Promise<void> => {
+      const entry = outbox.entries.get(item.key);
+      if (entry !== undefined) {
+        try {
+          await api.discardStempel(entry);
+        } catch (e) {
+          if (mounted.current) showMessage(`Fehler: ${failureText(e)}`, colors.saveError);
+        }
+      }
+      await _readQueue();
+    },
+    [api, mounted, outbox, showMessage, _readQueue],
   );
 
   // The flush and first load start when the page opens, whatever redraws follow.
@@ -196,21 +305,53 @@ export function ZeiterfassungScreen({ api }: { api: ApiService }) {
     [_stempeleDoit],
   );
 
-  if (_loading) return <LoadingView />;
+  // Online the backend's status is the day; without it, the last known one with the waiting events on top.
+  const offline = _error !== null;
+  const day: ClockDay | null = offline
+    ? dayWithWaiting(_known?.day ?? null, _queued, localDate(clock.now()))
+    : _status === null
+      ? null
+      : dayOfStatus(_status);
+  const offlineLine = !offline
+    ? null
+    : _known === null
+      ? 'Offline — Status unbekannt'
+      : `Offline — Stand ${_fmtTime(_known.loadedAt)}`;
 
   return (
-    <ScrollView
-      contentContainerStyle={pageContent}
-      refreshControl={refreshControl(false, () => void _load(), 'zeiterfassung-refresh')}
-    >
-      {_error != null && <_errorCard text={_error} />}
-      {_queuedCount > 0 && <_offlineBanner count={_queuedCount} onSend={() => void _init()} />}
-      {_status != null && <_statusCard status={_status} />}
-      <View style={styles.gap} />
-      {_status != null && <_stempelButtons next={_status['naechster_typ']} busy={_busy} onStamp={_stamp} />}
-      <View style={styles.gap} />
-      <_stempelungenList events={_status?.['stempelungen']} />
-    </ScrollView>
+    <>
+      {_loading ? (
+        <LoadingView />
+      ) : (
+        <ScrollView
+          contentContainerStyle={pageContent}
+          refreshControl={refreshControl(false, () => void _load(), 'zeiterfassung-refresh')}
+        >
+          {_error != null && <_errorCard text={_error} />}
+          {_queued.length > 0 && (
+            <_offlineBanner
+              count={_queued.length}
+              onSend={() => void _init()}
+              onShowList={() => setListOpen(true)}
+            />
+          )}
+          {offlineLine != null && <_offlineLine text={offlineLine} />}
+          {day?.phase != null && <_statusCard day={day} phase={day.phase} />}
+          <View style={styles.gap} />
+          {day != null && <_stempelButtons next={day.naechsterTyp} busy={_busy} onStamp={_stamp} />}
+          <View style={styles.gap} />
+          <_stempelungenList events={day?.events ?? []} />
+        </ScrollView>
+      )}
+      <OutboxList
+        visible={_listOpen}
+        title="Wartende Stempelungen"
+        items={outbox.items}
+        discardQuestion="Stempelung verwerfen?"
+        onDiscard={_discard}
+        onClose={() => setListOpen(false)}
+      />
+    </>
   );
 }
 
@@ -257,7 +398,7 @@ const _bigButton = function BigButton({ text, icon, color, busy, onPress, compac
 };
 
 interface StempelButtonsProps {
-  /** The status's "naechster_typ". */
+  /** The event to offer next: the status's "naechster_typ", or what follows the waiting events. */
   next: JsonValue | undefined;
   busy: boolean;
   onStamp: (typ: string) => void;
@@ -309,16 +450,18 @@ function NumberChip({ caption, value, color }: { caption: string; value: string;
   );
 }
 
-/** Where the day stands, from the status: the state with its icon, then the times and the minutes. */
-function _statusLook(status: JsonObject): { text: string; icon: IconName; color: string } {
-  if (status['aktuell_in_pause'] === true) return { text: 'In Pause', icon: 'pause-circle', color: colors.warning };
-  if (status['geht_um'] != null) return { text: 'Feierabend', icon: 'stop-circle', color: colors.secondaryText };
-  if (status['kommt_um'] != null) return { text: 'In der Schicht', icon: 'play-circle', color: colors.success };
-  return { text: 'Noch nicht gestempelt', icon: 'stop-circle', color: colors.secondaryText };
-}
+/** How the status card names each phase of the day. */
+const PHASE_LOOK: Record<DayPhase, { text: string; icon: IconName; color: string }> = {
+  IN_PAUSE: { text: 'In Pause', icon: 'pause-circle', color: colors.warning },
+  FEIERABEND: { text: 'Feierabend', icon: 'stop-circle', color: colors.secondaryText },
+  IN_SCHICHT: { text: 'In der Schicht', icon: 'play-circle', color: colors.success },
+  NOCH_NICHT_GESTEMPELT: { text: 'Noch nicht gestempelt', icon: 'stop-circle', color: colors.secondaryText },
+};
 
-const _statusCard = function StatusCard({ status }: { status: JsonObject }) {
-  const { text, icon, color } = _statusLook(status);
+/** Where the day stands: the phase with its icon, then the times and the minutes ("—" when none are known). */
+const _statusCard = function StatusCard({ day, phase }: { day: ClockDay; phase: DayPhase }) {
+  const { text, icon, color } = PHASE_LOOK[phase];
+  const { minutes } = day;
   return (
     <Card style={styles.statusCard}>
       <View style={styles.statusHeader}>
@@ -326,58 +469,89 @@ const _statusCard = function StatusCard({ status }: { status: JsonObject }) {
         <Text style={styles.statusText}>{text}</Text>
       </View>
       <View style={styles.chipRow}>
-        <TimeChip caption="Kommt" value={_fmtTime(status['kommt_um'])} />
-        <TimeChip caption="Geht" value={_fmtTime(status['geht_um'])} />
+        <TimeChip caption="Kommt" value={_fmtTime(day.kommtUm)} />
+        <TimeChip caption="Geht" value={_fmtTime(day.gehtUm)} />
       </View>
       <View style={styles.chipRow}>
-        <NumberChip caption="Arbeit" value={_fmtMinutes(status['arbeitszeit_minuten'])} color={colors.accent} />
-        <NumberChip caption="Pause" value={_fmtMinutes(status['pause_minuten'])} color={colors.warning} />
+        <NumberChip
+          caption="Arbeit"
+          value={minutes === null ? '—' : _fmtMinutes(minutes.arbeit)}
+          color={colors.accent}
+        />
+        <NumberChip
+          caption="Pause"
+          value={minutes === null ? '—' : _fmtMinutes(minutes.pause)}
+          color={colors.warning}
+        />
       </View>
     </Card>
   );
 };
 
-/** One of today's clock events: type icon, label and local time, and a pin where it has a position. */
-function EventRow({ item }: { item: JsonValue }) {
-  // An element that is not an object has no type, time or position: a row of dashes.
-  const event: JsonObject = isJsonObject(item) ? item : {};
-  const typ = event['typ'];
-  const geoLat = event['geo_lat'];
+/**
+ * One of today's clock events: type icon, label and local time, a pin where it has a position, and a
+ * cloud-off mark while it waits on the device.
+ */
+function EventRow({ event }: { event: DayEvent }) {
+  const { typ } = event;
   return (
     <Card style={styles.eventRow}>
       <Icon name={_iconFor(typ)} size={22} color={_colorFor(typ)} />
-      <Text style={styles.eventText}>{`${_labelFor(typ)}  ·  ${_fmtTime(event['zeitpunkt'])}`}</Text>
-      {geoLat !== undefined && geoLat !== null && (
+      <Text style={styles.eventText}>{`${_labelFor(typ)}  ·  ${_fmtTime(event.zeitpunkt)}`}</Text>
+      {event.withPosition && (
         <Icon name="location-on" size={18} color={colors.success} testID="location-pin" />
+      )}
+      {event.waiting && (
+        <View
+          accessible
+          accessibilityRole="image"
+          accessibilityLabel="wartet auf Übertragung"
+          testID="waiting-mark"
+        >
+          <Icon name="cloud-off" size={18} color={colors.warning} />
+        </View>
       )}
     </Card>
   );
 }
 
 /** Today's clock events under their heading; nothing while there are none. */
-const _stempelungenList = function StempelungenList({ events }: { events: JsonValue | undefined }) {
-  if (!Array.isArray(events) || events.length === 0) return null;
+const _stempelungenList = function StempelungenList({ events }: { events: DayEvent[] }) {
+  if (events.length === 0) return null;
   return (
     <View>
       <SectionTitle>Heutige Stempelungen</SectionTitle>
-      {events.map((item, index) => (
-        <EventRow key={index} item={item} />
+      {events.map((event, index) => (
+        <EventRow key={index} event={event} />
       ))}
     </View>
   );
 };
 
-/** How many clock events wait on the device, with a button that sends them now. */
-const _offlineBanner = function OfflineBanner({ count, onSend }: { count: number; onSend: () => void }) {
+interface OfflineBannerProps {
+  count: number;
+  onSend: () => void;
+  /** Opens the list of the waiting events. */
+  onShowList: () => void;
+}
+
+/** How many clock events wait on the device, opening their list, with a button that sends them now. */
+const _offlineBanner = function OfflineBanner({ count, onSend, onShowList }: OfflineBannerProps) {
+  // "Jetzt senden" stays usable while a send runs: the queue lets only one writer through at a time.
   return (
-    <TintedBox color={colors.warning} fill={0.15} border={0.4} style={styles.banner} testID="queue-banner">
-      <Icon name="cloud-off" size={22} color={colors.warning} />
-      <Text style={styles.bannerText}>{`${count} Offline-Stempelung(en) in Warteschlange`}</Text>
-      <Button mode="text" textColor={colors.warning} onPress={onSend} compact>
-        Jetzt senden
-      </Button>
-    </TintedBox>
+    <OutboxBanner
+      text={`${count} Offline-Stempelung(en) in Warteschlange`}
+      sending={false}
+      onOpen={onShowList}
+      onSend={onSend}
+      testID="queue-banner"
+    />
   );
+};
+
+/** What the page shows while the status cannot be loaded: the time of the known one, or that none is known. */
+const _offlineLine = function OfflineLine({ text }: { text: string }) {
+  return <Text style={styles.offlineLine}>{text}</Text>;
 };
 
 const _errorCard = function ErrorCard({ text }: { text: string }) {
@@ -392,16 +566,7 @@ const styles = StyleSheet.create({
   gap: { height: spacing.xl },
   errorCard: { padding: spacing.md, marginBottom: spacing.md },
   errorText: { color: colors.danger },
-  banner: {
-    flexDirection: 'row',
-    alignItems: 'center',
-    gap: spacing.smPlus,
-    paddingVertical: spacing.xs,
-    paddingLeft: spacing.md,
-    paddingRight: spacing.xxs,
-    marginBottom: spacing.md,
-  },
-  bannerText: { flex: 1, color: colors.warning, fontSize: type.sm },
+  offlineLine: { color: colors.secondaryText, fontSize: type.xs, marginBottom: spacing.sm },
   statusCard: { padding: spacing.lg, gap: spacing.md },
   statusHeader: { flexDirection: 'row', alignItems: 'center', gap: spacing.smPlus },
   statusText: { color: colors.text, fontSize: type.title, fontWeight: '600' },

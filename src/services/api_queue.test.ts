@@ -391,6 +391,46 @@ describe('a flush survives being stopped', () => {
   });
 });
 
+describe('a store that dies after its n-th write during a flush', () => {
+  /** The store of an app that is stopped once `writesLeft` further writes have been made. */
+  class DyingStore extends MemoryKeyValueStore {
+    writesLeft = Infinity;
+    override async setStringList(key: string, value: string[]): Promise<void> {
+      if (this.writesLeft <= 0) throw new StoreFailure('write');
+      this.writesLeft--;
+      await super.setStringList(key, value);
+    }
+  }
+
+  const TYPES = ['KOMMT', 'PAUSE_START', 'PAUSE_ENDE', 'GEHT'];
+
+  test.each([0, 1, 2, 3])(
+    'after %i write(s): the next run sends the rest, and again only the event that was on its way',
+    async (writes) => {
+      const store = new DyingStore();
+      const run = () => {
+        const client = new ApiService(secure, store, { timeoutMs: 5000 });
+        client.baseUrl = server.baseUrl;
+        client.accessToken = 'tok-1';
+        return client;
+      };
+      for (const typ of TYPES) await run().queueStempel(entry(typ));
+      server.on('POST', STEMPELN, { body: {} });
+
+      store.writesLeft = writes;
+      await expect(run().flushStempelQueue()).rejects.toBeInstanceOf(StoreFailure);
+      // Every event sent before the one in flight has left the stored queue.
+      const left = (store.lists.get(QUEUE) ?? []).map((text) => (parseJson(text) as JsonObject)['typ']);
+      expect(left).toEqual(TYPES.slice(writes));
+
+      store.writesLeft = Infinity;
+      await expect(run().flushStempelQueue()).resolves.toEqual({ failed: 0, sent: TYPES.length - writes });
+      expect(sentTypes()).toEqual([...TYPES.slice(0, writes + 1), ...TYPES.slice(writes)]);
+      expect(store.lists.get(QUEUE)).toEqual([]);
+    },
+  );
+});
+
 describe('the time of the tap', () => {
   test.each<[string, string, string | null]>([
     [

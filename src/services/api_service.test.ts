@@ -515,6 +515,16 @@ describe('status tests', () => {
     expect(failureText(e)).toBe(`Exception: ${message}`);
   });
 
+  test.each<[string, ScriptedResponse, string]>([
+    ['a JSON refusal', refusal, '{"detail":"Nicht erlaubt"}'],
+    ['a text in ISO-8859-1', { headers: { 'content-type': 'text/plain' }, body: latin1Bytes('Ungültig') }, 'Ungültig'],
+    ['an empty body', {}, ''],
+  ])('a refusal keeps its status and, with %s, the body as text on its own', async (_name, answer, body) => {
+    server.on('POST', '/api/v1/zeiterfassung/stempeln', { ...answer, status: 409 });
+    const e = await failureOf(api().stempeln('KOMMT', null, null, null));
+    expect(e).toMatchObject({ status: 409, body, message: `Stempelung fehlgeschlagen: ${body}` });
+  });
+
   test('the body is appended unchanged, however long', async () => {
     const detail = 'ä'.repeat(50_000);
     server.on('POST', '/api/v1/zeiterfassung/stempeln', { status: 422, body: { detail } });

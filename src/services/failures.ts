@@ -1,3 +1,5 @@
+import { isJsonObject, parseJson, type JsonValue } from '../json';
+
 /**
  * The failure kinds of the backend client. Each carries the text a page shows for it: `toString()`,
  * which `failureText` reads.
@@ -18,6 +20,8 @@ export class ApiError extends Failure {
     message: string,
     /** The HTTP status of the refused answer. */
     readonly status: number | null = null,
+    /** The refused answer's body as text, where the operation read it. */
+    readonly body: string | null = null,
   ) {
     super(message);
   }
@@ -60,4 +64,30 @@ export function isWorthRetrying(e: unknown): boolean {
   if (e instanceof TransportError) return true;
   if (!(e instanceof ApiError) || e.status === null) return false;
   return e.status === 401 || e.status === 408 || e.status === 429 || e.status >= 500;
+}
+
+/**
+ * Whether the backend refused the request itself, so it would refuse it again: an answer 4xx other than
+ * 401, 408 and 429.
+ */
+export function isRefusal(e: unknown): boolean {
+  return e instanceof ApiError && e.status !== null && e.status >= 400 && e.status < 500 && !isWorthRetrying(e);
+}
+
+/**
+ * What a page shows for a failure: the backend's reason, where the refused answer is a JSON object
+ * whose "detail" is a text, else the failure's text.
+ */
+export function refusalReason(e: unknown): string {
+  if (e instanceof ApiError && e.body !== null) {
+    let answer: JsonValue | undefined;
+    try {
+      answer = parseJson(e.body);
+    } catch {
+      answer = undefined;
+    }
+    const detail = answer !== undefined && isJsonObject(answer) ? answer['detail'] : undefined;
+    if (typeof detail === 'string') return detail;
+  }
+  return failureText(e);
 }

@@ -114,9 +114,12 @@ export async function readArray(answer: Answer): Promise<JsonValue[]> {
   return value;
 }
 
-/** An ApiError with the refused answer's body appended; bytes invalid in their charset are read as ISO-8859-1. */
+/**
+ * An ApiError with the refused answer's body appended, and kept on its own; bytes invalid in their
+ * charset are read as ISO-8859-1.
+ */
 export async function refusal(answer: Answer, prefix: string): Promise<ApiError> {
   const bytes = await answer.bytes();
   const text = decodeBytes(bytes, charsetOf(answer.contentType)) ?? latin1(bytes);
-  return new ApiError(prefix + text, answer.status);
+  return new ApiError(prefix + text, answer.status, text);
 }

@@ -1,6 +1,6 @@
-import { Pressable, StyleSheet, Text } from 'react-native';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { colors, spacing, type } from '../theme';
+import { colors, spacing, type, withOpacity } from '../theme';
 import { BusyButton } from './busy_button';
 import { Icon } from './icons';
 import { TintedBox } from './widgets';
@@ -31,6 +31,7 @@ export function OutboxBanner({ text, sending, onOpen, onSend, testID }: OutboxBa
         <Text style={styles.text}>{text}</Text>
         <Icon name="chevron-right" size={20} color={colors.warning} />
       </Pressable>
+      <View style={styles.divider} />
       <BusyButton
         mode="text"
         label="Jetzt senden"
@@ -48,6 +49,7 @@ const styles = StyleSheet.create({
   banner: {
     flexDirection: 'row',
     alignItems: 'center',
+    gap: spacing.xs,
     paddingVertical: spacing.xs,
     paddingLeft: spacing.md,
     paddingRight: spacing.xxs,
@@ -55,4 +57,9 @@ const styles = StyleSheet.create({
   },
   open: { flex: 1, flexDirection: 'row', alignItems: 'center', gap: spacing.smPlus },
   text: { flex: 1, color: colors.warning, fontSize: type.sm },
+  divider: {
+    alignSelf: 'stretch',
+    width: StyleSheet.hairlineWidth,
+    backgroundColor: withOpacity(colors.warning, 0.4),
+  },
 });
