@@ -2,6 +2,7 @@ import {
   act,
   fireEvent,
   heldResponse,
+  isHiddenFromAccessibility,
   pressBack,
   pullToRefresh,
   renderPages,
@@ -824,5 +825,193 @@ describe('the list of waiting events', () => {
     fireEvent.press(screen.getByRole('button', { name: 'Verwerfen' }));
     await expectMessage('Fehler: StoreFailure: Speicher nicht beschreibbar (Test)', colors.saveError);
     expect(queued()).toHaveLength(3);
+  });
+});
+
+describe('working-time hints', () => {
+  /** Fake timers from the page's opening on; the server's sockets and the promise queue stay real. */
+  function fakeTimers(): void {
+    jest.useFakeTimers({ doNotFake: ['nextTick', 'setImmediate', 'queueMicrotask'] });
+  }
+
+  /** Moves the fake clock to `time` and lets the page's minute go by. */
+  function minuteLater(time: Date): void {
+    t.platform.clock.set(time);
+    act(() => jest.advanceTimersByTime(60_000));
+  }
+
+  const hintLines = () => screen.queryAllByLabelText(/ArbZG/);
+  const countdown = (n: number) => `In ${n} Min sind 6 Stunden ohne Pause erreicht (§ 4 ArbZG).`;
+
+  /** In the shift since 03:50 without a break: at the fake clock's 09:30, 5 h 40 min of work. */
+  const longStretch = dayStatus({
+    kommt_um: '2026-12-19T02:50:00Z',
+    arbeitszeit_minuten: 340,
+    naechster_typ: 'PAUSE_START',
+    stempelungen: [{ typ: 'KOMMT', zeitpunkt: '2026-12-19T02:50:00Z' }],
+  });
+
+  /** A night shift from 21:00 yesterday to 06:00 today, with its break. */
+  const afterNightShift = dayStatus({
+    kommt_um: '2026-12-18T20:00:00Z',
+    geht_um: '2026-12-19T05:00:00Z',
+    arbeitszeit_minuten: 345,
+    pause_minuten: 45,
+    naechster_typ: 'KOMMT',
+    stempelungen: [
+      { typ: 'PAUSE_START', zeitpunkt: '2026-12-19T00:00:00Z' },
+      { typ: 'PAUSE_ENDE', zeitpunkt: '2026-12-19T00:45:00Z' },
+      { typ: 'GEHT', zeitpunkt: '2026-12-19T05:00:00Z' },
+    ],
+  });
+
+  test('5 h 40 min in the shift: the amber countdown, a minute later one less; the stamp stays offered', async () => {
+    fakeTimers();
+    openPage(longStretch);
+    expect(await screen.findByText(countdown(20))).toHaveStyle({ color: colors.warning });
+    expect(screen.getByRole('button', { name: 'Pause starten' })).not.toBeDisabled();
+
+    minuteLater(new Date(2026, 11, 19, 9, 31));
+    expect(screen.getByText(countdown(19))).toBeTruthy();
+    expect(hintLines()).toHaveLength(1);
+    // Worked out on the device: nothing more was asked of the backend.
+    expect(loads()).toBe(1);
+  });
+
+  test('"Kommen" offered 9 h 40 min after the last "Gehen": the grey rest line, gone once 11 hours have passed', async () => {
+    fakeTimers();
+    t.platform.clock.set(new Date(2026, 11, 19, 15, 40));
+    openPage(afterNightShift);
+    const rest = 'Ruhezeit seit Gehen: 9 h 40 min (11 h, in der Pflege 10 h mit Ausgleich, § 5 ArbZG).';
+    expect(await screen.findByText(rest)).toHaveStyle({ color: colors.secondaryText });
+    expect(screen.getByRole('button', { name: 'Kommen stempeln' })).not.toBeDisabled();
+
+    minuteLater(new Date(2026, 11, 19, 16, 59));
+    expect(screen.getByText(/^Ruhezeit seit Gehen: 10 h 59 min/)).toBeTruthy();
+    minuteLater(new Date(2026, 11, 19, 17, 0));
+    expect(hintLines()).toHaveLength(0);
+  });
+
+  test.each<[string, Date, object, string, string, string]>([
+    [
+      'a countdown',
+      new Date(2026, 11, 19, 9, 30),
+      longStretch,
+      countdown(20),
+      'warning-amber',
+      colors.warning,
+    ],
+    [
+      'more than 10 hours',
+      // 06:00 to 12:00, a break to 12:45, then 4 h 01 min: 10 h 01 min of work.
+      new Date(2026, 11, 19, 16, 46),
+      dayStatus({
+        kommt_um: '2026-12-19T05:00:00Z',
+        arbeitszeit_minuten: 601,
+        pause_minuten: 45,
+        naechster_typ: 'GEHT',
+        stempelungen: [
+          { typ: 'KOMMT', zeitpunkt: '2026-12-19T05:00:00Z' },
+          { typ: 'PAUSE_START', zeitpunkt: '2026-12-19T11:00:00Z' },
+          { typ: 'PAUSE_ENDE', zeitpunkt: '2026-12-19T11:45:00Z' },
+        ],
+      }),
+      'Höchstarbeitszeit 10 Stunden überschritten (§ 3 ArbZG).',
+      'error-outline',
+      colors.dangerText,
+    ],
+    [
+      'the rest line',
+      new Date(2026, 11, 19, 15, 40),
+      afterNightShift,
+      'Ruhezeit seit Gehen: 9 h 40 min (11 h, in der Pflege 10 h mit Ausgleich, § 5 ArbZG).',
+      'info-outline',
+      colors.secondaryText,
+    ],
+  ])(
+    '%s: one line under the status card, named by its text, the icon not read out',
+    async (_case, now, status, text, icon, color) => {
+      t.platform.clock.set(now);
+      openPage(status);
+      const line = await screen.findByLabelText(text);
+      expect(line).toHaveProperty('props.accessibilityRole', 'text');
+      expect(within(line).getByText(text)).toHaveStyle({ color });
+      expect(hintLines()).toHaveLength(1);
+      const hintIcon = screen
+        .UNSAFE_getAllByType(Icon)
+        .find((i) => (i.props as { name: string }).name === icon);
+      expect(hintIcon?.props).toMatchObject({ color });
+      expect(hintIcon !== undefined && isHiddenFromAccessibility(hintIcon)).toBe(true);
+      // Above the stamp button, where it is read before the tap.
+      const order = screen
+        .getAllByText(/ArbZG|^In der Schicht$|^Feierabend$|^Nächster Stempel/)
+        .map((el) => el.props.children as string);
+      expect(order.indexOf(text)).toBe(1);
+    },
+  );
+
+  test.each([
+    [
+      'a short day',
+      dayStatus({
+        kommt_um: '2026-12-19T06:30:00Z',
+        arbeitszeit_minuten: 120,
+        naechster_typ: 'PAUSE_START',
+        stempelungen: [{ typ: 'KOMMT', zeitpunkt: '2026-12-19T06:30:00Z' }],
+      }),
+      'In der Schicht',
+    ],
+    ['nothing stamped yet', dayStatus(), 'Noch nicht gestempelt'],
+  ])('%s: no hint', async (_case, status, phase) => {
+    openPage(status);
+    expect(await screen.findByText(phase)).toBeTruthy();
+    expect(hintLines()).toHaveLength(0);
+  });
+
+  test('without a connection the waiting break counts: how much longer it must last, a quarter of an hour later', async () => {
+    fakeTimers();
+    // In the shift since 03:20: 6 h 10 min of work at 09:30, a break due.
+    openPage(
+      dayStatus({
+        kommt_um: '2026-12-19T02:20:00Z',
+        arbeitszeit_minuten: 370,
+        naechster_typ: 'PAUSE_START',
+        stempelungen: [{ typ: 'KOMMT', zeitpunkt: '2026-12-19T02:20:00Z' }],
+      }),
+    );
+    expect(await screen.findByText('Pause fällig: mindestens 30 Minuten (§ 4 ArbZG).')).toBeTruthy();
+
+    t.server.on('GET', HEUTE, { drop: true });
+    t.server.on('POST', STEMPELN, { drop: true });
+    t.platform.clock.set(new Date(2026, 11, 19, 9, 40));
+    fireEvent.press(screen.getByRole('button', { name: 'Pause starten' }));
+    expect(await screen.findByText('Pause noch mindestens 30 Minuten (§ 4 ArbZG).')).toBeTruthy();
+    expect(waitingMarks()).toHaveLength(1);
+
+    minuteLater(new Date(2026, 11, 19, 9, 55));
+    expect(screen.getByText('Pause noch mindestens 15 Minuten (§ 4 ArbZG).')).toBeTruthy();
+  });
+
+  test('closing the page stops the minute: no interval left behind, nothing redrawn after', async () => {
+    fakeTimers();
+    const started = jest.spyOn(global, 'setInterval');
+    const cleared = jest.spyOn(global, 'clearInterval');
+    /** The page's minute intervals not cleared yet. */
+    const running = () =>
+      started.mock.calls
+        .map((call, i) => ({ delay: call[1], id: started.mock.results[i]?.value as unknown }))
+        .filter(
+          (timer) => timer.delay === 60_000 && !cleared.mock.calls.some((call) => call[0] === timer.id),
+        );
+    const errors = jest.spyOn(console, 'error');
+    const { page } = openPage(longStretch);
+    expect(await screen.findByText(countdown(20))).toBeTruthy();
+    expect(running()).toHaveLength(1);
+
+    page.unmount();
+    expect(running()).toHaveLength(0);
+    t.platform.clock.set(new Date(2026, 11, 19, 9, 31));
+    act(() => jest.advanceTimersByTime(60_000));
+    expect(errors).not.toHaveBeenCalled();
   });
 });

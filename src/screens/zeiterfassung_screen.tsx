@@ -1,4 +1,4 @@
-import { useCallback, useLayoutEffect, useMemo, useRef, useState } from 'react';
+import { useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
 import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { IconButton } from 'react-native-paper';
 
@@ -35,6 +35,8 @@ import { useInFlight } from '../ui/use_in_flight';
 import { useLoadOnce } from '../ui/use_load_once';
 import { useMounted } from '../ui/use_mounted';
 import { Card, LoadingView, SectionTitle, TintedBox, refreshControl } from '../ui/widgets';
+import { workingTimeInputOf } from '../working_time_day';
+import { workingTimeHints, type WorkingTimeHint, type WorkingTimeHintLevel } from '../working_time_law';
 
 // ---------------------------------------------------------------------------------------------------------
 // Clock event types
@@ -174,6 +176,8 @@ export function ZeiterfassungScreen({ api }: { api: ApiService }) {
   const { busy: _busy, run } = useInFlight();
 
   const [_status, setStatus] = useState<JsonObject | null>(null);
+  /** When `_status` was loaded (local time with offset). */
+  const [_statusLoadedAt, setStatusLoadedAt] = useState<string | null>(null);
   const [_loading, setLoading] = useState(true);
   const [_error, setError] = useState<string | null>(null);
   const [_queued, setQueued] = useState<JsonObject[]>([]);
@@ -199,6 +203,7 @@ export function ZeiterfassungScreen({ api }: { api: ApiService }) {
       loadedHere.current = { day: dayOfStatus(status), loadedAt };
       if (mounted.current) {
         setStatus(status);
+        setStatusLoadedAt(loadedAt);
         setError(null);
         setKnown(null);
       }
@@ -312,6 +317,7 @@ export function ZeiterfassungScreen({ api }: { api: ApiService }) {
     : _status === null
       ? null
       : dayOfStatus(_status);
+  const dayLoadedAt = offline ? (_known?.loadedAt ?? null) : _statusLoadedAt;
   const offlineLine = !offline
     ? null
     : _known === null
@@ -337,6 +343,7 @@ export function ZeiterfassungScreen({ api }: { api: ApiService }) {
           )}
           {offlineLine != null && <_offlineLine text={offlineLine} />}
           {day?.phase != null && <_statusCard day={day} phase={day.phase} />}
+          {day != null && <_arbeitszeitHinweise day={day} loadedAt={dayLoadedAt} />}
           <View style={styles.gap} />
           {day != null && <_stempelButtons next={day.naechsterTyp} busy={_busy} onStamp={_stamp} />}
           <View style={styles.gap} />
@@ -488,6 +495,59 @@ const _statusCard = function StatusCard({ day, phase }: { day: ClockDay; phase: 
   );
 };
 
+/** How a working-time hint looks at each level: grey, amber, red. */
+const HINT_LOOK: Record<WorkingTimeHintLevel, { icon: IconName; tint: string; text: string }> = {
+  info: { icon: 'info-outline', tint: colors.secondaryText, text: colors.secondaryText },
+  warning: { icon: 'warning-amber', tint: colors.warning, text: colors.warning },
+  danger: { icon: 'error-outline', tint: colors.danger, text: colors.dangerText },
+};
+
+/** How often the hints are worked out again while the page is open. */
+const HINT_INTERVAL_MS = 60_000;
+
+interface ArbeitszeitHinweiseProps {
+  day: ClockDay;
+  /** When the status the day rests on was loaded; null when none is known. */
+  loadedAt: string | null;
+}
+
+/**
+ * What the working-time law asks of the day as it stands: a short line per hint, worked out again each
+ * minute while the page is open. Information only: it blocks no stamp and sends nothing.
+ */
+const _arbeitszeitHinweise = function ArbeitszeitHinweise({ day, loadedAt }: ArbeitszeitHinweiseProps) {
+  const { clock } = usePlatform();
+  const [, setMinutesOpen] = useState(0);
+  useEffect(() => {
+    const timer = setInterval(() => setMinutesOpen((n) => n + 1), HINT_INTERVAL_MS);
+    return () => clearInterval(timer);
+  }, []);
+  const hints = workingTimeHints(workingTimeInputOf(day, loadedAt, clock.now()));
+  if (hints.length === 0) return null;
+  return (
+    <View style={styles.hints}>
+      {hints.map((hint) => (
+        <HintLine key={hint.kind} hint={hint} />
+      ))}
+    </View>
+  );
+};
+
+/** One hint: its icon (not read out) and its text, in the colour of its level. */
+function HintLine({ hint }: { hint: WorkingTimeHint }) {
+  const look = HINT_LOOK[hint.level];
+  return (
+    <TintedBox color={look.tint} fill={0.08} border={0.3} style={styles.hint}>
+      <View style={styles.hintRow} accessible accessibilityRole="text" accessibilityLabel={hint.text}>
+        <View aria-hidden>
+          <Icon name={look.icon} size={18} color={look.text} />
+        </View>
+        <Text style={[styles.hintText, { color: look.text }]}>{hint.text}</Text>
+      </View>
+    </TintedBox>
+  );
+}
+
 /**
  * One of today's clock events: type icon, label and local time, a pin where it has a position, and a
  * cloud-off mark while it waits on the device.
@@ -582,6 +642,10 @@ const styles = StyleSheet.create({
   chipCaption: { color: colors.secondaryText, fontSize: type.xs, marginBottom: spacing.xxs },
   timeChipValue: { color: colors.text, fontSize: type.xl, fontWeight: '600' },
   numberChipValue: { fontSize: type.xl, fontWeight: '600' },
+  hints: { marginTop: spacing.md, gap: spacing.sm },
+  hint: { paddingVertical: spacing.sm, paddingHorizontal: spacing.md },
+  hintRow: { flexDirection: 'row', alignItems: 'flex-start', gap: spacing.sm },
+  hintText: { flex: 1, fontSize: type.sm },
   buttonRow: { flexDirection: 'row' },
   bigButton: {
     alignSelf: 'stretch',

@@ -21,7 +21,9 @@ const MATERIAL_GLYPHS = {
   'check-circle': 0xe86c,
   'chevron-right': 0xe5cc,
   'cloud-off': 0xe2c1,
+  'error-outline': 0xe001,
   'indeterminate-check-box': 0xe909,
+  'info-outline': 0xe88f,
   keyboard: 0xe312,
   'location-on': 0xe0c8,
   login: 0xea77,
@@ -37,6 +39,7 @@ const MATERIAL_GLYPHS = {
   save: 0xe161,
   shield: 0xe9e0,
   'stop-circle': 0xef71,
+  'warning-amber': 0xf083,
 } as const;
 
 export type IconName = keyof typeof MATERIAL_GLYPHS;
