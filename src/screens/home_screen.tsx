@@ -1,6 +1,5 @@
 import { useCallback, useLayoutEffect, useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
-import { IconButton } from 'react-native-paper';
 
 import { usePlatform } from '../app_context';
 import { isInt, isJsonObject, jsonText, type JsonObject, type JsonValue } from '../json';
@@ -9,6 +8,8 @@ import { localDate } from '../platform/clock';
 import type { ApiService } from '../services/api_service';
 import { colors, pageContent, spacing, type } from '../theme';
 import { Icon, type IconName } from '../ui/icons';
+import { TitleBarButton } from '../ui/title_bar';
+import { useLargeText } from '../ui/use_large_text';
 import { useLoadOnce } from '../ui/use_load_once';
 import { useMounted } from '../ui/use_mounted';
 import { AppNameTitle, Badge, Card, LoadingView, SectionTitle, refreshControl } from '../ui/widgets';
@@ -59,23 +60,20 @@ export function HomeScreen({ api }: { api: ApiService }) {
   }, [api, mounted, navigation]);
 
   const username = user != null && typeof user.username === 'string' ? user.username : null;
+  // With large text the name moves from the title bar to the top of the page, where it has room.
+  const nameInBody = useLargeText();
 
   useLayoutEffect(() => {
     navigation.setOptions({
       headerTitle: () => <AppNameTitle />,
       headerRight: () => (
         <View style={styles.titleRight}>
-          {username != null && <Text style={styles.username}>{username}</Text>}
-          <IconButton
-            icon="logout"
-            iconColor={colors.secondaryText}
-            onPress={() => void _logout().catch(() => undefined)}
-            accessibilityLabel="Abmelden"
-          />
+          {username != null && !nameInBody && <Text style={styles.username}>{username}</Text>}
+          <TitleBarButton icon="logout" label="Abmelden" onPress={() => void _logout().catch(() => undefined)} />
         </View>
       ),
     });
-  }, [navigation, username, _logout]);
+  }, [navigation, username, nameInBody, _logout]);
 
   const reloadAfter = (closed: Promise<void>) => {
     void closed.then(() => (mounted.current ? _load() : undefined));
@@ -89,6 +87,7 @@ export function HomeScreen({ api }: { api: ApiService }) {
 
   return (
     <ScrollView contentContainerStyle={pageContent} refreshControl={refreshControl(false, () => void _load(), 'home-refresh')}>
+      {username != null && nameInBody && <Text style={[styles.username, styles.usernameInBody]}>{username}</Text>}
       <SectionTitle>Schnellzugriff</SectionTitle>
       <View style={styles.row}>
         <ActionCard
@@ -193,6 +192,7 @@ function EmptyCard() {
 const styles = StyleSheet.create({
   titleRight: { flexDirection: 'row', alignItems: 'center' },
   username: { color: colors.secondaryText, fontSize: type.sm },
+  usernameInBody: { textAlign: 'right' },
   row: { flexDirection: 'row', gap: spacing.md, marginBottom: spacing.md },
   actionPressable: { flex: 1 },
   actionCard: {
@@ -203,8 +203,9 @@ const styles = StyleSheet.create({
   },
   actionLabel: { fontSize: type.sm, fontWeight: '500', textAlign: 'center', marginTop: spacing.sm },
   tourPressable: { marginBottom: spacing.smPlus },
-  tourCard: { flexDirection: 'row', alignItems: 'center', padding: spacing.mdPlus, gap: spacing.md },
-  tourMiddle: { flex: 1 },
+  // The status badge moves to a line of its own when the text is too large for one row.
+  tourCard: { flexDirection: 'row', flexWrap: 'wrap', alignItems: 'center', padding: spacing.mdPlus, gap: spacing.md },
+  tourMiddle: { flexGrow: 1, flexShrink: 1, flexBasis: 72 },
   tourEmployee: { color: colors.text, fontWeight: '500' },
   tourStops: { color: colors.secondaryText, fontSize: type.xs, marginTop: spacing.xxxs },
   emptyCard: { padding: spacing.xxl, alignItems: 'center' },

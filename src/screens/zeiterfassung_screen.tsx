@@ -1,6 +1,5 @@
 import { useCallback, useLayoutEffect, useState } from 'react';
 import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
-import { Button, IconButton } from 'react-native-paper';
 
 import { usePlatform } from '../app_context';
 import { fmtMinutes as _fmtMinutes, fmtTime as _fmtTime } from '../format';
@@ -14,9 +13,11 @@ import {
 } from '../platform/location';
 import type { ApiService } from '../services/api_service';
 import { failureText } from '../services/failures';
-import { colors, pageContent, spacing, theme, type, withOpacity } from '../theme';
+import { colors, onColor, pageContent, spacing, theme, type, withOpacity } from '../theme';
+import { AppButton } from '../ui/button';
 import { Icon, type IconName } from '../ui/icons';
 import { useMessages } from '../ui/messages';
+import { TitleBarButton } from '../ui/title_bar';
 import { useInFlight } from '../ui/use_in_flight';
 import { useLoadOnce } from '../ui/use_load_once';
 import { useMounted } from '../ui/use_mounted';
@@ -180,12 +181,7 @@ export function ZeiterfassungScreen({ api }: { api: ApiService }) {
   useLayoutEffect(() => {
     navigation.setOptions({
       headerRight: () => (
-        <IconButton
-          icon="refresh"
-          iconColor={colors.secondaryText}
-          onPress={() => void _load()}
-          accessibilityLabel="Aktualisieren"
-        />
+        <TitleBarButton icon="refresh" label="Aktualisieren" onPress={() => void _load()} />
       ),
     });
   }, [navigation, _load]);
@@ -246,8 +242,14 @@ const _bigButton = function BigButton({ text, icon, color, busy, onPress, compac
         <ActivityIndicator size="small" color={colors.text} testID="stamp-busy" />
       ) : (
         <>
-          <Icon name={icon} size={compact ? 24 : 30} color={colors.text} />
-          <Text style={[styles.bigButtonText, compact ? styles.compactButtonText : styles.fullButtonText]}>
+          <Icon name={icon} size={compact ? 24 : 30} color={onColor(color)} />
+          <Text
+            style={[
+              styles.bigButtonText,
+              compact ? styles.compactButtonText : styles.fullButtonText,
+              { color: onColor(color) },
+            ]}
+          >
             {text}
           </Text>
         </>
@@ -348,7 +350,7 @@ function EventRow({ item }: { item: JsonValue }) {
       <Icon name={_iconFor(typ)} size={22} color={_colorFor(typ)} />
       <Text style={styles.eventText}>{`${_labelFor(typ)}  ·  ${_fmtTime(event['zeitpunkt'])}`}</Text>
       {geoLat !== undefined && geoLat !== null && (
-        <Icon name="location-on" size={18} color={colors.success} testID="location-pin" />
+        <Icon name="location-on" size={18} color={colors.success} label="Position erfasst" testID="location-pin" />
       )}
     </Card>
   );
@@ -373,9 +375,7 @@ const _offlineBanner = function OfflineBanner({ count, onSend }: { count: number
     <TintedBox color={colors.warning} fill={0.15} border={0.4} style={styles.banner} testID="queue-banner">
       <Icon name="cloud-off" size={22} color={colors.warning} />
       <Text style={styles.bannerText}>{`${count} Offline-Stempelung(en) in Warteschlange`}</Text>
-      <Button mode="text" textColor={colors.warning} onPress={onSend} compact>
-        Jetzt senden
-      </Button>
+      <AppButton label="Jetzt senden" color={colors.warning} onPress={onSend} compact />
     </TintedBox>
   );
 };
@@ -424,10 +424,11 @@ const styles = StyleSheet.create({
     justifyContent: 'center',
     borderRadius: 14,
     gap: spacing.xs,
+    padding: spacing.sm,
   },
-  fullButton: { height: 90 },
-  compactButton: { flex: 1, height: 70 },
-  bigButtonText: { color: colors.text, fontWeight: '600' },
+  fullButton: { minHeight: 90 },
+  compactButton: { flex: 1, minHeight: 70 },
+  bigButtonText: { fontWeight: '600', textAlign: 'center' },
   fullButtonText: { fontSize: type.lg },
   compactButtonText: { fontSize: type.sm },
   nextLine: { color: colors.secondaryText, fontSize: type.xs, marginTop: spacing.sm },

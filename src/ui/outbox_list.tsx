@@ -1,8 +1,10 @@
 import { useState } from 'react';
 import { ScrollView, StyleSheet, Text, View } from 'react-native';
-import { Button, Dialog, Portal } from 'react-native-paper';
+import { Dialog } from 'react-native-paper';
 
 import { colors, spacing, type } from '../theme';
+import { AppButton } from './button';
+import { AppDialog } from './dialog';
 import { Question } from './question_dialog';
 import { useInFlight } from './use_in_flight';
 
@@ -45,49 +47,43 @@ export function OutboxList({ visible, title, items, discardQuestion, onDiscard, 
 
   // The question takes the list's place in the one dialog, so no two dialogs ever stand on top of each other.
   return (
-    <Portal>
-      <Dialog
-        visible={visible}
-        onDismiss={asking === null ? onClose : () => answer(false)}
-        testID="outbox-list"
-      >
-        {asking === null ? (
-          <>
-            <Dialog.Title style={styles.title}>{title}</Dialog.Title>
-            <Dialog.ScrollArea style={styles.scrollArea}>
-              <ScrollView contentContainerStyle={styles.list}>
-                {items.length === 0 ? (
-                  <Text style={styles.detail}>Nichts wartet auf Übertragung.</Text>
-                ) : null}
-                {items.map((item) => (
-                  <OutboxRow
-                    key={item.key}
-                    item={item}
-                    busy={discarding.busy}
-                    onDiscard={() => setAsking(item)}
-                  />
-                ))}
-              </ScrollView>
-            </Dialog.ScrollArea>
-            <Dialog.Actions>
-              <Button onPress={onClose} textColor={colors.accent}>
-                Schließen
-              </Button>
-            </Dialog.Actions>
-          </>
-        ) : (
-          <Question
-            title={discardQuestion}
-            text={`${asking.title} wird nicht übertragen und ist danach verloren.`}
-            noLabel="Abbrechen"
-            yesLabel="Verwerfen"
-            yesColor={colors.danger}
-            yesTextColor={colors.text}
-            onAnswer={answer}
-          />
-        )}
-      </Dialog>
-    </Portal>
+    <AppDialog
+      visible={visible}
+      label={asking === null ? title : discardQuestion}
+      onDismiss={asking === null ? onClose : () => answer(false)}
+      testID="outbox-list"
+    >
+      {asking === null ? (
+        <>
+          <Dialog.Title style={styles.title}>{title}</Dialog.Title>
+          <Dialog.ScrollArea style={styles.scrollArea}>
+            <ScrollView contentContainerStyle={styles.list}>
+              {items.length === 0 ? <Text style={styles.detail}>Nichts wartet auf Übertragung.</Text> : null}
+              {items.map((item) => (
+                <OutboxRow
+                  key={item.key}
+                  item={item}
+                  busy={discarding.busy}
+                  onDiscard={() => setAsking(item)}
+                />
+              ))}
+            </ScrollView>
+          </Dialog.ScrollArea>
+          <Dialog.Actions>
+            <AppButton label="Schließen" onPress={onClose} />
+          </Dialog.Actions>
+        </>
+      ) : (
+        <Question
+          title={discardQuestion}
+          text={`${asking.title} wird nicht übertragen und ist danach verloren.`}
+          noLabel="Abbrechen"
+          yesLabel="Verwerfen"
+          yesColor={colors.danger}
+          onAnswer={answer}
+        />
+      )}
+    </AppDialog>
   );
 }
 
@@ -107,15 +103,14 @@ function OutboxRow({ item, busy, onDiscard }: OutboxRowProps) {
         </Text>
       ))}
       {item.refusal !== null ? <Text style={styles.refusal}>{`Abgelehnt: ${item.refusal}`}</Text> : null}
-      <Button
+      <AppButton
+        label="Verwerfen"
         onPress={onDiscard}
         disabled={busy}
-        textColor={colors.dangerText}
+        color={colors.dangerText}
         style={styles.discard}
         accessibilityLabel={`Verwerfen: ${item.title}`}
-      >
-        Verwerfen
-      </Button>
+      />
     </View>
   );
 }
