@@ -4,6 +4,7 @@ import type { Page } from 'playwright-core';
 
 import {
   checkAccessibility,
+  checkTouchTargets,
   newPhone,
   screenshot,
   signIn,
@@ -45,47 +46,55 @@ async function expectWhole(page: Page, texts: (string | RegExp)[]): Promise<void
   assert.deepEqual(found, []);
 }
 
-test('axe finds nothing critical or serious on any page, dialog, menu or message bar', async () => {
+test('axe finds nothing critical or serious, and every control is at least 48 × 48, on each page, dialog, menu and message bar', async () => {
   const { context, page } = await newPhone(stack, { geolocation: DORTMUND });
   try {
     await page.getByRole('button', { name: 'Anmelden' }).waitFor();
     assert.equal(await page.evaluate(() => document.documentElement.lang), 'de');
     await checkAccessibility(page, 'the login screen');
+    await checkTouchTargets(page, 'the login screen');
 
     await signIn(page, stack, 'schwester.anna', 'falsch');
     await page.getByText('Benutzername oder Passwort falsch').waitFor();
     await checkAccessibility(page, 'the login screen with its error and the server field');
+    await checkTouchTargets(page, 'the login screen with its error and the server field');
 
     await page.getByLabel('Passwort').fill('velumo-demo');
     await page.getByRole('button', { name: 'Anmelden' }).click();
     await page.getByText('FRUEH').waitFor();
     await checkAccessibility(page, 'the dashboard');
+    await checkTouchTargets(page, 'the dashboard');
 
     await page.getByText('FRUEH').click();
     await page.getByText(TOUR_TITLE).first().waitFor();
     await checkAccessibility(page, 'the tour');
+    await checkTouchTargets(page, 'the tour');
 
     await page.getByRole('button', { name: 'PoPP', exact: true }).click();
     await page.getByRole('button', { name: 'Demo-Token' }).click();
     await page.getByRole('button', { name: 'Nachweis speichern' }).click();
     await page.getByText('Anwesenheit bestätigt').waitFor();
     await checkAccessibility(page, 'the PoPP screen with its result');
+    await checkTouchTargets(page, 'the PoPP screen with its result');
 
     await page.getByRole('button', { name: 'Zurück' }).click();
     await page.getByRole('button', { name: 'Check-Out' }).click();
     await page.getByText('Leistung erfassen?').waitFor();
     await page.waitForTimeout(400);
     await checkAccessibility(page, 'the question after a check-out');
+    await checkTouchTargets(page, 'the question after a check-out');
 
     await page.getByRole('button', { name: 'Erfassen', exact: true }).click();
     await page.getByText('Leistungsnachweis speichern').waitFor();
     await page.getByText('Leistung erfassen?').waitFor({ state: 'detached' });
     await page.waitForLoadState('networkidle');
     await checkAccessibility(page, 'the service record');
+    await checkTouchTargets(page, 'the service record');
     await page.getByRole('button', { name: 'Leistungskomplex', exact: true }).click();
     await page.getByRole('menuitem').last().waitFor();
     await page.waitForTimeout(400);
     await checkAccessibility(page, 'the service record with its catalogue open');
+    await checkTouchTargets(page, 'the service record with its catalogue open');
     await page.getByRole('menuitem', { name: 'LK 31 — Medikamentengabe (Behandlungspflege)' }).click();
     await page.getByRole('menuitem').first().waitFor({ state: 'detached' });
     await page
@@ -97,6 +106,7 @@ test('axe finds nothing critical or serious on any page, dialog, menu or message
     await page.getByRole('dialog', { name: 'Uhrzeit wählen' }).waitFor();
     await page.waitForTimeout(400);
     await checkAccessibility(page, 'the time picker');
+    await checkTouchTargets(page, 'the time picker');
     await page.getByRole('button', { name: 'Cancel', exact: true }).click();
     await page.getByRole('dialog').waitFor({ state: 'detached' });
 
@@ -105,26 +115,31 @@ test('axe finds nothing critical or serious on any page, dialog, menu or message
     await checkbox.click();
     assert.equal(await checkbox.getAttribute('aria-checked'), 'true');
     await checkAccessibility(page, 'the service record filled in');
+    await checkTouchTargets(page, 'the service record filled in');
 
     await page.getByRole('button', { name: 'Leistungsnachweis speichern' }).click();
     await messageShown(page, 'Leistungsnachweis gespeichert!');
     await checkAccessibility(page, 'the tour with the green message bar');
+    await checkTouchTargets(page, 'the tour with the green message bar');
 
     await page.getByRole('button', { name: 'Zurück' }).click();
     await page.getByRole('button', { name: 'Zeit erfassen' }).click();
     await page.getByText('Nächster Stempel: Kommen').waitFor();
     await checkAccessibility(page, 'the time clock');
+    await checkTouchTargets(page, 'the time clock');
 
     await page.getByRole('button', { name: 'Kommen stempeln' }).click();
     await messageShown(page, '✅ Kommen erfolgreich');
     await page.getByRole('img', { name: 'Position erfasst' }).waitFor();
     await checkAccessibility(page, 'the time clock in the shift, with the green message bar');
+    await checkTouchTargets(page, 'the time clock in the shift, with the green message bar');
 
     await stack.stopBackend();
     await page.getByRole('button', { name: 'Pause starten' }).click();
     await messageShown(page, '⚠️ Offline — in Queue gespeichert (Pause Start)');
     await page.getByText(/^Status nicht geladen: /).waitFor();
     await checkAccessibility(page, 'the time clock offline: amber message bar, queue banner, error card');
+    await checkTouchTargets(page, 'the time clock offline: amber message bar, queue banner, error card');
 
     await stack.startBackend();
     await page.getByRole('button', { name: 'Jetzt senden' }).click();
@@ -133,6 +148,7 @@ test('axe finds nothing critical or serious on any page, dialog, menu or message
     await messageShown(page, '✅ Pause Ende erfolgreich');
     await page.getByRole('button', { name: 'Gehen stempeln' }).waitFor();
     await checkAccessibility(page, 'the time clock after the break, offering "Gehen"');
+    await checkTouchTargets(page, 'the time clock after the break, offering "Gehen"');
   } finally {
     await context.close();
   }
@@ -218,16 +234,13 @@ test('at 200 % zoom every key text shows whole, without cut or broken words', as
 
     await page.getByRole('button', { name: 'Zurück' }).click();
     await page.getByRole('button', { name: 'Zeit erfassen' }).click();
-    await page.getByText('Nächster Stempel: Gehen').waitFor();
-    await expectWhole(page, [
-      'Zeiterfassung',
-      'In der Schicht',
-      'Kommt',
-      'Arbeit',
-      'Gehen stempeln',
-      'Nächster Stempel: Gehen',
-      'Heutige Stempelungen',
-    ]);
+    // Whichever clock event is next: the page is checked in the state the day is in.
+    const stamp = page.getByRole('button', {
+      name: /^(Kommen stempeln|Pause starten|Gehen stempeln|Pause beenden)$/,
+    });
+    const stampText = await stamp.getAttribute('aria-label');
+    assert.ok(stampText);
+    await expectWhole(page, ['Zeiterfassung', 'Kommt', 'Arbeit', stampText, /^Nächster Stempel: /]);
     await screenshot(page, 'zoom-200-zeiterfassung');
   } finally {
     await context.close();

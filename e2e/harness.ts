@@ -267,3 +267,22 @@ export async function textDefects(text: Locator): Promise<string[]> {
     return defects;
   });
 }
+
+/** The smallest side of a control a finger must hit, in CSS pixels at zoom 1. */
+const TOUCH_TARGET = 48;
+
+/** Fails when a visible control (button, link, checkbox, menu item) is smaller than 48 × 48. */
+export async function checkTouchTargets(page: Page, where: string): Promise<void> {
+  const small = await page.evaluate((minimum) => {
+    const controls = document.querySelectorAll('button, a[href], [role="button"], [role="link"], [role="checkbox"], [role="menuitem"]');
+    return Array.from(controls)
+      .map((control) => ({ control, box: control.getBoundingClientRect() }))
+      .filter(({ box }) => box.width > 0 && box.height > 0)
+      .filter(({ box }) => Math.round(box.width) < minimum || Math.round(box.height) < minimum)
+      .map(({ control, box }) => {
+        const name = control.getAttribute('aria-label') ?? control.textContent ?? '';
+        return `${control.getAttribute('role') ?? control.tagName.toLowerCase()} "${name.trim()}" ${Math.round(box.width)}×${Math.round(box.height)}`;
+      });
+  }, TOUCH_TARGET);
+  if (small.length > 0) throw new Error(`Controls smaller than ${TOUCH_TARGET} × ${TOUCH_TARGET} on ${where}:\n  ${small.join('\n  ')}`);
+}

@@ -32,8 +32,8 @@ describe('WCAG contrast arithmetic', () => {
     ['white on black, the other way round', '#FFFFFF', '#000000', 21],
     ['a colour on itself', '#10B981', '#10B981', 1],
     ['mid grey on white', '#777777', '#FFFFFF', 4.48],
-    ['white on the Parts green', '#FFFFFF', '#10B981', 2.54],
-    ['white on the Parts amber', '#FFFFFF', '#F59E0B', 2.15],
+    ['white on the status green', '#FFFFFF', '#10B981', 2.54],
+    ['white on the status amber', '#FFFFFF', '#F59E0B', 2.15],
   ])('%s', (_name, a, b, ratio) => {
     expect(contrastRatio(a, b)).toBeCloseTo(ratio, 2);
   });

@@ -144,11 +144,11 @@ const SURFACES: [string, string][] = [
 
 /** The fills that carry text: buttons, message bars and the stamp buttons. */
 const FILLS: [string, string][] = [
-  ['cyan (sign-in, Check-In, PoPP check, "Gehen")', colors.accent],
-  ['green (Check-Out, "Erfassen", save, "Kommen", "Pause Ende", success bars)', colors.success],
-  ['amber ("Pause Start", queued bars)', colors.warning],
-  ['red ("Verwerfen")', colors.danger],
-  ['red (failed-save bars)', colors.saveError],
+  ['the cyan fill (sign-in, Check-In, PoPP check, "Gehen")', colors.accent],
+  ['the green fill (Check-Out, "Erfassen", save, "Kommen", "Pause Ende", success bars)', colors.success],
+  ['the amber fill ("Pause Start", queued bars)', colors.warning],
+  ['the red fill ("Verwerfen")', colors.danger],
+  ['the red fill of failed-save bars', colors.saveError],
 ];
 
 /** The status colours that colour a pill's text on their own tint over a card. */
@@ -172,7 +172,7 @@ export const contrastPairs: readonly ContrastPair[] = [
     textOn(`light red text on ${where}`, colors.dangerText, background),
   ]),
   textOn('app name on the page', colors.appName, colors.background),
-  ...FILLS.map(([name, fill]) => textOn(`text on a ${name} fill`, onColor(fill), fill)),
+  ...FILLS.map(([name, fill]) => textOn(`text on ${name}`, onColor(fill), fill)),
   textOn(
     'message bar without a colour',
     MD3DarkTheme.colors.inverseOnSurface,

@@ -124,7 +124,7 @@ const styles = StyleSheet.create({
   },
   paddedContent: { paddingHorizontal: spacing.xl },
   narrowContent: { paddingHorizontal: spacing.sm },
-  compactContent: { paddingHorizontal: spacing.sm },
+  compactContent: { paddingHorizontal: spacing.md },
   icon: { marginRight: spacing.sm },
   label: { flexShrink: 1, textAlign: 'center' },
 });

@@ -5,7 +5,7 @@ const ROOMY_WIDTH = 360;
 
 /**
  * True while the window is narrow for its text: with enlarged text (the phone's font scale) or a
- * zoomed browser (fewer pixels across). Parts then give their text more of the room.
+ * zoomed browser (fewer pixels across). Widgets then give their text more of the room.
  */
 export function useLargeText(): boolean {
   const { width, fontScale } = useWindowDimensions();
