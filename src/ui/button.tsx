@@ -59,7 +59,12 @@ export function AppButton({
   const look = buttonLook(mode, color, disabled);
   // Large text gets the room beside the label; a long word then still fits the button's width.
   const largeText = useLargeText();
-  const padding = compact ? styles.compactContent : largeText ? styles.narrowContent : styles.paddedContent;
+  const padding =
+    compact || mode === 'text'
+      ? styles.compactContent
+      : largeText
+        ? styles.narrowContent
+        : styles.paddedContent;
   return (
     <View style={[styles.frame, look.frame, compact && styles.compactFrame, style]}>
       <TouchableRipple
@@ -122,7 +127,7 @@ const styles = StyleSheet.create({
     justifyContent: 'center',
     paddingVertical: spacing.xs,
   },
-  paddedContent: { paddingHorizontal: spacing.xl },
+  paddedContent: { paddingHorizontal: spacing.xxl },
   narrowContent: { paddingHorizontal: spacing.sm },
   compactContent: { paddingHorizontal: spacing.md },
   icon: { marginRight: spacing.sm },
