@@ -71,7 +71,7 @@ async function typeInto(page: Page, input: Locator, text: string): Promise<void>
 /** Sets a time field through the picker's keyboard entry, on a 24-hour dial or a 12-hour one. */
 async function pickTime(page: Page, field: 'Start' | 'Ende', hour: number, minute: number): Promise<void> {
   await page.getByRole('button', { name: new RegExp(`^${field}`) }).click();
-  await page.getByRole('button', { name: 'toggle keyboard' }).click();
+  await page.getByRole('button', { name: 'Tastatureingabe' }).click();
   const inputs = page.locator('input[inputmode="numeric"]');
   const half = page.getByRole('button', { name: hour < 12 ? 'AM' : 'PM', exact: true });
   const twelveHours = (await half.count()) > 0;

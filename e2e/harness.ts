@@ -2,7 +2,8 @@ import { execFileSync, spawnSync } from 'node:child_process';
 import { createHash } from 'node:crypto';
 import { existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, renameSync, rmSync, statSync } from 'node:fs';
 import path from 'node:path';
-import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
+import type { AxeResults, ImpactValue } from 'axe-core';
+import { chromium, type Browser, type BrowserContext, type Locator, type Page } from 'playwright-core';
 
 import { createDevServer, type DevServer } from '../server/src/app';
 
@@ -140,11 +141,23 @@ export async function startStack(): Promise<Stack> {
   };
 }
 
+export interface PhoneOptions {
+  geolocation?: { latitude: number; longitude: number };
+  /**
+   * The browser's zoom, as a user who enlarges text sets it: at 2 the phone's 412 pixels hold a page
+   * laid out 206 CSS pixels wide, with every text twice its size. Screenshots keep the phone's size.
+   */
+  zoom?: number;
+}
+
+const PHONE = { width: 412, height: 860 };
+
 /** A fresh browser profile (no stored sign-in) with a phone-sized window. */
-export async function newPhone(stack: Stack, options: { geolocation?: { latitude: number; longitude: number } } = {}): Promise<{ context: BrowserContext; page: Page }> {
+export async function newPhone(stack: Stack, options: PhoneOptions = {}): Promise<{ context: BrowserContext; page: Page }> {
+  const zoom = options.zoom ?? 1;
   const context = await stack.browser.newContext({
-    viewport: { width: 412, height: 860 },
-    deviceScaleFactor: 1,
+    viewport: { width: Math.round(PHONE.width / zoom), height: Math.round(PHONE.height / zoom) },
+    deviceScaleFactor: zoom,
     locale: 'de-DE',
     timezoneId: 'Europe/Berlin',
     geolocation: options.geolocation ? { ...options.geolocation, accuracy: 8 } : undefined,
@@ -176,4 +189,100 @@ export async function waitUntil(what: string, check: () => boolean): Promise<voi
     await new Promise((resolve) => setTimeout(resolve, 50));
   }
   throw new Error(`timed out waiting for ${what}`);
+}
+
+/** Findings of these impacts fail a test; moderate and minor ones are reported by axe but let pass. */
+const FAILING_IMPACTS: ReadonlySet<ImpactValue> = new Set(['critical', 'serious']);
+
+/**
+ * Runs axe-core on the page as it stands and fails on any critical or serious finding, naming the
+ * rule and the elements. The landmark rule ("region") is left out: react-native-web draws no
+ * landmarks, and a phone app's single page has none to offer.
+ */
+export async function checkAccessibility(page: Page, where: string): Promise<void> {
+  if (!(await page.evaluate(() => 'axe' in window))) {
+    await page.addScriptTag({ path: require.resolve('axe-core') });
+  }
+  const results = await page.evaluate(
+    () =>
+      (window as unknown as { axe: { run(context: Document, options: object): Promise<AxeResults> } }).axe.run(document, {
+        rules: { region: { enabled: false } },
+        resultTypes: ['violations'],
+      }),
+  );
+  const failing = results.violations.filter((v) => v.impact != null && FAILING_IMPACTS.has(v.impact));
+  if (failing.length === 0) return;
+  const report = failing.map(
+    (v) =>
+      `${v.id} (${v.impact}): ${v.help}\n` +
+      v.nodes.map((n) => `    ${n.target.join(' ')}\n      ${n.failureSummary?.replace(/\n/g, '\n      ') ?? ''}`).join('\n'),
+  );
+  throw new Error(`Accessibility findings on ${where}:\n  ${report.join('\n  ')}`);
+}
+
+/**
+ * What keeps a text from being read whole: cut off by its own box (an ellipsis or a clipped line),
+ * pushed outside an ancestor that hides its overflow, or a word broken across lines although it would
+ * fit on one. Empty when the text shows whole.
+ */
+export async function textDefects(text: Locator): Promise<string[]> {
+  // Runs in the page: no named helpers inside, as the test runner's compiler would wrap them in one of its own.
+  return text.evaluate((element) => {
+    const defects: string[] = [];
+    if (element.scrollWidth > element.clientWidth + 1) defects.push(`cut at the end (${element.scrollWidth} > ${element.clientWidth} px)`);
+    if (element.scrollHeight > element.clientHeight + 1) defects.push(`cut at the bottom (${element.scrollHeight} > ${element.clientHeight} px)`);
+    const range = document.createRange();
+    range.selectNodeContents(element);
+    const box = range.getBoundingClientRect();
+    // Up to the nearest scrolling box: what lies beyond its edge can be scrolled to.
+    for (let outer = element.parentElement; outer != null; outer = outer.parentElement) {
+      const style = getComputedStyle(outer);
+      if (['auto', 'scroll'].includes(style.overflowX) || ['auto', 'scroll'].includes(style.overflowY)) break;
+      const frame = outer.getBoundingClientRect();
+      const hidesX = style.overflowX === 'hidden' || style.overflowX === 'clip';
+      const hidesY = style.overflowY === 'hidden' || style.overflowY === 'clip';
+      if (hidesX && (box.left < frame.left - 1 || box.right > frame.right + 1)) {
+        defects.push(`sticks out sideways from ${outer.tagName.toLowerCase()}${outer.id !== '' ? '#' + outer.id : ''}`);
+        break;
+      }
+      if (hidesY && (box.top < frame.top - 1 || box.bottom > frame.bottom + 1)) {
+        defects.push(`sticks out at the top or bottom of ${outer.tagName.toLowerCase()}${outer.id !== '' ? '#' + outer.id : ''}`);
+        break;
+      }
+    }
+    const walker = document.createTreeWalker(element, NodeFilter.SHOW_TEXT);
+    for (let node = walker.nextNode(); node != null; node = walker.nextNode()) {
+      const content = node.textContent ?? '';
+      for (const word of content.matchAll(/\S+/g)) {
+        const wordRange = document.createRange();
+        wordRange.setStart(node, word.index);
+        wordRange.setEnd(node, word.index + word[0].length);
+        const boxes = Array.from(wordRange.getClientRects()).filter((r) => r.width > 0);
+        const lines = new Set(boxes.map((r) => Math.round(r.top)));
+        // A word longer than a whole line has to break; one that would fit a line of its own must not.
+        const width = boxes.reduce((sum, r) => sum + r.width, 0);
+        if (lines.size > 1 && width <= element.clientWidth) defects.push(`"${word[0]}" broken across ${lines.size} lines`);
+      }
+    }
+    return defects;
+  });
+}
+
+/** The smallest side of a control a finger must hit, in CSS pixels at zoom 1. */
+const TOUCH_TARGET = 48;
+
+/** Fails when a visible control (button, link, checkbox, menu item) is smaller than 48 × 48. */
+export async function checkTouchTargets(page: Page, where: string): Promise<void> {
+  const small = await page.evaluate((minimum) => {
+    const controls = document.querySelectorAll('button, a[href], [role="button"], [role="link"], [role="checkbox"], [role="menuitem"]');
+    return Array.from(controls)
+      .map((control) => ({ control, box: control.getBoundingClientRect() }))
+      .filter(({ box }) => box.width > 0 && box.height > 0)
+      .filter(({ box }) => Math.round(box.width) < minimum || Math.round(box.height) < minimum)
+      .map(({ control, box }) => {
+        const name = control.getAttribute('aria-label') ?? control.textContent ?? '';
+        return `${control.getAttribute('role') ?? control.tagName.toLowerCase()} "${name.trim()}" ${Math.round(box.width)}×${Math.round(box.height)}`;
+      });
+  }, TOUCH_TARGET);
+  if (small.length > 0) throw new Error(`Controls smaller than ${TOUCH_TARGET} × ${TOUCH_TARGET} on ${where}:\n  ${small.join('\n  ')}`);
 }

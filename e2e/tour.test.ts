@@ -106,7 +106,7 @@ test('a visit: check in, PoPP with the visit filled in, check out and document l
     await shot(page, 'popp-rejected');
 
     // Back on the tour: check out and leave the record for later.
-    await page.getByRole('link', { name: /, back$/ }).click();
+    await page.getByRole('button', { name: 'Zurück' }).click();
     await card.getByRole('button', { name: 'Check-Out' }).click();
     await page.getByText('Leistung erfassen?').waitFor();
     await page.getByText(`Klient #${next.client_id} — Leistungsnachweis jetzt dokumentieren?`).waitFor();

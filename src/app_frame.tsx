@@ -1,5 +1,6 @@
 import { DarkTheme, NavigationContainer, type Theme as NavigationTheme } from '@react-navigation/native';
 import { createNativeStackNavigator, type NativeStackScreenProps } from '@react-navigation/native-stack';
+import { Platform } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
@@ -9,6 +10,7 @@ import { colors, theme } from './theme';
 import { ErrorBoundary } from './ui/error_boundary';
 import { paperSettings } from './ui/icons';
 import { MessageHost } from './ui/messages';
+import { BackButton, PageTitle } from './ui/title_bar';
 // The pages come with the frame in one chunk, loaded behind the start-up screen. Split into chunks
 // of their own, the bundler would move everything they share with the frame (toolkit, navigation)
 // into a common chunk that the web page loads before its first paint.
@@ -63,15 +65,21 @@ export function AppFrame({ platform, holder, pages }: AppFrameProps) {
                 initialState={{ index: pages.length - 1, routes: pages }}
               >
                 <Stack.Navigator
-                  screenOptions={{
+                  screenOptions={({ navigation }) => ({
                     headerStyle: { backgroundColor: colors.background },
                     headerTintColor: colors.text,
                     headerShadowVisible: false,
                     contentStyle: { backgroundColor: colors.background },
-                  }}
+                    headerTitle: ({ children }) => <PageTitle>{children}</PageTitle>,
+                    headerBackTitle: 'Zurück',
+                    headerLeft:
+                      Platform.OS === 'web'
+                        ? ({ canGoBack }) => (canGoBack ? <BackButton onPress={navigation.goBack} /> : null)
+                        : undefined,
+                  })}
                 >
                   <Stack.Screen name="Login" component={LoginRoute} options={{ headerShown: false }} />
-                  <Stack.Screen name="Home" component={HomeRoute} />
+                  <Stack.Screen name="Home" component={HomeRoute} options={{ title: 'Velumo' }} />
                   <Stack.Screen name="Tour" component={TourRoute} />
                   <Stack.Screen name="Popp" component={PoppRoute} options={{ title: 'PoPP' }} />
                   <Stack.Screen

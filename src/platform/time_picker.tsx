@@ -1,9 +1,11 @@
 import DateTimePicker from '@react-native-community/datetimepicker';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { Platform, StyleSheet } from 'react-native';
-import { Button, Dialog, Portal } from 'react-native-paper';
+import { Dialog } from 'react-native-paper';
 
 import { colors } from '../theme';
+import { AppButton } from '../ui/button';
+import { AppDialog } from '../ui/dialog';
 import type { TimeOfDay, TimePickerComponent, TimePickerProps } from './time_picker_types';
 
 export type { TimeOfDay, TimePickerProps } from './time_picker_types';
@@ -58,30 +60,24 @@ function AndroidClockDialog({ hour, minute, use24h, onConfirm, onDismiss }: Open
 function IosWheelDialog({ hour, minute, use24h, onConfirm, onDismiss }: OpenPickerProps) {
   const [chosen, setChosen] = useState(() => onReferenceDay({ hour, minute }));
   return (
-    <Portal>
-      <Dialog visible onDismiss={onDismiss}>
-        <Dialog.Content style={styles.wheelArea}>
-          <DateTimePicker
-            testID="time-wheel"
-            mode="time"
-            display="spinner"
-            value={chosen}
-            locale={use24h ? WHEEL_LOCALE_24H : WHEEL_LOCALE_12H}
-            themeVariant="dark"
-            textColor={colors.text}
-            onValueChange={(_event, date) => setChosen(date)}
-          />
-        </Dialog.Content>
-        <Dialog.Actions>
-          <Button onPress={onDismiss} textColor={colors.secondaryText}>
-            {CANCEL}
-          </Button>
-          <Button onPress={() => onConfirm(timeOf(chosen))} textColor={colors.accent}>
-            {OK}
-          </Button>
-        </Dialog.Actions>
-      </Dialog>
-    </Portal>
+    <AppDialog visible label="Uhrzeit wählen" onDismiss={onDismiss}>
+      <Dialog.Content style={styles.wheelArea}>
+        <DateTimePicker
+          testID="time-wheel"
+          mode="time"
+          display="spinner"
+          value={chosen}
+          locale={use24h ? WHEEL_LOCALE_24H : WHEEL_LOCALE_12H}
+          themeVariant="dark"
+          textColor={colors.text}
+          onValueChange={(_event, date) => setChosen(date)}
+        />
+      </Dialog.Content>
+      <Dialog.Actions>
+        <AppButton label={CANCEL} onPress={onDismiss} color={colors.secondaryText} />
+        <AppButton label={OK} onPress={() => onConfirm(timeOf(chosen))} />
+      </Dialog.Actions>
+    </AppDialog>
   );
 }
 

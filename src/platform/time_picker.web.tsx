@@ -1,14 +1,20 @@
-import { ThemeProvider, type MD3Theme } from 'react-native-paper';
-import { TimePickerModal, en, registerTranslation } from 'react-native-paper-dates';
+import { useState } from 'react';
+import { Keyboard, StyleSheet, Text, View } from 'react-native';
+import { IconButton, ThemeProvider, type MD3Theme } from 'react-native-paper';
+import { TimePicker as DialAndFields, en, registerTranslation } from 'react-native-paper-dates';
 
-import { colors, theme, withOpacity } from '../theme';
-import type { TimePickerComponent } from './time_picker_types';
+import { TOUCH_TARGET, colors, spacing, theme, withOpacity } from '../theme';
+import { AppButton } from '../ui/button';
+import { AppDialog } from '../ui/dialog';
+import type { TimePickerComponent, TimePickerProps } from './time_picker_types';
 
 export type { TimeOfDay, TimePickerProps } from './time_picker_types';
 
-// The picker's own captions and buttons follow the app frame's locale, which is English.
+// The picker's own captions and buttons follow the app frame's locale, which is English; they are
+// marked as English so that a screen reader on the German page reads them as such.
 registerTranslation('en', en);
 const PICKER_LOCALE = 'en';
+const PICKER_LANG = 'en';
 
 /** The time picker in the app's dark look: cyan for the dial and the selection, the card colour behind it. */
 const pickerTheme: MD3Theme = {
@@ -26,24 +32,92 @@ const pickerTheme: MD3Theme = {
   },
 };
 
+type Entry = 'picker' | 'keyboard';
+type Focus = 'hours' | 'minutes';
+
 /**
- * The browser has no time picker of its own that fits the app, so the web build draws one: a dial dialog
- * with keyboard entry, "Cancel" and "Ok". It exists only while visible, so every opening starts at the
- * time given to it.
+ * The browser has no time picker of its own that fits the app, so the web build draws one: the
+ * toolkit's dial and fields in a dialog of the app's own, with keyboard entry, "Cancel" and "Ok", each
+ * control at least 48 pixels square. It exists only while visible, so every opening starts at the time
+ * given to it.
  */
-export const TimePicker = function TimePicker({ visible, hour, minute, use24h, onConfirm, onDismiss }) {
+export const TimePicker = function TimePicker({ visible, ...picker }) {
   if (!visible) return null;
   return (
     <ThemeProvider theme={pickerTheme}>
-      <TimePickerModal
-        visible
-        locale={PICKER_LOCALE}
-        use24HourClock={use24h}
-        hours={hour}
-        minutes={minute}
-        onDismiss={onDismiss}
-        onConfirm={({ hours, minutes }) => onConfirm({ hour: hours, minute: minutes })}
-      />
+      <TimeDialog {...picker} />
     </ThemeProvider>
   );
 } satisfies TimePickerComponent;
+
+function TimeDialog({ hour, minute, use24h, onConfirm, onDismiss }: Omit<TimePickerProps, 'visible'>) {
+  const [entry, setEntry] = useState<Entry>('picker');
+  const [focus, setFocus] = useState<Focus>('hours');
+  const [time, setTime] = useState({ hours: hour, minutes: minute });
+  return (
+    <AppDialog visible label="Uhrzeit wählen" onDismiss={onDismiss}>
+      <Text lang={PICKER_LANG} style={styles.caption}>
+        Select time
+      </Text>
+      <View lang={PICKER_LANG} style={styles.dial}>
+        <DialAndFields
+          locale={PICKER_LOCALE}
+          inputType={entry}
+          use24HourClock={use24h}
+          focused={focus}
+          hours={time.hours}
+          minutes={time.minutes}
+          onFocusInput={setFocus}
+          onChange={({ hours, minutes, focused }) => {
+            if (focused != null) setFocus(focused);
+            setTime({ hours, minutes });
+          }}
+        />
+      </View>
+      <View style={styles.actions}>
+        <IconButton
+          icon={entry === 'picker' ? 'keyboard' : 'access-time'}
+          iconColor={colors.text}
+          accessibilityLabel={entry === 'picker' ? 'Tastatureingabe' : 'Zifferblatt'}
+          onPress={() => {
+            Keyboard.dismiss();
+            setEntry(entry === 'picker' ? 'keyboard' : 'picker');
+          }}
+          style={styles.entryToggle}
+        />
+        <View lang={PICKER_LANG} style={styles.answers}>
+          <AppButton label="Cancel" onPress={onDismiss} compact />
+          <AppButton
+            label="Ok"
+            onPress={() => onConfirm({ hour: time.hours, minute: time.minutes })}
+            compact
+          />
+        </View>
+      </View>
+    </AppDialog>
+  );
+}
+
+const styles = StyleSheet.create({
+  caption: {
+    color: colors.secondaryText,
+    fontSize: 13,
+    letterSpacing: 1,
+    paddingHorizontal: spacing.xxl,
+    paddingTop: spacing.sm,
+  },
+  dial: {
+    paddingHorizontal: spacing.xxl,
+    paddingTop: spacing.xl,
+    paddingBottom: spacing.lg,
+    alignItems: 'center',
+  },
+  actions: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    paddingHorizontal: spacing.lg,
+    paddingBottom: spacing.sm,
+  },
+  entryToggle: { width: TOUCH_TARGET, height: TOUCH_TARGET, borderRadius: TOUCH_TARGET / 2, margin: 0 },
+  answers: { flex: 1, flexDirection: 'row', justifyContent: 'flex-end', gap: spacing.xxs },
+});

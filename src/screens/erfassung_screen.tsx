@@ -1,6 +1,5 @@
 import { useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, View, type LayoutChangeEvent } from 'react-native';
-import { Checkbox, Menu } from 'react-native-paper';
 
 import { usePlatform } from '../app_context';
 import { asNumber, isInt, isJsonObject, jsonText, type JsonObject, type JsonValue } from '../json';
@@ -9,6 +8,8 @@ import type { ApiService, NachweisInput, NachweisLabels } from '../services/api_
 import { failureText, isWorthRetrying } from '../services/failures';
 import { colors, pageContent, spacing, type, withOpacity } from '../theme';
 import { BusyButton } from '../ui/busy_button';
+import { CheckboxRow } from '../ui/checkbox_row';
+import { ChoiceMenu } from '../ui/choice_menu';
 import { Icon } from '../ui/icons';
 import { useMessages } from '../ui/messages';
 import { QuestionDialog } from '../ui/question_dialog';
@@ -169,16 +170,27 @@ export function ErfassungScreen({ api, employeeId, clientId, tourStopId }: Erfas
 
   if (_loading) return <LoadingView />;
 
-  const selectedLk = _selectedLkId != null ? _leistungskomplexe.find((lk) => lk.id === _selectedLkId) : undefined;
+  const selectedLk =
+    _selectedLkId != null ? _leistungskomplexe.find((lk) => lk.id === _selectedLkId) : undefined;
 
   return (
     <>
       <ScrollView contentContainerStyle={pageContent} keyboardShouldPersistTaps="handled">
         <_label text="Klient" />
-        <_dropdown items={_clients.map(clientItem)} onChanged={setSelectedClientId} value={_selectedClientId} caption="Klient" />
+        <_dropdown
+          items={_clients.map(clientItem)}
+          onChanged={setSelectedClientId}
+          value={_selectedClientId}
+          caption="Klient"
+        />
 
         <_label text="Leistungskomplex" />
-        <_dropdown items={_leistungskomplexe.map(lkItem)} onChanged={setSelectedLkId} value={_selectedLkId} caption="Leistungskomplex" />
+        <_dropdown
+          items={_leistungskomplexe.map(lkItem)}
+          onChanged={setSelectedLkId}
+          value={_selectedLkId}
+          caption="Leistungskomplex"
+        />
 
         {selectedLk != null && <DetailCard lk={selectedLk} />}
 
@@ -219,7 +231,6 @@ export function ErfassungScreen({ api, employeeId, clientId, tourStopId }: Erfas
         noLabel="Abbrechen"
         yesLabel="Verwerfen"
         yesColor={colors.danger}
-        yesTextColor={colors.text}
         onAnswer={leaving.answer}
         testID="leave-question"
       />
@@ -239,47 +250,49 @@ interface DropdownProps {
   caption: string;
 }
 
-/** A framed drop-down over the full width: the chosen item's text, or the hint while no item matches. */
+/**
+ * A framed drop-down over the full width: the chosen item's text, or the hint while no item matches.
+ * A screen reader hears the caption and the choice ("Klient: …"), or the caption alone; the hint is
+ * a placeholder drawn over the field, as in a text field, and not part of its name.
+ */
 const _dropdown = function Dropdown({ items, onChanged, value, caption }: DropdownProps) {
   const [open, setOpen] = useState(false);
   /** Width of the field, so the list can match it. */
   const [fieldWidth, setFieldWidth] = useState(0);
   const chosen = value != null ? items.find((item) => item.value === value) : undefined;
-  // Items as wide as the field, each on one line: Paper cuts a long one with an ellipsis.
-  const itemStyle = fieldWidth > 0 ? { width: fieldWidth, maxWidth: fieldWidth } : null;
-  const itemContentStyle = fieldWidth > 0 ? { maxWidth: fieldWidth - 24 } : null;
   const field = (
-    <Pressable
-      onPress={() => setOpen(true)}
-      onLayout={(e: LayoutChangeEvent) => setFieldWidth(e.nativeEvent.layout.width)}
-      style={styles.field}
-      accessibilityRole="button"
-      accessibilityLabel={caption}
-    >
-      <Text numberOfLines={1} style={[styles.fieldText, chosen == null && styles.hintText]}>
-        {chosen != null ? chosen.text : HINT}
-      </Text>
-      <Icon name="arrow-drop-down" size={24} color={colors.secondaryText} />
-    </Pressable>
+    <View onLayout={(e: LayoutChangeEvent) => setFieldWidth(e.nativeEvent.layout.width)}>
+      <Pressable
+        onPress={() => setOpen(true)}
+        style={styles.field}
+        accessibilityRole="button"
+        accessibilityLabel={chosen != null ? `${caption}: ${chosen.text}` : caption}
+      >
+        <Text style={styles.fieldText}>{chosen?.text ?? ''}</Text>
+        <Icon name="arrow-drop-down" size={24} color={colors.secondaryText} />
+      </Pressable>
+      {chosen == null && (
+        <View style={styles.placeholder} pointerEvents="none">
+          <Text style={[styles.placeholderText, styles.hintText]}>{HINT}</Text>
+        </View>
+      )}
+    </View>
   );
   // The menu exists only while open: a Paper Menu mounted closed runs a hide animation that, when
   // it ends, would close a list the user opened right after the page appeared.
   if (!open) return field;
   return (
-    <Menu visible onDismiss={() => setOpen(false)} anchorPosition="bottom" contentStyle={styles.menu} anchor={field}>
-      {items.map((item, index) => (
-        <Menu.Item
-          key={index}
-          title={item.text}
-          onPress={() => {
-            setOpen(false);
-            onChanged(item.value);
-          }}
-          style={itemStyle}
-          contentStyle={itemContentStyle}
-        />
-      ))}
-    </Menu>
+    <ChoiceMenu
+      label={caption}
+      anchor={field}
+      choices={items}
+      width={fieldWidth}
+      onDismiss={() => setOpen(false)}
+      onChoose={(choice) => {
+        setOpen(false);
+        onChanged(choice);
+      }}
+    />
   );
 };
 
@@ -357,8 +370,7 @@ function SaveButton({ saving, onPress }: { saving: boolean; onPress: () => void 
       busy={saving}
       busyLabel="Speichern..."
       onPress={onPress}
-      buttonColor={colors.success}
-      textColor={colors.text}
+      color={colors.success}
       style={styles.saveButton}
       contentStyle={styles.saveContent}
       labelStyle={styles.saveLabel}
@@ -376,22 +388,20 @@ function DetailCard({ lk }: { lk: JsonObject }) {
   );
 }
 
-/** The client's sign-off: a checkbox with its caption (both toggle it) and a green tick while set. */
+/** The client's sign-off: a checkbox with its caption (the whole row toggles it) and a green tick while set. */
 function SignatureRow({ ticked, onToggle }: { ticked: boolean; onToggle: () => void }) {
   return (
-    <View style={styles.signatureRow}>
-      <Checkbox.Android
-        status={ticked ? 'checked' : 'unchecked'}
-        onPress={onToggle}
-        color={colors.accent}
-        uncheckedColor={colors.secondaryText}
-        accessibilityLabel="Handzeichen Klient"
-      />
-      <Text style={styles.signatureText} onPress={onToggle}>
-        Handzeichen Klient
-      </Text>
-      {ticked && <Icon name="check-circle" size={22} color={colors.success} testID="signature-confirmed" />}
-    </View>
+    <CheckboxRow label="Handzeichen Klient" checked={ticked} onToggle={onToggle} style={styles.signatureRow}>
+      {ticked && (
+        <Icon
+          name="check-circle"
+          size={22}
+          color={colors.success}
+          label="bestätigt"
+          testID="signature-confirmed"
+        />
+      )}
+    </CheckboxRow>
   );
 }
 
@@ -455,36 +465,46 @@ const styles = StyleSheet.create({
     minHeight: 52,
     paddingHorizontal: spacing.md,
     borderWidth: 1,
-    borderColor: colors.outline,
+    borderColor: colors.controlOutline,
     borderRadius: 8,
     backgroundColor: colors.field,
   },
   fieldText: { flex: 1, color: colors.text, fontSize: type.lg },
   hintText: { color: colors.secondaryText },
-  menu: { backgroundColor: colors.card },
-  detailCard: { marginTop: spacing.md, padding: spacing.mdPlus, borderColor: withOpacity(colors.accent, 0.4) },
+  placeholder: {
+    position: 'absolute',
+    top: 0,
+    bottom: 0,
+    left: 0,
+    right: 0,
+    justifyContent: 'center',
+    paddingLeft: spacing.md + 1,
+    paddingRight: 48,
+  },
+  placeholderText: { fontSize: type.lg },
+  detailCard: {
+    marginTop: spacing.md,
+    padding: spacing.mdPlus,
+    borderColor: withOpacity(colors.accent, 0.4),
+  },
   detailName: { color: colors.text, fontSize: type.body, fontWeight: '600' },
   detailLine: { color: colors.secondaryText, fontSize: type.sm, marginTop: spacing.xxs },
-  timeRow: { flexDirection: 'row', alignItems: 'center', gap: spacing.md },
-  // Wide enough for HH:MM, so a long duration text wraps instead of squeezing the times.
-  timeField: { flex: 1, gap: spacing.sm, minWidth: 100 },
+  // Side by side while both fit, one under the other when the text is large; the duration wraps
+  // instead of squeezing the times.
+  timeRow: { flexDirection: 'row', flexWrap: 'wrap', alignItems: 'center', gap: spacing.md },
+  timeField: { flexGrow: 1, flexBasis: 120, gap: spacing.sm },
   duration: { flexShrink: 1, color: colors.success, fontSize: type.body, fontWeight: '600' },
   signatureRow: {
-    flexDirection: 'row',
-    alignItems: 'center',
     marginTop: spacing.xl,
-    paddingHorizontal: spacing.xxs,
-    paddingVertical: spacing.xxs,
     borderWidth: 1,
-    borderColor: colors.outline,
+    borderColor: colors.controlOutline,
     borderRadius: 8,
     backgroundColor: colors.field,
   },
-  signatureText: { flex: 1, color: colors.text, fontSize: type.body, marginLeft: spacing.xxs },
   notes: { height: 96 },
   notesContent: { paddingTop: spacing.md },
   fieldOutline: { borderRadius: 8 },
   saveButton: { marginTop: spacing.xxl, borderRadius: 10 },
-  saveContent: { height: 52 },
+  saveContent: { minHeight: 52 },
   saveLabel: { fontSize: type.lg, fontWeight: '600' },
 });

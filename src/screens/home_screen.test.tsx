@@ -294,7 +294,7 @@ describe('service records waiting on the device', () => {
   test('the load sends them when it can: the green message and no banner', async () => {
     openWith([waitingRecord(1)], { body: { id: 600 } });
     await expectGreen('1 Leistungsnachweis(e) nachgereicht');
-    expect(screen.getByText('FRUEH')).toBeTruthy();
+    expect(await screen.findByText('FRUEH')).toBeTruthy();
     expect(screen.queryByTestId('records-banner')).toBeNull();
   });
 

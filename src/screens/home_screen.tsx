@@ -1,6 +1,5 @@
 import { useCallback, useLayoutEffect, useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
-import { IconButton } from 'react-native-paper';
 
 import { usePlatform } from '../app_context';
 import { isInt, isJsonObject, jsonText, stringifyJson, type JsonObject, type JsonValue } from '../json';
@@ -15,7 +14,9 @@ import { Icon, type IconName } from '../ui/icons';
 import { useMessages } from '../ui/messages';
 import { OutboxBanner } from '../ui/outbox_banner';
 import { OutboxList, type OutboxItem } from '../ui/outbox_list';
+import { TitleBarButton } from '../ui/title_bar';
 import { useInFlight } from '../ui/use_in_flight';
+import { useLargeText } from '../ui/use_large_text';
 import { useLoadOnce } from '../ui/use_load_once';
 import { useMounted } from '../ui/use_mounted';
 import { useNachweisFlush } from '../ui/use_nachweis_flush';
@@ -78,23 +79,20 @@ export function HomeScreen({ api }: { api: ApiService }) {
   }, [api, mounted, navigation, showMessage]);
 
   const username = user != null && typeof user.username === 'string' ? user.username : null;
+  // With large text the name moves from the title bar to the top of the page, where it has room.
+  const nameInBody = useLargeText();
 
   useLayoutEffect(() => {
     navigation.setOptions({
       headerTitle: () => <AppNameTitle />,
       headerRight: () => (
         <View style={styles.titleRight}>
-          {username != null && <Text style={styles.username}>{username}</Text>}
-          <IconButton
-            icon="logout"
-            iconColor={colors.secondaryText}
-            onPress={() => void _logout()}
-            accessibilityLabel="Abmelden"
-          />
+          {username != null && !nameInBody && <Text style={styles.username}>{username}</Text>}
+          <TitleBarButton icon="logout" label="Abmelden" onPress={() => void _logout()} />
         </View>
       ),
     });
-  }, [navigation, username, _logout]);
+  }, [navigation, username, nameInBody, _logout]);
 
   const reloadAfter = (closed: Promise<void>) => {
     void closed.then(() => (mounted.current ? _load() : undefined));
@@ -107,7 +105,13 @@ export function HomeScreen({ api }: { api: ApiService }) {
   if (loading) return <LoadingView />;
 
   return (
-    <ScrollView contentContainerStyle={pageContent} refreshControl={refreshControl(false, () => void _load(), 'home-refresh')}>
+    <ScrollView
+      contentContainerStyle={pageContent}
+      refreshControl={refreshControl(false, () => void _load(), 'home-refresh')}
+    >
+      {username != null && nameInBody && (
+        <Text style={[styles.username, styles.usernameInBody]}>{username}</Text>
+      )}
       {waiting.entries.length > 0 && (
         <OutboxBanner
           text={`${waiting.entries.length} Leistungsnachweis(e) warten auf Übertragung`}
@@ -129,7 +133,9 @@ export function HomeScreen({ api }: { api: ApiService }) {
           accent={colors.accent}
           icon="route"
           label={'Meine\nTour'}
-          onTap={firstTour != null ? () => reloadAfter(pushAndWait(navigation, 'Tour', { tour: firstTour })) : null}
+          onTap={
+            firstTour != null ? () => reloadAfter(pushAndWait(navigation, 'Tour', { tour: firstTour })) : null
+          }
         />
       </View>
       <View style={styles.row}>
@@ -138,7 +144,9 @@ export function HomeScreen({ api }: { api: ApiService }) {
           icon="add-task"
           label={'Leistung\nerfassen'}
           onTap={() =>
-            reloadAfter(pushAndWait(navigation, 'Erfassung', { employeeId, clientId: null, tourStopId: null }))
+            reloadAfter(
+              pushAndWait(navigation, 'Erfassung', { employeeId, clientId: null, tourStopId: null }),
+            )
           }
         />
         <ActionCard
@@ -273,7 +281,9 @@ function ActionCard({ accent, icon, label, onTap }: ActionCardProps) {
     >
       <Card style={styles.actionCard}>
         <Icon name={icon} size={36} color={accent} />
-        <Text style={[styles.actionLabel, { color: onTap != null ? colors.text : colors.secondaryText }]}>{label}</Text>
+        <Text style={[styles.actionLabel, { color: onTap != null ? colors.text : colors.secondaryText }]}>
+          {label}
+        </Text>
       </Card>
     </Pressable>
   );
@@ -308,6 +318,7 @@ function EmptyCard() {
 const styles = StyleSheet.create({
   titleRight: { flexDirection: 'row', alignItems: 'center' },
   username: { color: colors.secondaryText, fontSize: type.sm },
+  usernameInBody: { textAlign: 'right' },
   row: { flexDirection: 'row', gap: spacing.md, marginBottom: spacing.md },
   actionPressable: { flex: 1 },
   actionCard: {
@@ -318,8 +329,15 @@ const styles = StyleSheet.create({
   },
   actionLabel: { fontSize: type.sm, fontWeight: '500', textAlign: 'center', marginTop: spacing.sm },
   tourPressable: { marginBottom: spacing.smPlus },
-  tourCard: { flexDirection: 'row', alignItems: 'center', padding: spacing.mdPlus, gap: spacing.md },
-  tourMiddle: { flex: 1 },
+  // The status badge moves to a line of its own when the text is too large for one row.
+  tourCard: {
+    flexDirection: 'row',
+    flexWrap: 'wrap',
+    alignItems: 'center',
+    padding: spacing.mdPlus,
+    gap: spacing.md,
+  },
+  tourMiddle: { flexGrow: 1, flexShrink: 1, flexBasis: 72 },
   tourEmployee: { color: colors.text, fontWeight: '500' },
   tourStops: { color: colors.secondaryText, fontSize: type.xs, marginTop: spacing.xxxs },
   emptyCard: { padding: spacing.xxl, alignItems: 'center' },

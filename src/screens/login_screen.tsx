@@ -4,7 +4,7 @@ import { KeyboardAvoidingView, Platform, Pressable, ScrollView, StyleSheet, Text
 import { useAppNavigation } from '../navigation';
 import type { ApiService } from '../services/api_service';
 import { ApiError, Failure, failureText } from '../services/failures';
-import { colors, spacing, type } from '../theme';
+import { TOUCH_TARGET, colors, spacing, type } from '../theme';
 import { BusyButton } from '../ui/busy_button';
 import { TextField } from '../ui/text_field';
 import { useInFlight } from '../ui/use_in_flight';
@@ -117,10 +117,8 @@ export function LoginScreen({ api }: { api: ApiService }) {
             spinnerOnly
             testID="login"
             onPress={() => void _login()}
-            buttonColor={colors.accent}
-            textColor={colors.background}
+            color={colors.accent}
             style={styles.button}
-            contentStyle={styles.buttonContent}
             labelStyle={styles.buttonLabel}
             accessibilityLabel="Anmelden"
           />
@@ -149,10 +147,15 @@ const styles = StyleSheet.create({
   },
   errorText: { color: colors.saveError, fontSize: type.sm },
   input: { marginBottom: spacing.lg },
-  linkArea: { alignSelf: 'flex-end', paddingVertical: spacing.xxs, marginBottom: spacing.sm },
+  linkArea: {
+    alignSelf: 'flex-end',
+    justifyContent: 'center',
+    minHeight: TOUCH_TARGET,
+    paddingHorizontal: spacing.xxs,
+    marginTop: -spacing.md,
+  },
   link: { color: colors.secondaryText, fontSize: type.xs },
   serverText: { fontSize: type.sm },
   button: { borderRadius: 12, marginTop: spacing.sm },
-  buttonContent: { height: 48 },
   buttonLabel: { fontWeight: 'bold', fontSize: type.lg },
 });

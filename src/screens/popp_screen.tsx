@@ -1,11 +1,11 @@
 import { useState } from 'react';
 import { Platform, ScrollView, StyleSheet, Text, View } from 'react-native';
-import { Button } from 'react-native-paper';
 
 import { jsonText, parseWholeNumber, type JsonObject, type JsonValue } from '../json';
 import type { ApiService } from '../services/api_service';
 import { failureText } from '../services/failures';
 import { colors, pageContent, spacing, type } from '../theme';
+import { AppButton } from '../ui/button';
 import { BusyButton } from '../ui/busy_button';
 import { Icon } from '../ui/icons';
 import { TextField } from '../ui/text_field';
@@ -108,16 +108,14 @@ export function PoppScreen({
         autoCorrect={false}
         contentStyle={styles.tokenText}
       />
-      <Button
+      <AppButton
         mode="outlined"
         icon="auto-fix-high"
+        label="Demo-Token"
         onPress={_fillMockToken}
         disabled={busy}
         style={styles.demoButton}
-        textColor={colors.accent}
-      >
-        Demo-Token
-      </Button>
+      />
 
       <View style={styles.idRow}>
         <IdField caption="Klient" value={clientText} onChange={setClientText} />
@@ -132,10 +130,8 @@ export function PoppScreen({
         busy={busy}
         testID="popp"
         onPress={() => void _verify()}
-        buttonColor={colors.accent}
-        textColor={colors.background}
+        color={colors.accent}
         style={styles.verifyButton}
-        contentStyle={styles.verifyContent}
         labelStyle={styles.verifyLabel}
       />
 
@@ -207,13 +203,11 @@ const styles = StyleSheet.create({
     alignSelf: 'flex-start',
     marginTop: spacing.smPlus,
     marginBottom: spacing.xl,
-    borderColor: colors.outline,
     borderRadius: 10,
   },
   idRow: { flexDirection: 'row', gap: spacing.smPlus, marginBottom: spacing.xxl },
   idField: { flex: 1 },
   verifyButton: { borderRadius: 12 },
-  verifyContent: { height: 48 },
   verifyLabel: { fontWeight: 'bold', fontSize: type.lg },
   resultCard: { marginTop: spacing.xl, padding: spacing.lg },
   resultMessage: { fontSize: type.body, fontWeight: '600' },

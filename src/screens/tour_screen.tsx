@@ -1,12 +1,12 @@
 import { memo, useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
 import { FlatList, StyleSheet, Text, View, type ListRenderItem } from 'react-native';
-import { Button } from 'react-native-paper';
 
 import { JsonFloat, asInt, isInt, isJsonObject, jsonText, type JsonObject, type JsonValue } from '../json';
 import { useAppNavigation } from '../navigation';
 import type { ApiService } from '../services/api_service';
 import { failureText } from '../services/failures';
 import { colors, pageContent, spacing, type, withOpacity } from '../theme';
+import { AppButton } from '../ui/button';
 import { Icon } from '../ui/icons';
 import { useMessages } from '../ui/messages';
 import { QuestionDialog } from '../ui/question_dialog';
@@ -310,7 +310,6 @@ function CheckoutQuestion({ visible, clientId, onAnswer }: CheckoutQuestionProps
       noLabel="Später"
       yesLabel="Erfassen"
       yesColor={colors.success}
-      yesTextColor={colors.text}
       onAnswer={onAnswer}
       testID="checkout-question"
     />
@@ -369,33 +368,27 @@ function StopActions({ action, stop, onCheckin, onCheckout, onPopp }: StopAction
   if (action === 'checkin') {
     return (
       <View style={styles.actions}>
-        <Button
+        <AppButton
           mode="contained"
+          label="Check-In"
           onPress={() => void onCheckin(stop)}
-          buttonColor={colors.accent}
-          textColor={colors.background}
+          color={colors.accent}
           style={styles.actionButton}
-        >
-          Check-In
-        </Button>
+        />
       </View>
     );
   }
   if (action === 'checkout-popp') {
     return (
       <View style={styles.actions}>
-        <Button
+        <AppButton
           mode="contained"
+          label="Check-Out"
           onPress={() => void onCheckout(stop)}
-          buttonColor={colors.success}
-          textColor={colors.text}
+          color={colors.success}
           style={styles.actionButton}
-        >
-          Check-Out
-        </Button>
-        <Button mode="outlined" onPress={() => onPopp(stop)} style={styles.actionButton}>
-          PoPP
-        </Button>
+        />
+        <AppButton mode="outlined" label="PoPP" onPress={() => onPopp(stop)} style={styles.actionButton} />
       </View>
     );
   }
@@ -413,21 +406,23 @@ function StopActions({ action, stop, onCheckin, onCheckout, onPopp }: StopAction
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: colors.background },
   stopCard: { padding: spacing.mdPlus, marginBottom: spacing.md },
-  header: { flexDirection: 'row', alignItems: 'center', gap: spacing.md },
+  // The status badge moves to a line of its own when the text is too large for one row.
+  header: { flexDirection: 'row', flexWrap: 'wrap', alignItems: 'center', gap: spacing.md },
   numberBadge: {
-    width: 32,
-    height: 32,
+    minWidth: 32,
+    minHeight: 32,
+    paddingHorizontal: spacing.xxs,
     borderRadius: 16,
     alignItems: 'center',
     justifyContent: 'center',
     backgroundColor: withOpacity(colors.accent, 0.15),
   },
   number: { color: colors.accent, fontWeight: 'bold', fontSize: type.md },
-  headerMiddle: { flex: 1 },
+  headerMiddle: { flexGrow: 1, flexShrink: 1, flexBasis: 72 },
   client: { color: colors.text, fontWeight: '600', fontSize: type.body },
   planned: { color: colors.secondaryText, fontSize: type.sm, marginTop: spacing.xxxs },
   actual: { color: colors.success, fontSize: type.sm, marginTop: spacing.smPlus },
-  actions: { flexDirection: 'row', alignItems: 'center', gap: spacing.sm, marginTop: spacing.md },
+  actions: { flexDirection: 'row', flexWrap: 'wrap', alignItems: 'center', gap: spacing.sm, marginTop: spacing.md },
   actionButton: { borderRadius: 10 },
   done: { color: colors.success, fontWeight: '600' },
 });

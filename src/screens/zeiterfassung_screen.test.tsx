@@ -113,7 +113,9 @@ describe('stamp buttons', () => {
       expect(STAMP_BUTTONS.filter((name) => screen.queryByRole('button', { name }) != null)).toEqual([
         button,
       ]);
-      expect(screen.getByRole('button', { name: button })).toHaveStyle({ backgroundColor: color, height });
+      expect(screen.getByRole('button', { name: button })).toHaveStyle({ backgroundColor: color, minHeight: height });
+      // The fills are light: dark text reads on them.
+      expect(screen.getByText(button)).toHaveStyle({ color: colors.onLightFill });
       expect(screen.getByText(`Nächster Stempel: ${label}`)).toHaveStyle({ color: colors.secondaryText });
 
       t.server.on('POST', STEMPELN, { body: { id: 1 } });

@@ -1,6 +1,5 @@
 import { useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
 import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
-import { IconButton } from 'react-native-paper';
 
 import { usePlatform } from '../app_context';
 import {
@@ -26,11 +25,12 @@ import {
 import type { ApiService } from '../services/api_service';
 import { failureText, isRefusal, refusalReason } from '../services/failures';
 import { REFUSAL_KEY } from '../services/outbox';
-import { colors, pageContent, spacing, theme, type, withOpacity } from '../theme';
+import { colors, onColor, pageContent, spacing, theme, type, withOpacity } from '../theme';
 import { Icon, type IconName } from '../ui/icons';
 import { useMessages } from '../ui/messages';
 import { OutboxBanner } from '../ui/outbox_banner';
 import { OutboxList, type OutboxItem } from '../ui/outbox_list';
+import { TitleBarButton } from '../ui/title_bar';
 import { useInFlight } from '../ui/use_in_flight';
 import { useLoadOnce } from '../ui/use_load_once';
 import { useMounted } from '../ui/use_mounted';
@@ -293,14 +293,7 @@ export function ZeiterfassungScreen({ api }: { api: ApiService }) {
 
   useLayoutEffect(() => {
     navigation.setOptions({
-      headerRight: () => (
-        <IconButton
-          icon="refresh"
-          iconColor={colors.secondaryText}
-          onPress={() => void _load()}
-          accessibilityLabel="Aktualisieren"
-        />
-      ),
+      headerRight: () => <TitleBarButton icon="refresh" label="Aktualisieren" onPress={() => void _load()} />,
     });
   }, [navigation, _load]);
 
@@ -394,8 +387,14 @@ const _bigButton = function BigButton({ text, icon, color, busy, onPress, compac
         <ActivityIndicator size="small" color={colors.text} testID="stamp-busy" />
       ) : (
         <>
-          <Icon name={icon} size={compact ? 24 : 30} color={colors.text} />
-          <Text style={[styles.bigButtonText, compact ? styles.compactButtonText : styles.fullButtonText]}>
+          <Icon name={icon} size={compact ? 24 : 30} color={onColor(color)} />
+          <Text
+            style={[
+              styles.bigButtonText,
+              compact ? styles.compactButtonText : styles.fullButtonText,
+              { color: onColor(color) },
+            ]}
+          >
             {text}
           </Text>
         </>
@@ -559,7 +558,13 @@ function EventRow({ event }: { event: DayEvent }) {
       <Icon name={_iconFor(typ)} size={22} color={_colorFor(typ)} />
       <Text style={styles.eventText}>{`${_labelFor(typ)}  ·  ${_fmtTime(event.zeitpunkt)}`}</Text>
       {event.withPosition && (
-        <Icon name="location-on" size={18} color={colors.success} testID="location-pin" />
+        <Icon
+          name="location-on"
+          size={18}
+          color={colors.success}
+          label="Position erfasst"
+          testID="location-pin"
+        />
       )}
       {event.waiting && (
         <View
@@ -653,10 +658,11 @@ const styles = StyleSheet.create({
     justifyContent: 'center',
     borderRadius: 14,
     gap: spacing.xs,
+    padding: spacing.sm,
   },
-  fullButton: { height: 90 },
-  compactButton: { flex: 1, height: 70 },
-  bigButtonText: { color: colors.text, fontWeight: '600' },
+  fullButton: { minHeight: 90 },
+  compactButton: { flex: 1, minHeight: 70 },
+  bigButtonText: { fontWeight: '600', textAlign: 'center' },
   fullButtonText: { fontSize: type.lg },
   compactButtonText: { fontSize: type.sm },
   nextLine: { color: colors.secondaryText, fontSize: type.xs, marginTop: spacing.sm },

@@ -2,12 +2,12 @@ import { render, screen } from '@testing-library/react-native';
 import { PaperProvider } from 'react-native-paper';
 
 import { colors, theme } from '../theme';
-import { BusyButton } from './busy_button';
+import { BusyButton, type BusyButtonProps } from './busy_button';
 import { paperSettings } from './icons';
 
 // Paper draws a disabled button's content in a faint grey; the spinner of a busy button stays white.
 describe('a busy button', () => {
-  test.each([
+  test.each<[string, Partial<BusyButtonProps>, string | null]>([
     ['with an icon and a busy label', { icon: 'save', busyLabel: 'Speichern...' }, 'Speichern...'],
     ['with the spinner alone', { spinnerOnly: true }, null],
   ])('%s: disabled, with a white spinner', (_case, props, label) => {

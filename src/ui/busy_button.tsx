@@ -1,13 +1,11 @@
-import type { ComponentProps } from 'react';
 import { ActivityIndicator } from 'react-native';
-import { Button } from 'react-native-paper';
 
 import { colors } from '../theme';
+import { AppButton, type AppButtonProps } from './button';
 
-type PaperButtonProps = ComponentProps<typeof Button>;
+const WAIT = 'Bitte warten';
 
-export interface BusyButtonProps extends Omit<PaperButtonProps, 'children' | 'loading' | 'disabled'> {
-  label: string;
+export interface BusyButtonProps extends Omit<AppButtonProps, 'children' | 'disabled'> {
   /** While true the button is disabled and shows a white spinner where its icon would be. */
   busy: boolean;
   /** The label while busy; the normal label when absent. */
@@ -20,7 +18,7 @@ export interface BusyButtonProps extends Omit<PaperButtonProps, 'children' | 'lo
   testID?: string;
 }
 
-/** A toolkit button that shows its progress: a spinner in the text colour, not the faint disabled grey. */
+/** A button that shows its progress: a spinner in the text colour, not the faint disabled grey. */
 export function BusyButton({
   label,
   busy,
@@ -32,19 +30,23 @@ export function BusyButton({
   ...rest
 }: BusyButtonProps) {
   const spinnerId = testID != null ? `${testID}-busy` : undefined;
-  const spinner = ({ size }: { size: number }) => (
-    <ActivityIndicator size={size} color={colors.text} testID={spinnerId} />
-  );
   if (busy && spinnerOnly) {
     return (
-      <Button {...rest} testID={testID} disabled accessibilityLabel={label}>
-        <ActivityIndicator size={18} color={colors.text} testID={spinnerId} />
-      </Button>
+      <AppButton {...rest} label={label} testID={testID} disabled>
+        <ActivityIndicator size={18} color={colors.text} testID={spinnerId} accessibilityLabel={WAIT} />
+      </AppButton>
     );
   }
+  const spinner = ({ size }: { size: number }) => (
+    <ActivityIndicator size={size} color={colors.text} testID={spinnerId} accessibilityLabel={WAIT} />
+  );
   return (
-    <Button {...rest} testID={testID} icon={busy ? spinner : icon} disabled={busy || disabled}>
-      {busy ? (busyLabel ?? label) : label}
-    </Button>
+    <AppButton
+      {...rest}
+      label={busy ? (busyLabel ?? label) : label}
+      testID={testID}
+      icon={busy ? spinner : icon}
+      disabled={busy || disabled}
+    />
   );
 }

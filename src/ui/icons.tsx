@@ -50,8 +50,18 @@ export const materialGlyphs: Readonly<Record<IconName, number>> = MATERIAL_GLYPH
 // Same font family name and file as the full Material set, so a font loaded by either serves both.
 const MaterialIcons = createIconSet(MATERIAL_GLYPHS, 'material', materialIconsFont);
 
-export function Icon(props: { name: IconName; size: number; color: string; testID?: string }) {
-  return <MaterialIcons {...props} />;
+export interface IconProps {
+  name: IconName;
+  size: number;
+  color: string;
+  /** What the icon tells, for a screen reader. Without it the icon is decoration and hidden from it. */
+  label?: string;
+  testID?: string;
+}
+
+export function Icon({ label, ...props }: IconProps) {
+  if (label == null) return <MaterialIcons {...props} aria-hidden />;
+  return <MaterialIcons {...props} role="img" accessibilityLabel={label} />;
 }
 
 /** The few icons the toolkit asks for by their community-set names, drawn from the Material set. */

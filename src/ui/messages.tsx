@@ -2,14 +2,14 @@ import { createContext, useCallback, useContext, useMemo, useRef, useState, type
 import { StyleSheet } from 'react-native';
 import { Snackbar } from 'react-native-paper';
 
-import { colors } from '../theme';
+import { onColor } from '../theme';
 
 export const MESSAGE_DURATION_MS = 4000;
 
 interface Message {
   id: number;
   text: string;
-  /** Background; the toolkit's default look when absent. */
+  /** Background; the toolkit's default look when absent. The text takes the colour that reads on it. */
   color?: string;
 }
 
@@ -58,7 +58,7 @@ export function MessageHost({ children }: { children: ReactNode }) {
         onDismiss={dismiss}
         duration={MESSAGE_DURATION_MS}
         style={current?.color != null ? { backgroundColor: current.color } : undefined}
-        theme={current?.color != null ? { colors: { inverseOnSurface: colors.text } } : undefined}
+        theme={current?.color != null ? { colors: { inverseOnSurface: onColor(current.color) } } : undefined}
         wrapperStyle={styles.wrapper}
         testID="message-bar"
       >

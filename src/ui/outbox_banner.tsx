@@ -33,12 +33,11 @@ export function OutboxBanner({ text, sending, onOpen, onSend, testID }: OutboxBa
       </Pressable>
       <View style={styles.divider} />
       <BusyButton
-        mode="text"
         label="Jetzt senden"
         busy={sending}
         busyLabel="Senden..."
         onPress={onSend}
-        textColor={colors.warning}
+        color={colors.warning}
         compact
       />
     </TintedBox>

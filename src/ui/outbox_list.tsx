@@ -1,8 +1,10 @@
 import { useState } from 'react';
 import { ScrollView, StyleSheet, Text, View } from 'react-native';
-import { Button, Dialog, Portal } from 'react-native-paper';
+import { Dialog } from 'react-native-paper';
 
 import { colors, spacing, type } from '../theme';
+import { AppButton } from './button';
+import { AppDialog } from './dialog';
 import { Question } from './question_dialog';
 import { useInFlight } from './use_in_flight';
 
@@ -45,27 +47,25 @@ export function OutboxList({ visible, title, items, discardQuestion, onDiscard, 
 
   // The question takes the list's place in the one dialog, so no two dialogs ever stand on top of each other.
   return (
-    <Portal>
-      <Dialog
-        visible={visible}
-        onDismiss={asking === null ? onClose : () => answer(false)}
-        testID="outbox-list"
-      >
-        {asking === null ? (
-          <Entries title={title} items={items} busy={discarding.busy} onAsk={setAsking} onClose={onClose} />
-        ) : (
-          <Question
-            title={discardQuestion}
-            text={`${asking.title} wird nicht übertragen und ist danach verloren.`}
-            noLabel="Abbrechen"
-            yesLabel="Verwerfen"
-            yesColor={colors.danger}
-            yesTextColor={colors.text}
-            onAnswer={answer}
-          />
-        )}
-      </Dialog>
-    </Portal>
+    <AppDialog
+      visible={visible}
+      label={asking === null ? title : discardQuestion}
+      onDismiss={asking === null ? onClose : () => answer(false)}
+      testID="outbox-list"
+    >
+      {asking === null ? (
+        <Entries title={title} items={items} busy={discarding.busy} onAsk={setAsking} onClose={onClose} />
+      ) : (
+        <Question
+          title={discardQuestion}
+          text={`${asking.title} wird nicht übertragen und ist danach verloren.`}
+          noLabel="Abbrechen"
+          yesLabel="Verwerfen"
+          yesColor={colors.danger}
+          onAnswer={answer}
+        />
+      )}
+    </AppDialog>
   );
 }
 
@@ -90,9 +90,7 @@ function Entries({ title, items, busy, onAsk, onClose }: EntriesProps) {
         </ScrollView>
       </Dialog.ScrollArea>
       <Dialog.Actions>
-        <Button onPress={onClose} textColor={colors.accent}>
-          Schließen
-        </Button>
+        <AppButton label="Schließen" onPress={onClose} />
       </Dialog.Actions>
     </>
   );
@@ -114,15 +112,14 @@ function OutboxRow({ item, busy, onDiscard }: OutboxRowProps) {
         </Text>
       ))}
       {item.refusal !== null ? <Text style={styles.refusal}>{`Abgelehnt: ${item.refusal}`}</Text> : null}
-      <Button
+      <AppButton
+        label="Verwerfen"
         onPress={onDiscard}
         disabled={busy}
-        textColor={colors.dangerText}
+        color={colors.dangerText}
         style={styles.discard}
         accessibilityLabel={`Verwerfen: ${item.title}`}
-      >
-        Verwerfen
-      </Button>
+      />
     </View>
   );
 }

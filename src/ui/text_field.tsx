@@ -14,12 +14,12 @@ export type TextFieldProps = Omit<
   accessibilityLabel: string;
 };
 
-/** The app's text field: outlined, filled dark, cyan while focused. */
+/** The app's text field: outlined (3:1 against the page), filled dark, cyan while focused. */
 export function TextField({ style, ...rest }: TextFieldProps) {
   return (
     <TextInput
       mode="outlined"
-      outlineColor={colors.outline}
+      outlineColor={colors.controlOutline}
       activeOutlineColor={colors.accent}
       textColor={colors.text}
       placeholderTextColor={colors.secondaryText}

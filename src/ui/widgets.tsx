@@ -8,7 +8,7 @@ import { Icon } from './icons';
 export function LoadingView() {
   return (
     <View style={styles.centred}>
-      <ActivityIndicator color={colors.accent} size="large" testID="loading" />
+      <ActivityIndicator color={colors.accent} size="large" testID="loading" accessibilityLabel="Wird geladen" />
     </View>
   );
 }

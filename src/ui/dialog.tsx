@@ -1,0 +1,44 @@
+import type { ReactNode } from 'react';
+import { StyleSheet, View } from 'react-native';
+import { Modal, Portal } from 'react-native-paper';
+
+import { colors, spacing } from '../theme';
+
+export interface AppDialogProps {
+  visible: boolean;
+  /** Names the dialog for a screen reader, usually its title. */
+  label: string;
+  /** A tap beside the dialog, the back button or Escape. */
+  onDismiss: () => void;
+  /** Names the dialog for tests; the area beside it is `${testID}-backdrop`. */
+  testID?: string;
+  /** The toolkit's dialog parts: `Dialog.Title`, `Dialog.Content`, `Dialog.Actions`. */
+  children: ReactNode;
+}
+
+/**
+ * A modal dialog in the toolkit's look that a screen reader knows as one: role, name and a German
+ * label on the area beside it, which closes it.
+ */
+export function AppDialog({ visible, label, onDismiss, testID, children }: AppDialogProps) {
+  return (
+    <Portal>
+      <Modal
+        visible={visible}
+        onDismiss={onDismiss}
+        overlayAccessibilityLabel="Schließen"
+        contentContainerStyle={styles.dialog}
+        testID={testID}
+      >
+        <View role="dialog" aria-modal aria-label={label} style={styles.body}>
+          {children}
+        </View>
+      </Modal>
+    </Portal>
+  );
+}
+
+const styles = StyleSheet.create({
+  dialog: { backgroundColor: colors.card, borderRadius: 28, marginHorizontal: 26 },
+  body: { paddingTop: spacing.sm },
+});
