@@ -241,7 +241,7 @@ test('without the backend: the record is kept on the phone and sent once it is b
     await list.getByText(`${today().split('-').reverse().join('.')}, 17:10–17:40`).waitFor();
     await page.waitForTimeout(300);
     await screenshot(page, 'erfassung-offline-list');
-    await page.getByRole('button', { name: 'Schließen' }).click();
+    await page.getByTestId('outbox-list-surface').getByRole('button', { name: 'Schließen' }).click();
     await list.waitFor({ state: 'detached' });
     assert.equal(recordCount(), before);
 
@@ -272,7 +272,7 @@ test('without the backend: the record is kept on the phone and sent once it is b
     await page.getByRole('button', { name: 'Leistung erfassen' }).click();
     await page.getByText('Leistungsnachweis speichern').waitFor();
     await page.waitForLoadState('networkidle');
-    await page.getByRole('link', { name: 'Home, back' }).click();
+    await page.getByRole('button', { name: 'Zurück' }).click();
     await page.getByText('Heutige Touren').waitFor();
     await page.waitForLoadState('networkidle');
     assert.equal(recordCount(), before + 1);
@@ -291,7 +291,7 @@ test('leaving a filled form asks first; "Abbrechen" stays, "Verwerfen" leaves wi
     await choose(page, 'Klient', 'Erika Schulte (K-1003)');
     const before = recordCount();
 
-    const back = page.getByRole('link', { name: 'Home, back' });
+    const back = page.getByRole('button', { name: 'Zurück' });
     await back.click();
     await page.getByText('Eingaben verwerfen?').waitFor();
     await page.waitForTimeout(300);

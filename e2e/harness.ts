@@ -215,7 +215,7 @@ export async function checkAccessibility(page: Page, where: string): Promise<voi
   const report = failing.map(
     (v) =>
       `${v.id} (${v.impact}): ${v.help}\n` +
-      v.nodes.map((n) => `    ${n.target.join(' ')}\n      ${n.failureSummary?.replace(/\n/g, '\n      ') ?? ''}`).join('\n'),
+      v.nodes.map((n) => `    ${n.target.join(' ')} ${n.html}\n      ${n.failureSummary?.replace(/\n/g, '\n      ') ?? ''}`).join('\n'),
   );
   throw new Error(`Accessibility findings on ${where}:\n  ${report.join('\n  ')}`);
 }

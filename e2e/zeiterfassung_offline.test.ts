@@ -48,7 +48,7 @@ test('clocking in with no signal: the kept status, the waiting event in the day,
     await page.getByRole('button', { name: 'Zeit erfassen' }).click();
     await page.getByText('Noch nicht gestempelt').waitFor();
     const loadedAt = new Date();
-    await page.getByRole('link', { name: 'Home, back' }).click();
+    await page.getByRole('button', { name: 'Zurück' }).click();
     await page.getByRole('button', { name: 'Zeit erfassen' }).waitFor();
 
     // No signal before the page opens: the kept day, and its button.
@@ -76,7 +76,7 @@ test('clocking in with no signal: the kept status, the waiting event in the day,
     await page.getByText('Wartende Stempelungen').waitFor();
     await page.getByText(/^Erfasst: \d\d\.\d\d\.\d{4}, \d\d:\d\d$/).waitFor();
     await settledScreenshot(page, 'zeiterfassung-offline-list');
-    await page.getByRole('button', { name: 'Schließen' }).click();
+    await page.getByTestId('outbox-list-surface').getByRole('button', { name: 'Schließen' }).click();
     await page.getByText('Wartende Stempelungen').waitFor({ state: 'hidden' });
 
     // Some time later, back in reach.
@@ -120,7 +120,7 @@ test('no status known yet: "Status unbekannt", and clocking in is offered', asyn
     await page.getByRole('button', { name: 'Zeit erfassen' }).click();
     await page.getByText('Noch nicht gestempelt').waitFor();
     assert.ok(await page.evaluate(() => localStorage.getItem('co_tagesstatus') !== null));
-    await page.getByRole('link', { name: 'Home, back' }).click();
+    await page.getByRole('button', { name: 'Zurück' }).click();
     await page.getByRole('button', { name: 'Abmelden' }).click();
     await page.getByRole('button', { name: 'Anmelden' }).waitFor();
     await page.waitForFunction(() => localStorage.getItem('co_tagesstatus') === null);

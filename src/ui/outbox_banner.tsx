@@ -1,6 +1,6 @@
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { colors, spacing, type, withOpacity } from '../theme';
+import { TOUCH_TARGET, colors, spacing, type, withOpacity } from '../theme';
 import { BusyButton } from './busy_button';
 import { Icon } from './icons';
 import { TintedBox } from './widgets';
@@ -54,7 +54,7 @@ const styles = StyleSheet.create({
     paddingRight: spacing.xxs,
     marginBottom: spacing.md,
   },
-  open: { flex: 1, flexDirection: 'row', alignItems: 'center', gap: spacing.smPlus },
+  open: { flex: 1, minHeight: TOUCH_TARGET, flexDirection: 'row', alignItems: 'center', gap: spacing.smPlus },
   text: { flex: 1, color: colors.warning, fontSize: type.sm },
   divider: {
     alignSelf: 'stretch',
