@@ -80,7 +80,7 @@ function openTour(page: Page, shift: string): Promise<number> {
 }
 
 async function backToDashboard(page: Page): Promise<void> {
-  await page.getByRole('link', { name: /, back$/ }).click();
+  await page.getByRole('button', { name: 'Zurück' }).click();
   await page.getByText('BENCH500', { exact: true }).first().waitFor();
   // The dashboard reloads when the tour closes; let that settle before the next tap.
   await page.waitForLoadState('networkidle');
