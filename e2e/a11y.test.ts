@@ -3,6 +3,7 @@ import { after, before, test } from 'node:test';
 import type { Page } from 'playwright-core';
 
 import {
+  DORTMUND,
   checkAccessibility,
   checkTouchTargets,
   newPhone,
@@ -22,7 +23,6 @@ after(async () => {
   await stack?.close();
 });
 
-const DORTMUND = { latitude: 51.5136, longitude: 7.4653 };
 const TOUR_TITLE = /^Tour FRUEH — \d{4}-\d\d-\d\d$/;
 
 /** Waits until the message bar with `text` has slid in. */

@@ -98,6 +98,9 @@ export function chromiumPath(): string {
   throw new Error('No Chromium found: install it (apt-get install chromium) or set VELUMO_CHROMIUM.');
 }
 
+/** The device position Chromium hands out: a client's street in Dortmund. */
+export const DORTMUND = { latitude: 51.5136, longitude: 7.4653 };
+
 export interface Stack {
   server: DevServer;
   port: number;

@@ -3,7 +3,7 @@ import { after, before, test } from 'node:test';
 
 import type { Page } from 'playwright-core';
 
-import { newPhone, screenshot, signIn, startStack, type Stack } from './harness';
+import { DORTMUND, newPhone, screenshot, signIn, startStack, type Stack } from './harness';
 
 let stack: Stack;
 
@@ -13,9 +13,6 @@ before(async () => {
 after(async () => {
   await stack?.close();
 });
-
-/** The device position Chromium hands out: a client's street in Dortmund. */
-const DORTMUND = { latitude: 51.5136, longitude: 7.4653 };
 
 interface StoredEvent {
   typ: string;
