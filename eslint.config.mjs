@@ -25,10 +25,10 @@ export default tseslint.config(
     },
   },
   {
-    // Pages use the app's own field, so every field has the same look.
+    // Pages use the app's own field, so every field has the same look (a type for a field's ref is fine).
     files: ['src/screens/**/*.tsx'],
     rules: {
-      'no-restricted-imports': [
+      '@typescript-eslint/no-restricted-imports': [
         'error',
         {
           paths: [
@@ -36,6 +36,12 @@ export default tseslint.config(
               name: 'react-native-paper',
               importNames: ['TextInput'],
               message: "Use TextField from '../ui/text_field'.",
+            },
+            {
+              name: 'react-native',
+              importNames: ['TextInput'],
+              message: "Use TextField from '../ui/text_field'.",
+              allowTypeImports: true,
             },
           ],
         },

@@ -6,10 +6,11 @@ import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { AppContext, useApi, type ApiHolder, type PlatformServices } from './app_context';
 import { navigationRef, type RootStackParamList, type RouteName } from './navigation';
-import { colors, theme } from './theme';
+import { colors } from './theme';
 import { ErrorBoundary } from './ui/error_boundary';
 import { paperSettings } from './ui/icons';
 import { MessageHost } from './ui/messages';
+import { theme } from './ui/paper_theme';
 import { BackButton, PageTitle } from './ui/title_bar';
 // The pages come with the frame in one chunk, loaded behind the start-up screen. Split into chunks
 // of their own, the bundler would move everything they share with the frame (toolkit, navigation)
@@ -104,8 +105,8 @@ export function AppFrame({ platform, holder, pages }: AppFrameProps) {
 
 type RouteProps<N extends RouteName> = NativeStackScreenProps<RootStackParamList, N>;
 
-function LoginRoute() {
-  return <LoginScreen api={useApi()} />;
+function LoginRoute({ navigation }: RouteProps<'Login'>) {
+  return <LoginScreen api={useApi()} onSignedIn={() => navigation.replace('Home')} />;
 }
 function HomeRoute() {
   return <HomeScreen api={useApi()} />;

@@ -1,6 +1,6 @@
 import { registerPlugins } from './platform/plugins';
 import type { JsonObject } from './json';
-import { renderApp, renderPages, screen, setupScreenTest, startScriptServer, waitFor } from '../test/setup';
+import { currentPage, fireEvent, renderApp, renderPages, screen, setupScreenTest, startScriptServer, waitFor } from '../test/setup';
 
 const t = setupScreenTest();
 
@@ -50,6 +50,25 @@ describe('start-up routing', () => {
     renderApp(t.platform);
     expect(await screen.findByText('Keine Touren für heute')).toBeTruthy();
     expect(t.platform.secureStore.values.get('co_token')).toBe('tok-1');
+  });
+
+  test('a signed-out start signs in on its first login, opens the dashboard, and signs out to the login again', async () => {
+    storeSignIn(null);
+    t.server.on('POST', '/api/v1/auth/login', { body: { access_token: 'neu-1', token_type: 'bearer' } });
+    t.server.on('GET', '/api/v1/auth/me', { body: { username: 'schwester.anna', employee_id: 3 } });
+    t.server.on('GET', '/api/v1/tours?tour_date=2026-12-19', { body: [] });
+    t.server.on('POST', '/api/v1/auth/logout', { body: {} });
+    renderApp(t.platform);
+    fireEvent.changeText(await screen.findByLabelText('Benutzername'), 'schwester.anna');
+    fireEvent.changeText(screen.getByLabelText('Passwort'), 'geheim');
+    fireEvent.press(screen.getByRole('button', { name: 'Anmelden' }));
+    expect(await screen.findByText('Keine Touren für heute')).toBeTruthy();
+    expect(t.platform.secureStore.values.get('co_token')).toBe('neu-1');
+    expect(currentPage().name).toBe('Home');
+
+    fireEvent.press(screen.getByRole('button', { name: 'Abmelden' }));
+    expect(await screen.findByRole('button', { name: 'Anmelden' })).toBeTruthy();
+    expect(currentPage().name).toBe('Login');
   });
 
   test('a store that cannot be read leads to the login screen', async () => {

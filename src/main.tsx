@@ -1,14 +1,16 @@
-// The entry: draws the start-up screen with plain React Native parts and the theme's colours, then
-// loads the app frame (toolkit, navigation, login) behind it while the stored sign-in is checked.
-// Only what that first screen needs is bundled with this module; the rest comes with app_frame.
-import { useEffect, useRef, useState, type ComponentType } from 'react';
+// The entry: draws the start-up screen with plain React Native parts and the theme's colours while
+// the stored sign-in is checked, and the login of a signed-out start the same way. The app frame
+// (toolkit, page stack, the other pages) loads behind them. Only what those two screens need is
+// bundled with this module; the rest comes with app_frame.
+import { useCallback, useEffect, useRef, useState, type ComponentType, type ReactNode } from 'react';
 import { ActivityIndicator, StyleSheet, Text, View } from 'react-native';
 import { registerRootComponent } from 'expo';
 import { StatusBar } from 'expo-status-bar';
 
 import { devicePlatform, type ApiHolder, type PlatformServices } from './app_context';
-import type { AppFrameProps, PageEntry } from './app_frame';
+import type { AppFrameProps } from './app_frame';
 import { registerPlugins } from './platform/plugins';
+import { LoginScreen } from './screens/login_screen';
 import { ApiService } from './services/api_service';
 import { TransportError } from './services/failures';
 import { colors } from './theme';
@@ -20,66 +22,99 @@ export interface VelumoAppProps {
 
 const FRAME_FAILED = 'Velumo konnte nicht vollständig geladen werden. Bitte die Verbindung prüfen und die App neu öffnen.';
 
+/** Where the app opens once the stored sign-in has been checked, with the run's backend client. */
+interface Opening {
+  api: ApiService;
+  page: 'Home' | 'Login';
+}
+
 /**
- * The whole app: the start-up screen until both the frame's code is there and the first page is
- * known, then the frame on that page.
+ * The whole app: the start-up screen until the first page is known. A signed-out start then shows
+ * the login at once, drawn without the toolkit, and loads the app frame behind it; a signed-in start
+ * waits on the start-up screen for the frame and opens it on the dashboard.
  */
 export function VelumoApp({ platform = devicePlatform }: VelumoAppProps) {
   const holder = useRef<ApiHolder>({ api: null });
-  const frame = useAppFrame();
-  const pages = useFirstPages(platform, holder.current);
+  const [frameWanted, setFrameWanted] = useState(false);
+  const wantFrame = useCallback(() => setFrameWanted(true), []);
+  const [opening, setOpening] = useOpening(platform, holder.current, wantFrame);
+  const frame = useAppFrame(frameWanted);
   const Frame = frame.component;
+  let body: ReactNode;
+  if (opening?.page === 'Login') {
+    const signedIn = () => setOpening({ ...opening, page: 'Home' });
+    body = <FirstLogin api={opening.api} onShown={wantFrame} onSignedIn={signedIn} />;
+  } else if (opening != null && Frame != null) {
+    body = <Frame platform={platform} holder={holder.current} pages={[{ name: opening.page }]} />;
+  } else {
+    body = <StartupScreen failed={frame.failed} />;
+  }
   return (
     <>
       <StatusBar style="light" />
-      {Frame != null && pages != null ? (
-        <Frame platform={platform} holder={holder.current} pages={pages} />
-      ) : (
-        <StartupScreen failed={frame.failed} />
-      )}
+      {body}
     </>
   );
 }
 
-/** The app frame's code, loaded once the start-up screen is up. */
-function useAppFrame(): { component: ComponentType<AppFrameProps> | null; failed: boolean } {
+/**
+ * The login of a signed-out start, before the app frame is there. Once it is drawn the frame starts
+ * loading, so the login does not wait for it; after a sign-in the frame opens on the dashboard.
+ */
+function FirstLogin({ api, onShown, onSignedIn }: { api: ApiService; onShown: () => void; onSignedIn: () => void }) {
+  useEffect(() => {
+    // After the browser has drawn the login, not in the same task.
+    const timer = setTimeout(onShown, 0);
+    return () => clearTimeout(timer);
+  }, [onShown]);
+  return <LoginScreen api={api} onSignedIn={onSignedIn} />;
+}
+
+/** The app frame's code, loaded once it is wanted. */
+function useAppFrame(wanted: boolean): { component: ComponentType<AppFrameProps> | null; failed: boolean } {
   const [component, setComponent] = useState<ComponentType<AppFrameProps> | null>(null);
   const [failed, setFailed] = useState(false);
   useEffect(() => {
+    if (!wanted) return;
     let open = true;
-    import('./app_frame').then(
-      (m) => {
-        if (open) setComponent(() => m.AppFrame);
-      },
-      () => {
+    import('./app_frame')
+      .then(({ AppFrame }) => {
+        if (open) setComponent(() => AppFrame);
+      })
+      .catch(() => {
         if (open) setFailed(true);
-      },
-    );
+      });
     return () => {
       open = false;
     };
-  }, []);
+  }, [wanted]);
   return { component, failed };
 }
 
 /**
- * The page to open on: creates the run's backend client, restores a stored sign-in and then
- * chooses the dashboard or the login screen.
+ * Where to open: creates the run's backend client and restores a stored sign-in. `onTokenFound`
+ * runs as soon as a stored token is there, so the frame can load while the backend is asked.
  */
-function useFirstPages(platform: PlatformServices, holder: ApiHolder): PageEntry[] | null {
-  const [pages, setPages] = useState<PageEntry[] | null>(null);
+function useOpening(
+  platform: PlatformServices,
+  holder: ApiHolder,
+  onTokenFound: () => void,
+): [Opening | null, (opening: Opening) => void] {
+  const [opening, setOpening] = useState<Opening | null>(null);
   useEffect(() => {
     const api = new ApiService(platform.secureStore, platform.kvStore);
     holder.api = api;
     let open = true;
-    void restoreSignIn(api).then((signedIn) => {
-      if (open) setPages([{ name: signedIn ? 'Home' : 'Login' }]);
+    void restoreSignIn(api, () => {
+      if (open) onTokenFound();
+    }).then((signedIn) => {
+      if (open) setOpening({ api, page: signedIn ? 'Home' : 'Login' });
     });
     return () => {
       open = false;
     };
-  }, [platform, holder]);
-  return pages;
+  }, [platform, holder, onTokenFound]);
+  return [opening, setOpening];
 }
 
 /** The start-up screen: the app's mark and a progress indicator, or why the app cannot go on. */
@@ -101,13 +136,14 @@ function StartupScreen({ failed }: { failed: boolean }) {
  * reach the time clock and its offline queue; a backend that refuses the token, or answers with
  * something that is not a profile, signs her out.
  */
-async function restoreSignIn(api: ApiService): Promise<boolean> {
+async function restoreSignIn(api: ApiService, onTokenFound: () => void): Promise<boolean> {
   try {
     await api.loadToken();
   } catch {
     return false;
   }
   if (api.accessToken == null) return false;
+  onTokenFound();
   try {
     await api.getMe();
     return true;

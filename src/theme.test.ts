@@ -1,5 +1,6 @@
 import { contrastRatio, relativeLuminance, tintOver } from './contrast';
-import { colors, contrastPairs, onColor } from './theme';
+import { contrastPairs } from './contrast_pairs';
+import { colors, onColor } from './theme';
 
 describe('contrast of every colour pair the app draws', () => {
   it.each(contrastPairs.map((pair) => [pair.name, pair]))('%s', (_name, pair) => {

@@ -1,7 +1,7 @@
 import { fireEvent, render, screen } from '@testing-library/react-native';
 import { PaperProvider } from 'react-native-paper';
 
-import { theme } from '../theme';
+import { theme } from '../ui/paper_theme';
 import { TimePicker } from './time_picker';
 import type { TimePickerProps } from './time_picker_types';
 

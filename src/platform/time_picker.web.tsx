@@ -3,7 +3,8 @@ import { Keyboard, StyleSheet, Text, View } from 'react-native';
 import { IconButton, ThemeProvider, type MD3Theme } from 'react-native-paper';
 import { TimePicker as DialAndFields, en, registerTranslation } from 'react-native-paper-dates';
 
-import { TOUCH_TARGET, colors, spacing, theme, withOpacity } from '../theme';
+import { TOUCH_TARGET, colors, spacing, withOpacity } from '../theme';
+import { theme } from '../ui/paper_theme';
 import { AppButton } from '../ui/button';
 import { AppDialog } from '../ui/dialog';
 import type { TimePickerComponent, TimePickerProps } from './time_picker_types';

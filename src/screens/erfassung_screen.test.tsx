@@ -11,7 +11,7 @@ import {
   within,
   type Responder,
 } from '../../test/setup';
-import { colors, theme } from '../theme';
+import { colors } from '../theme';
 import { TimePicker, type TimePickerProps } from '../platform/time_picker';
 
 const t = setupScreenTest((platform) => platform.clock.set(new Date(2026, 11, 19, 9, 30)));
@@ -96,7 +96,7 @@ async function sentRecord(): Promise<Record<string, unknown>> {
 }
 
 /** The message bar now showing `text`: its background, the toolkit's default one unless a colour is given. */
-async function expectMessage(text: string, color: string = theme.colors.inverseSurface) {
+async function expectMessage(text: string, color: string = colors.messageBar) {
   expect(await screen.findByText(text)).toBeTruthy();
   expect(screen.getByTestId('message-bar')).toHaveStyle({ backgroundColor: color });
 }

@@ -3,7 +3,8 @@ import { Pressable, ScrollView, StyleSheet, Text, View, type LayoutChangeEvent }
 
 import { usePlatform } from '../app_context';
 import { asNumber, isInt, isJsonObject, jsonText, type JsonObject, type JsonValue } from '../json';
-import { deviceUses24HourClock, hhmm, localDate, localIsoDateTime } from '../platform/clock';
+import { hhmm, localDate, localIsoDateTime } from '../platform/clock';
+import { deviceUses24HourClock } from '../platform/hour_cycle';
 import type { ApiService, NachweisInput, NachweisLabels } from '../services/api_service';
 import { failureText, isWorthRetrying } from '../services/failures';
 import { colors, pageContent, spacing, type, withOpacity } from '../theme';

@@ -1,7 +1,6 @@
 import { useRef, useState } from 'react';
 import { KeyboardAvoidingView, Platform, Pressable, ScrollView, StyleSheet, Text, View, type TextInput as NativeTextInput } from 'react-native';
 
-import { useAppNavigation } from '../navigation';
 import type { ApiService } from '../services/api_service';
 import { ApiError, Failure, failureText } from '../services/failures';
 import { TOUCH_TARGET, colors, spacing, type } from '../theme';
@@ -31,8 +30,17 @@ function _loginFailureText(e: unknown): string {
   return `Anmeldung fehlgeschlagen: ${failureText(e)}`;
 }
 
-export function LoginScreen({ api }: { api: ApiService }) {
-  const navigation = useAppNavigation();
+export interface LoginScreenProps {
+  api: ApiService;
+  /** Opens the dashboard once the backend has accepted the sign-in. */
+  onSignedIn: () => void;
+}
+
+/**
+ * The sign-in page. It is drawn with React Native's own parts and the app's plain widgets only, so a
+ * signed-out start can show it before the toolkit and the page stack have loaded (see main.tsx).
+ */
+export function LoginScreen({ api, onSignedIn }: LoginScreenProps) {
   const mounted = useMounted();
   const [username, setUsername] = useState('');
   const [password, setPassword] = useState('');
@@ -53,7 +61,7 @@ export function LoginScreen({ api }: { api: ApiService }) {
           await api.saveBaseUrl(baseUrl);
         }
         await api.login(username.trim(), password.trim());
-        if (mounted.current) navigation.replace('Home');
+        if (mounted.current) onSignedIn();
       } catch (e) {
         if (mounted.current) setError(_loginFailureText(e));
       }

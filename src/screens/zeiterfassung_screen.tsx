@@ -25,7 +25,7 @@ import {
 import type { ApiService } from '../services/api_service';
 import { failureText, isRefusal, refusalReason } from '../services/failures';
 import { REFUSAL_KEY } from '../services/outbox';
-import { colors, onColor, pageContent, spacing, theme, type, withOpacity } from '../theme';
+import { colors, onColor, pageContent, spacing, type, withOpacity } from '../theme';
 import { Icon, type IconName } from '../ui/icons';
 import { useMessages } from '../ui/messages';
 import { OutboxBanner } from '../ui/outbox_banner';
@@ -380,7 +380,7 @@ const _bigButton = function BigButton({ text, icon, color, busy, onPress, compac
       style={[
         styles.bigButton,
         compact ? styles.compactButton : styles.fullButton,
-        { backgroundColor: busy ? theme.colors.surfaceDisabled : color },
+        { backgroundColor: busy ? colors.disabledFill : color },
       ]}
     >
       {busy ? (

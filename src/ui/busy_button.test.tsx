@@ -1,7 +1,8 @@
 import { render, screen } from '@testing-library/react-native';
 import { PaperProvider } from 'react-native-paper';
 
-import { colors, theme } from '../theme';
+import { colors } from '../theme';
+import { theme } from './paper_theme';
 import { BusyButton, type BusyButtonProps } from './busy_button';
 import { paperSettings } from './icons';
 

@@ -1,7 +1,8 @@
 import { fireEvent, render, screen } from '@testing-library/react-native';
 import { PaperProvider } from 'react-native-paper';
 
-import { TOUCH_TARGET, colors, theme } from '../theme';
+import { TOUCH_TARGET, colors } from '../theme';
+import { theme } from './paper_theme';
 import { AppButton, type AppButtonProps } from './button';
 
 function show(props: Partial<AppButtonProps> = {}) {
@@ -25,7 +26,7 @@ describe('the label colour', () => {
     [
       'a disabled filled button',
       { mode: 'contained', color: colors.success, disabled: true },
-      theme.colors.onSurfaceDisabled,
+      colors.disabledText,
     ],
   ] as [string, Partial<AppButtonProps>, string][])('%s', (_name, props, labelColor) => {
     show(props);

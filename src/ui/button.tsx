@@ -1,8 +1,7 @@
 import type { ReactNode } from 'react';
-import { StyleSheet, View, type StyleProp, type TextStyle, type ViewStyle } from 'react-native';
-import { Text, TouchableRipple } from 'react-native-paper';
+import { Platform, Pressable, StyleSheet, Text, View, type StyleProp, type TextStyle, type ViewStyle } from 'react-native';
 
-import { TOUCH_TARGET, colors, onColor, spacing, theme } from '../theme';
+import { TOUCH_TARGET, buttonLabel, colors, onColor, spacing, withOpacity } from '../theme';
 import { Icon, type IconName } from './icons';
 import { useLargeText } from './use_large_text';
 
@@ -36,10 +35,14 @@ export interface AppButtonProps {
 
 const ICON_SIZE = 18;
 
+/** How strongly a press tints the button, in its label's colour (the toolkit's ripple). */
+const PRESS_TINT = 0.12;
+
 /**
- * The app's button, in the toolkit's look: at least 48 × 48, its label wrapping onto more lines
+ * The app's button, in the toolkit's look but drawn with React Native's own parts, so that the login
+ * can show before the toolkit has loaded: at least 48 × 48, its label wrapping onto more lines
  * instead of being cut when the text is enlarged, and the label of a filled button in the colour
- * that reads on its fill.
+ * that reads on its fill. A press ripples on Android and tints the button elsewhere.
  */
 export function AppButton({
   label,
@@ -67,13 +70,14 @@ export function AppButton({
         : styles.paddedContent;
   return (
     <View style={[styles.frame, look.frame, compact && styles.compactFrame, style]}>
-      <TouchableRipple
+      <Pressable
         onPress={onPress}
         disabled={disabled}
         accessibilityRole="button"
         accessibilityLabel={accessibilityLabel ?? label}
         accessibilityState={{ disabled }}
-        style={styles.touch}
+        android_ripple={{ color: look.pressTint }}
+        style={({ pressed }) => [styles.touch, pressed && Platform.OS !== 'android' && { backgroundColor: look.pressTint }]}
         testID={testID}
       >
         <View style={[styles.content, padding, contentStyle]}>
@@ -88,31 +92,34 @@ export function AppButton({
                   )}
                 </View>
               )}
-              <Text variant="labelLarge" style={[styles.label, { color: look.label }, labelStyle]}>
+              <Text style={[buttonLabel, styles.label, { color: look.label }, labelStyle]}>
                 {label}
               </Text>
             </>
           )}
         </View>
-      </TouchableRipple>
+      </Pressable>
     </View>
   );
 }
 
-function buttonLook(mode: ButtonMode, color: string, disabled: boolean): { frame: ViewStyle; label: string } {
-  const disabledLabel = theme.colors.onSurfaceDisabled;
+interface ButtonLook {
+  frame: ViewStyle;
+  label: string;
+  pressTint: string;
+}
+
+function buttonLook(mode: ButtonMode, color: string, disabled: boolean): ButtonLook {
+  const label = disabled ? colors.disabledText : mode === 'contained' ? onColor(color) : color;
+  // A disabled button takes no press, so its tint is never drawn.
+  const pressTint = disabled ? 'transparent' : withOpacity(label, PRESS_TINT);
   if (mode === 'contained') {
-    return disabled
-      ? { frame: { backgroundColor: theme.colors.surfaceDisabled }, label: disabledLabel }
-      : { frame: { backgroundColor: color }, label: onColor(color) };
+    return { frame: { backgroundColor: disabled ? colors.disabledFill : color }, label, pressTint };
   }
   if (mode === 'outlined') {
-    return {
-      frame: { borderWidth: 1, borderColor: disabled ? theme.colors.surfaceDisabled : colors.controlOutline },
-      label: disabled ? disabledLabel : color,
-    };
+    return { frame: { borderWidth: 1, borderColor: disabled ? colors.disabledFill : colors.controlOutline }, label, pressTint };
   }
-  return { frame: {}, label: disabled ? disabledLabel : color };
+  return { frame: {}, label, pressTint };
 }
 
 const styles = StyleSheet.create({

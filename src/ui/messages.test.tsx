@@ -1,7 +1,8 @@
 import { fireEvent, render, screen } from '@testing-library/react-native';
 import { PaperProvider } from 'react-native-paper';
 
-import { colors, theme } from '../theme';
+import { colors } from '../theme';
+import { theme } from './paper_theme';
 import { AppButton } from './button';
 import { MessageHost, useMessages } from './messages';
 
@@ -15,7 +16,7 @@ describe('the message bar takes the text colour that reads on its background', (
     ['green', colors.success, colors.onLightFill],
     ['amber', colors.warning, colors.onLightFill],
     ['the save-error red', colors.saveError, colors.onLightFill],
-    ['none: the toolkit look', undefined, theme.colors.inverseOnSurface],
+    ['none: the toolkit look', undefined, colors.onMessageBar],
   ])('%s', (_name, color, textColor) => {
     render(
       <PaperProvider theme={theme}>

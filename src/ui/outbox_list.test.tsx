@@ -1,7 +1,7 @@
 import { fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 import { PaperProvider } from 'react-native-paper';
 
-import { theme } from '../theme';
+import { theme } from './paper_theme';
 import { OutboxList, type OutboxItem } from './outbox_list';
 
 const items: OutboxItem[] = [

@@ -1,8 +1,12 @@
 // react-native-web passes `lang` on to the page, so a screen reader reads a part in its own language
-// (WCAG's "language of parts"); the phone ignores it.
+// (WCAG's "language of parts"); the phone ignores it. It also takes the CSS outline shorthand, with
+// which a field whose box shows the focus turns off the browser's own ring.
 import 'react-native';
 
 declare module 'react-native' {
+  interface TextStyle {
+    outline?: 'none';
+  }
   interface ViewProps {
     lang?: string;
   }
