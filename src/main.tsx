@@ -14,7 +14,7 @@ import { LoginScreen } from './screens/login_screen';
 import { ApiService } from './services/api_service';
 import { TransportError } from './services/failures';
 import { colors } from './theme';
-import { BrandMark } from './ui/widgets';
+import { BrandMark } from './ui/brand_mark';
 
 export interface VelumoAppProps {
   platform?: PlatformServices;

@@ -8,7 +8,7 @@ import { BusyButton } from '../ui/busy_button';
 import { TextField } from '../ui/text_field';
 import { useInFlight } from '../ui/use_in_flight';
 import { useMounted } from '../ui/use_mounted';
-import { BrandMark } from '../ui/widgets';
+import { BrandMark } from '../ui/brand_mark';
 
 const LOGIN_FAILED = 'Benutzername oder Passwort falsch';
 

@@ -2,23 +2,12 @@ import type { ReactNode } from 'react';
 import { ActivityIndicator, RefreshControl, StyleSheet, Text, View, type StyleProp, type ViewStyle } from 'react-native';
 
 import { colors, spacing, type, withOpacity } from '../theme';
-import { Icon } from './icons';
 
 /** Centred progress indicator that stands in for a page body while it loads. */
 export function LoadingView() {
   return (
     <View style={styles.centred}>
       <ActivityIndicator color={colors.accent} size="large" testID="loading" accessibilityLabel="Wird geladen" />
-    </View>
-  );
-}
-
-/** The app's medical-services mark with its name, as on the start-up and login screens. */
-export function BrandMark({ nameSize }: { nameSize: number }) {
-  return (
-    <View style={styles.brand}>
-      <Icon name="medical-services" size={64} color={colors.accent} />
-      <Text style={[styles.brandName, { fontSize: nameSize }]}>Velumo</Text>
     </View>
   );
 }
@@ -97,8 +86,6 @@ export function refreshControl(refreshing: boolean, onRefresh: () => void, testI
 
 const styles = StyleSheet.create({
   centred: { flex: 1, alignItems: 'center', justifyContent: 'center', backgroundColor: colors.background },
-  brand: { alignItems: 'center' },
-  brandName: { color: colors.appName, fontWeight: 'bold', marginTop: spacing.md },
   appNameTitle: { color: colors.appName, fontWeight: 'bold', fontSize: type.title },
   card: {
     backgroundColor: colors.card,
