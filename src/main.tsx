@@ -15,6 +15,7 @@ import { ApiService } from './services/api_service';
 import { TransportError } from './services/failures';
 import { colors } from './theme';
 import { BrandMark } from './ui/brand_mark';
+import { useMounted } from './ui/use_mounted';
 
 export interface VelumoAppProps {
   platform?: PlatformServices;
@@ -35,15 +36,13 @@ interface Opening {
  */
 export function VelumoApp({ platform = devicePlatform }: VelumoAppProps) {
   const holder = useRef<ApiHolder>({ api: null });
-  const [frameWanted, setFrameWanted] = useState(false);
-  const wantFrame = useCallback(() => setFrameWanted(true), []);
-  const [opening, setOpening] = useOpening(platform, holder.current, wantFrame);
-  const frame = useAppFrame(frameWanted);
+  const frame = useAppFrame();
+  const [opening, setOpening] = useOpening(platform, holder.current, frame.load);
   const Frame = frame.component;
   let body: ReactNode;
   if (opening?.page === 'Login') {
     const signedIn = () => setOpening({ ...opening, page: 'Home' });
-    body = <FirstLogin api={opening.api} onShown={wantFrame} onSignedIn={signedIn} />;
+    body = <FirstLogin api={opening.api} loadFrame={frame.load} onSignedIn={signedIn} />;
   } else if (opening != null && Frame != null) {
     body = <Frame platform={platform} holder={holder.current} pages={[{ name: opening.page }]} />;
   } else {
@@ -57,38 +56,55 @@ export function VelumoApp({ platform = devicePlatform }: VelumoAppProps) {
   );
 }
 
-/**
- * The login of a signed-out start, before the app frame is there. Once it is drawn the frame starts
- * loading, so the login does not wait for it; after a sign-in the frame opens on the dashboard.
- */
-function FirstLogin({ api, onShown, onSignedIn }: { api: ApiService; onShown: () => void; onSignedIn: () => void }) {
-  useEffect(() => {
-    // After the browser has drawn the login, not in the same task.
-    const timer = setTimeout(onShown, 0);
-    return () => clearTimeout(timer);
-  }, [onShown]);
-  return <LoginScreen api={api} onSignedIn={onSignedIn} />;
+interface FirstLoginProps {
+  api: ApiService;
+  loadFrame: () => Promise<void>;
+  onSignedIn: () => void;
 }
 
-/** The app frame's code, loaded once it is wanted. */
-function useAppFrame(wanted: boolean): { component: ComponentType<AppFrameProps> | null; failed: boolean } {
+/**
+ * The login of a signed-out start, before the app frame is there. Once it is drawn the frame starts
+ * loading, so the login does not wait for it. After a sign-in the login stays busy until the frame
+ * has arrived (or failed to), then the frame opens on the dashboard.
+ */
+function FirstLogin({ api, loadFrame, onSignedIn }: FirstLoginProps) {
+  const mounted = useMounted();
+  useEffect(() => {
+    // After the browser has drawn the login, not in the same task.
+    const timer = setTimeout(() => void loadFrame(), 0);
+    return () => clearTimeout(timer);
+  }, [loadFrame]);
+  const signedIn = async () => {
+    await loadFrame();
+    if (mounted.current) onSignedIn();
+  };
+  return <LoginScreen api={api} onSignedIn={signedIn} />;
+}
+
+interface AppFrameCode {
+  component: ComponentType<AppFrameProps> | null;
+  failed: boolean;
+  /** Starts loading the frame's code unless that has begun; settles once it is there or has failed. */
+  load: () => Promise<void>;
+}
+
+/** The app frame's code, loaded on the first call of `load`. */
+function useAppFrame(): AppFrameCode {
   const [component, setComponent] = useState<ComponentType<AppFrameProps> | null>(null);
   const [failed, setFailed] = useState(false);
-  useEffect(() => {
-    if (!wanted) return;
-    let open = true;
-    import('./app_frame')
+  const mounted = useMounted();
+  const loading = useRef<Promise<void> | null>(null);
+  const load = useCallback((): Promise<void> => {
+    loading.current ??= import('./app_frame')
       .then(({ AppFrame }) => {
-        if (open) setComponent(() => AppFrame);
+        if (mounted.current) setComponent(() => AppFrame);
       })
       .catch(() => {
-        if (open) setFailed(true);
+        if (mounted.current) setFailed(true);
       });
-    return () => {
-      open = false;
-    };
-  }, [wanted]);
-  return { component, failed };
+    return loading.current;
+  }, [mounted]);
+  return { component, failed, load };
 }
 
 /**
@@ -98,7 +114,7 @@ function useAppFrame(wanted: boolean): { component: ComponentType<AppFrameProps>
 function useOpening(
   platform: PlatformServices,
   holder: ApiHolder,
-  onTokenFound: () => void,
+  onTokenFound: () => Promise<void>,
 ): [Opening | null, (opening: Opening) => void] {
   const [opening, setOpening] = useState<Opening | null>(null);
   useEffect(() => {
@@ -106,7 +122,7 @@ function useOpening(
     holder.api = api;
     let open = true;
     void restoreSignIn(api, () => {
-      if (open) onTokenFound();
+      if (open) void onTokenFound();
     }).then((signedIn) => {
       if (open) setOpening({ api, page: signedIn ? 'Home' : 'Login' });
     });

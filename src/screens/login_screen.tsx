@@ -32,8 +32,8 @@ function _loginFailureText(e: unknown): string {
 
 export interface LoginScreenProps {
   api: ApiService;
-  /** Opens the dashboard once the backend has accepted the sign-in. */
-  onSignedIn: () => void;
+  /** Opens the dashboard once the backend has accepted the sign-in; the button stays busy until it settles. */
+  onSignedIn: () => void | Promise<void>;
 }
 
 /**
@@ -61,7 +61,7 @@ export function LoginScreen({ api, onSignedIn }: LoginScreenProps) {
           await api.saveBaseUrl(baseUrl);
         }
         await api.login(username.trim(), password.trim());
-        if (mounted.current) onSignedIn();
+        if (mounted.current) await onSignedIn();
       } catch (e) {
         if (mounted.current) setError(_loginFailureText(e));
       }
