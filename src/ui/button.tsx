@@ -68,8 +68,11 @@ export function AppButton({
       : largeText
         ? styles.narrowContent
         : styles.paddedContent;
+  const frame: StyleProp<ViewStyle> = [styles.frame, look.frame, compact && styles.compactFrame, style];
+  // The touch area takes the frame's corners, so the browser's focus ring follows them.
+  const corners = { borderRadius: StyleSheet.flatten(frame).borderRadius };
   return (
-    <View style={[styles.frame, look.frame, compact && styles.compactFrame, style]}>
+    <View style={frame}>
       <Pressable
         onPress={onPress}
         disabled={disabled}
@@ -77,7 +80,11 @@ export function AppButton({
         accessibilityLabel={accessibilityLabel ?? label}
         accessibilityState={{ disabled }}
         android_ripple={{ color: look.pressTint }}
-        style={({ pressed }) => [styles.touch, pressed && Platform.OS !== 'android' && { backgroundColor: look.pressTint }]}
+        style={({ pressed }) => [
+          styles.touch,
+          corners,
+          pressed && Platform.OS !== 'android' && { backgroundColor: look.pressTint },
+        ]}
         testID={testID}
       >
         <View style={[styles.content, padding, contentStyle]}>
@@ -125,7 +132,12 @@ function buttonLook(mode: ButtonMode, color: string, disabled: boolean): ButtonL
 const styles = StyleSheet.create({
   frame: { minWidth: 64, borderRadius: 20, overflow: 'hidden' },
   compactFrame: { minWidth: TOUCH_TARGET },
-  touch: { minHeight: TOUCH_TARGET, justifyContent: 'center' },
+  touch: {
+    minHeight: TOUCH_TARGET,
+    justifyContent: 'center',
+    // Inside the edge: the frame clips what stands outside it (the corners of a press).
+    ...Platform.select({ web: { outlineOffset: -3 } }),
+  },
   content: {
     flexDirection: 'row',
     flexWrap: 'wrap',
