@@ -12,9 +12,9 @@ import { paperSettings } from './ui/icons';
 import { MessageHost } from './ui/messages';
 import { theme } from './ui/paper_theme';
 import { BackButton, PageTitle } from './ui/title_bar';
-// The pages come with the frame in one chunk, loaded behind the start-up screen. Split into chunks
-// of their own, the bundler would move everything they share with the frame (toolkit, navigation)
-// into a common chunk that the web page loads before its first paint.
+// The pages come with the frame in one chunk, loaded behind the start-up or login screen. Split into
+// chunks of their own, the bundler would move everything they share with the frame (toolkit,
+// navigation) into a common chunk that the web page loads before its first paint.
 import { ErfassungScreen } from './screens/erfassung_screen';
 import { HomeScreen } from './screens/home_screen';
 import { LoginScreen } from './screens/login_screen';
@@ -48,8 +48,8 @@ export interface AppFrameProps {
 
 /**
  * The app frame: title, dark theme, the one message area and the page stack, behind a notice for
- * faults. It loads behind the
- * start-up screen (see main.tsx), which decides the first page.
+ * faults. It loads behind the start-up screen, or behind the login of a signed-out start (see
+ * main.tsx), which decide the first page.
  */
 export function AppFrame({ platform, holder, pages }: AppFrameProps) {
   return (
