@@ -112,6 +112,11 @@ export function statusToKeep(status: JsonObject): JsonObject {
   return kept;
 }
 
+/** Whether a day shows a shift that is still open: clocked in, and no "Gehen" since. */
+export function isOpenShift(day: ClockDay): boolean {
+  return day.phase === 'IN_SCHICHT' || day.phase === 'IN_PAUSE';
+}
+
 /** The day as a status kept by `statusToKeep` describes it. */
 export function dayOfKeptStatus(kept: JsonObject): ClockDay {
   return dayOf(kept, (event) => event[WITH_POSITION_KEY] === true);

@@ -666,11 +666,21 @@ describe('without a connection', () => {
     expect(waitingMarks()).toHaveLength(0);
   });
 
-  test.each<[string, { day?: Date; user?: string }]>([
-    ['a status of yesterday', { day: new Date(2026, 11, 20, 6, 0) }],
-    ['a status another user loaded', { user: 'pfleger.mehmet' }],
+  const clockedOut = dayStatus({
+    kommt_um: '2026-12-19T06:58:00Z',
+    geht_um: '2026-12-19T08:10:00Z',
+    naechster_typ: 'KOMMT',
+    stempelungen: [
+      { typ: 'KOMMT', zeitpunkt: '2026-12-19T06:58:00Z' },
+      { typ: 'GEHT', zeitpunkt: '2026-12-19T08:10:00Z' },
+    ],
+  });
+
+  test.each<[string, { status: object; day?: Date; user?: string }]>([
+    ['a closed day of yesterday', { status: clockedOut, day: new Date(2026, 11, 20, 6, 0) }],
+    ['a status another user loaded', { status: inShift, user: 'pfleger.mehmet' }],
   ])('%s counts as none: "Offline — Status unbekannt" and "Kommen stempeln"', async (_case, later) => {
-    await knownFromEarlier();
+    await knownFromEarlier(later.status);
     if (later.day !== undefined) t.platform.clock.set(later.day);
     t.server.on('GET', HEUTE, { drop: true });
     const api = signedInApi();
@@ -681,6 +691,24 @@ describe('without a connection', () => {
     expect(screen.getByRole('button', { name: 'Kommen stempeln' })).toBeTruthy();
     expect(screen.queryByText('In der Schicht')).toBeNull();
     expect(screen.queryByText('Heutige Stempelungen')).toBeNull();
+  });
+
+  test('a shift still open at midnight goes on from the status kept before it, until its "Gehen"', async () => {
+    t.platform.clock.set(new Date(2026, 11, 19, 23, 40));
+    await knownFromEarlier(
+      dayStatus({
+        kommt_um: '2026-12-19T20:00:00Z',
+        naechster_typ: 'PAUSE_START',
+        stempelungen: [{ typ: 'KOMMT', zeitpunkt: '2026-12-19T20:00:00Z' }],
+      }),
+    );
+    t.platform.clock.set(new Date(2026, 11, 20, 3, 10));
+    openOffline();
+    expect(await screen.findByText('Offline — Stand 23:40')).toBeTruthy();
+    expect(screen.getByText('In der Schicht')).toBeTruthy();
+    expect(screen.getByLabelText('Kommt 21:00')).toBeTruthy();
+    expect(screen.getByRole('button', { name: 'Pause starten' })).toBeTruthy();
+    expect(screen.queryByRole('button', { name: 'Kommen stempeln' })).toBeNull();
   });
 
   test('nothing known: clocking in is offered, queued with its time, and shown as waiting until it is sent', async () => {

@@ -6,6 +6,7 @@ import {
   dayOfKeptStatus,
   dayOfStatus,
   dayWithWaiting,
+  isOpenShift,
   statusToKeep,
   tappedAt,
   type ClockDay,
@@ -122,24 +123,29 @@ interface KnownDay {
   loadedAt: string;
 }
 
-function _loadedToday(known: KnownDay | null, clock: Clock): known is KnownDay {
-  return known !== null && localDateOf(known.loadedAt) === localDate(clock.now());
+/**
+ * Whether a known day still describes the day: loaded today, or showing a shift that is still open (a
+ * night shift goes on past midnight until its "Gehen").
+ */
+function _stillCurrent(known: KnownDay | null, clock: Clock): known is KnownDay {
+  if (known === null) return false;
+  return localDateOf(known.loadedAt) === localDate(clock.now()) || isOpenShift(known.day);
 }
 
 /**
- * The last status loaded today: the one this page loaded, else the one kept on the device. Null when
- * neither is from today or the store cannot be read.
+ * The last status that still describes the day: the one this page loaded, else the one kept on the
+ * device. Null when neither does or the store cannot be read.
  */
 async function _lastKnownDay(
   api: ApiService,
   clock: Clock,
   loadedHere: KnownDay | null,
 ): Promise<KnownDay | null> {
-  if (_loadedToday(loadedHere, clock)) return loadedHere;
+  if (_stillCurrent(loadedHere, clock)) return loadedHere;
   try {
     const kept = await api.lastTagesStatus();
     const known = kept === null ? null : { day: dayOfKeptStatus(kept.status), loadedAt: kept.loadedAt };
-    return _loadedToday(known, clock) ? known : null;
+    return _stillCurrent(known, clock) ? known : null;
   } catch {
     return null;
   }
