@@ -9,12 +9,14 @@ import {
   answerPreflight,
   corsHeaders,
   decodeJsonBody,
+  encodeJson,
   HttpError,
   readBody,
   sendJson,
+  sendJsonBytes,
   type CorsPolicy,
 } from './http';
-import type { ParsedJson } from './json';
+import { answerOnce, idempotentRequest, REPLAYED_HEADER } from './idempotency';
 import { authRoutes } from './routes/auth_routes';
 import { catalogueRoutes } from './routes/catalogue';
 import { nachweisRoutes } from './routes/nachweise';
@@ -28,7 +30,7 @@ import { serveStatic } from './static_files';
 export interface DevServerOptions {
   /** SQLite file; ':memory:' when not given. */
   dbPath?: string;
-  /** Adds POST /api/v1/_test/reset. */
+  /** Adds POST /api/v1/_test/reset and /_test/expire-tokens. */
   testMode?: boolean;
   /** When false, PoPP verification answers 501. Default true. */
   poppEnabled?: boolean;
@@ -98,24 +100,44 @@ export function createDevServer(options: DevServerOptions = {}): DevServer {
       const { route, match } = hit;
       const requestTime = now();
       const session = route.public ? undefined : authenticate(db, req, requestTime);
-      let body: ParsedJson | undefined;
-      if (req.method === 'POST' || req.method === 'PUT') {
-        body = decodeJsonBody(req, await readBody(req), route.emptyBody === true);
-      }
-      const ctx = {
-        req,
-        app: settings,
-        db,
-        now: requestTime,
-        query: new URLSearchParams(rawQuery),
-        params: (match as RegExpExecArray).slice(1),
-        body,
+      const raw = req.method === 'POST' || req.method === 'PUT' ? await readBody(req) : undefined;
+      const run = (): unknown => {
+        const ctx = {
+          req,
+          app: settings,
+          db,
+          now: requestTime,
+          query: new URLSearchParams(rawQuery),
+          params: (match as RegExpExecArray).slice(1),
+          body: raw === undefined ? undefined : decodeJsonBody(req, raw, route.emptyBody === true),
+        };
+        // Protected routes always have a session here: authenticate() threw otherwise.
+        return route.public ? route.handle(ctx) : route.handle({ ...ctx, session: session as Session });
       };
-      // Protected routes always have a session here: authenticate() threw otherwise.
-      const result = route.public
-        ? await route.handle(ctx)
-        : await route.handle({ ...ctx, session: session as Session });
-      sendJson(res, 200, result, extra);
+      const once =
+        session !== undefined && raw !== undefined
+          ? idempotentRequest(req, session.userId, path, raw)
+          : undefined;
+      if (once === undefined) {
+        sendJson(res, 200, await run(), extra);
+        return;
+      }
+      const answer = answerOnce(db, once, requestTime, () => {
+        const result = run();
+        // The work and its remembered answer share one transaction, which an asynchronous handler would
+        // escape: refused as a fault of this server, its own outcome is dropped.
+        if (result instanceof Promise) {
+          result.catch(() => undefined);
+          throw new Error(`${req.method} ${path} antwortet nicht synchron`);
+        }
+        return { status: 200, body: encodeJson(result) };
+      });
+      sendJsonBytes(
+        res,
+        answer.status,
+        answer.body,
+        answer.replayed ? { ...extra, [REPLAYED_HEADER]: 'true' } : extra,
+      );
     } catch (err) {
       if (res.headersSent) {
         res.destroy();

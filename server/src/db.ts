@@ -9,6 +9,7 @@ import { localDate } from './time';
 export type Db = Database.Database;
 
 const TABLES = [
+  'idempotency_keys',
   'popp_verifications',
   'stempelungen',
   'leistungsnachweise',
@@ -133,6 +134,20 @@ CREATE TABLE IF NOT EXISTS popp_verifications (
   message     TEXT NOT NULL,
   created_at  TEXT NOT NULL
 );
+
+-- The remembered answers to writes sent with an Idempotency-Key, replayed to a repeat of the same request.
+CREATE TABLE IF NOT EXISTS idempotency_keys (
+  user_id         INTEGER NOT NULL REFERENCES users (id) ON DELETE CASCADE,
+  method          TEXT NOT NULL,
+  path            TEXT NOT NULL,
+  idempotency_key TEXT NOT NULL,
+  request_hash    TEXT NOT NULL,
+  status          INTEGER NOT NULL,
+  response_body   BLOB NOT NULL,
+  created_at      TEXT NOT NULL,
+  expires_at      INTEGER NOT NULL,
+  PRIMARY KEY (user_id, method, path, idempotency_key)
+) WITHOUT ROWID;
 `;
 
 /**

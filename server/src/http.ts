@@ -20,13 +20,24 @@ export const MAX_BODY_BYTES = 64 * 1024;
 /** Beyond this the connection is dropped instead of read to the end. */
 const MAX_DRAIN_BYTES = 16 * 1024 * 1024;
 
+export const encodeJson = (body: unknown): Buffer => Buffer.from(JSON.stringify(body), 'utf8');
+
 export function sendJson(
   res: ServerResponse,
   status: number,
   body: unknown,
   headers: Record<string, string> = {},
 ): void {
-  const payload = Buffer.from(JSON.stringify(body), 'utf8');
+  sendJsonBytes(res, status, encodeJson(body), headers);
+}
+
+/** Sends a body that is already encoded JSON. */
+export function sendJsonBytes(
+  res: ServerResponse,
+  status: number,
+  payload: Buffer,
+  headers: Record<string, string> = {},
+): void {
   res.writeHead(status, {
     ...headers,
     'Content-Type': JSON_CONTENT_TYPE,
@@ -129,7 +140,7 @@ export function answerPreflight(req: IncomingMessage, res: ServerResponse, polic
   res.writeHead(204, {
     ...corsHeaders(req, policy),
     'Access-Control-Allow-Methods': ALLOWED_METHODS,
-    'Access-Control-Allow-Headers': 'Authorization, Content-Type',
+    'Access-Control-Allow-Headers': 'Authorization, Content-Type, Idempotency-Key',
     'Access-Control-Max-Age': '600',
     Allow: ALLOWED_METHODS,
   });

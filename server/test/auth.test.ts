@@ -164,3 +164,45 @@ describe('bearer token', () => {
     );
   });
 });
+
+describe('test mode: expiring sign-ins', () => {
+  let h: Harness;
+  before(async () => {
+    h = await startServer({ testMode: true });
+  });
+  after(() => h.close());
+
+  const expire = (options: { json?: unknown } = {}) => h.call('POST', '/_test/expire-tokens', options);
+  const assertExpired = async (token: string, who: string) => {
+    const res = await h.call('GET', '/auth/me', { token });
+    assert.equal(res.status, 401, who);
+    assert.match((res.body as { detail: string }).detail, /abgelaufen/, who);
+  };
+
+  test("expire-tokens ends one user's sign-ins, or all without a body; signing in again works", async () => {
+    const anna = [await h.login(), await h.login()];
+    const mehmet = await h.login('pfleger.mehmet');
+
+    const one = await expire({ json: { username: 'Schwester.Anna' } });
+    assert.deepEqual([one.status, one.body], [200, { expired: 2 }]);
+    for (const token of anna) await assertExpired(token, 'anna');
+    await h.get(mehmet, '/auth/me');
+    const fresh = await h.login();
+    assert.ok(!anna.includes(fresh));
+    await h.get(fresh, '/auth/me');
+
+    const all = await expire();
+    assert.deepEqual([all.status, all.body], [200, { expired: 2 }]);
+    await assertExpired(mehmet, 'mehmet');
+    await assertExpired(fresh, 'anna signed in again');
+    assert.deepEqual((await expire({ json: { username: 'niemand' } })).body, { expired: 0 });
+  });
+
+  test('a body other than {"username": …} is a 400 and expires nothing', async () => {
+    const token = await h.login();
+    for (const json of [{}, { user: 'schwester.anna' }, { username: 101 }, ['schwester.anna']]) {
+      assert.equal((await expire({ json })).status, 400, JSON.stringify(json));
+    }
+    await h.get(token, '/auth/me');
+  });
+});

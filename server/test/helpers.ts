@@ -24,6 +24,8 @@ export const at = (hours: number, minutes = 0, day = 19): Date => new Date(2026,
 export interface Answer {
   status: number;
   body: unknown;
+  /** The body as sent, for byte-for-byte comparisons. */
+  text: string;
   headers: Headers;
 }
 
@@ -64,7 +66,12 @@ export async function startServer(
     const text = await res.text();
     if (res.status !== 204)
       assert.equal(res.headers.get('content-type'), 'application/json; charset=utf-8', `${method} ${path}`);
-    return { status: res.status, body: text === '' ? undefined : JSON.parse(text), headers: res.headers };
+    return {
+      status: res.status,
+      body: text === '' ? undefined : JSON.parse(text),
+      text,
+      headers: res.headers,
+    };
   };
 
   const login = async (username = 'schwester.anna', password = DEMO_PASSWORD): Promise<string> => {

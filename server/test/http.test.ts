@@ -56,13 +56,16 @@ describe('HTTP surface', () => {
       headers: {
         Origin: 'http://localhost:8081',
         'Access-Control-Request-Method': 'PUT',
-        'Access-Control-Request-Headers': 'authorization,content-type',
+        'Access-Control-Request-Headers': 'authorization,content-type,idempotency-key',
       },
     });
     assert.equal(preflight.status, 204);
     assert.equal(preflight.headers.get('access-control-allow-origin'), 'http://localhost:8081');
     assert.match(preflight.headers.get('access-control-allow-methods') ?? '', /GET.*POST.*PUT/);
-    assert.match(preflight.headers.get('access-control-allow-headers') ?? '', /Authorization.*Content-Type/);
+    assert.match(
+      preflight.headers.get('access-control-allow-headers') ?? '',
+      /Authorization, Content-Type, Idempotency-Key/,
+    );
 
     const stranger = await fetch(`${h.base}/tours`, {
       method: 'OPTIONS',
@@ -84,8 +87,11 @@ describe('HTTP surface', () => {
     assert.equal(other.headers.get('access-control-allow-origin'), null);
   });
 
-  test('the reset route exists only in test mode', async () => {
-    assert.equal((await h.call('POST', '/_test/reset')).status, 404);
+  test('the test routes exist only in test mode', async () => {
+    for (const p of ['/_test/reset', '/_test/expire-tokens']) {
+      assert.equal((await h.call('POST', p)).status, 404, p);
+    }
+    assert.equal((await h.call('GET', '/auth/me', { token })).status, 200, 'the token still works');
   });
 });
 

@@ -1,3 +1,4 @@
+import { BodyReader } from '../body';
 import { resetDatabase } from '../db';
 import type { Route } from './types';
 
@@ -11,6 +12,23 @@ export const testSupportRoutes: Route[] = [
     handle({ db, now }) {
       resetDatabase(db, now);
       return { ok: true };
+    },
+  },
+  {
+    // Lets a test end a sign-in the way time would: every live token of one user, or of all without a body.
+    method: 'POST',
+    pattern: /^\/_test\/expire-tokens$/,
+    public: true,
+    emptyBody: true,
+    handle({ db, body, now }) {
+      const username = body === undefined ? null : new BodyReader(body, ['username']).string('username', 100);
+      const { changes } = db
+        .prepare(
+          `UPDATE auth_tokens SET expires_at = ?
+            WHERE expires_at > ? AND (? IS NULL OR user_id IN (SELECT id FROM users WHERE username = ?))`,
+        )
+        .run(now.getTime(), now.getTime(), username, username);
+      return { expired: changes };
     },
   },
 ];
