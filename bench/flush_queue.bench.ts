@@ -1,3 +1,5 @@
+import { randomUUID } from 'node:crypto';
+
 import { stringifyJson, type JsonObject } from '../src/json';
 import type { KeyValueStore } from '../src/platform/kv_store';
 import { ApiService } from '../src/services/api_service';
@@ -17,6 +19,9 @@ function tapTime(i: number): string {
   return `2026-12-20T${hh}:${mm}:00+01:00`;
 }
 
+/** The keys of the events, made at their taps; both sides send the same. */
+const KEYS = Array.from({ length: EVENTS }, () => randomUUID());
+
 /** The queued entries exactly as the time clock writes them, in an order the backend accepts. */
 function queuedEntries(): string[] {
   return Array.from({ length: EVENTS }, (_, i) => {
@@ -27,6 +32,7 @@ function queuedEntries(): string[] {
       geo_accuracy: null,
       quelle: 'MOBILE',
       erfasst_um: tapTime(i),
+      idempotency_key: KEYS[i]!,
       queued_by: USER,
     };
     return stringifyJson(entry);
@@ -78,11 +84,15 @@ async function signIn(apiUrl: string): Promise<string> {
   return ((await answer.json()) as { access_token: string }).access_token;
 }
 
-/** The same 1000 POSTs the flush makes, bodies included, in a plain loop. */
+/** The same 1000 POSTs the flush makes, bodies and keys included, in a plain loop. */
 async function plainLoop(apiUrl: string, token: string): Promise<number> {
-  const headers = { 'Content-Type': 'application/json', Authorization: `Bearer ${token}` };
   const started = performance.now();
   for (let i = 0; i < EVENTS; i++) {
+    const headers = {
+      'Content-Type': 'application/json',
+      Authorization: `Bearer ${token}`,
+      'Idempotency-Key': `"${KEYS[i]!}"`,
+    };
     const body = stringifyJson({
       typ: CYCLE[i % CYCLE.length]!,
       geo_lat: null,
@@ -119,7 +129,7 @@ async function flush(apiUrl: string, token: string) {
   api.accessToken = token;
   api.userName = USER;
   const started = performance.now();
-  const result = await api.flushStempelQueue();
+  const result = (await api.sync.flush()).queues.stempel;
   const ms = performance.now() - started;
   if (result.sent !== EVENTS) throw new Error(`flush sent ${result.sent} of ${EVENTS}`);
   if (!lastBody.includes(`"bemerkung":"Offline erfasst: ${tapTime(EVENTS - 1)}"`)) {
@@ -152,8 +162,9 @@ test('flushing the offline queue against a plain loop of the same requests', asy
       `  ${last.requests} requests, ${last.writes} store writes (${(last.bytes / 1e6).toFixed(1)} MB as text, ` +
       `${last.writeMs.toFixed(0)} ms encoding them)\n` +
       `  flush ${median(flushMs).toFixed(0)} ms, plain fetch loop ${median(plainMs).toFixed(0)} ms: ` +
-      `${median(ratios).toFixed(2)}x (median of ${ROUNDS}; goal: ${EVENTS} requests, one write per sent event, <= 1.5x)\n`,
+      `${median(ratios).toFixed(2)}x (median of ${ROUNDS}; goal: ${EVENTS} requests, one queue write per sent ` +
+      `event, which also marks the next as on its way, each after its small stamp; <= 1.5x)\n`,
   );
   expect(last.requests).toBe(EVENTS);
-  expect(last.writes).toBe(EVENTS);
+  expect(last.writes).toBe(2 * (EVENTS + 1));
 }, 300_000);

@@ -4,6 +4,12 @@ import { secureStore, type SecureStore } from './platform/secure_store';
 import { kvStore, type KeyValueStore } from './platform/kv_store';
 import { expoLocation, type LocationService } from './platform/location';
 import { systemClock, type Clock } from './platform/clock';
+import {
+  deviceConnectivity,
+  deviceForeground,
+  type Connectivity,
+  type Foreground,
+} from './platform/connectivity';
 import type { ApiService } from './services/api_service';
 
 /** The device capabilities the app uses; tests hand in fakes. */
@@ -12,6 +18,8 @@ export interface PlatformServices {
   kvStore: KeyValueStore;
   location: LocationService;
   clock: Clock;
+  connectivity: Connectivity;
+  foreground: Foreground;
 }
 
 export const devicePlatform: PlatformServices = {
@@ -19,6 +27,8 @@ export const devicePlatform: PlatformServices = {
   kvStore,
   location: expoLocation,
   clock: systemClock,
+  connectivity: deviceConnectivity,
+  foreground: deviceForeground,
 };
 
 const PlatformContext = createContext<PlatformServices>(devicePlatform);

@@ -6,6 +6,8 @@ import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { AppContext, useApi, type ApiHolder, type PlatformServices } from './app_context';
 import { navigationRef, type RootStackParamList, type RouteName } from './navigation';
+import { SessionExpiredDialog } from './session/session_expired_dialog';
+import { SyncHost } from './sync/sync_host';
 import { colors } from './theme';
 import { ErrorBoundary } from './ui/error_boundary';
 import { paperSettings } from './ui/icons';
@@ -52,11 +54,14 @@ export interface AppFrameProps {
  * main.tsx), which decide the first page.
  */
 export function AppFrame({ platform, holder, pages }: AppFrameProps) {
+  const { api } = holder;
   return (
     <SafeAreaProvider>
       <PaperProvider theme={theme} settings={paperSettings}>
         <AppContext platform={platform} holder={holder}>
           <MessageHost>
+            {api != null && <SyncHost api={api} />}
+            {api != null && <SessionExpiredDialog api={api} />}
             {/* Outside the page stack, so "Neu laden" opens the first page again instead of the faulty one. */}
             <ErrorBoundary>
               <NavigationContainer

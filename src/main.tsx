@@ -118,7 +118,7 @@ function useOpening(
 ): [Opening | null, (opening: Opening) => void] {
   const [opening, setOpening] = useState<Opening | null>(null);
   useEffect(() => {
-    const api = new ApiService(platform.secureStore, platform.kvStore);
+    const api = new ApiService(platform.secureStore, platform.kvStore, { now: () => platform.clock.now() });
     holder.api = api;
     let open = true;
     void restoreSignIn(api, () => {

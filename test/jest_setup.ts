@@ -5,3 +5,6 @@ jest.mock('react-native-safe-area-context', () => mockSafeAreaContext);
 
 // jest-expo stubs fetch; the client under test talks to real local servers instead.
 globalThis.fetch = nodeFetch as unknown as typeof fetch;
+
+// The native random source is not there under jest; Node's gives the same kind of UUID.
+jest.mock('expo-crypto', () => ({ randomUUID: () => jest.requireActual<typeof import('node:crypto')>('node:crypto').randomUUID() }));

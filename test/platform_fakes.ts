@@ -1,4 +1,5 @@
 import type { Clock } from '../src/platform/clock';
+import type { Connectivity, Foreground } from '../src/platform/connectivity';
 import type { LocationPermission, LocationService, Position } from '../src/platform/location';
 
 /** A clock that stands still until a test moves it. */
@@ -40,5 +41,37 @@ export class FakeLocation implements LocationService {
     const answer = this.position;
     if (answer === 'never') return new Promise<Position>(() => undefined);
     return answer instanceof Error ? Promise.reject(answer) : Promise.resolve(answer);
+  }
+}
+
+/** A network a test switches on and off; it starts connected. */
+export class FakeConnectivity implements Connectivity {
+  online = true;
+  private readonly listeners = new Set<(online: boolean) => void>();
+
+  subscribe(listener: (online: boolean) => void): () => void {
+    this.listeners.add(listener);
+    listener(this.online);
+    return () => this.listeners.delete(listener);
+  }
+  set(online: boolean): void {
+    this.online = online;
+    for (const listener of this.listeners) listener(online);
+  }
+  get subscribers(): number {
+    return this.listeners.size;
+  }
+}
+
+/** The app coming to the foreground, when a test says so. */
+export class FakeForeground implements Foreground {
+  private readonly listeners = new Set<() => void>();
+
+  subscribe(listener: () => void): () => void {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  }
+  comeBack(): void {
+    for (const listener of this.listeners) listener();
   }
 }

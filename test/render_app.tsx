@@ -6,13 +6,15 @@ import { VelumoApp } from '../src/main';
 import { navigationRef } from '../src/navigation';
 import { ApiService } from '../src/services/api_service';
 import { MemoryKeyValueStore, MemorySecureStore } from './fakes';
-import { FakeClock, FakeLocation } from './platform_fakes';
+import { FakeClock, FakeConnectivity, FakeForeground, FakeLocation } from './platform_fakes';
 
 export interface TestPlatform {
   secureStore: MemorySecureStore;
   kvStore: MemoryKeyValueStore;
   location: FakeLocation;
   clock: FakeClock;
+  connectivity: FakeConnectivity;
+  foreground: FakeForeground;
 }
 
 export function testPlatform(): TestPlatform {
@@ -21,14 +23,23 @@ export function testPlatform(): TestPlatform {
     kvStore: new MemoryKeyValueStore(),
     location: new FakeLocation(),
     clock: new FakeClock(),
+    connectivity: new FakeConnectivity(),
+    foreground: new FakeForeground(),
   };
 }
 
-/** A backend client over the test stores, pointed at a local server and signed in when a token is given. */
+/** The user a signed-in test client acts for. */
+export const TEST_USER = 'schwester.anna';
+
+/**
+ * A backend client over the test stores, pointed at a local server, and signed in as `TEST_USER` when
+ * a token is given.
+ */
 export function testApi(platform: TestPlatform, baseUrl: string, token: string | null = 'test-token'): ApiService {
-  const api = new ApiService(platform.secureStore, platform.kvStore);
+  const api = new ApiService(platform.secureStore, platform.kvStore, { now: () => platform.clock.now() });
   api.baseUrl = baseUrl;
   api.accessToken = token;
+  api.userName = token === null ? null : TEST_USER;
   return api;
 }
 

@@ -440,23 +440,31 @@ describe('a record that cannot be sent now', () => {
     save();
   }
 
-  test.each<[string, Responder]>([
-    ['the server is down for maintenance (503)', { status: 503, body: 'Wartung' }],
-    ['the sign-in ran out (401)', { status: 401, body: { detail: 'abgelaufen' } }],
-    ['the server is busy (429)', { status: 429, body: '' }],
-    ['the connection drops', { drop: true }],
+  test.each<[string, Responder, string]>([
+    ['the server is down for maintenance (503)', { status: 503, body: 'Wartung' }, QUEUED],
+    [
+      'the sign-in ran out (401)',
+      { status: 401, body: { detail: 'abgelaufen' } },
+      '⚠️ Anmeldung abgelaufen — Leistungsnachweis gespeichert, wird nachgereicht',
+    ],
+    ['the server is busy (429)', { status: 429, body: '' }, QUEUED],
+    ['the connection drops', { drop: true }, QUEUED],
   ])(
     '%s: kept as sent, with when and what; the amber bar; the page closes without asking',
-    async (_case, answer) => {
+    async (_case, answer, message) => {
       await fillAndSave(answer);
-      await expectMessage(QUEUED, colors.warning);
+      await expectMessage(message, colors.warning);
       await waitFor(() => expect(currentPage().name).toBe('Home'));
       expect(screen.queryByText('Eingaben verwerfen?')).toBeNull();
       const sent = posts()[0]!.body;
-      expect(stored()).toEqual([
-        `${sent.slice(0, -1)},"gespeichert_um":"2026-12-19T23:04:09+01:00",` +
-          '"klient_anzeige":"Heinrich Brinkmann (K-1002)","leistung_anzeige":"LK 31 — Medikamentengabe"}',
-      ]);
+      expect(stored()).toHaveLength(1);
+      expect(stored()[0]).toMatch(
+        new RegExp(
+          `^${escape(sent.slice(0, -1))},"gespeichert_um":"2026-12-19T23:04:09\\+01:00",` +
+            '"klient_anzeige":"Heinrich Brinkmann \\(K-1002\\)","leistung_anzeige":"LK 31 — Medikamentengabe",' +
+            '"idempotency_key":"[0-9a-f-]{36}","queued_by":"schwester\\.anna","gesendet_um":"[^"]+"}$',
+        ),
+      );
       expect(JSON.parse(sent)).toMatchObject({
         time_start: '22:00:00',
         time_end: '01:00:00',
@@ -483,10 +491,11 @@ describe('a record that cannot be sent now', () => {
     },
   );
 
-  test('a device store that will not take it: the red bar with the failure, the page stays with every input', async () => {
+  test('a device store that will not take it: the red bar with the failure, nothing sent, the page stays with every input', async () => {
     t.platform.kvStore.failWrites = true;
     await fillAndSave({ status: 503, body: 'Wartung' });
-    await expectMessage('Fehler: Exception: Fehler: Wartung', colors.saveError);
+    await expectMessage('Fehler: StoreFailure: Speicher nicht beschreibbar (Test)', colors.saveError);
+    expect(posts()).toHaveLength(0);
     expect(currentPage().name).toBe('Erfassung');
     expect(screen.getByText('22:00')).toBeTruthy();
   });
@@ -505,22 +514,12 @@ describe('a record that cannot be sent now', () => {
 describe('records waiting on the device', () => {
   test('are sent when the page opens, beside its loading; what went out is said in green', async () => {
     const api = t.api();
-    await api.queueNachweis(
-      {
-        clientId: 1,
-        employeeId: 3,
-        leistungskomplexId: 11,
-        date: '2026-12-18',
-        timeStart: null,
-        timeEnd: null,
-        durationMinutes: 0,
-        notes: null,
-        signatureClient: false,
-        tourStopId: null,
-      },
-      '2026-12-18T16:00:00+01:00',
-      { klient: 'Hildegard Krämer (K-1001)', leistung: 'LK 01 — Kleine Morgen-/Abendtoilette' },
-    );
+    t.platform.kvStore.lists.set('co_nachweis_queue', [
+      '{"client_id":1,"employee_id":3,"leistungskomplex_id":11,"date":"2026-12-18","time_start":null,' +
+        '"time_end":null,"duration_minutes":0,"status":"COMPLETED","signature_client":false,"notes":null,' +
+        '"tour_stop_id":null,"gespeichert_um":"2026-12-18T16:00:00+01:00","klient_anzeige":"Hildegard Krämer (K-1001)",' +
+        '"leistung_anzeige":"LK 01 — Kleine Morgen-/Abendtoilette","queued_by":"schwester.anna"}',
+    ]);
     const held = heldResponse({ body: { id: 77 } });
     t.server.on('GET', CLIENTS_PATH, { body: CLIENTS });
     t.server.on('GET', CATALOGUE_PATH, { body: CATALOGUE });
@@ -595,3 +594,8 @@ describe('leaving before saving', () => {
     await waitFor(() => expect(currentPage().name).toBe('Home'));
   });
 });
+
+/** `text` as a regular expression that matches it literally. */
+function escape(text: string): string {
+  return text.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
+}

@@ -3,10 +3,13 @@ import { Pressable, ScrollView, StyleSheet, Text, View, type LayoutChangeEvent }
 
 import { usePlatform } from '../app_context';
 import { asNumber, isInt, isJsonObject, jsonText, type JsonObject, type JsonValue } from '../json';
-import { hhmm, localDate, localIsoDateTime } from '../platform/clock';
+import { hhmm, localDate } from '../platform/clock';
 import { deviceUses24HourClock } from '../platform/hour_cycle';
 import type { ApiService, NachweisInput, NachweisLabels } from '../services/api_service';
-import { failureText, isWorthRetrying } from '../services/failures';
+import { failureText } from '../services/failures';
+import { nachweisEntry } from '../services/queued_nachweis';
+import type { SubmitOutcome } from '../services/sync_engine';
+import { useReloadOnSignIn } from '../session/use_reload_on_sign_in';
 import { colors, pageContent, spacing, type, withOpacity } from '../theme';
 import { BusyButton } from '../ui/busy_button';
 import { CheckboxRow } from '../ui/checkbox_row';
@@ -20,7 +23,6 @@ import { useConfirmLeave } from '../ui/use_confirm_leave';
 import { useInFlight } from '../ui/use_in_flight';
 import { useLoadOnce } from '../ui/use_load_once';
 import { useMounted } from '../ui/use_mounted';
-import { useNachweisFlush } from '../ui/use_nachweis_flush';
 import { Card, LoadingView } from '../ui/widgets';
 
 const HINT = 'Auswählen...';
@@ -28,6 +30,7 @@ const CHOOSE_BOTH = 'Bitte Klient und Leistung auswählen';
 const NO_EMPLOYEE = 'Kein Mitarbeiter zugeordnet';
 const SAVED = 'Leistungsnachweis gespeichert!';
 const QUEUED = '⚠️ Offline — Leistungsnachweis gespeichert, wird nachgereicht';
+const QUEUED_EXPIRED = '⚠️ Anmeldung abgelaufen — Leistungsnachweis gespeichert, wird nachgereicht';
 /** Shown in place of a price the catalogue sent as something other than a number. */
 const NO_PRICE = '—';
 
@@ -62,12 +65,8 @@ export function ErfassungScreen({ api, employeeId, clientId, tourStopId }: Erfas
   /** The open time picker: where it starts and what a confirmed time goes to. */
   const [picker, setPicker] = useState<{ at: TimeOfDay; onPicked: (time: TimeOfDay) => void } | null>(null);
 
-  // Records saved while offline go out whenever there is a way, this page's opening included.
-  const _sendWaiting = useNachweisFlush(api);
-  useLoadOnce(_sendWaiting);
-
-  // Its parameters are fixed while the page is open, so it loads once.
-  useLoadOnce(async (): Promise<void> => {
+  // Its parameters are fixed while the page is open, so it loads once (and again after a renewed sign-in).
+  const _loadLists = async (): Promise<void> => {
     try {
       const clients = await api.getClients();
       if (!mounted.current) return;
@@ -80,7 +79,9 @@ export function ErfassungScreen({ api, employeeId, clientId, tourStopId }: Erfas
     } finally {
       if (mounted.current) setLoading(false);
     }
-  });
+  };
+  useLoadOnce(_loadLists);
+  useReloadOnSignIn(api, _loadLists);
 
   const _filled =
     _selectedClientId !== clientId ||
@@ -110,12 +111,13 @@ export function ErfassungScreen({ api, employeeId, clientId, tourStopId }: Erfas
       return;
     }
     await run(async () => {
-      const now = clock.now();
+      // Who saved it and when, fixed before anything is waited for.
+      const tap = api.sync.tap();
       const record: NachweisInput = {
         clientId: _selectedClientId,
         employeeId,
         leistungskomplexId: _selectedLkId,
-        date: localDate(now),
+        date: localDate(tap.at),
         timeStart: _startTime != null ? _formatTime(_startTime) : null,
         timeEnd: _endTime != null ? _formatTime(_endTime) : null,
         durationMinutes: _calcDuration(),
@@ -123,34 +125,25 @@ export function ErfassungScreen({ api, employeeId, clientId, tourStopId }: Erfas
         signatureClient: _signature,
         tourStopId,
       };
+      let outcome: SubmitOutcome;
       try {
-        await api.createNachweis(record);
-        if (mounted.current) {
-          showMessage(SAVED, colors.success);
-          leaving.leave();
-        }
+        // Kept on the device first, then sent: a record that may go through later stays, even when the page has closed meanwhile.
+        const entry = nachweisEntry(tap, record, _labels(record));
+        outcome = await api.sync.submit('nachweis', entry, tap, () => mounted.current);
       } catch (e) {
-        // A record that may go through later is kept on the device, even when the page has closed meanwhile.
-        if (isWorthRetrying(e) && (await _queue(record, localIsoDateTime(now)))) {
-          if (mounted.current) {
-            showMessage(QUEUED, colors.warning);
-            leaving.leave();
-          }
-        } else if (mounted.current) {
-          showMessage(`Fehler: ${failureText(e)}`, colors.saveError);
-        }
+        // The device would not keep the record: nothing was saved, the form stays.
+        if (mounted.current) showMessage(`Fehler: ${failureText(e)}`, colors.saveError);
+        return;
       }
+      if (!mounted.current) return;
+      if (outcome.kind === 'refused') {
+        showMessage(`Fehler: ${failureText(outcome.error)}`, colors.saveError);
+        return;
+      }
+      if (outcome.kind === 'sent') showMessage(SAVED, colors.success);
+      else showMessage(outcome.why === 'expired' ? QUEUED_EXPIRED : QUEUED, colors.warning);
+      leaving.leave();
     });
-  };
-
-  /** Keeps `record` in the device queue; false when the store would not take it (then nothing was kept). */
-  const _queue = async (record: NachweisInput, savedAt: string): Promise<boolean> => {
-    try {
-      await api.queueNachweis(record, savedAt, _labels(record));
-      return true;
-    } catch {
-      return false;
-    }
   };
 
   /** The names the list of waiting records shows: as the drop-downs offered them. */

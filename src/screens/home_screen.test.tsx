@@ -189,7 +189,7 @@ describe('signing out', () => {
 describe('service records waiting on the device', () => {
   const QUEUE = 'co_nachweis_queue';
   const RECORDS_PATH = '/api/v1/leistungsnachweise';
-  const DEVICE_KEYS = /gespeichert_um|_anzeige|queued_by|letzte_ablehnung/;
+  const DEVICE_KEYS = /gespeichert_um|_anzeige|queued_by|letzte_ablehnung|idempotency_key|gesendet_um/;
 
   /** The request of a queued record; `extra` replaces some of its values. */
   function request(clientId: number, extra: Record<string, unknown> = {}): Record<string, unknown> {
@@ -260,34 +260,37 @@ describe('service records waiting on the device', () => {
     });
     await waitFor(() => expect(posts()).toHaveLength(1));
     held.release();
-    await waitFor(() => expect(posts()).toHaveLength(2));
-    expect(sentClients()).toEqual([1, 2]);
-    // Both stay as they were (a busy server is no refusal); the other user's record is left alone.
+    // The queue stops at the busy server: the second is not tried past the first.
+    await waitFor(() => expect(t.platform.kvStore.lists.get(QUEUE)?.[0]).toContain('gesendet_um'));
+    expect(sentClients()).toEqual([1]);
+    // Both stay (a busy server is no refusal); the other user's record is left alone.
     expect(await screen.findByText('2 Leistungsnachweis(e) warten auf Übertragung')).toBeTruthy();
-    expect(t.platform.kvStore.lists.get(QUEUE)).toEqual([
-      waitingRecord(1),
-      waitingRecord(9, {}, { queued_by: 'ben' }),
-      waitingRecord(2),
+    const left = (t.platform.kvStore.lists.get(QUEUE) ?? []).map((text) => JSON.parse(text) as Record<string, unknown>);
+    expect(left.map((r) => [r['client_id'], r['queued_by'], r['letzte_ablehnung']])).toEqual([
+      [1, 'schwester.anna', undefined],
+      [9, 'ben', undefined],
+      [2, 'schwester.anna', undefined],
     ]);
     expect(screen.queryByText(/nachgereicht/)).toBeNull();
   });
 
   test('"Jetzt senden" sends them oldest first, as they were saved; the green message; the banner goes', async () => {
     openWith([waitingRecord(1), waitingRecord(2, { time_start: null })], { drop: true });
-    fireEvent.press(await screen.findByRole('button', { name: 'Jetzt senden' }));
-    await waitFor(() => expect(posts()).toHaveLength(4));
     expect(await screen.findByText('2 Leistungsnachweis(e) warten auf Übertragung')).toBeTruthy();
+    await waitFor(() => expect(posts()).toHaveLength(1));
 
     t.server.on('POST', RECORDS_PATH, { body: { id: 600 } });
     fireEvent.press(screen.getByRole('button', { name: 'Jetzt senden' }));
     await expectGreen('2 Leistungsnachweis(e) nachgereicht');
     await waitFor(() => expect(screen.queryByTestId('records-banner')).toBeNull());
-    const sent = posts().slice(4);
+    const sent = posts().slice(1);
     expect(sent.map((r) => r.body)).toEqual([
       JSON.stringify(request(1)),
       JSON.stringify(request(2, { time_start: null })),
     ]);
     expect(sent.every((r) => !DEVICE_KEYS.test(r.body))).toBe(true);
+    // The first went out again with the key of its first try.
+    expect(sent[0]?.headers['idempotency-key']).toBe(posts()[0]?.headers['idempotency-key']);
     expect(t.platform.kvStore.lists.get(QUEUE)).toEqual([]);
   });
 
@@ -315,7 +318,7 @@ describe('service records waiting on the device', () => {
         ? { status: 422, body: { detail: 'Klient unbekannt' } }
         : { drop: true },
     );
-    await waitFor(() => expect(posts()).toHaveLength(4));
+    await waitFor(() => expect(posts()).toHaveLength(2));
     const banner = await screen.findByRole('button', {
       name: '4 Leistungsnachweis(e) warten auf Übertragung',
     });
@@ -344,7 +347,8 @@ describe('service records waiting on the device', () => {
     expect(await screen.findByText('Leistungsnachweis verwerfen?')).toBeTruthy();
     fireEvent.press(screen.getByRole('button', { name: 'Verwerfen' }));
     expect(await screen.findByText('3 Leistungsnachweis(e) warten auf Übertragung')).toBeTruthy();
-    expect(t.platform.kvStore.lists.get(QUEUE)).toEqual(waiting.slice(1));
+    const left = (t.platform.kvStore.lists.get(QUEUE) ?? []).map((text) => JSON.parse(text) as Record<string, unknown>);
+    expect(left.map((r) => r['client_id'])).toEqual([2, 3, 4]);
   });
 
   test('a stored queue that cannot be read: the dashboard loads as always, nothing is sent', async () => {

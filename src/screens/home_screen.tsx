@@ -2,24 +2,25 @@ import { useCallback, useLayoutEffect, useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { usePlatform } from '../app_context';
-import { isInt, isJsonObject, jsonText, stringifyJson, type JsonObject, type JsonValue } from '../json';
+import { isInt, isJsonObject, jsonText, type JsonObject, type JsonValue } from '../json';
 import { pushAndWait, useAppNavigation } from '../navigation';
 import { fmtRecordWhen } from '../format';
 import { localDate } from '../platform/clock';
-import { CLIENT_LABEL_KEY, SERVICE_LABEL_KEY, type ApiService } from '../services/api_service';
+import type { ApiService } from '../services/api_service';
 import { failureText } from '../services/failures';
-import { REFUSAL_KEY } from '../services/outbox';
+import { CLIENT_LABEL_KEY, SERVICE_LABEL_KEY } from '../services/queued_nachweis';
+import { useReloadOnSignIn } from '../session/use_reload_on_sign_in';
+import { useOutbox, type DescribeEntry } from '../sync/use_outbox';
 import { colors, pageContent, spacing, type } from '../theme';
 import { Icon, type IconName } from '../ui/icons';
 import { useMessages } from '../ui/messages';
 import { OutboxBanner } from '../ui/outbox_banner';
-import { OutboxList, type OutboxItem } from '../ui/outbox_list';
+import { OutboxList } from '../ui/outbox_list';
 import { TitleBarButton } from '../ui/title_bar';
 import { useInFlight } from '../ui/use_in_flight';
 import { useLargeText } from '../ui/use_large_text';
 import { useLoadOnce } from '../ui/use_load_once';
 import { useMounted } from '../ui/use_mounted';
-import { useNachweisFlush } from '../ui/use_nachweis_flush';
 import { AppNameTitle, Badge, Card, LoadingView, SectionTitle, refreshControl } from '../ui/widgets';
 
 // A Map, as the key is the backend's text: a status such as "constructor" must not find an object member.
@@ -42,13 +43,13 @@ export function HomeScreen({ api }: { api: ApiService }) {
   const [user, setUser] = useState<JsonObject | null>(null);
   const [tours, setTours] = useState<JsonValue[]>([]);
   const [loading, setLoading] = useState(true);
-  const waiting = useWaitingRecords(api);
-  const sendWaiting = waiting.send;
+  const waiting = useOutbox(api, 'nachweis', 'Leistungsnachweis', describeRecord);
+  const sendingNow = useInFlight();
   const [listOpen, setListOpen] = useState(false);
 
   const _load = useCallback(async (): Promise<void> => {
     // Beside the load, not part of it: the dashboard shows as fast with records waiting as without.
-    void sendWaiting();
+    void api.sync.flush().catch(() => undefined);
     setLoading(true);
     try {
       const me = await api.getMe();
@@ -62,9 +63,10 @@ export function HomeScreen({ api }: { api: ApiService }) {
     } finally {
       if (mounted.current) setLoading(false);
     }
-  }, [api, clock, mounted, sendWaiting]);
+  }, [api, clock, mounted]);
 
   useLoadOnce(_load);
+  useReloadOnSignIn(api, _load);
 
   const _logout = useCallback(async (): Promise<void> => {
     try {
@@ -115,9 +117,9 @@ export function HomeScreen({ api }: { api: ApiService }) {
       {waiting.entries.length > 0 && (
         <OutboxBanner
           text={`${waiting.entries.length} Leistungsnachweis(e) warten auf Übertragung`}
-          sending={waiting.sending}
+          sending={sendingNow.busy}
           onOpen={() => setListOpen(true)}
-          onSend={() => void waiting.sendNow()}
+          onSend={() => void sendingNow.run(async () => void (await api.sync.flush().catch(() => undefined)))}
           testID="records-banner"
         />
       )}
@@ -172,88 +174,22 @@ export function HomeScreen({ api }: { api: ApiService }) {
         visible={listOpen}
         title="Wartende Leistungsnachweise"
         items={waiting.items}
-        discardQuestion="Leistungsnachweis verwerfen?"
         onDiscard={waiting.discard}
+        onRetry={waiting.retry}
         onClose={() => setListOpen(false)}
       />
     </ScrollView>
   );
 }
 
-interface WaitingRecords {
-  /** The signed-in user's records waiting on the device, oldest first. */
-  entries: JsonObject[];
-  /** The same, as the list of waiting records shows them. */
-  items: OutboxItem[];
-  /** True while a send the user started with "Jetzt senden" runs. */
-  sending: boolean;
-  /** Reads what waits, tries to send it and reads again; never fails. */
-  send(): Promise<void>;
-  /** `send`, as the user's tap: once at a time, with the busy look. */
-  sendNow(): Promise<void>;
-  /** Gives up one waiting record. */
-  discard(item: OutboxItem): Promise<void>;
-}
-
-/** The service records that could not be sent yet: what the banner counts and its list shows. */
-function useWaitingRecords(api: ApiService): WaitingRecords {
-  const { showMessage } = useMessages();
-  const mounted = useMounted();
-  const flush = useNachweisFlush(api);
-  const sendingNow = useInFlight();
-  const [entries, setEntries] = useState<JsonObject[]>([]);
-
-  const reread = useCallback(async (): Promise<void> => {
-    try {
-      const queued = await api.getQueuedNachweise();
-      if (mounted.current) setEntries(queued);
-    } catch {
-      // A stored queue that cannot be read keeps the last count; flushing it fails the same way.
-    }
-  }, [api, mounted]);
-
-  const send = useCallback(async (): Promise<void> => {
-    // Read first, so the banner shows at once even when sending takes until the time limit.
-    await reread();
-    await flush();
-    await reread();
-  }, [reread, flush]);
-
-  const keyed = entries.map((entry, index) => ({ entry, item: waitingItem(entry, index) }));
-
-  const discard = async (item: OutboxItem): Promise<void> => {
-    const entry = keyed.find((k) => k.item.key === item.key)?.entry;
-    try {
-      if (entry !== undefined) await api.discardNachweis(entry);
-    } catch (e) {
-      if (mounted.current) showMessage(`Fehler: ${failureText(e)}`, colors.saveError);
-    }
-    await reread();
-  };
-
-  return {
-    entries,
-    items: keyed.map((k) => k.item),
-    sending: sendingNow.busy,
-    send,
-    sendNow: () => sendingNow.run(send),
-    discard,
-  };
-}
-
 /** A waiting record in the list: its client, then its service and when it was delivered. */
-function waitingItem(entry: JsonObject, index: number): OutboxItem {
-  const refusal = entry[REFUSAL_KEY];
-  return {
-    key: `${index}:${stringifyJson(entry)}`,
-    title: labelOr(entry[CLIENT_LABEL_KEY], `Klient ${jsonText(entry.client_id)}`),
-    details: [
-      labelOr(entry[SERVICE_LABEL_KEY], `Leistungskomplex ${jsonText(entry.leistungskomplex_id)}`),
-      fmtRecordWhen(entry.date, entry.time_start, entry.time_end),
-    ],
-    refusal: typeof refusal === 'string' ? refusal : null,
-  };
-}
+const describeRecord: DescribeEntry = (entry) => ({
+  title: labelOr(entry[CLIENT_LABEL_KEY], `Klient ${jsonText(entry.client_id)}`),
+  details: [
+    labelOr(entry[SERVICE_LABEL_KEY], `Leistungskomplex ${jsonText(entry.leistungskomplex_id)}`),
+    fmtRecordWhen(entry.date, entry.time_start, entry.time_end),
+  ],
+});
 
 function labelOr(label: JsonValue | undefined, fallback: string): string {
   return typeof label === 'string' && label !== '' ? label : fallback;

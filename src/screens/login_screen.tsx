@@ -21,7 +21,7 @@ const CREDENTIALS_REFUSED = new Set([400, 401, 403]);
  * for no connection, a time-out, a refused server address or an unreadable answer, and anything else
  * (the device store failing) as a failed sign-in with its text.
  */
-function _loginFailureText(e: unknown): string {
+export function loginFailureText(e: unknown): string {
   if (e instanceof ApiError) {
     if (e.status !== null && CREDENTIALS_REFUSED.has(e.status)) return LOGIN_FAILED;
     return e.status !== null ? `Server-Fehler (Status ${e.status})` : failureText(e);
@@ -63,7 +63,7 @@ export function LoginScreen({ api, onSignedIn }: LoginScreenProps) {
         await api.login(username.trim(), password.trim());
         if (mounted.current) await onSignedIn();
       } catch (e) {
-        if (mounted.current) setError(_loginFailureText(e));
+        if (mounted.current) setError(loginFailureText(e));
       }
     });
 

@@ -84,9 +84,9 @@ async function expectMessage(text: string, color: string): Promise<void> {
   expect(screen.getByTestId('message-bar')).toHaveStyle({ backgroundColor: color });
 }
 
-/** A queued entry as an older app wrote it: no tap time, no owner. */
+/** A waiting entry of hers as an earlier version wrote it: no key yet. */
 function queueEntry(typ: string): string {
-  return `{"typ":"${typ}","geo_lat":null,"geo_lng":null,"geo_accuracy":null,"quelle":"MOBILE"}`;
+  return `{"typ":"${typ}","geo_lat":null,"geo_lng":null,"geo_accuracy":null,"quelle":"MOBILE","queued_by":"${USER}"}`;
 }
 
 /** A queued entry as the page writes it now, tapped at `at`. */
@@ -94,8 +94,10 @@ function tappedEntry(typ: string, at: string, extra = ''): string {
   return `{"typ":"${typ}","geo_lat":null,"geo_lng":null,"geo_accuracy":null,"quelle":"MOBILE","erfasst_um":"${at}"${extra},"queued_by":"${USER}"}`;
 }
 
-/** What the page queues for a KOMMT tapped at the fake position and time. */
-const QUEUED_KOMMT = `{"typ":"KOMMT","geo_lat":51.5,"geo_lng":7.0,"geo_accuracy":8.0,"quelle":"MOBILE","erfasst_um":"${TAPPED_AT}","queued_by":"${USER}"}`;
+/** What the page queues for a KOMMT tapped at the fake position and time; its key is new at each tap. */
+const QUEUED_KOMMT = new RegExp(
+  `^\\{"typ":"KOMMT","geo_lat":51\\.5,"geo_lng":7\\.0,"geo_accuracy":8\\.0,"quelle":"MOBILE","erfasst_um":"${TAPPED_AT.replace('+', '\\+')}","idempotency_key":"[0-9a-f-]{36}","queued_by":"${USER}"`,
+);
 
 const waitingMarks = () => screen.queryAllByRole('image', { name: 'wartet auf Übertragung' });
 
@@ -161,28 +163,31 @@ describe('stamping', () => {
     expect(screen.getByRole('button', { name: 'Pause starten' })).not.toBeDisabled();
 
     expect(posts().map((r) => r.body)).toEqual([KOMMT_AT_POSITION]);
+    expect(posts()[0]?.headers['idempotency-key']).toMatch(/^"[0-9a-f-]{36}"$/);
     expect(loads()).toBe(2);
-    expect(queued()).toBeUndefined();
+    // Kept until it was sent, then gone.
+    expect(queued()).toEqual([]);
     expect(t.platform.location.calls).toEqual(['isServiceEnabled', 'checkPermission', 'currentPosition']);
   });
 
-  test.each<[string, ScriptedResponse]>([
-    ['a lost connection', { drop: true }],
-    ['401, a sign-in that ran out', { status: 401, body: { detail: 'Token abgelaufen' } }],
-    ['408', { status: 408, body: 'timeout' }],
-    ['429', { status: 429, body: { detail: 'zu viele' } }],
-    ['500', { status: 500, body: { detail: 'kaputt' } }],
-    ['503', { status: 503, body: 'wartung' }],
+  const OFFLINE = '⚠️ Offline — in Queue gespeichert (Kommen)';
+  test.each<[string, ScriptedResponse, string]>([
+    ['a lost connection', { drop: true }, OFFLINE],
+    ['401, a sign-in that ran out', { status: 401, body: { detail: 'Token abgelaufen' } }, '⚠️ Anmeldung abgelaufen — gespeichert (Kommen)'],
+    ['408', { status: 408, body: 'timeout' }, OFFLINE],
+    ['429', { status: 429, body: { detail: 'zu viele' } }, OFFLINE],
+    ['500', { status: 500, body: { detail: 'kaputt' } }, OFFLINE],
+    ['503', { status: 503, body: 'wartung' }, OFFLINE],
   ])(
-    'a stamp that fails with %s is queued with its tap time, the amber bar and the banner',
-    async (_case, failure) => {
+    'a stamp that fails with %s waits with its tap time, the amber bar and the banner',
+    async (_case, failure, message) => {
       openPage();
       t.server.on('POST', STEMPELN, failure);
       fireEvent.press(await screen.findByRole('button', { name: 'Kommen stempeln' }));
 
-      await expectMessage('⚠️ Offline — in Queue gespeichert (Kommen)', colors.warning);
+      await expectMessage(message, colors.warning);
       expect(await screen.findByText('1 Offline-Stempelung(en) in Warteschlange')).toBeTruthy();
-      expect(queued()).toEqual([QUEUED_KOMMT]);
+      expect(queued()).toEqual([expect.stringMatching(QUEUED_KOMMT)]);
       expect(loads()).toBe(2);
     },
   );
@@ -213,7 +218,7 @@ describe('stamping', () => {
 
       await expectMessage(text, colors.saveError);
       await reloaded('Kommen stempeln');
-      expect(queued()).toBeUndefined();
+      expect(queued()).toEqual([]);
       expect(screen.queryByText(/Warteschlange/)).toBeNull();
       expect(screen.queryByText(/Offline/)).toBeNull();
     },
@@ -230,8 +235,9 @@ describe('stamping', () => {
       return lookUp();
     };
     fireEvent.press(await screen.findByRole('button', { name: 'Kommen stempeln' }));
-    await waitFor(() => expect(queued()).toEqual([QUEUED_KOMMT]));
-    await reloaded('Kommen stempeln');
+    // Waiting, the clock-in is laid over the day: the break comes next.
+    await reloaded('Pause starten');
+    expect(queued()).toEqual([expect.stringMatching(QUEUED_KOMMT)]);
   });
 
   test('a position lookup that never ends: the event goes out without a position after 10 seconds', async () => {
@@ -344,54 +350,54 @@ describe('stamping', () => {
     expect(screen.queryByText(/erfolgreich/)).toBeNull();
   });
 
-  test('a queue write that fails: no message, no banner, and the page is no longer busy', async () => {
+  test('a store that will not keep the event: the red bar, nothing sent, and the page is usable again', async () => {
     openPage();
-    t.server.on('POST', STEMPELN, { status: 500, body: { detail: 'kaputt' } });
     const button = await screen.findByRole('button', { name: 'Kommen stempeln' });
     t.platform.kvStore.failWrites = true;
     fireEvent.press(button);
 
+    await expectMessage('Fehler: StoreFailure: Speicher nicht beschreibbar (Test)', colors.saveError);
     await waitFor(() => expect(screen.getByRole('button', { name: 'Kommen stempeln' })).not.toBeDisabled());
-    expect(posts()).toHaveLength(1);
+    expect(posts()).toHaveLength(0);
     expect(queued()).toBeUndefined();
-    expect(screen.queryByText(/Offline/)).toBeNull();
-    expect(loads()).toBe(1);
+    expect(screen.queryByText(/Offline|Warteschlange/)).toBeNull();
   });
 });
 
 describe('the offline queue on opening and on "Jetzt senden"', () => {
-  test.each([
-    ['two accepted', 200, '2 Offline-Stempelung(en) nachgereicht', null, []],
-    [
-      'one refused',
-      409,
-      null,
-      '1 Offline-Stempelung(en) in Warteschlange',
-      [
-        queueEntry('KOMMT').replace(
-          /}$/,
-          ',"letzte_ablehnung":"Exception: Stempelung fehlgeschlagen: {\\"detail\\":\\"x\\"}"}',
-        ),
-      ],
-    ],
-  ])('opening with queued events, %s', async (_case, status, message, banner, left) => {
-    const entries = status === 200 ? [queueEntry('KOMMT'), queueEntry('PAUSE_START')] : [queueEntry('KOMMT')];
-    t.platform.kvStore.lists.set(QUEUE_KEY, entries);
-    t.server.on('POST', STEMPELN, { status, body: { detail: 'x' } });
+  test('opening with two waiting events: both sent, in order, and said once in green', async () => {
+    t.platform.kvStore.lists.set(QUEUE_KEY, [queueEntry('KOMMT'), queueEntry('PAUSE_START')]);
+    t.server.on('POST', STEMPELN, { body: { id: 1 } });
     openPage();
 
-    expect(await screen.findByText('Nächster Stempel: Kommen')).toBeTruthy();
-    expect(posts().map((r) => JSON.parse(r.body).typ)).toEqual(
-      status === 200 ? ['KOMMT', 'PAUSE_START'] : ['KOMMT'],
-    );
-    if (message != null) {
-      await expectMessage(message, colors.success);
-    } else {
-      expect(screen.queryByText(/nachgereicht/)).toBeNull();
-    }
-    if (banner != null) expect(screen.getByText(banner)).toBeTruthy();
-    else expect(screen.queryByText(/Warteschlange/)).toBeNull();
-    expect(queued()).toEqual(left);
+    await expectMessage('2 Offline-Stempelung(en) nachgereicht', colors.success);
+    expect(posts().map((r) => JSON.parse(r.body).typ)).toEqual(['KOMMT', 'PAUSE_START']);
+    expect(screen.queryByText(/Warteschlange/)).toBeNull();
+    expect(queued()).toEqual([]);
+  });
+
+  test('opening with a waiting event the backend refuses: it is held with its reason, and not sent again', async () => {
+    t.platform.kvStore.lists.set(QUEUE_KEY, [queueEntry('KOMMT')]);
+    t.server.on('POST', STEMPELN, { status: 409, body: { detail: 'x' } });
+    openPage();
+
+    expect(await screen.findByText('1 Offline-Stempelung(en) in Warteschlange')).toBeTruthy();
+    expect(screen.queryByText(/nachgereicht/)).toBeNull();
+    const [held] = (queued() ?? []).map((text) => JSON.parse(text) as Record<string, unknown>);
+    expect(held).toMatchObject({
+      typ: 'KOMMT',
+      queued_by: USER,
+      letzte_ablehnung: 'Exception: Stempelung fehlgeschlagen: {"detail":"x"}',
+    });
+    expect(held).not.toHaveProperty('gesendet_um');
+    // Held, it is not laid over the day.
+    expect(screen.getByText('Nächster Stempel: Kommen')).toBeTruthy();
+    expect(waitingMarks()).toHaveLength(0);
+
+    fireEvent.press(screen.getByText('Jetzt senden'));
+    await waitFor(() => expect(screen.getByText('Jetzt senden')).toBeTruthy());
+    await waitFor(() => expect(loads()).toBe(2));
+    expect(posts()).toHaveLength(1);
   });
 
   test('"Jetzt senden" tapped twice during a slow flush sends each entry once', async () => {
@@ -399,23 +405,23 @@ describe('the offline queue on opening and on "Jetzt senden"', () => {
     t.server.on('POST', STEMPELN, { status: 503, body: 'offline' });
     openPage();
     expect(await screen.findByText('2 Offline-Stempelung(en) in Warteschlange')).toBeTruthy();
-    expect(posts()).toHaveLength(2);
+    // The queue stops at its first failure: the second event is not tried past it.
+    expect(posts().map((r) => JSON.parse(r.body).typ)).toEqual(['KOMMT']);
 
     const answer = heldResponse({ body: { id: 1 } });
     t.server.once('POST', STEMPELN, answer.responder);
     t.server.on('POST', STEMPELN, { body: { id: 2 } });
     fireEvent.press(screen.getByText('Jetzt senden'));
-    await waitFor(() => expect(posts()).toHaveLength(3));
+    await waitFor(() => expect(posts()).toHaveLength(2));
     // The page stays usable while the flush runs.
     fireEvent.press(screen.getByText('Jetzt senden'));
     answer.release();
 
     expect(await screen.findByText('2 Offline-Stempelung(en) nachgereicht')).toBeTruthy();
-    await waitFor(() => expect(loads()).toBe(3));
     await waitFor(() => expect(screen.queryByText(/Warteschlange/)).toBeNull());
     expect(
       posts()
-        .slice(2)
+        .slice(1)
         .map((r) => JSON.parse(r.body).typ),
     ).toEqual(['KOMMT', 'PAUSE_START']);
     expect(queued()).toEqual([]);
@@ -719,7 +725,7 @@ describe('without a connection', () => {
 
     await expectMessage('⚠️ Offline — in Queue gespeichert (Kommen)', colors.warning);
     expect(await screen.findByText('In der Schicht')).toBeTruthy();
-    expect(queued()).toEqual([QUEUED_KOMMT]);
+    expect(queued()).toEqual([expect.stringMatching(QUEUED_KOMMT)]);
     expect(screen.getByLabelText('Kommt 09:30')).toBeTruthy();
     expect(screen.getByLabelText('Arbeit —')).toBeTruthy();
     expect(screen.getByText('Nächster Stempel: Pause Start')).toBeTruthy();
@@ -727,8 +733,10 @@ describe('without a connection', () => {
     expect(waitingMarks()).toHaveLength(1);
     expect(screen.getByText('1 Offline-Stempelung(en) in Warteschlange')).toBeTruthy();
 
-    // Back in reach: the event goes out with the time it was tapped, and the backend's day is shown.
+    // Back in reach: its first send got no answer, so the day is looked at first; it is not there, so
+    // the event goes out with the time it was tapped, and the backend's day is shown.
     t.server.on('POST', STEMPELN, { body: { id: 1 } });
+    t.server.once('GET', HEUTE, { body: dayStatus() });
     t.server.on('GET', HEUTE, {
       body: dayStatus({
         kommt_um: '2026-12-19T10:40:00Z',
@@ -776,14 +784,14 @@ describe('without a connection', () => {
     ]);
   });
 
-  test('online, the waiting events are not laid over the backend’s day', async () => {
+  test('online too, the waiting events are laid over the backend’s day: nothing tapped later overtakes them', async () => {
     t.platform.kvStore.lists.set(QUEUE_KEY, [tappedEntry('PAUSE_START', '2026-12-19T09:10:00+01:00')]);
     t.server.on('POST', STEMPELN, { status: 503, body: 'wartung' });
     openPage(inShift);
     expect(await screen.findByText('1 Offline-Stempelung(en) in Warteschlange')).toBeTruthy();
-    expect(screen.getByText('In der Schicht')).toBeTruthy();
-    expect(screen.getByText('Nächster Stempel: Pause Start')).toBeTruthy();
-    expect(waitingMarks()).toHaveLength(0);
+    expect(await screen.findByText('In Pause')).toBeTruthy();
+    expect(screen.getByText('Nächster Stempel: Pause Ende')).toBeTruthy();
+    expect(waitingMarks()).toHaveLength(1);
     expect(screen.queryByText(/^Offline —/)).toBeNull();
   });
 });
@@ -827,14 +835,9 @@ describe('the list of waiting events', () => {
     expect(await screen.findByText('Stempelung verwerfen?')).toBeTruthy();
     fireEvent.press(screen.getByRole('button', { name: 'Verwerfen' }));
 
-    await waitFor(() =>
-      expect(queued()).toEqual([
-        tappedEntry('KOMMT', '2026-12-19T07:00:12+01:00'),
-        queueEntry('PAUSE_START'),
-      ]),
-    );
+    await waitFor(() => expect(queued()?.map((text) => JSON.parse(text).typ)).toEqual(['KOMMT', 'PAUSE_START']));
     expect(await screen.findByText('2 Offline-Stempelung(en) in Warteschlange')).toBeTruthy();
-    expect(posts()).toHaveLength(3);
+    expect(posts().map((r) => JSON.parse(r.body).typ)).not.toContain('GEHT');
   });
 
   test('"Abbrechen" keeps every entry', async () => {
@@ -845,6 +848,25 @@ describe('the list of waiting events', () => {
     await waitFor(() => expect(screen.queryByText('Stempelung verwerfen?')).toBeNull());
     expect(queued()).toHaveLength(3);
     expect(screen.getByText('3 Offline-Stempelung(en) in Warteschlange')).toBeTruthy();
+  });
+
+  test('"Erneut senden" of the refused event, confirmed: sent once more, said in green, gone from the list', async () => {
+    t.platform.kvStore.lists.set(QUEUE_KEY, [refused]);
+    t.server.on('POST', STEMPELN, { body: { id: 5 } });
+    openPage();
+    fireEvent.press(await screen.findByRole('button', { name: '1 Offline-Stempelung(en) in Warteschlange' }));
+    // Held, it went nowhere by itself.
+    expect(posts()).toHaveLength(0);
+    fireEvent.press(await screen.findByRole('button', { name: 'Erneut senden: Gehen' }));
+    expect(await screen.findByText('Stempelung erneut senden?')).toBeTruthy();
+    fireEvent.press(screen.getByRole('button', { name: 'Erneut senden' }));
+
+    await expectMessage('1 Offline-Stempelung(en) nachgereicht', colors.success);
+    expect(posts().map((r) => JSON.parse(r.body).typ)).toEqual(['GEHT']);
+    expect(await screen.findByText('Nichts wartet auf Übertragung.')).toBeTruthy();
+    expect(queued()).toEqual([]);
+    // The day is loaded again with what the backend booked.
+    await waitFor(() => expect(loads()).toBe(2));
   });
 
   test('a discard the store cannot write: the red bar, and the entry stays', async () => {

@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
+import { useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react';
 import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { usePlatform } from '../app_context';
@@ -14,7 +14,7 @@ import {
   type DayPhase,
 } from '../clock_day';
 import { fmtDateTime, fmtMinutes as _fmtMinutes, fmtTime as _fmtTime, localDateOf } from '../format';
-import { JsonFloat, stringifyJson, type JsonObject, type JsonValue } from '../json';
+import type { JsonObject, JsonValue } from '../json';
 import { useAppNavigation } from '../navigation';
 import { localDate, localIsoDateTime, type Clock } from '../platform/clock';
 import {
@@ -24,13 +24,17 @@ import {
   type Position,
 } from '../platform/location';
 import type { ApiService } from '../services/api_service';
-import { failureText, isRefusal, refusalReason } from '../services/failures';
-import { REFUSAL_KEY } from '../services/outbox';
+import { failureText, refusalReason } from '../services/failures';
+import { idOf } from '../services/outbox';
+import { stempelEntry } from '../services/queued_stempel';
+import type { SubmitOutcome } from '../services/sync_engine';
+import { useReloadOnSignIn } from '../session/use_reload_on_sign_in';
+import { useOnFlushed, useOutbox, type DescribeEntry } from '../sync/use_outbox';
 import { colors, onColor, pageContent, spacing, type, withOpacity } from '../theme';
 import { Icon, type IconName } from '../ui/icons';
 import { useMessages } from '../ui/messages';
 import { OutboxBanner } from '../ui/outbox_banner';
-import { OutboxList, type OutboxItem } from '../ui/outbox_list';
+import { OutboxList } from '../ui/outbox_list';
 import { TitleBarButton } from '../ui/title_bar';
 import { useInFlight } from '../ui/use_in_flight';
 import { useLoadOnce } from '../ui/use_load_once';
@@ -110,10 +114,6 @@ async function _lookUpPosition(location: LocationService): Promise<Position | nu
   }
 }
 
-function _floatOrNull(value: number | null | undefined): JsonFloat | null {
-  return value == null ? null : new JsonFloat(value);
-}
-
 // ---------------------------------------------------------------------------------------------------------
 // The day when the backend cannot be reached
 
@@ -151,23 +151,25 @@ async function _lastKnownDay(
   }
 }
 
-/** The waiting events as the list of the banner shows them: label, time of the tap, last refusal. */
-function _outboxItems(queued: JsonObject[]): { items: OutboxItem[]; entries: Map<string, JsonObject> } {
-  const entries = new Map<string, JsonObject>();
-  const items = queued.map((entry, index) => {
-    // Position and content: a queue that changed meanwhile does not lead to another entry.
-    const key = `${index}:${stringifyJson(entry)}`;
-    entries.set(key, entry);
-    const at = tappedAt(entry);
-    const refusal = entry[REFUSAL_KEY];
-    return {
-      key,
-      title: _labelFor(entry['typ']),
-      details: at === null ? [] : [`Erfasst: ${fmtDateTime(at)}`],
-      refusal: typeof refusal === 'string' ? refusal : null,
-    };
-  });
-  return { items, entries };
+/** A waiting event as the list of the banner shows it: its label and the time of the tap. */
+const _describeStempel: DescribeEntry = (entry) => {
+  const at = tappedAt(entry);
+  return { title: _labelFor(entry['typ']), details: at === null ? [] : [`Erfasst: ${fmtDateTime(at)}`] };
+};
+
+/** What the page says once a stamp's flush is over: sent, kept on the device, or refused. */
+function _outcomeMessage(outcome: SubmitOutcome, label: string): { text: string; color: string } {
+  switch (outcome.kind) {
+    case 'sent':
+      return { text: `✅ ${label} erfolgreich`, color: colors.success };
+    case 'waiting':
+      return outcome.why === 'expired'
+        ? { text: `⚠️ Anmeldung abgelaufen — gespeichert (${label})`, color: colors.warning }
+        : { text: `⚠️ Offline — in Queue gespeichert (${label})`, color: colors.warning };
+    case 'refused':
+      // The backend refused the event itself: it has left the queue, sent again it would be refused again.
+      return { text: `Fehler: ${refusalReason(outcome.error)}`, color: colors.saveError };
+  }
 }
 
 // ---------------------------------------------------------------------------------------------------------
@@ -186,20 +188,15 @@ export function ZeiterfassungScreen({ api }: { api: ApiService }) {
   const [_statusLoadedAt, setStatusLoadedAt] = useState<string | null>(null);
   const [_loading, setLoading] = useState(true);
   const [_error, setError] = useState<string | null>(null);
-  const [_queued, setQueued] = useState<JsonObject[]>([]);
-  /** While the status cannot be loaded: the last one known from today, or none. */
+  /** While the status cannot be loaded: the last one known that still describes the day, or none. */
   const [_known, setKnown] = useState<KnownDay | null>(null);
   const [_listOpen, setListOpen] = useState(false);
   const loadedHere = useRef<KnownDay | null>(null);
-
-  const _readQueue = useCallback(async (): Promise<void> => {
-    try {
-      const queued = await api.getQueuedStempel();
-      if (mounted.current) setQueued(queued);
-    } catch {
-      // An unreadable queue keeps the last list; the page must not stay stuck on its progress indicator.
-    }
-  }, [api, mounted]);
+  const _queue = useOutbox(api, 'stempel', 'Stempelung', _describeStempel);
+  /** Flushes this page waits for itself, and loads after. */
+  const ownFlushes = useRef(0);
+  /** The key of the event being stamped: until its flush has told what became of it, the day shows it not. */
+  const [_sending, setSending] = useState<string | null>(null);
 
   const _load = useCallback(async (): Promise<void> => {
     if (mounted.current) setLoading(true);
@@ -222,80 +219,67 @@ export function ZeiterfassungScreen({ api }: { api: ApiService }) {
         setKnown(known);
       }
     }
-    await _readQueue();
     if (mounted.current) setLoading(false);
-  }, [api, clock, mounted, _readQueue]);
+  }, [api, clock, mounted]);
+
+  /** Runs one of the page's own flushes: the page loads after it itself. */
+  const ownFlush = useCallback(
+    async <T,>(flush: () => Promise<T>): Promise<T> => {
+      ownFlushes.current++;
+      try {
+        return await flush();
+      } finally {
+        ownFlushes.current--;
+      }
+    },
+    [],
+  );
 
   const _init = useCallback(async (): Promise<void> => {
-    try {
-      const result = await api.flushStempelQueue();
-      if (mounted.current && result.sent > 0) {
-        showMessage(`${result.sent} Offline-Stempelung(en) nachgereicht`, colors.success);
-      }
-    } catch {
-      // What is left shows in the queue banner after the load.
-    }
+    // What went out is told by the app frame; what is left shows in the queue banner after the load.
+    await ownFlush(() => api.sync.flush()).catch(() => undefined);
     await _load();
-  }, [api, mounted, showMessage, _load]);
+  }, [api, ownFlush, _load]);
 
   const _stempeleDoit = useCallback(
     (typ: string, label: string): Promise<void> =>
       run(async () => {
-        // The time of the tap, before the position lookup may take its seconds.
-        const erfasstUm = localIsoDateTime(clock.now());
+        // Who tapped and when, before the position lookup may take its seconds.
+        const tap = api.sync.tap();
         const position = await _holeGPS(location);
-        const entry: JsonObject = {
+        const entry = stempelEntry(tap, {
           typ,
-          geo_lat: _floatOrNull(position?.latitude),
-          geo_lng: _floatOrNull(position?.longitude),
-          geo_accuracy: _floatOrNull(position?.accuracy),
-          quelle: 'MOBILE',
-          erfasst_um: erfasstUm,
-        };
-        let failure: { error: unknown } | null = null;
+          lat: position?.latitude ?? null,
+          lng: position?.longitude ?? null,
+          accuracy: position?.accuracy ?? null,
+        });
+        let outcome: SubmitOutcome;
+        setSending(tap.id);
         try {
-          await api.stempeln(
-            typ,
-            position?.latitude ?? null,
-            position?.longitude ?? null,
-            position?.accuracy ?? null,
-          );
+          outcome = await ownFlush(() => api.sync.submit('stempel', entry, tap, () => mounted.current));
         } catch (e) {
-          failure = { error: e };
+          // The device would not keep the event: nothing was recorded.
+          if (mounted.current) showMessage(`Fehler: ${failureText(e)}`, colors.saveError);
+          return;
+        } finally {
+          if (mounted.current) setSending(null);
         }
-        if (failure === null) {
-          if (mounted.current) showMessage(`✅ ${label} erfolgreich`, colors.success);
-        } else if (isRefusal(failure.error)) {
-          // The backend refused the event itself: sent again it would be refused again.
-          if (mounted.current) showMessage(`Fehler: ${refusalReason(failure.error)}`, colors.saveError);
-        } else {
-          await api.queueStempel(entry);
-          if (mounted.current) showMessage(`⚠️ Offline — in Queue gespeichert (${label})`, colors.warning);
+        if (mounted.current) {
+          const message = _outcomeMessage(outcome, label);
+          showMessage(message.text, message.color);
         }
         await _load();
       }),
-    [api, clock, location, mounted, run, showMessage, _load],
-  );
-
-  const outbox = useMemo(() => _outboxItems(_queued), [_queued]);
-
-  const _discard = useCallback(
-    async (item: OutboxItem): Promise<void> => {
-      const entry = outbox.entries.get(item.key);
-      if (entry !== undefined) {
-        try {
-          await api.discardStempel(entry);
-        } catch (e) {
-          if (mounted.current) showMessage(`Fehler: ${failureText(e)}`, colors.saveError);
-        }
-      }
-      await _readQueue();
-    },
-    [api, mounted, outbox, showMessage, _readQueue],
+    [api, location, mounted, ownFlush, run, showMessage, _load],
   );
 
   // The flush and first load start when the page opens, whatever redraws follow.
   useLoadOnce(_init);
+  useReloadOnSignIn(api, _load);
+  // Clock events sent by a flush the page did not start (the network came back): the backend's day anew.
+  useOnFlushed(api, (report) => {
+    if (ownFlushes.current === 0 && report.queues.stempel.sent > 0 && mounted.current) void _load();
+  });
 
   useLayoutEffect(() => {
     navigation.setOptions({
@@ -303,25 +287,25 @@ export function ZeiterfassungScreen({ api }: { api: ApiService }) {
     });
   }, [navigation, _load]);
 
-  // A failed queue write ends the stamp without a message; the page is usable again.
-  const _stamp = useCallback(
-    (typ: string) => void _stempeleDoit(typ, _labelFor(typ)).catch(() => undefined),
-    [_stempeleDoit],
-  );
+  const _stamp = useCallback((typ: string) => void _stempeleDoit(typ, _labelFor(typ)), [_stempeleDoit]);
 
-  // Online the backend's status is the day; without it, the last known one with the waiting events on top.
+  // The backend's status, or without it the last known one; the events still waiting are laid over it,
+  // since each of them is booked before anything tapped later.
   const offline = _error !== null;
-  const day: ClockDay | null = offline
-    ? dayWithWaiting(_known?.day ?? null, _queued, localDate(clock.now()))
+  const base: ClockDay | null = offline
+    ? (_known?.day ?? null)
     : _status === null
       ? null
       : dayOfStatus(_status);
+  const waiting = _sending === null ? _queue.pending : _queue.pending.filter((entry) => idOf(entry) !== _sending);
+  const day = offline || waiting.length > 0 ? dayWithWaiting(base, waiting, localDate(clock.now())) : base;
   const dayLoadedAt = offline ? (_known?.loadedAt ?? null) : _statusLoadedAt;
+  const why = api.sessionExpired ? 'Anmeldung abgelaufen' : 'Offline';
   const offlineLine = !offline
     ? null
     : _known === null
-      ? 'Offline — Status unbekannt'
-      : `Offline — Stand ${_fmtTime(_known.loadedAt)}`;
+      ? `${why} — Status unbekannt`
+      : `${why} — Stand ${_fmtTime(_known.loadedAt)}`;
 
   return (
     <>
@@ -333,9 +317,9 @@ export function ZeiterfassungScreen({ api }: { api: ApiService }) {
           refreshControl={refreshControl(false, () => void _load(), 'zeiterfassung-refresh')}
         >
           {_error != null && <_errorCard text={_error} />}
-          {_queued.length > 0 && (
+          {_queue.entries.length > 0 && (
             <_offlineBanner
-              count={_queued.length}
+              count={_queue.entries.length}
               onSend={() => void _init()}
               onShowList={() => setListOpen(true)}
             />
@@ -352,9 +336,9 @@ export function ZeiterfassungScreen({ api }: { api: ApiService }) {
       <OutboxList
         visible={_listOpen}
         title="Wartende Stempelungen"
-        items={outbox.items}
-        discardQuestion="Stempelung verwerfen?"
-        onDiscard={_discard}
+        items={_queue.items}
+        onDiscard={_queue.discard}
+        onRetry={_queue.retry}
         onClose={() => setListOpen(false)}
       />
     </>

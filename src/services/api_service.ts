@@ -12,11 +12,12 @@ import {
   type Answer,
   type Method,
 } from './http';
-import { OWNER_KEY, Outbox, REFUSAL_KEY, WriterChain, type FlushResult } from './outbox';
-import { readQueuedFields } from './queued_stempel';
+import { nachweisBody, nachweisQueue, type NachweisInput } from './queued_nachweis';
+import { stempelQueue } from './queued_stempel';
 import { checkRequestUrl } from './request_url';
+import { SyncEngine, type SyncOptions } from './sync_engine';
 
-export type { FlushResult } from './outbox';
+export type { NachweisInput, NachweisLabels } from './queued_nachweis';
 
 const RELEASE_BASE_URL = 'https://backend.velumo.app/api/v1';
 
@@ -37,51 +38,11 @@ export const DEFAULT_BASE_URL: string = defaultBaseUrl();
 const TOKEN_KEY = 'co_token';
 const BASE_URL_KEY = 'co_base_url';
 const USER_KEY = 'co_user';
-const QUEUE_KEY = 'co_stempel_queue';
-const NACHWEIS_QUEUE_KEY = 'co_nachweis_queue';
 const LAST_STATUS_KEY = 'co_tagesstatus';
-
-/** When a queued clock event was tapped, as the device's local time with its offset. */
-export const CAPTURED_AT_KEY = 'erfasst_um';
-/** When a queued service record was saved, as the device's local time with its offset. */
-export const SAVED_AT_KEY = 'gespeichert_um';
-/** The client of a queued service record as the entry page named it, for the list of waiting records. */
-export const CLIENT_LABEL_KEY = 'klient_anzeige';
-/** The catalogue entry of a queued service record as the entry page named it. */
-export const SERVICE_LABEL_KEY = 'leistung_anzeige';
-/** Keys the device adds to a queued request; they are not sent. */
-const QUEUE_ONLY_KEYS: readonly string[] = [
-  OWNER_KEY,
-  REFUSAL_KEY,
-  CAPTURED_AT_KEY,
-  SAVED_AT_KEY,
-  CLIENT_LABEL_KEY,
-  SERVICE_LABEL_KEY,
-];
 
 const DEFAULT_TIMEOUT_MS = 30_000;
 
-/** The values of a service record, as the entry screen supplies them. */
-export interface NachweisInput {
-  clientId: number;
-  employeeId: number;
-  leistungskomplexId: number;
-  date: string;
-  timeStart: string | null;
-  timeEnd: string | null;
-  durationMinutes: number;
-  notes: string | null;
-  signatureClient: boolean;
-  tourStopId: number | null;
-}
-
-/** How a waiting service record is named on the device, since the names may not load without a connection. */
-export interface NachweisLabels {
-  klient: string;
-  leistung: string;
-}
-
-export interface ApiOptions {
+export interface ApiOptions extends SyncOptions {
   /** Time limit of each request, from sending until the whole answer is read; default 30 s. */
   timeoutMs?: number;
   /** The HTTP client; default the platform's `fetch`. */
@@ -95,29 +56,14 @@ interface StempelExtra {
   deviceId?: string | null;
 }
 
+/** What a queued request adds to the usual ones. */
+interface SendOptions {
+  /** Sent as the `Idempotency-Key` header, an sf-string: the same on every resend of one entry. */
+  idempotencyKey?: string;
+}
+
 function floatOrNull(v: number | null): JsonFloat | null {
   return v === null ? null : new JsonFloat(v);
-}
-
-function nachweisBody(n: NachweisInput): JsonObject {
-  return {
-    client_id: n.clientId,
-    employee_id: n.employeeId,
-    leistungskomplex_id: n.leistungskomplexId,
-    date: n.date,
-    time_start: n.timeStart,
-    time_end: n.timeEnd,
-    duration_minutes: n.durationMinutes,
-    status: 'COMPLETED',
-    signature_client: n.signatureClient,
-    notes: n.notes,
-    tour_stop_id: n.tourStopId,
-  };
-}
-
-/** A queued request without the keys the device added to it. */
-function requestPart(entry: JsonObject): JsonObject {
-  return Object.fromEntries(Object.entries(entry).filter(([key]) => !QUEUE_ONLY_KEYS.includes(key)));
 }
 
 /** A request URL or server address the app may send to; a development build may reach the dev backend in the local network. */
@@ -125,24 +71,32 @@ function checkUrl(url: string): string {
   return checkRequestUrl(url, { privateNetwork: isDevelopmentBuild() });
 }
 
+/** A Structured Field String: the text in double quotes, with quotes and backslashes escaped. */
+function sfString(text: string): string {
+  return `"${text.replace(/[\\"]/g, (c) => `\\${c}`)}"`;
+}
+
 function checkId(what: string, id: number): void {
   if (!Number.isSafeInteger(id)) throw new Error(`Ungültige ${what}: ${String(id)}`);
 }
 
-/** The one backend client of an app run: server address, sign-in state, requests and the offline queue. */
+/** The one backend client of an app run: server address, sign-in state, requests and the device queues. */
 export class ApiService {
   baseUrl: string = DEFAULT_BASE_URL;
   accessToken: string | null = null;
   /**
    * User name of the signed-in user as the backend reported it through `getMe`, or null when unknown.
-   * It marks whose clock events the offline queue holds.
+   * It marks whose entries the device queues hold.
    */
   userName: string | null = null;
+  /** The device queues: what waits to be sent, and the one writer of it. */
+  readonly sync: SyncEngine;
 
   private readonly timeoutMs: number;
   private readonly fetchImpl: typeof fetch | undefined;
-  private readonly stempelQueue: Outbox;
-  private readonly nachweisQueue: Outbox;
+  private expired = false;
+  private readonly expiryListeners = new Set<() => void>();
+  private readonly signInListeners = new Set<() => void>();
 
   constructor(
     private readonly secure: SecureStore = secureStore,
@@ -151,16 +105,7 @@ export class ApiService {
   ) {
     this.timeoutMs = options.timeoutMs ?? DEFAULT_TIMEOUT_MS;
     this.fetchImpl = options.fetch;
-    const writers = new WriterChain();
-    const currentUser = () => this.userName;
-    this.stempelQueue = new Outbox(kv, QUEUE_KEY, 'Offline-Stempelung', writers, currentUser);
-    this.nachweisQueue = new Outbox(
-      kv,
-      NACHWEIS_QUEUE_KEY,
-      'Gespeicherter Leistungsnachweis',
-      writers,
-      currentUser,
-    );
+    this.sync = new SyncEngine(kv, this, { stempel: stempelQueue(this), nachweis: nachweisQueue(this) }, options);
   }
 
   // -- Sign-in state ------------------------------------------------------------------------------------
@@ -192,12 +137,33 @@ export class ApiService {
   }
 
   /**
-   * Signs out on this device only: the stored base URL and the offline queues stay. Fails when the
+   * True once the backend refused the token of a request (401) after the start-up check, until a sign-in
+   * succeeds or she signs out. Meanwhile the device queues send nothing.
+   */
+  get sessionExpired(): boolean {
+    return this.expired;
+  }
+
+  /** Called when the backend first refuses the token; once, however many requests it refuses. */
+  onSessionExpired(listener: () => void): () => void {
+    this.expiryListeners.add(listener);
+    return () => this.expiryListeners.delete(listener);
+  }
+
+  /** Called after every successful sign-in, a renewed one included. */
+  onSignedIn(listener: () => void): () => void {
+    this.signInListeners.add(listener);
+    return () => this.signInListeners.delete(listener);
+  }
+
+  /**
+   * Signs out on this device only: the stored base URL and the device queues stay. Fails when the
    * stored token could not be removed; the token in memory is gone either way.
    */
   async logout(): Promise<void> {
     this.accessToken = null;
     this.userName = null;
+    this.expired = false;
     await this.secure.deleteItem(TOKEN_KEY);
     // Both are bound to the user's name, so a leftover is never shown or used for anyone else.
     await this.kv.remove(USER_KEY).catch(() => undefined);
@@ -230,6 +196,8 @@ export class ApiService {
         this.userName = username;
         await this.kv.setString(USER_KEY, username);
         await this.saveToken(token);
+        this.expired = false;
+        for (const listener of this.signInListeners) listener();
         return result;
       },
     );
@@ -244,8 +212,7 @@ export class ApiService {
         const signInName = this.userName;
         if (signInName !== null) {
           // The backend may spell the name otherwise than it was typed: the entries stay this user's.
-          await this.stempelQueue.renameOwner(signInName, name);
-          await this.nachweisQueue.renameOwner(signInName, name);
+          await this.sync.renameOwner(signInName, name);
         }
         this.userName = name;
         await this.kv.setString(USER_KEY, name);
@@ -280,12 +247,14 @@ export class ApiService {
     return this.stopAction(tourId, stopId, 'checkout', 'Check-Out fehlgeschlagen: ');
   }
 
-  createNachweis(n: NachweisInput): Promise<JsonObject> {
-    return this.postNachweis(stringifyJson(nachweisBody(n)));
+  createNachweis(n: NachweisInput, options: SendOptions = {}): Promise<JsonObject> {
+    return this.sendNachweis(nachweisBody(n), options);
   }
 
-  private postNachweis(body: string): Promise<JsonObject> {
-    return this.request('POST', '/leistungsnachweise', body, this._headers(), async (answer) => {
+  /** Posts a service record body as it stands, e.g. one read back from the device queue. */
+  sendNachweis(body: JsonObject, options: SendOptions = {}): Promise<JsonObject> {
+    const headers = this.headersFor(options);
+    return this.request('POST', '/leistungsnachweise', stringifyJson(body), headers, async (answer) => {
       if (answer.status !== 200) throw await refusal(answer, 'Fehler: ');
       return readObject(answer);
     });
@@ -328,6 +297,7 @@ export class ApiService {
     lng: number | null,
     accuracy: number | null,
     extra: StempelExtra = {},
+    options: SendOptions = {},
   ): Promise<JsonObject> {
     const body = stringifyJson({
       typ,
@@ -340,73 +310,10 @@ export class ApiService {
       device_id: extra.deviceId ?? null,
       quelle: 'MOBILE',
     });
-    return this.request('POST', '/zeiterfassung/stempeln', body, this._headers(), async (answer) => {
+    return this.request('POST', '/zeiterfassung/stempeln', body, this.headersFor(options), async (answer) => {
       if (answer.status !== 200) throw await refusal(answer, 'Stempelung fehlgeschlagen: ');
       return readObject(answer);
     });
-  }
-
-  // -- Offline queue ------------------------------------------------------------------------------------
-  //
-  // Clock events that could not be sent wait under "co_stempel_queue", with the user who made them
-  // (`userName`, from getMe); see `Outbox`.
-
-  queueStempel(entry: JsonObject): Promise<void> {
-    return this.stempelQueue.append(entry);
-  }
-
-  getQueuedStempel(): Promise<JsonObject[]> {
-    return this.stempelQueue.entries();
-  }
-
-  /**
-   * Sends the waiting clock events, oldest first. An event with the time of its tap and no remark of
-   * its own says when it really happened: "Offline erfasst: " and that time.
-   */
-  flushStempelQueue(): Promise<FlushResult> {
-    return this.stempelQueue.flush((entry) => {
-      const f = readQueuedFields(entry);
-      const capturedAt = entry[CAPTURED_AT_KEY];
-      if (f.extra.bemerkung === null && typeof capturedAt === 'string') {
-        f.extra.bemerkung = `Offline erfasst: ${capturedAt}`;
-      }
-      return this.stempeln(f.typ, f.lat, f.lng, f.accuracy, f.extra);
-    });
-  }
-
-  /** Removes one waiting clock event the user gave up; false when it is no longer queued. */
-  discardStempel(entry: JsonObject): Promise<boolean> {
-    return this.stempelQueue.discard(entry);
-  }
-
-  // Service records that could not be sent wait under "co_nachweis_queue": the request body exactly as
-  // it was sent, with the user who made it and the device time it was saved.
-
-  /**
-   * Queues the record `createNachweis` could not send, saved at `savedAt` (local time with offset),
-   * with the names the list of waiting records shows for it.
-   */
-  queueNachweis(n: NachweisInput, savedAt: string, labels: NachweisLabels): Promise<void> {
-    return this.nachweisQueue.append({
-      ...nachweisBody(n),
-      [SAVED_AT_KEY]: savedAt,
-      [CLIENT_LABEL_KEY]: labels.klient,
-      [SERVICE_LABEL_KEY]: labels.leistung,
-    });
-  }
-
-  getQueuedNachweise(): Promise<JsonObject[]> {
-    return this.nachweisQueue.entries();
-  }
-
-  /** Sends the waiting service records, oldest first; only an answer 200 counts as sent. */
-  flushNachweisQueue(): Promise<FlushResult> {
-    return this.nachweisQueue.flush((entry) => this.postNachweis(stringifyJson(requestPart(entry))));
-  }
-
-  /** Removes one waiting service record the user gave up; false when it is no longer queued. */
-  discardNachweis(entry: JsonObject): Promise<boolean> {
-    return this.nachweisQueue.discard(entry);
   }
 
   // -- Last known status of the time clock --------------------------------------------------------------
@@ -453,6 +360,16 @@ export class ApiService {
     });
   }
 
+  private headersFor(options: SendOptions): Record<string, string> {
+    const headers = this._headers();
+    if (options.idempotencyKey !== undefined) headers['Idempotency-Key'] = sfString(options.idempotencyKey);
+    return headers;
+  }
+
+  /**
+   * One exchange. A 401 to a request that carried the token means the sign-in ran out: the first one
+   * tells the listeners; the operation fails as it always does.
+   */
   private async request<T>(
     method: Method,
     path: string,
@@ -461,6 +378,19 @@ export class ApiService {
     handle: (answer: Answer) => Promise<T>,
   ): Promise<T> {
     const url = checkUrl(this.baseUrl + path);
-    return exchange({ method, url, headers, body, timeoutMs: this.timeoutMs, fetch: this.fetchImpl }, handle);
+    const sentToken = headers['Authorization'];
+    return exchange({ method, url, headers, body, timeoutMs: this.timeoutMs, fetch: this.fetchImpl }, (answer) => {
+      // A refusal of a token replaced meanwhile (signed in again) says nothing of the current one.
+      if (answer.status === 401 && sentToken !== undefined && sentToken === `Bearer ${this.accessToken}`) {
+        this.sessionRefused();
+      }
+      return handle(answer);
+    });
+  }
+
+  private sessionRefused(): void {
+    if (this.expired) return;
+    this.expired = true;
+    for (const listener of this.expiryListeners) listener();
   }
 }

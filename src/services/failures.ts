@@ -66,6 +66,24 @@ export function isWorthRetrying(e: unknown): boolean {
   return e.status === 401 || e.status === 408 || e.status === 429 || e.status >= 500;
 }
 
+/** How a queued send failed: refused for good, or worth trying again later, and why. */
+export type SendFailureKind = 'refused' | 'offline' | 'expired' | 'failing';
+
+/**
+ * - offline: no way to the server (no connection, no answer in time, an address requests cannot go to);
+ * - expired: the sign-in ran out (401);
+ * - failing: the server is busy or failing (408, 429, 5xx), or something unforeseen happened;
+ * - refused: the backend refused the request, answered not as agreed, or the entry cannot be sent at all.
+ */
+export function sendFailureKind(e: unknown): SendFailureKind {
+  if (e instanceof TransportError || e instanceof RequestUrlError) return 'offline';
+  if (e instanceof ApiError) {
+    if (e.status === 401) return 'expired';
+    return isWorthRetrying(e) ? 'failing' : 'refused';
+  }
+  return e instanceof Failure ? 'refused' : 'failing';
+}
+
 /**
  * Whether the backend refused the request itself, so it would refuse it again: an answer 4xx other than
  * 401, 408 and 429.

@@ -10,6 +10,8 @@ export interface AppDialogProps {
   label: string;
   /** A tap beside the dialog, the back button or Escape. */
   onDismiss: () => void;
+  /** False for a dialog that only its own buttons close. Default true. */
+  dismissable?: boolean;
   /** Names the dialog for tests; the area beside it is `${testID}-backdrop`. */
   testID?: string;
   /** The toolkit's dialog parts: `Dialog.Title`, `Dialog.Content`, `Dialog.Actions`. */
@@ -20,13 +22,15 @@ export interface AppDialogProps {
  * A modal dialog in the toolkit's look that a screen reader knows as one: role, name and a German
  * label on the area beside it, which closes it.
  */
-export function AppDialog({ visible, label, onDismiss, testID, children }: AppDialogProps) {
+export function AppDialog({ visible, label, onDismiss, dismissable = true, testID, children }: AppDialogProps) {
   return (
     <Portal>
       <Modal
         visible={visible}
         onDismiss={onDismiss}
-        overlayAccessibilityLabel="Schließen"
+        dismissable={dismissable}
+        dismissableBackButton={dismissable}
+        overlayAccessibilityLabel={dismissable ? 'Schließen' : undefined}
         contentContainerStyle={styles.dialog}
         testID={testID}
       >

@@ -4,25 +4,28 @@ import { PaperProvider } from 'react-native-paper';
 import { theme } from './paper_theme';
 import { OutboxList, type OutboxItem } from './outbox_list';
 
+const base = { noun: 'Stempelung', refusal: null, ownerless: false };
 const items: OutboxItem[] = [
-  { key: '1', title: 'Kommen', details: ['20.12.2026, 07:00'], refusal: null },
+  { ...base, key: '1', title: 'Kommen', details: ['20.12.2026, 07:00'] },
   {
+    ...base,
     key: '2',
     title: 'Pause Start',
     details: ['20.12.2026, 09:30'],
     refusal: 'Exception: Stempelung fehlgeschlagen: 409',
   },
+  { ...base, key: '3', title: 'Gehen', details: [], ownerless: true },
 ];
 
-function open(onDiscard: (item: OutboxItem) => Promise<void>) {
+function open(onDiscard: (item: OutboxItem) => Promise<void>, onRetry: (item: OutboxItem) => Promise<void>) {
   render(
     <PaperProvider theme={theme}>
       <OutboxList
         visible
         title="Wartende Stempelungen"
         items={items}
-        discardQuestion="Stempelung verwerfen?"
         onDiscard={onDiscard}
+        onRetry={onRetry}
         onClose={() => undefined}
       />
     </PaperProvider>,
@@ -30,24 +33,54 @@ function open(onDiscard: (item: OutboxItem) => Promise<void>) {
 }
 
 describe('the list of waiting entries', () => {
-  test('shows each entry with its details and the last refusal', () => {
-    open(async () => undefined);
+  test('shows each entry with its details; a refused one with its reason and "Erneut senden"', () => {
+    open(async () => undefined, async () => undefined);
     expect(screen.getByText('Kommen')).toBeTruthy();
     expect(screen.getByText('20.12.2026, 09:30')).toBeTruthy();
     expect(screen.getByText('Abgelehnt: Exception: Stempelung fehlgeschlagen: 409')).toBeTruthy();
+    expect(
+      screen.getByText('Wird nicht von selbst erneut gesendet. Ist es schon gebucht, kann es verworfen werden.'),
+    ).toBeTruthy();
+    expect(screen.getByText('Ohne Benutzer gespeichert (ältere App-Version): wird nicht gesendet.')).toBeTruthy();
+    expect(screen.getAllByRole('button', { name: /^Erneut senden: / }).map((b) => b.props.accessibilityLabel)).toEqual([
+      'Erneut senden: Pause Start',
+    ]);
+    expect(screen.getAllByRole('button', { name: /^Verwerfen: / })).toHaveLength(3);
   });
 
   test.each([
-    ['"Verwerfen" in the question discards that entry', 'Verwerfen', ['2']],
-    ['"Abbrechen" keeps it', 'Abbrechen', []],
-  ])('%s', async (_name, answer, discarded) => {
-    const seen: string[] = [];
-    open(async (item) => void seen.push(item.key));
-    fireEvent.press(screen.getByRole('button', { name: 'Verwerfen: Pause Start' }));
-    expect(await screen.findByText('Stempelung verwerfen?')).toBeTruthy();
-    expect(seen).toEqual([]);
-    fireEvent.press(screen.getByRole('button', { name: answer }));
-    await waitFor(() => expect(screen.queryByText('Stempelung verwerfen?')).toBeNull());
-    expect(seen).toEqual(discarded);
+    ['"Verwerfen" of a waiting entry', 'Verwerfen: Kommen', 'Stempelung verwerfen?', 'Kommen wird nicht übertragen und ist danach verloren.', 'Verwerfen', 'discard 1'],
+    [
+      '"Verwerfen" of a refused entry',
+      'Verwerfen: Pause Start',
+      'Stempelung verwerfen?',
+      'Pause Start wurde vom Server abgelehnt. Ist es schon gebucht, ist Verwerfen sicher; sonst ist es danach verloren.',
+      'Verwerfen',
+      'discard 2',
+    ],
+    [
+      '"Erneut senden"',
+      'Erneut senden: Pause Start',
+      'Stempelung erneut senden?',
+      'Pause Start wird noch einmal an den Server gesendet.',
+      'Erneut senden',
+      'retry 2',
+    ],
+  ])('%s asks first; the answer decides', async (_name, button, question, text, yes, action) => {
+    for (const answer of ['Abbrechen', yes]) {
+      const seen: string[] = [];
+      open(
+        async (item) => void seen.push(`discard ${item.key}`),
+        async (item) => void seen.push(`retry ${item.key}`),
+      );
+      fireEvent.press(screen.getByRole('button', { name: button }));
+      expect(await screen.findByText(question)).toBeTruthy();
+      expect(screen.getByText(text)).toBeTruthy();
+      expect(seen).toEqual([]);
+      fireEvent.press(screen.getAllByRole('button', { name: answer }).at(-1)!);
+      await waitFor(() => expect(screen.queryByText(question)).toBeNull());
+      expect(seen).toEqual(answer === yes ? [action] : []);
+      screen.unmount();
+    }
   });
 });

@@ -12,11 +12,15 @@ import { useInFlight } from './use_in_flight';
 export interface OutboxItem {
   /** Tells the entries apart within one list. */
   key: string;
+  /** What kind of entry it is, e.g. "Stempelung": the questions name it. */
+  noun: string;
   title: string;
   /** Further lines below the title, e.g. a date and time. */
   details: string[];
-  /** The text of the last answer that refused it, or null. */
+  /** Why the backend refused it; it is held until it is sent again or discarded. Null while it waits. */
   refusal: string | null;
+  /** Saved without a user by an older version of the app: it is never sent, only discarded. */
+  ownerless: boolean;
 }
 
 export interface OutboxListProps {
@@ -24,44 +28,55 @@ export interface OutboxListProps {
   /** Heading of the list, e.g. "Wartende Stempelungen". */
   title: string;
   items: OutboxItem[];
-  /** Asked before an entry is discarded, e.g. "Stempelung verwerfen?". */
-  discardQuestion: string;
-  /** Removes the entry from its queue; the caller reloads what it shows. */
+  /** Removes the entry from its queue. */
   onDiscard: (item: OutboxItem) => Promise<void>;
+  /** Sends a refused entry once more. */
+  onRetry: (item: OutboxItem) => Promise<void>;
   onClose: () => void;
 }
 
+type Action = 'discard' | 'retry';
+
 /**
  * What waits on the device to be sent, with the reason where the backend refused an entry. An entry
- * leaves only by being sent or by "Verwerfen", which asks first: what is discarded is lost.
+ * leaves only by being sent or by "Verwerfen"; a refused one goes out again only by "Erneut senden".
+ * Both ask first.
  */
-export function OutboxList({ visible, title, items, discardQuestion, onDiscard, onClose }: OutboxListProps) {
-  const [asking, setAsking] = useState<OutboxItem | null>(null);
-  const discarding = useInFlight();
+export function OutboxList({ visible, title, items, onDiscard, onRetry, onClose }: OutboxListProps) {
+  const [asking, setAsking] = useState<{ item: OutboxItem; action: Action } | null>(null);
+  const acting = useInFlight();
 
   const answer = (yes: boolean) => {
-    const item = asking;
+    const question = asking;
     setAsking(null);
-    if (yes && item !== null) void discarding.run(() => onDiscard(item));
+    if (!yes || question === null) return;
+    const act = question.action === 'discard' ? onDiscard : onRetry;
+    void acting.run(() => act(question.item));
   };
 
   // The question takes the list's place in the one dialog, so no two dialogs ever stand on top of each other.
   return (
     <AppDialog
       visible={visible}
-      label={asking === null ? title : discardQuestion}
+      label={asking === null ? title : questionTitle(asking.item, asking.action)}
       onDismiss={asking === null ? onClose : () => answer(false)}
       testID="outbox-list"
     >
       {asking === null ? (
-        <Entries title={title} items={items} busy={discarding.busy} onAsk={setAsking} onClose={onClose} />
+        <Entries
+          title={title}
+          items={items}
+          busy={acting.busy}
+          onAsk={(item, action) => setAsking({ item, action })}
+          onClose={onClose}
+        />
       ) : (
         <Question
-          title={discardQuestion}
-          text={`${asking.title} wird nicht übertragen und ist danach verloren.`}
+          title={questionTitle(asking.item, asking.action)}
+          text={questionText(asking.item, asking.action)}
           noLabel="Abbrechen"
-          yesLabel="Verwerfen"
-          yesColor={colors.danger}
+          yesLabel={asking.action === 'discard' ? 'Verwerfen' : 'Erneut senden'}
+          yesColor={asking.action === 'discard' ? colors.danger : colors.warning}
           onAnswer={answer}
         />
       )}
@@ -69,11 +84,23 @@ export function OutboxList({ visible, title, items, discardQuestion, onDiscard, 
   );
 }
 
+function questionTitle(item: OutboxItem, action: Action): string {
+  return action === 'discard' ? `${item.noun} verwerfen?` : `${item.noun} erneut senden?`;
+}
+
+function questionText(item: OutboxItem, action: Action): string {
+  if (action === 'retry') return `${item.title} wird noch einmal an den Server gesendet.`;
+  if (item.refusal !== null) {
+    return `${item.title} wurde vom Server abgelehnt. Ist es schon gebucht, ist Verwerfen sicher; sonst ist es danach verloren.`;
+  }
+  return `${item.title} wird nicht übertragen und ist danach verloren.`;
+}
+
 interface EntriesProps {
   title: string;
   items: OutboxItem[];
   busy: boolean;
-  onAsk: (item: OutboxItem) => void;
+  onAsk: (item: OutboxItem, action: Action) => void;
   onClose: () => void;
 }
 
@@ -85,7 +112,7 @@ function Entries({ title, items, busy, onAsk, onClose }: EntriesProps) {
         <ScrollView contentContainerStyle={styles.list}>
           {items.length === 0 ? <Text style={styles.detail}>Nichts wartet auf Übertragung.</Text> : null}
           {items.map((item) => (
-            <OutboxRow key={item.key} item={item} busy={busy} onDiscard={() => onAsk(item)} />
+            <OutboxRow key={item.key} item={item} busy={busy} onAsk={(action) => onAsk(item, action)} />
           ))}
         </ScrollView>
       </Dialog.ScrollArea>
@@ -99,10 +126,10 @@ function Entries({ title, items, busy, onAsk, onClose }: EntriesProps) {
 interface OutboxRowProps {
   item: OutboxItem;
   busy: boolean;
-  onDiscard: () => void;
+  onAsk: (action: Action) => void;
 }
 
-function OutboxRow({ item, busy, onDiscard }: OutboxRowProps) {
+function OutboxRow({ item, busy, onAsk }: OutboxRowProps) {
   return (
     <View style={styles.row}>
       <Text style={styles.rowTitle}>{item.title}</Text>
@@ -111,15 +138,33 @@ function OutboxRow({ item, busy, onDiscard }: OutboxRowProps) {
           {line}
         </Text>
       ))}
-      {item.refusal !== null ? <Text style={styles.refusal}>{`Abgelehnt: ${item.refusal}`}</Text> : null}
-      <AppButton
-        label="Verwerfen"
-        onPress={onDiscard}
-        disabled={busy}
-        color={colors.dangerText}
-        style={styles.discard}
-        accessibilityLabel={`Verwerfen: ${item.title}`}
-      />
+      {item.refusal !== null ? (
+        <>
+          <Text style={styles.refusal}>{`Abgelehnt: ${item.refusal}`}</Text>
+          <Text style={styles.detail}>Wird nicht von selbst erneut gesendet. Ist es schon gebucht, kann es verworfen werden.</Text>
+        </>
+      ) : null}
+      {item.ownerless ? (
+        <Text style={styles.detail}>Ohne Benutzer gespeichert (ältere App-Version): wird nicht gesendet.</Text>
+      ) : null}
+      <View style={styles.actions}>
+        {item.refusal !== null && !item.ownerless ? (
+          <AppButton
+            label="Erneut senden"
+            onPress={() => onAsk('retry')}
+            disabled={busy}
+            color={colors.warning}
+            accessibilityLabel={`Erneut senden: ${item.title}`}
+          />
+        ) : null}
+        <AppButton
+          label="Verwerfen"
+          onPress={() => onAsk('discard')}
+          disabled={busy}
+          color={colors.dangerText}
+          accessibilityLabel={`Verwerfen: ${item.title}`}
+        />
+      </View>
     </View>
   );
 }
@@ -132,5 +177,5 @@ const styles = StyleSheet.create({
   rowTitle: { color: colors.text, fontSize: type.body, fontWeight: '600' },
   detail: { color: colors.secondaryText, fontSize: type.sm },
   refusal: { color: colors.dangerText, fontSize: type.sm },
-  discard: { alignSelf: 'flex-end' },
+  actions: { flexDirection: 'row', flexWrap: 'wrap', justifyContent: 'flex-end' },
 });

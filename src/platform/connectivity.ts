@@ -1,0 +1,48 @@
+import type NetInfo from '@react-native-community/netinfo';
+import { AppState } from 'react-native';
+
+/** Whether the device has a network, and word when that changes. */
+export interface Connectivity {
+  /** Calls `listener` with the current state and on every change; returns the unsubscribe. */
+  subscribe(listener: (online: boolean) => void): () => void;
+}
+
+/** Word when the app comes to the foreground (on the web: the tab becomes visible). */
+export interface Foreground {
+  subscribe(listener: () => void): () => void;
+}
+
+type NetInfoModule = typeof NetInfo;
+
+let netInfo: NetInfoModule | null = null;
+
+/**
+ * NetInfo, loaded and set up on first use (as the key-value store is, for tests without its native side).
+ * Only whether a network is connected is read: its reachability probe, which asks a server on the
+ * internet every few seconds, stays off.
+ */
+function loadNetInfo(): NetInfoModule {
+  if (netInfo === null) {
+    // eslint-disable-next-line @typescript-eslint/no-require-imports
+    const mod = require('@react-native-community/netinfo') as { default: NetInfoModule };
+    mod.default.configure({ reachabilityShouldRun: () => false });
+    netInfo = mod.default;
+  }
+  return netInfo;
+}
+
+export const deviceConnectivity: Connectivity = {
+  subscribe(listener) {
+    // Unknown (null) counts as online: a send is tried, and fails on its own when there is no way.
+    return loadNetInfo().addEventListener((state) => listener(state.isConnected !== false));
+  },
+};
+
+export const deviceForeground: Foreground = {
+  subscribe(listener) {
+    const subscription = AppState.addEventListener('change', (state) => {
+      if (state === 'active') listener();
+    });
+    return () => subscription.remove();
+  },
+};

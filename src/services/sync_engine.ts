@@ -1,0 +1,443 @@
+import { localIsoDateTime } from '../platform/clock';
+import type { KeyValueStore } from '../platform/kv_store';
+import { deviceLocks, type Locks } from '../platform/locks';
+import { randomId } from '../platform/random_id';
+import type { JsonObject } from '../json';
+import { Failure, failureText, sendFailureKind, type SendFailureKind } from './failures';
+import {
+  ID_KEY,
+  OWNER_KEY,
+  REFUSAL_KEY,
+  SENT_AT_KEY,
+  StoredQueue,
+  idOf,
+  isHeld,
+  ownerOf,
+  refusalOf,
+  storedEntry,
+  without,
+  type StoredEntry,
+} from './outbox';
+
+/** The device queues, in the order a flush sends them. */
+export const QUEUE_NAMES = ['stempel', 'nachweis'] as const;
+export type QueueName = (typeof QUEUE_NAMES)[number];
+
+/** How one queue sends its entries. */
+export interface QueueDefinition {
+  /** Store key, e.g. "co_stempel_queue". */
+  key: string;
+  /** How a failure names an entry, e.g. "Offline-Stempelung". */
+  entryName: string;
+  /**
+   * Sends one entry with its `Idempotency-Key`. `late` is true unless this is the first try of an entry
+   * just tapped, i.e. the backend books it later than it happened.
+   */
+  send(entry: JsonObject, idempotencyKey: string, late: boolean): Promise<unknown>;
+  /**
+   * Whether an entry whose earlier send went unanswered, begun at `sentAt`, is booked already; where the
+   * backend offers no way to tell, the `Idempotency-Key` alone keeps it from being booked twice.
+   */
+  alreadyBooked?(entry: JsonObject, sentAt: Date): Promise<boolean>;
+}
+
+/** Who signs the requests: the backend client's sign-in state. */
+export interface SignIn {
+  /** The signed-in user as the queues know her, or null when no one is signed in. */
+  readonly userName: string | null;
+  readonly accessToken: string | null;
+  /** The backend refused the token; nothing is sent until she has signed in again. */
+  readonly sessionExpired: boolean;
+}
+
+/** What a write takes at the tap, before any wait: who made it, its key, its time. */
+export interface Tap {
+  readonly owner: string | null;
+  readonly id: string;
+  readonly at: Date;
+}
+
+/** Why entries still wait after a flush. */
+export type WaitReason = 'offline' | 'expired';
+
+/** What became of an entry just tapped, after the flush that followed it. */
+export type SubmitOutcome =
+  | { readonly kind: 'sent' }
+  | { readonly kind: 'waiting'; readonly why: WaitReason }
+  | { readonly kind: 'refused'; readonly error: unknown };
+
+/** One queue's part of a flush. */
+export interface QueueFlush {
+  /** Entries that reached the backend (or were found booked already). */
+  sent: number;
+  /** Of those, the ones that had waited on the device: not a write just tapped. */
+  sentLater: number;
+  /** The user's entries still waiting to be sent (held ones not counted). */
+  waiting: number;
+  /**
+   * Why the queue stopped before its end; null when it got through. 'failing': the backend is busy or
+   * failing; 'store': the stored queue could not be read or written.
+   */
+  stop: WaitReason | 'failing' | 'store' | null;
+}
+
+export interface FlushReport {
+  readonly queues: Readonly<Record<QueueName, QueueFlush>>;
+  /** Why nothing at all was sent; null when the flush ran. */
+  readonly skipped: 'signed-out' | WaitReason | null;
+}
+
+export interface SyncOptions {
+  locks?: Locks;
+  newId?: () => string;
+  now?: () => Date;
+}
+
+const FLUSH_LOCK = 'velumo-sync-flush';
+const STORE_LOCK = 'velumo-sync-store';
+
+/** An entry a flush is about to send. */
+interface Pick {
+  id: string;
+  entry: JsonObject;
+  /** When an earlier send began whose answer never came, if one did. */
+  sentBefore: Date | null;
+}
+
+/** What the flush learnt of the entry it sent last, applied with the next store write. */
+type Settled = { id: string; result: 'sent' | 'dropped' } | { id: string; result: 'held'; refusal: string } | null;
+
+/**
+ * The one writer of the device queues. Every write that can wait on the device goes through it:
+ * appended first (owner, key and time fixed at the tap), then sent by a flush, so nothing overtakes what
+ * waits. A flush sends each queue oldest first and stops a queue at the first failure worth trying
+ * again; a refusal holds its entry (or gives it back to the page that just tapped it). Store writes run
+ * one at a time and flushes one at a time, across the web app's tabs too.
+ */
+export class SyncEngine {
+  private readonly queues: Record<QueueName, StoredQueue>;
+  private readonly locks: Locks;
+  private readonly newId: () => string;
+  private readonly now: () => Date;
+  private online = true;
+  private running: Promise<FlushReport> | null = null;
+  private followUp: Promise<FlushReport> | null = null;
+  /** Entries just tapped whose page waits for the flush after them, with whether it still looks. */
+  private readonly watched = new Map<string, () => boolean>();
+  private readonly outcomes = new Map<string, SubmitOutcome>();
+  private readonly changeListeners = new Set<() => void>();
+  private readonly flushListeners = new Set<(report: FlushReport) => void>();
+
+  constructor(
+    kv: KeyValueStore,
+    private readonly signIn: SignIn,
+    private readonly definitions: Readonly<Record<QueueName, QueueDefinition>>,
+    options: SyncOptions = {},
+  ) {
+    this.locks = options.locks ?? deviceLocks;
+    this.newId = options.newId ?? randomId;
+    this.now = options.now ?? (() => new Date());
+    this.queues = Object.fromEntries(
+      QUEUE_NAMES.map((name) => [
+        name,
+        new StoredQueue(kv, definitions[name].key, definitions[name].entryName, this.newId),
+      ]),
+    ) as Record<QueueName, StoredQueue>;
+  }
+
+  // -- Writing -----------------------------------------------------------------------------------------
+
+  /** Fixes who made a write and its key, at the tap itself. */
+  tap(): Tap {
+    return { owner: this.signIn.userName, id: this.newId(), at: this.now() };
+  }
+
+  /**
+   * Appends `entry`, made at `tap`, to `queue` and flushes. `watching` tells whether the page that
+   * tapped still looks: a refusal then goes back to it and the entry leaves the queue; once the page has
+   * gone, the refused entry is held for the list instead. Fails only when the store would not take the
+   * entry; then nothing was kept.
+   */
+  async submit(queue: QueueName, entry: JsonObject, tap: Tap, watching: () => boolean): Promise<SubmitOutcome> {
+    const stored: JsonObject = { ...without(without(entry, OWNER_KEY), ID_KEY), [ID_KEY]: tap.id };
+    if (tap.owner !== null) stored[OWNER_KEY] = tap.owner;
+    await this.write(queue, (entries) => [...entries, storedEntry(stored)]);
+    this.watched.set(tap.id, watching);
+    try {
+      const report = await this.flushAfter().catch(() => null);
+      return this.outcomes.get(tap.id) ?? (await this.outcomeInStore(queue, tap.id, watching, report));
+    } finally {
+      this.watched.delete(tap.id);
+      this.outcomes.delete(tap.id);
+    }
+  }
+
+  /**
+   * What became of an entry just tapped that a flush of another tab dealt with: gone means sent; a
+   * refusal goes back to a page still watching, and the entry leaves the queue.
+   */
+  private async outcomeInStore(
+    queue: QueueName,
+    id: string,
+    watching: () => boolean,
+    report: FlushReport | null,
+  ): Promise<SubmitOutcome> {
+    const stored = await this.queues[queue].load().catch(() => null);
+    const entry = stored?.find((s) => idOf(s.entry) === id)?.entry;
+    if (stored !== null && entry === undefined) return { kind: 'sent' };
+    const refusal = entry === undefined ? null : refusalOf(entry);
+    if (refusal === null) return { kind: 'waiting', why: waitReason(report, queue) };
+    if (watching()) await this.write(queue, (entries) => entries.filter((s) => idOf(s.entry) !== id));
+    return { kind: 'refused', error: new Failure(refusal) };
+  }
+
+  /** The entries the signed-in user sees: her own, and those of no one (written by an older version). */
+  async entries(queue: QueueName): Promise<JsonObject[]> {
+    const user = this.signIn.userName;
+    const stored = await this.queues[queue].load();
+    return stored.map((s) => s.entry).filter((entry) => isListed(entry, user));
+  }
+
+  /** Releases a held entry of the user's and flushes: "Erneut senden". */
+  async retry(queue: QueueName, entry: JsonObject): Promise<void> {
+    const user = this.signIn.userName;
+    await this.write(queue, (entries) =>
+      entries.map((s) =>
+        sameEntry(s, entry) && user !== null && ownerOf(s.entry) === user
+          ? storedEntry(without(s.entry, REFUSAL_KEY), s.text)
+          : s,
+      ),
+    );
+    await this.flushAfter();
+  }
+
+  /** Removes one entry the user gave up; false when it was no longer there. */
+  async discard(queue: QueueName, entry: JsonObject): Promise<boolean> {
+    const user = this.signIn.userName;
+    let found = false;
+    await this.write(queue, (entries) => {
+      const at = entries.findIndex((s) => isListed(s.entry, user) && sameEntry(s, entry));
+      if (at < 0) return entries;
+      found = true;
+      return entries.filter((_, i) => i !== at);
+    });
+    return found;
+  }
+
+  /** Gives the entries owned by `from` to `to`: the user's name became known as the backend spells it. */
+  async renameOwner(from: string, to: string): Promise<void> {
+    for (const queue of QUEUE_NAMES) {
+      await this.write(queue, (entries) =>
+        entries.map((s) => (ownerOf(s.entry) === from ? storedEntry({ ...s.entry, [OWNER_KEY]: to }, s.text) : s)),
+      );
+    }
+  }
+
+  // -- Sending -----------------------------------------------------------------------------------------
+
+  /** What the device knows of its network; while it has none, a flush sends nothing. */
+  setOnline(online: boolean): void {
+    this.online = online;
+  }
+
+  /** Sends what waits, in every queue; while a flush runs already, the call is answered by that one. */
+  flush(): Promise<FlushReport> {
+    return this.running ?? this.followUp ?? this.start();
+  }
+
+  /**
+   * A flush that begins after this call, so what was appended before it is looked at. Never two at once:
+   * while one runs, the next follows it, shared by every call made meanwhile.
+   */
+  private flushAfter(): Promise<FlushReport> {
+    if (this.followUp !== null) return this.followUp;
+    if (this.running === null) return this.start();
+    const followUp = this.running
+      .then(
+        () => undefined,
+        () => undefined,
+      )
+      .then(() => {
+        this.followUp = null;
+        return this.start();
+      });
+    this.followUp = followUp;
+    return followUp;
+  }
+
+  /** Called after every change of a stored queue, whoever made it. */
+  onChange(listener: () => void): () => void {
+    this.changeListeners.add(listener);
+    return () => this.changeListeners.delete(listener);
+  }
+
+  /** Called when a flush has ended. */
+  onFlushed(listener: (report: FlushReport) => void): () => void {
+    this.flushListeners.add(listener);
+    return () => this.flushListeners.delete(listener);
+  }
+
+  private start(): Promise<FlushReport> {
+    const run = this.locks.request(FLUSH_LOCK, () => this.flushOnce());
+    this.running = run;
+    const ended = () => {
+      if (this.running === run) this.running = null;
+    };
+    run.then(ended, ended);
+    return run;
+  }
+
+  private async flushOnce(): Promise<FlushReport> {
+    const user = this.signIn.userName;
+    const skipped =
+      this.signIn.accessToken === null || user === null
+        ? 'signed-out'
+        : this.signIn.sessionExpired
+          ? 'expired'
+          : !this.online
+            ? 'offline'
+            : null;
+    const queues = Object.fromEntries(
+      QUEUE_NAMES.map((name) => [name, { sent: 0, sentLater: 0, waiting: 0, stop: skipped === 'signed-out' ? null : skipped }]),
+    ) as Record<QueueName, QueueFlush>;
+    let stopAll: WaitReason | null = skipped === 'signed-out' ? null : skipped;
+    if (skipped === null && user !== null) {
+      for (const name of QUEUE_NAMES) {
+        if (stopAll !== null) {
+          queues[name].stop = stopAll;
+          continue;
+        }
+        const stop = await this.flushQueue(name, user, queues[name]).catch(() => 'store' as const);
+        queues[name].stop = stop;
+        if (stop === 'offline' || stop === 'expired') stopAll = stop;
+      }
+    }
+    for (const name of QUEUE_NAMES) {
+      queues[name].waiting = await this.waitingCount(name, user).catch(() => 0);
+    }
+    const report: FlushReport = { queues, skipped };
+    for (const listener of this.flushListeners) listener(report);
+    return report;
+  }
+
+  /**
+   * Sends `user`'s entries of one queue, oldest first, each once. Each store write both settles the entry
+   * sent last and marks the next one as on its way, so a flush cut off anywhere never loses an entry
+   * and never forgets that one may have gone out.
+   */
+  private async flushQueue(name: QueueName, user: string, result: QueueFlush): Promise<QueueFlush['stop']> {
+    const definition = this.definitions[name];
+    const tried = new Set<string>();
+    let settled: Settled = null;
+    for (;;) {
+      const pick = await this.settleAndPick(name, user, settled, tried);
+      settled = null;
+      if (pick === null) return null;
+      tried.add(pick.id);
+      const watching = this.watched.get(pick.id);
+      try {
+        if (pick.sentBefore !== null && (await definition.alreadyBooked?.(pick.entry, pick.sentBefore))) {
+          settled = { id: pick.id, result: 'sent' };
+        } else {
+          const late = watching === undefined || pick.sentBefore !== null;
+          await definition.send(pick.entry, pick.id, late);
+          settled = { id: pick.id, result: 'sent' };
+        }
+      } catch (e) {
+        const kind: SendFailureKind = sendFailureKind(e);
+        if (kind !== 'refused') {
+          // Stays where it is, marked as on its way: the next flush begins with it.
+          return kind;
+        }
+        if (watching !== undefined) this.outcomes.set(pick.id, { kind: 'refused', error: e });
+        settled =
+          watching?.() === true
+            ? { id: pick.id, result: 'dropped' }
+            : { id: pick.id, result: 'held', refusal: failureText(e) };
+        continue;
+      }
+      result.sent++;
+      if (watching === undefined) result.sentLater++;
+      else this.outcomes.set(pick.id, { kind: 'sent' });
+    }
+  }
+
+  /**
+   * One store write of a flush: applies what became of the entry sent last, then picks the next of the
+   * user's entries to send (oldest first; not held, not tried in this flush) and marks it as on its way.
+   * An entry of the user's without a key (queued by an older version) gets one now.
+   */
+  private async settleAndPick(
+    name: QueueName,
+    user: string,
+    settled: Settled,
+    tried: ReadonlySet<string>,
+  ): Promise<Pick | null> {
+    let pick: Pick | null = null;
+    await this.write(name, (entries) => {
+      let next = entries;
+      if (settled !== null) {
+        next = next.flatMap((s) => {
+          if (idOf(s.entry) !== settled.id) return [s];
+          if (settled.result !== 'held') return [];
+          const held = { ...without(s.entry, SENT_AT_KEY), [REFUSAL_KEY]: settled.refusal };
+          return [storedEntry(held, s.text)];
+        });
+      }
+      const at = next.findIndex((s) => {
+        if (ownerOf(s.entry) !== user || isHeld(s.entry)) return false;
+        const id = idOf(s.entry);
+        return id === null || !tried.has(id);
+      });
+      const chosen = next[at];
+      if (chosen === undefined) return next;
+      const id = idOf(chosen.entry) ?? this.newId();
+      const sentAt = chosen.entry[SENT_AT_KEY];
+      const sentBefore = typeof sentAt === 'string' && !Number.isNaN(Date.parse(sentAt)) ? new Date(sentAt) : null;
+      pick = { id, entry: chosen.entry, sentBefore };
+      if (sentBefore !== null && idOf(chosen.entry) !== null) return next;
+      const marked: JsonObject = { ...chosen.entry, [ID_KEY]: id };
+      if (sentBefore === null) marked[SENT_AT_KEY] = localIsoDateTime(this.now());
+      pick.entry = marked;
+      return next.map((s, i) => (i === at ? storedEntry(marked, s.text) : s));
+    });
+    return pick;
+  }
+
+  private async waitingCount(name: QueueName, user: string | null): Promise<number> {
+    if (user === null) return 0;
+    const stored = await this.queues[name].load();
+    return stored.filter((s) => ownerOf(s.entry) === user && !isHeld(s.entry)).length;
+  }
+
+  /** A read-modify-write of one stored queue, alone among all writers; writes only what changed. */
+  private async write(name: QueueName, change: (entries: StoredEntry[]) => StoredEntry[]): Promise<void> {
+    const queue = this.queues[name];
+    const changed = await this.locks.request(STORE_LOCK, async () => {
+      const before = await queue.load();
+      const after = change(before);
+      if (after === before) return false;
+      await queue.save(after);
+      return true;
+    });
+    if (changed) for (const listener of this.changeListeners) listener();
+  }
+}
+
+/** Shown to the signed-in user: hers, and those of no one, which she may only discard. */
+function isListed(entry: JsonObject, user: string | null): boolean {
+  const owner = ownerOf(entry);
+  return owner === null || (user !== null && owner === user);
+}
+
+/** The same entry: by its key, or for one without a key, by its content. */
+function sameEntry(stored: StoredEntry, entry: JsonObject): boolean {
+  const id = idOf(entry);
+  if (id !== null) return idOf(stored.entry) === id;
+  return idOf(stored.entry) === null && storedEntry(stored.entry, stored.text).text === storedEntry(entry).text;
+}
+
+function waitReason(report: FlushReport | null, queue: QueueName): WaitReason {
+  const stop = report?.skipped ?? report?.queues[queue].stop;
+  return stop === 'expired' || stop === 'signed-out' ? 'expired' : 'offline';
+}

@@ -1,0 +1,48 @@
+import { useEffect } from 'react';
+
+import { usePlatform } from '../app_context';
+import type { ApiService } from '../services/api_service';
+import { QUEUE_NAMES, type FlushReport, type QueueName } from '../services/sync_engine';
+import { SyncScheduler } from '../services/sync_scheduler';
+import { colors } from '../theme';
+import { useMessages } from '../ui/messages';
+
+/** How the message after a flush counts each kind of entry. */
+const COUNTED: Record<QueueName, string> = {
+  stempel: 'Offline-Stempelung(en)',
+  nachweis: 'Leistungsnachweis(e)',
+};
+
+/** What a flush sent of what had waited, e.g. "2 Offline-Stempelung(en) nachgereicht"; null for nothing. */
+export function sentLaterText(report: FlushReport): string | null {
+  const parts = QUEUE_NAMES.filter((name) => report.queues[name].sentLater > 0).map(
+    (name) => `${report.queues[name].sentLater} ${COUNTED[name]}`,
+  );
+  return parts.length === 0 ? null : `${parts.join(', ')} nachgereicht`;
+}
+
+/**
+ * Sends what waits on the device by itself for as long as the app frame is open, and says once per
+ * flush in green what went out of what had waited, on whichever page is open.
+ */
+export function SyncHost({ api }: { api: ApiService }) {
+  const { connectivity, foreground } = usePlatform();
+  const { showMessage } = useMessages();
+  useEffect(() => {
+    const stopMessages = api.sync.onFlushed((report) => {
+      const text = sentLaterText(report);
+      if (text !== null) showMessage(text, colors.success);
+    });
+    const scheduler = new SyncScheduler(api.sync, {
+      connectivity,
+      foreground,
+      onSignedIn: (listener) => api.onSignedIn(listener),
+    });
+    const stopScheduler = scheduler.start();
+    return () => {
+      stopScheduler();
+      stopMessages();
+    };
+  }, [api, connectivity, foreground, showMessage]);
+  return null;
+}

@@ -1,0 +1,113 @@
+import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
+
+import type { JsonObject } from '../json';
+import type { ApiService } from '../services/api_service';
+import { failureText } from '../services/failures';
+import { idOf, isHeld, ownerOf, refusalOf } from '../services/outbox';
+import type { FlushReport, QueueName } from '../services/sync_engine';
+import { stringifyJson } from '../json';
+import { colors } from '../theme';
+import { useMessages } from '../ui/messages';
+import type { OutboxItem } from '../ui/outbox_list';
+import { useMounted } from '../ui/use_mounted';
+
+/** How a page names an entry of its queue in the list: the title and the lines below it. */
+export type DescribeEntry = (entry: JsonObject) => { title: string; details: string[] };
+
+export interface Outbox {
+  /** The signed-in user's entries of the queue and those of no one, oldest first, as last read. */
+  entries: JsonObject[];
+  /** Those laid over the day: waiting to be sent, neither held nor without an owner. */
+  pending: JsonObject[];
+  /** The same entries as the list shows them. */
+  items: OutboxItem[];
+  /** Reads the queue again; never fails (an unreadable queue keeps the last list). */
+  reread(): Promise<void>;
+  discard(item: OutboxItem): Promise<void>;
+  retry(item: OutboxItem): Promise<void>;
+}
+
+/**
+ * One device queue as a page shows it, read again after every change the engine makes to the stored
+ * queues, whichever page or flush made it.
+ */
+export function useOutbox(api: ApiService, queue: QueueName, noun: string, describe: DescribeEntry): Outbox {
+  const { showMessage } = useMessages();
+  const mounted = useMounted();
+  const [entries, setEntries] = useState<JsonObject[]>([]);
+  const reading = useRef<Promise<void> | null>(null);
+  const again = useRef(false);
+
+  const reread = useCallback((): Promise<void> => {
+    // One read at a time, and one more after it when the queue changed meanwhile.
+    if (reading.current !== null) {
+      again.current = true;
+      return reading.current;
+    }
+    const read = async (): Promise<void> => {
+      do {
+        again.current = false;
+        try {
+          const read = await api.sync.entries(queue);
+          if (mounted.current) setEntries(read);
+        } catch {
+          // An unreadable queue keeps the last list; a flush of it fails the same way.
+        }
+      } while (again.current && mounted.current);
+      reading.current = null;
+    };
+    reading.current = read();
+    return reading.current;
+  }, [api, queue, mounted]);
+
+  useEffect(() => {
+    void reread();
+    return api.sync.onChange(() => void reread());
+  }, [api, reread]);
+
+  const keyed = useMemo(
+    () =>
+      entries.map((entry, index) => {
+        const { title, details } = describe(entry);
+        const item: OutboxItem = {
+          key: idOf(entry) ?? `${index}:${stringifyJson(entry)}`,
+          noun,
+          title,
+          details,
+          refusal: refusalOf(entry),
+          ownerless: ownerOf(entry) === null,
+        };
+        return { entry, item };
+      }),
+    [entries, describe, noun],
+  );
+
+  const entryOf = (item: OutboxItem) => keyed.find((k) => k.item.key === item.key)?.entry;
+
+  const act = async (item: OutboxItem, action: (entry: JsonObject) => Promise<unknown>): Promise<void> => {
+    const entry = entryOf(item);
+    if (entry === undefined) return;
+    try {
+      await action(entry);
+    } catch (e) {
+      if (mounted.current) showMessage(`Fehler: ${failureText(e)}`, colors.saveError);
+    }
+    await reread();
+  };
+
+  return {
+    entries,
+    pending: entries.filter((entry) => ownerOf(entry) !== null && !isHeld(entry)),
+    items: keyed.map((k) => k.item),
+    reread,
+    discard: (item) => act(item, (entry) => api.sync.discard(queue, entry)),
+    retry: (item) => act(item, (entry) => api.sync.retry(queue, entry)),
+  };
+}
+
+/** Calls `listener` after each flush while the page is open. */
+export function useOnFlushed(api: ApiService, listener: (report: FlushReport) => void): void {
+  const latest = useRef(listener);
+  latest.current = listener;
+  useEffect(() => api.sync.onFlushed((report) => latest.current(report)), [api]);
+}
