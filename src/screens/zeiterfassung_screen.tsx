@@ -16,16 +16,13 @@ import { fmtDateTime, fmtMinutes as _fmtMinutes, fmtTime as _fmtTime, localDateO
 import { JsonFloat, stringifyJson, type JsonObject, type JsonValue } from '../json';
 import { useAppNavigation } from '../navigation';
 import { localDate, localIsoDateTime, type Clock } from '../platform/clock';
-import {
-  POSITION_TIME_LIMIT_MS,
-  currentPositionWithin,
-  type LocationService,
-  type Position,
-} from '../platform/location';
+import { openAppSettings } from '../platform/app_settings';
+import { holeGPS, type StampPosition } from '../platform/stamp_position';
 import type { ApiService } from '../services/api_service';
 import { failureText, isRefusal, refusalReason } from '../services/failures';
 import { REFUSAL_KEY } from '../services/outbox';
 import { colors, onColor, pageContent, spacing, type, withOpacity } from '../theme';
+import { AppButton } from '../ui/button';
 import { Icon, type IconName } from '../ui/icons';
 import { useMessages } from '../ui/messages';
 import { OutboxBanner } from '../ui/outbox_banner';
@@ -82,35 +79,19 @@ const STAMP_BUTTONS = new Map<string, { text: string; compact: boolean }>([
 // ---------------------------------------------------------------------------------------------------------
 // Position
 
-/** The lookup under way per location service; a second caller meanwhile shares it. */
-const _runningLookups = new WeakMap<LocationService, Promise<Position | null>>();
-
-/**
- * The device position for a clock event, or none: when the service is off, the permission is refused,
- * no fix arrives within the time limit, or anything else fails. The user is not asked twice at once.
- */
-function _holeGPS(location: LocationService): Promise<Position | null> {
-  const running = _runningLookups.get(location);
-  if (running !== undefined) return running;
-  const lookup = _lookUpPosition(location).finally(() => _runningLookups.delete(location));
-  _runningLookups.set(location, lookup);
-  return lookup;
-}
-
-async function _lookUpPosition(location: LocationService): Promise<Position | null> {
-  try {
-    if (!(await location.isServiceEnabled())) return null;
-    let permission = await location.checkPermission();
-    if (permission === 'denied') permission = await location.requestPermission();
-    if (permission === 'denied' || permission === 'deniedForever') return null;
-    return await currentPositionWithin(location, POSITION_TIME_LIMIT_MS);
-  } catch {
-    return null;
-  }
-}
-
 function _floatOrNull(value: number | null | undefined): JsonFloat | null {
   return value == null ? null : new JsonFloat(value);
+}
+
+/** Said after the message of an event recorded without a position. */
+const OHNE_STANDORT = ' — ohne Standort';
+
+/** What the page says about the position after a stamp: only the settings can change these two. */
+type PositionNote = 'deniedForever' | 'approximate';
+
+function _positionNoteOf(found: StampPosition): PositionNote | null {
+  if (found.position !== null) return found.approximate ? 'approximate' : null;
+  return found.reason === 'permissionDeniedForever' ? 'deniedForever' : null;
 }
 
 // ---------------------------------------------------------------------------------------------------------
@@ -184,6 +165,8 @@ export function ZeiterfassungScreen({ api }: { api: ApiService }) {
   /** While the status cannot be loaded: the last one known from today, or none. */
   const [_known, setKnown] = useState<KnownDay | null>(null);
   const [_listOpen, setListOpen] = useState(false);
+  /** The last stamp's position could not be had precisely, or not at all until the settings allow it. */
+  const [_positionNote, setPositionNote] = useState<PositionNote | null>(null);
   const loadedHere = useRef<KnownDay | null>(null);
 
   const _readQueue = useCallback(async (): Promise<void> => {
@@ -237,7 +220,10 @@ export function ZeiterfassungScreen({ api }: { api: ApiService }) {
       run(async () => {
         // The time of the tap, before the position lookup may take its seconds.
         const erfasstUm = localIsoDateTime(clock.now());
-        const position = await _holeGPS(location);
+        const found = await holeGPS(location);
+        const { position } = found;
+        if (mounted.current) setPositionNote(_positionNoteOf(found));
+        const ohneStandort = position === null ? OHNE_STANDORT : '';
         const entry: JsonObject = {
           typ,
           geo_lat: _floatOrNull(position?.latitude),
@@ -258,13 +244,14 @@ export function ZeiterfassungScreen({ api }: { api: ApiService }) {
           failure = { error: e };
         }
         if (failure === null) {
-          if (mounted.current) showMessage(`✅ ${label} erfolgreich`, colors.success);
+          if (mounted.current) showMessage(`✅ ${label} erfolgreich${ohneStandort}`, colors.success);
         } else if (isRefusal(failure.error)) {
           // The backend refused the event itself: sent again it would be refused again.
           if (mounted.current) showMessage(`Fehler: ${refusalReason(failure.error)}`, colors.saveError);
         } else {
           await api.queueStempel(entry);
-          if (mounted.current) showMessage(`⚠️ Offline — in Queue gespeichert (${label})`, colors.warning);
+          if (mounted.current)
+            showMessage(`⚠️ Offline — in Queue gespeichert (${label})${ohneStandort}`, colors.warning);
         }
         await _load();
       }),
@@ -337,6 +324,7 @@ export function ZeiterfassungScreen({ api }: { api: ApiService }) {
           {offlineLine != null && <_offlineLine text={offlineLine} />}
           {day?.phase != null && <_statusCard day={day} phase={day.phase} />}
           {day != null && <_arbeitszeitHinweise day={day} loadedAt={dayLoadedAt} />}
+          {_positionNote != null && <_standortHinweis note={_positionNote} />}
           <View style={styles.gap} />
           {day != null && <_stempelButtons next={day.naechsterTyp} busy={_busy} onStamp={_stamp} />}
           <View style={styles.gap} />
@@ -547,6 +535,40 @@ function HintLine({ hint }: { hint: WorkingTimeHint }) {
   );
 }
 
+/** What the page says about the position, and how strongly: none at all weighs more than a rough one. */
+const POSITION_NOTES: Record<PositionNote, { text: string; level: WorkingTimeHintLevel }> = {
+  deniedForever: {
+    text: 'Der Standortzugriff ist abgelehnt: Stempelungen werden ohne Standort erfasst. Erlauben lässt er sich in den Einstellungen der App.',
+    level: 'warning',
+  },
+  approximate: {
+    text: 'Der genaue Standort ist aus: Stempelungen erhalten nur einen ungefähren Standort. Einschalten lässt er sich in den Einstellungen der App.',
+    level: 'info',
+  },
+};
+
+const SETTINGS_FAILED = 'Die Einstellungen der App ließen sich nicht öffnen';
+
+/** Why the stamps lack a (precise) position, with the way to the app's settings, where she can change it. */
+const _standortHinweis = function StandortHinweis({ note }: { note: PositionNote }) {
+  const { showMessage } = useMessages();
+  const { text, level } = POSITION_NOTES[note];
+  const look = HINT_LOOK[level];
+  const _openSettings = () =>
+    void openAppSettings().catch(() => showMessage(SETTINGS_FAILED, colors.saveError));
+  return (
+    <TintedBox color={look.tint} fill={0.08} border={0.3} style={styles.positionNote} testID="position-note">
+      <View style={styles.hintRow}>
+        <View aria-hidden>
+          <Icon name="location-off" size={18} color={look.text} />
+        </View>
+        <Text style={[styles.hintText, { color: look.text }]}>{text}</Text>
+      </View>
+      <AppButton label="Einstellungen öffnen" onPress={_openSettings} style={styles.settingsButton} />
+    </TintedBox>
+  );
+};
+
 /**
  * One of today's clock events: type icon, label and local time, a pin where it has a position, and a
  * cloud-off mark while it waits on the device.
@@ -651,6 +673,8 @@ const styles = StyleSheet.create({
   hint: { paddingVertical: spacing.sm, paddingHorizontal: spacing.md },
   hintRow: { flexDirection: 'row', alignItems: 'flex-start', gap: spacing.sm },
   hintText: { flex: 1, fontSize: type.sm },
+  positionNote: { marginTop: spacing.md, paddingTop: spacing.sm, paddingHorizontal: spacing.md },
+  settingsButton: { alignSelf: 'flex-end' },
   buttonRow: { flexDirection: 'row' },
   bigButton: {
     alignSelf: 'stretch',
