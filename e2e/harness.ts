@@ -274,10 +274,10 @@ export async function textDefects(text: Locator): Promise<string[]> {
 /** The smallest side of a control a finger must hit, in CSS pixels at zoom 1. */
 const TOUCH_TARGET = 48;
 
-/** Fails when a visible control (button, link, checkbox, menu item) is smaller than 48 × 48. */
+/** Fails when a visible control (button, link, checkbox, menu item, text field) is smaller than 48 × 48. */
 export async function checkTouchTargets(page: Page, where: string): Promise<void> {
   const small = await page.evaluate((minimum) => {
-    const controls = document.querySelectorAll('button, a[href], [role="button"], [role="link"], [role="checkbox"], [role="menuitem"]');
+    const controls = document.querySelectorAll('button, a[href], input, textarea, [role="button"], [role="link"], [role="checkbox"], [role="menuitem"]');
     return Array.from(controls)
       .map((control) => ({ control, box: control.getBoundingClientRect() }))
       .filter(({ box }) => box.width > 0 && box.height > 0)
