@@ -2,12 +2,12 @@ import type { LocationPermissionResponse } from 'expo-location';
 
 import { expoLocation, type LocationPermission } from './location';
 
-const answer: { current: Partial<LocationPermissionResponse> } = { current: {} };
+const mockAnswer: { current: Partial<LocationPermissionResponse> } = { current: {} };
 
 jest.mock('expo-location', () => ({
   PermissionStatus: { GRANTED: 'granted', DENIED: 'denied', UNDETERMINED: 'undetermined' },
-  getForegroundPermissionsAsync: () => Promise.resolve(answer.current),
-  requestForegroundPermissionsAsync: () => Promise.resolve(answer.current),
+  getForegroundPermissionsAsync: () => Promise.resolve(mockAnswer.current),
+  requestForegroundPermissionsAsync: () => Promise.resolve(mockAnswer.current),
 }));
 
 describe('the permission as the device reports it', () => {
@@ -37,7 +37,7 @@ describe('the permission as the device reports it', () => {
     ['denied for good', { status: 'denied' as never, canAskAgain: false }, 'deniedForever'],
     ['not asked yet', { status: 'undetermined' as never, canAskAgain: true }, 'denied'],
   ])('%s', async (_case, response, permission) => {
-    answer.current = response;
+    mockAnswer.current = response;
     expect(await expoLocation.checkPermission()).toBe(permission);
     expect(await expoLocation.requestPermission()).toBe(permission);
   });
