@@ -86,6 +86,8 @@ export function LoginScreen({ api, onSignedIn }: LoginScreenProps) {
             onChangeText={setUsername}
             autoCapitalize="none"
             autoCorrect={false}
+            autoComplete="username"
+            textContentType="username"
             returnKeyType="next"
             submitBehavior="submit"
             onSubmitEditing={() => passwordField.current?.focus()}
@@ -99,6 +101,8 @@ export function LoginScreen({ api, onSignedIn }: LoginScreenProps) {
             onChangeText={setPassword}
             secureTextEntry
             autoCapitalize="none"
+            autoComplete="current-password"
+            textContentType="password"
             returnKeyType="done"
             onSubmitEditing={() => void _login()}
           />
