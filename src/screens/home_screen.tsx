@@ -9,7 +9,7 @@ import { localDate } from '../platform/clock';
 import { CLIENT_LABEL_KEY, SERVICE_LABEL_KEY, type ApiService } from '../services/api_service';
 import { failureText } from '../services/failures';
 import { REFUSAL_KEY } from '../services/outbox';
-import { colors, pageContent, spacing, type } from '../theme';
+import { colors, spacing, type } from '../theme';
 import { Icon, type IconName } from '../ui/icons';
 import { useMessages } from '../ui/messages';
 import { OutboxBanner } from '../ui/outbox_banner';
@@ -19,6 +19,7 @@ import { useInFlight } from '../ui/use_in_flight';
 import { useLargeText } from '../ui/use_large_text';
 import { useLoadOnce } from '../ui/use_load_once';
 import { useMounted } from '../ui/use_mounted';
+import { usePageContent } from '../ui/use_page_content';
 import { useNachweisFlush } from '../ui/use_nachweis_flush';
 import { AppNameTitle, Badge, Card, LoadingView, SectionTitle, refreshControl } from '../ui/widgets';
 
@@ -39,6 +40,7 @@ export function HomeScreen({ api }: { api: ApiService }) {
   const { clock } = usePlatform();
   const { showMessage } = useMessages();
   const mounted = useMounted();
+  const content = usePageContent();
   const [user, setUser] = useState<JsonObject | null>(null);
   const [tours, setTours] = useState<JsonValue[]>([]);
   const [loading, setLoading] = useState(true);
@@ -106,7 +108,7 @@ export function HomeScreen({ api }: { api: ApiService }) {
 
   return (
     <ScrollView
-      contentContainerStyle={pageContent}
+      contentContainerStyle={content}
       refreshControl={refreshControl(false, () => void _load(), 'home-refresh')}
     >
       {username != null && nameInBody && (

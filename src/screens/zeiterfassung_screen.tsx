@@ -21,7 +21,7 @@ import { holeGPS, type StampPosition } from '../platform/stamp_position';
 import type { ApiService } from '../services/api_service';
 import { failureText, isRefusal, refusalReason } from '../services/failures';
 import { REFUSAL_KEY } from '../services/outbox';
-import { colors, onColor, pageContent, spacing, type, withOpacity } from '../theme';
+import { colors, onColor, spacing, type, withOpacity } from '../theme';
 import { AppButton } from '../ui/button';
 import { Icon, type IconName } from '../ui/icons';
 import { useMessages } from '../ui/messages';
@@ -31,6 +31,7 @@ import { TitleBarButton } from '../ui/title_bar';
 import { useInFlight } from '../ui/use_in_flight';
 import { useLoadOnce } from '../ui/use_load_once';
 import { useMounted } from '../ui/use_mounted';
+import { usePageContent } from '../ui/use_page_content';
 import { Card, LoadingView, SectionTitle, TintedBox, refreshControl } from '../ui/widgets';
 import { workingTimeInputOf } from '../working_time_day';
 import { workingTimeHints, type WorkingTimeHint, type WorkingTimeHintLevel } from '../working_time_law';
@@ -154,6 +155,7 @@ export function ZeiterfassungScreen({ api }: { api: ApiService }) {
   const { location, clock } = usePlatform();
   const { showMessage } = useMessages();
   const mounted = useMounted();
+  const content = usePageContent();
   const { busy: _busy, run } = useInFlight();
 
   const [_status, setStatus] = useState<JsonObject | null>(null);
@@ -310,7 +312,7 @@ export function ZeiterfassungScreen({ api }: { api: ApiService }) {
         <LoadingView />
       ) : (
         <ScrollView
-          contentContainerStyle={pageContent}
+          contentContainerStyle={content}
           refreshControl={refreshControl(false, () => void _load(), 'zeiterfassung-refresh')}
         >
           {_error != null && <_errorCard text={_error} />}
