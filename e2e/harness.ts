@@ -27,6 +27,7 @@ const BUILD_INPUTS = [
   'app.json',
   'app.config.ts',
   'assets',
+  'public',
   'metro.config.js',
   'babel.config.js',
   'babel.paper-imports.js',
@@ -151,6 +152,8 @@ export interface PhoneOptions {
    * laid out 206 CSS pixels wide, with every text twice its size. Screenshots keep the phone's size.
    */
   zoom?: number;
+  /** The window's height at zoom 1, when it matters: the whole screen of a 412-pixel-wide phone is 915 high. */
+  height?: number;
 }
 
 const PHONE = { width: 412, height: 860 };
@@ -158,8 +161,9 @@ const PHONE = { width: 412, height: 860 };
 /** A fresh browser profile (no stored sign-in) with a phone-sized window. */
 export async function newPhone(stack: Stack, options: PhoneOptions = {}): Promise<{ context: BrowserContext; page: Page }> {
   const zoom = options.zoom ?? 1;
+  const height = options.height ?? PHONE.height;
   const context = await stack.browser.newContext({
-    viewport: { width: Math.round(PHONE.width / zoom), height: Math.round(PHONE.height / zoom) },
+    viewport: { width: Math.round(PHONE.width / zoom), height: Math.round(height / zoom) },
     deviceScaleFactor: zoom,
     locale: 'de-DE',
     timezoneId: 'Europe/Berlin',
