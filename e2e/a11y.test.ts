@@ -113,7 +113,7 @@ test('axe finds nothing critical or serious, and every control is at least 48 ×
     await page.waitForTimeout(400);
     await checkAccessibility(page, 'the time picker');
     await checkTouchTargets(page, 'the time picker');
-    await page.getByRole('button', { name: 'Cancel', exact: true }).click();
+    await page.getByRole('button', { name: 'Abbrechen', exact: true }).click();
     await page.getByRole('dialog').waitFor({ state: 'detached' });
     await page.clock.setSystemTime(Date.now());
 

@@ -80,8 +80,8 @@ async function pickTime(page: Page, field: 'Start' | 'Ende', hour: number, minut
   await typeInto(page, inputs.nth(1), String(minute).padStart(2, '0'));
   // The half of the day already chosen is a disabled button.
   if (twelveHours && (await half.isEnabled())) await half.click();
-  await page.getByRole('button', { name: 'Ok', exact: true }).click();
-  await page.getByText('Select time').waitFor({ state: 'detached' });
+  await page.getByRole('button', { name: 'OK', exact: true }).click();
+  await page.getByText('Uhrzeit wählen').waitFor({ state: 'detached' });
 }
 
 test('from the dashboard: a complete record, saved and stored', async () => {
@@ -118,10 +118,15 @@ test('from the dashboard: a complete record, saved and stored', async () => {
 
     // The picker opens at the field's time; cancelling keeps it.
     await page.getByRole('button', { name: 'Start 08:00' }).click();
-    await page.getByText('Select time').waitFor();
+    await page.getByText('Uhrzeit wählen').waitFor();
     await screenshot(page, 'erfassung-time-picker');
-    await page.getByRole('button', { name: 'Cancel', exact: true }).click();
-    await page.getByText('Select time').waitFor({ state: 'detached' });
+    // The keyboard entry names its fields in German too.
+    await page.getByRole('button', { name: 'Tastatureingabe' }).click();
+    await page.getByText('Stunde', { exact: true }).waitFor();
+    await page.getByText('Minute', { exact: true }).waitFor();
+    await screenshot(page, 'erfassung-time-picker-keyboard');
+    await page.getByRole('button', { name: 'Abbrechen', exact: true }).click();
+    await page.getByText('Uhrzeit wählen').waitFor({ state: 'detached' });
     await page.getByText('08:00', { exact: true }).waitFor();
 
     await page.getByRole('button', { name: 'Leistungsnachweis speichern' }).click();

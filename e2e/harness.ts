@@ -27,6 +27,7 @@ const BUILD_INPUTS = [
   'app.json',
   'app.config.ts',
   'assets',
+  'public',
   'metro.config.js',
   'babel.config.js',
   'babel.paper-imports.js',
@@ -151,6 +152,8 @@ export interface PhoneOptions {
    * laid out 206 CSS pixels wide, with every text twice its size. Screenshots keep the phone's size.
    */
   zoom?: number;
+  /** The window's height at zoom 1, when it matters: the whole screen of a 412-pixel-wide phone is 915 high. */
+  height?: number;
 }
 
 const PHONE = { width: 412, height: 860 };
@@ -158,8 +161,9 @@ const PHONE = { width: 412, height: 860 };
 /** A fresh browser profile (no stored sign-in) with a phone-sized window. */
 export async function newPhone(stack: Stack, options: PhoneOptions = {}): Promise<{ context: BrowserContext; page: Page }> {
   const zoom = options.zoom ?? 1;
+  const height = options.height ?? PHONE.height;
   const context = await stack.browser.newContext({
-    viewport: { width: Math.round(PHONE.width / zoom), height: Math.round(PHONE.height / zoom) },
+    viewport: { width: Math.round(PHONE.width / zoom), height: Math.round(height / zoom) },
     deviceScaleFactor: zoom,
     locale: 'de-DE',
     timezoneId: 'Europe/Berlin',
@@ -274,10 +278,10 @@ export async function textDefects(text: Locator): Promise<string[]> {
 /** The smallest side of a control a finger must hit, in CSS pixels at zoom 1. */
 const TOUCH_TARGET = 48;
 
-/** Fails when a visible control (button, link, checkbox, menu item) is smaller than 48 × 48. */
+/** Fails when a visible control (button, link, checkbox, menu item, text field) is smaller than 48 × 48. */
 export async function checkTouchTargets(page: Page, where: string): Promise<void> {
   const small = await page.evaluate((minimum) => {
-    const controls = document.querySelectorAll('button, a[href], [role="button"], [role="link"], [role="checkbox"], [role="menuitem"]');
+    const controls = document.querySelectorAll('button, a[href], input, textarea, [role="button"], [role="link"], [role="checkbox"], [role="menuitem"]');
     return Array.from(controls)
       .map((control) => ({ control, box: control.getBoundingClientRect() }))
       .filter(({ box }) => box.width > 0 && box.height > 0)

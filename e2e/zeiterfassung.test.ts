@@ -104,3 +104,20 @@ test('clocking in with the position, a break queued while offline, and sending i
     await context.close();
   }
 });
+
+test('the browser gives no position: the event is stored without one, and the green bar says so', async () => {
+  const { context, page } = await newPhone(stack);
+  try {
+    await signIn(page, stack, 'lena.hoffmann', 'velumo-demo');
+    await page.getByRole('button', { name: 'Zeit erfassen' }).click();
+    await page.getByRole('button', { name: 'Kommen stempeln' }).click();
+    await page.getByText('✅ Kommen erfolgreich — ohne Standort').waitFor();
+    await page.getByText('Nächster Stempel: Pause Start').waitFor();
+    const kommt = storedEvents().at(-1);
+    assert.deepEqual([kommt?.typ, kommt?.geo_lat, kommt?.geo_lng], ['KOMMT', null, null]);
+    assert.equal(await page.getByTestId('location-pin').count(), 0);
+    await settledScreenshot(page, 'zeiterfassung-without-position');
+  } finally {
+    await context.close();
+  }
+});

@@ -2,7 +2,6 @@ import { DarkTheme, NavigationContainer, type Theme as NavigationTheme } from '@
 import { createNativeStackNavigator, type NativeStackScreenProps } from '@react-navigation/native-stack';
 import { Platform } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
-import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { AppContext, useApi, type ApiHolder, type PlatformServices } from './app_context';
 import { navigationRef, type RootStackParamList, type RouteName } from './navigation';
@@ -51,60 +50,58 @@ export interface AppFrameProps {
 /**
  * The app frame: title, dark theme, the one message area and the page stack, behind a notice for
  * faults. It loads behind the start-up screen, or behind the login of a signed-out start (see
- * main.tsx), which decide the first page.
+ * main.tsx), which decide the first page and hold the device's insets and keyboard handling.
  */
 export function AppFrame({ platform, holder, pages }: AppFrameProps) {
   const { api } = holder;
   return (
-    <SafeAreaProvider>
-      <PaperProvider theme={theme} settings={paperSettings}>
-        <AppContext platform={platform} holder={holder}>
-          <MessageHost>
-            {api != null && <SyncHost api={api} />}
-            {api != null && <SessionExpiredDialog api={api} />}
-            {/* Outside the page stack, so "Neu laden" opens the first page again instead of the faulty one. */}
-            <ErrorBoundary>
-              <NavigationContainer
-                ref={navigationRef}
-                theme={navigationTheme}
-                documentTitle={{ formatter: () => 'Velumo' }}
-                initialState={{ index: pages.length - 1, routes: pages }}
+    <PaperProvider theme={theme} settings={paperSettings}>
+      <AppContext platform={platform} holder={holder}>
+        <MessageHost>
+          {api != null && <SyncHost api={api} />}
+          {api != null && <SessionExpiredDialog api={api} />}
+          {/* Outside the page stack, so "Neu laden" opens the first page again instead of the faulty one. */}
+          <ErrorBoundary>
+            <NavigationContainer
+              ref={navigationRef}
+              theme={navigationTheme}
+              documentTitle={{ formatter: () => 'Velumo' }}
+              initialState={{ index: pages.length - 1, routes: pages }}
+            >
+              <Stack.Navigator
+                screenOptions={({ navigation }) => ({
+                  headerStyle: { backgroundColor: colors.background },
+                  headerTintColor: colors.text,
+                  headerShadowVisible: false,
+                  contentStyle: { backgroundColor: colors.background },
+                  headerTitle: ({ children }) => <PageTitle>{children}</PageTitle>,
+                  headerBackTitle: 'Zurück',
+                  headerLeft:
+                    Platform.OS === 'web'
+                      ? ({ canGoBack }) => (canGoBack ? <BackButton onPress={navigation.goBack} /> : null)
+                      : undefined,
+                })}
               >
-                <Stack.Navigator
-                  screenOptions={({ navigation }) => ({
-                    headerStyle: { backgroundColor: colors.background },
-                    headerTintColor: colors.text,
-                    headerShadowVisible: false,
-                    contentStyle: { backgroundColor: colors.background },
-                    headerTitle: ({ children }) => <PageTitle>{children}</PageTitle>,
-                    headerBackTitle: 'Zurück',
-                    headerLeft:
-                      Platform.OS === 'web'
-                        ? ({ canGoBack }) => (canGoBack ? <BackButton onPress={navigation.goBack} /> : null)
-                        : undefined,
-                  })}
-                >
-                  <Stack.Screen name="Login" component={LoginRoute} options={{ headerShown: false }} />
-                  <Stack.Screen name="Home" component={HomeRoute} options={{ title: 'Velumo' }} />
-                  <Stack.Screen name="Tour" component={TourRoute} />
-                  <Stack.Screen name="Popp" component={PoppRoute} options={{ title: 'PoPP' }} />
-                  <Stack.Screen
-                    name="Erfassung"
-                    component={ErfassungRoute}
-                    options={{ title: 'Leistung erfassen' }}
-                  />
-                  <Stack.Screen
-                    name="Zeiterfassung"
-                    component={ZeiterfassungRoute}
-                    options={{ title: 'Zeiterfassung' }}
-                  />
-                </Stack.Navigator>
-              </NavigationContainer>
-            </ErrorBoundary>
-          </MessageHost>
-        </AppContext>
-      </PaperProvider>
-    </SafeAreaProvider>
+                <Stack.Screen name="Login" component={LoginRoute} options={{ headerShown: false }} />
+                <Stack.Screen name="Home" component={HomeRoute} options={{ title: 'Velumo' }} />
+                <Stack.Screen name="Tour" component={TourRoute} />
+                <Stack.Screen name="Popp" component={PoppRoute} options={{ title: 'PoPP' }} />
+                <Stack.Screen
+                  name="Erfassung"
+                  component={ErfassungRoute}
+                  options={{ title: 'Leistung erfassen' }}
+                />
+                <Stack.Screen
+                  name="Zeiterfassung"
+                  component={ZeiterfassungRoute}
+                  options={{ title: 'Zeiterfassung' }}
+                />
+              </Stack.Navigator>
+            </NavigationContainer>
+          </ErrorBoundary>
+        </MessageHost>
+      </AppContext>
+    </PaperProvider>
   );
 }
 

@@ -90,6 +90,14 @@ export const contrastPairs: readonly ContrastPair[] = [
   ),
   textOn('queue banner on its amber box', colors.warning, tintOver(colors.warning, 0.15, colors.background)),
   textOn('status error on its red box', colors.danger, tintOver(colors.danger, 0.1, colors.background)),
+  ...[colors.warning, colors.secondaryText].flatMap((tint) => [
+    textOn(`time clock position note in ${tint} on its tint`, tint, tintOver(tint, 0.08, colors.background)),
+    textOn(
+      `"Einstellungen öffnen" on the ${tint} position note`,
+      colors.accent,
+      tintOver(tint, 0.08, colors.background),
+    ),
+  ]),
   textOn('work minutes on their cyan chip', colors.accent, tintOver(colors.accent, 0.1, colors.card)),
   textOn('break minutes on their amber chip', colors.warning, tintOver(colors.warning, 0.1, colors.card)),
   textOn(

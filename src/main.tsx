@@ -6,6 +6,7 @@ import { useCallback, useEffect, useRef, useState, type ComponentType, type Reac
 import { ActivityIndicator, StyleSheet, Text, View } from 'react-native';
 import { registerRootComponent } from 'expo';
 import { StatusBar } from 'expo-status-bar';
+import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { devicePlatform, type ApiHolder, type PlatformServices } from './app_context';
 import type { AppFrameProps } from './app_frame';
@@ -15,6 +16,7 @@ import { ApiService } from './services/api_service';
 import { TransportError } from './services/failures';
 import { colors } from './theme';
 import { BrandMark } from './ui/brand_mark';
+import { KeyboardHandling } from './ui/keyboard_aware';
 import { useMounted } from './ui/use_mounted';
 
 export interface VelumoAppProps {
@@ -48,11 +50,14 @@ export function VelumoApp({ platform = devicePlatform }: VelumoAppProps) {
   } else {
     body = <StartupScreen failed={frame.failed} />;
   }
+  // The device's insets and the keyboard handling serve the first login and the app frame alike.
   return (
-    <>
-      <StatusBar style="light" />
-      {body}
-    </>
+    <SafeAreaProvider>
+      <KeyboardHandling>
+        <StatusBar style="light" />
+        {body}
+      </KeyboardHandling>
+    </SafeAreaProvider>
   );
 }
 

@@ -1,4 +1,5 @@
 /** The native app configuration: what each build variant allows, and that every image it names is there. */
+import { execFileSync } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
 
@@ -51,11 +52,8 @@ describe('plain http on Android', () => {
   });
 
   it('every EAS profile names its variant, so no build falls back by accident', () => {
-    const eas = JSON.parse(fs.readFileSync(path.join(root, 'eas.json'), 'utf8')) as {
-      build: Record<string, { env?: Record<string, string> }>;
-    };
     expect(
-      Object.fromEntries(Object.entries(eas.build).map(([name, p]) => [name, p.env?.APP_VARIANT])),
+      Object.fromEntries(Object.entries(easProfiles()).map(([name, p]) => [name, p.env?.APP_VARIANT])),
     ).toEqual({
       development: 'development',
       preview: 'preview',
@@ -75,6 +73,94 @@ describe('iOS permission texts', () => {
       isIosBackgroundLocationEnabled: false,
     });
     expect(pluginOptions(staticConfig.plugins, 'expo-secure-store')).toEqual({ faceIDPermission: false });
+  });
+});
+
+interface EasBuildProfile {
+  developmentClient?: boolean;
+  env?: Record<string, string>;
+}
+
+function easProfiles(): Record<string, EasBuildProfile> {
+  return (
+    JSON.parse(fs.readFileSync(path.join(root, 'eas.json'), 'utf8')) as {
+      build: Record<string, EasBuildProfile>;
+    }
+  ).build;
+}
+
+/** What prebuild would write for a release build: the Info.plist and the Android manifest's application. */
+function releaseNativeFiles(): { infoPlist: Record<string, unknown>; application: Record<string, string> } {
+  const text = execFileSync(
+    process.execPath,
+    [path.join(root, 'node_modules/expo/bin/cli'), 'config', '--type', 'introspect', '--json'],
+    {
+      cwd: root,
+      env: { ...process.env, APP_VARIANT: 'production', EXPO_NO_TELEMETRY: '1' },
+      encoding: 'utf8',
+    },
+  );
+  const mods = (JSON.parse(text) as { _internal: { modResults: NativeFiles } })._internal.modResults;
+  return { infoPlist: mods.ios.infoPlist, application: mods.android.manifest.manifest.application[0].$ };
+}
+
+interface NativeFiles {
+  ios: { infoPlist: Record<string, unknown> };
+  android: { manifest: { manifest: { application: [{ $: Record<string, string> }] } } };
+}
+
+describe('release settings', () => {
+  let infoPlist: Record<string, unknown> = {};
+  let application: Record<string, string> = {};
+  beforeAll(() => {
+    ({ infoPlist, application } = releaseNativeFiles());
+  });
+
+  it('Android backs nothing up: no cloud backup, and a move to a new phone takes only the plain preferences', () => {
+    expect(staticConfig.android?.allowBackup).toBe(false);
+    expect(application['android:allowBackup']).toBe('false');
+    // From Android 12 on, allowBackup no longer covers a move to a new phone; the secure store's
+    // rules do: they take the shared preferences alone (without its own), so neither the token nor
+    // the device queues (a database) go along.
+    expect(pluginOptions(staticConfig.plugins, 'expo-secure-store')).not.toHaveProperty(
+      'configureAndroidBackup',
+    );
+    expect(application['android:dataExtractionRules']).toBe('@xml/secure_store_data_extraction_rules');
+    const rules = fs.readFileSync(
+      path.join(
+        root,
+        'node_modules/expo-secure-store/android/src/main/res/xml/secure_store_data_extraction_rules.xml',
+      ),
+      'utf8',
+    );
+    expect(rules.match(/<include [^>]*>/g)).toEqual([
+      '<include domain="sharedpref" path="."/>',
+      '<include domain="sharedpref" path="."/>',
+    ]);
+  });
+
+  it('iOS: no encryption beyond HTTPS to declare, German as the development region', () => {
+    expect(staticConfig.ios?.config?.usesNonExemptEncryption).toBe(false);
+    expect(infoPlist.ITSAppUsesNonExemptEncryption).toBe(false);
+    expect(infoPlist.CFBundleDevelopmentRegion).toBe('de');
+    expect(infoPlist.CFBundleLocalizations).toEqual(['de']);
+  });
+
+  it('the development profile builds a development client, with expo-dev-client and its plugin; no other profile does', () => {
+    expect(
+      Object.fromEntries(
+        Object.entries(easProfiles()).map(([name, p]) => [name, p.developmentClient === true]),
+      ),
+    ).toEqual({
+      development: true,
+      preview: false,
+      production: false,
+    });
+    const manifest = JSON.parse(fs.readFileSync(path.join(root, 'package.json'), 'utf8')) as {
+      dependencies: Record<string, string>;
+    };
+    expect(manifest.dependencies).toHaveProperty('expo-dev-client');
+    expect(staticConfig.plugins).toContain('expo-dev-client');
   });
 });
 

@@ -2,6 +2,8 @@ import mockSafeAreaContext from 'react-native-safe-area-context/jest/mock';
 import { fetch as nodeFetch } from 'undici';
 
 jest.mock('react-native-safe-area-context', () => mockSafeAreaContext);
+// The keyboard handling is native (it follows the keyboard frame by frame); its own stand-ins draw plain views.
+jest.mock('react-native-keyboard-controller', () => jest.requireActual<object>('react-native-keyboard-controller/jest'));
 
 // jest-expo stubs fetch; the client under test talks to real local servers instead.
 globalThis.fetch = nodeFetch as unknown as typeof fetch;

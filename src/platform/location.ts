@@ -1,6 +1,10 @@
 import type * as ExpoLocation from 'expo-location';
 
-export type LocationPermission = 'granted' | 'denied' | 'deniedForever' | 'unknown';
+/**
+ * The app's location permission. "approximate" is granted, but only for a rough position: the user
+ * chose "ungefähr" (Android 12+) or switched "Genauer Standort" off (iOS 14+).
+ */
+export type LocationPermission = 'granted' | 'approximate' | 'denied' | 'deniedForever' | 'unknown';
 
 export interface Position {
   latitude: number;
@@ -27,10 +31,15 @@ function loadExpoLocation(): Promise<ExpoLocationModule> {
   return expoModule;
 }
 
-function toPermission(Location: ExpoLocationModule, response: ExpoLocation.LocationPermissionResponse): LocationPermission {
+function toPermission(
+  Location: ExpoLocationModule,
+  response: ExpoLocation.LocationPermissionResponse,
+): LocationPermission {
   switch (response.status) {
     case Location.PermissionStatus.GRANTED:
-      return 'granted';
+      return response.android?.accuracy === 'coarse' || response.ios?.accuracy === 'reduced'
+        ? 'approximate'
+        : 'granted';
     case Location.PermissionStatus.DENIED:
       return response.canAskAgain ? 'denied' : 'deniedForever';
     case Location.PermissionStatus.UNDETERMINED:

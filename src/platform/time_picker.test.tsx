@@ -43,36 +43,33 @@ describe("iOS's time wheel", () => {
   });
 
   test.each([
-    [true, 'en-GB'],
-    [false, 'en-US'],
-  ])(
-    '24-hour dial %s: the wheel is shown in the English locale with that hour cycle, %s',
-    (use24h, locale) => {
-      open({ use24h });
-      expect(wheel().props.locale).toBe(locale);
-    },
-  );
+    [true, 'de'],
+    [false, 'de@hours=h12'],
+  ])('24-hour dial %s: the wheel is German, on that hour cycle: %s', (use24h, locale) => {
+    open({ use24h });
+    expect(wheel().props.locale).toBe(locale);
+  });
 
-  test('"Ok" confirms the time the wheel was turned to', () => {
+  test('"OK" confirms the time the wheel was turned to', () => {
     const picker = open();
     turnWheelTo(18, 5);
     turnWheelTo(18, 20);
     expect(picker.onConfirm).not.toHaveBeenCalled();
-    fireEvent.press(screen.getByText('Ok'));
+    fireEvent.press(screen.getByText('OK'));
     expect(picker.onConfirm).toHaveBeenCalledWith({ hour: 18, minute: 20 });
     expect(picker.onDismiss).not.toHaveBeenCalled();
   });
 
-  test('"Ok" on an unturned wheel confirms the start time', () => {
+  test('"OK" on an unturned wheel confirms the start time', () => {
     const picker = open({ hour: 0, minute: 0 });
-    fireEvent.press(screen.getByText('Ok'));
+    fireEvent.press(screen.getByText('OK'));
     expect(picker.onConfirm).toHaveBeenCalledWith({ hour: 0, minute: 0 });
   });
 
-  test('"Cancel" after turning the wheel is a cancel', () => {
+  test('"Abbrechen" after turning the wheel is a cancel', () => {
     const picker = open();
     turnWheelTo(18, 5);
-    fireEvent.press(screen.getByText('Cancel'));
+    fireEvent.press(screen.getByText('Abbrechen'));
     expect(picker.onDismiss).toHaveBeenCalledTimes(1);
     expect(picker.onConfirm).not.toHaveBeenCalled();
   });
@@ -80,6 +77,6 @@ describe("iOS's time wheel", () => {
   test('shows nothing while not visible', () => {
     open({ visible: false });
     expect(screen.queryByTestId('time-wheel')).toBeNull();
-    expect(screen.queryByText('Ok')).toBeNull();
+    expect(screen.queryByText('OK')).toBeNull();
   });
 });

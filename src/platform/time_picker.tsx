@@ -6,17 +6,19 @@ import { Dialog } from 'react-native-paper';
 import { colors } from '../theme';
 import { AppButton } from '../ui/button';
 import { AppDialog } from '../ui/dialog';
+import { PICKER_CANCEL, PICKER_LOCALE, PICKER_OK, PICKER_TITLE } from './time_picker_texts';
 import type { TimeOfDay, TimePickerComponent, TimePickerProps } from './time_picker_types';
 
 export type { TimeOfDay, TimePickerProps } from './time_picker_types';
 
-// The picker's own captions follow the app frame's locale, which is English; the buttons read as on the
-// web build's picker. On iOS a wheel shown in a fixed locale takes that locale's hour cycle, not the
-// device's, so the English locale is chosen by dial.
-const WHEEL_LOCALE_24H = 'en-GB';
-const WHEEL_LOCALE_12H = 'en-US';
-const CANCEL = 'Cancel';
-const OK = 'Ok';
+/**
+ * The iOS wheel's locale: German, on the device's hour cycle. A wheel shown in a fixed locale takes
+ * that locale's hour cycle, not the device's, and German writes 24 hours; a 12-hour device gets the
+ * locale's hour-cycle keyword on top.
+ */
+function wheelLocale(use24h: boolean): string {
+  return use24h ? PICKER_LOCALE : `${PICKER_LOCALE}@hours=h12`;
+}
 
 /**
  * The pickers work on full dates. The time is put on a mid-January day, when no time zone changes its
@@ -56,26 +58,26 @@ function AndroidClockDialog({ hour, minute, use24h, onConfirm, onDismiss }: Open
   );
 }
 
-/** iOS's time wheel in a dialog of the app's dark look (the card colour behind it); the wheel's value counts only once "Ok" is tapped. */
+/** iOS's time wheel in a dialog of the app's dark look (the card colour behind it); the wheel's value counts only once "OK" is tapped. */
 function IosWheelDialog({ hour, minute, use24h, onConfirm, onDismiss }: OpenPickerProps) {
   const [chosen, setChosen] = useState(() => onReferenceDay({ hour, minute }));
   return (
-    <AppDialog visible label="Uhrzeit wählen" onDismiss={onDismiss}>
+    <AppDialog visible label={PICKER_TITLE} onDismiss={onDismiss}>
       <Dialog.Content style={styles.wheelArea}>
         <DateTimePicker
           testID="time-wheel"
           mode="time"
           display="spinner"
           value={chosen}
-          locale={use24h ? WHEEL_LOCALE_24H : WHEEL_LOCALE_12H}
+          locale={wheelLocale(use24h)}
           themeVariant="dark"
           textColor={colors.text}
           onValueChange={(_event, date) => setChosen(date)}
         />
       </Dialog.Content>
       <Dialog.Actions>
-        <AppButton label={CANCEL} onPress={onDismiss} color={colors.secondaryText} />
-        <AppButton label={OK} onPress={() => onConfirm(timeOf(chosen))} />
+        <AppButton label={PICKER_CANCEL} onPress={onDismiss} color={colors.secondaryText} />
+        <AppButton label={PICKER_OK} onPress={() => onConfirm(timeOf(chosen))} />
       </Dialog.Actions>
     </AppDialog>
   );

@@ -1,21 +1,19 @@
 import { useState } from 'react';
 import { Keyboard, StyleSheet, Text, View } from 'react-native';
 import { IconButton, ThemeProvider, type MD3Theme } from 'react-native-paper';
-import { TimePicker as DialAndFields, en, registerTranslation } from 'react-native-paper-dates';
+import { TimePicker as DialAndFields, de, registerTranslation } from 'react-native-paper-dates';
 
 import { TOUCH_TARGET, colors, spacing, withOpacity } from '../theme';
 import { theme } from '../ui/paper_theme';
 import { AppButton } from '../ui/button';
 import { AppDialog } from '../ui/dialog';
+import { PICKER_CANCEL, PICKER_LOCALE, PICKER_OK, PICKER_TITLE } from './time_picker_texts';
 import type { TimePickerComponent, TimePickerProps } from './time_picker_types';
 
 export type { TimeOfDay, TimePickerProps } from './time_picker_types';
 
-// The picker's own captions and buttons follow the app frame's locale, which is English; they are
-// marked as English so that a screen reader on the German page reads them as such.
-registerTranslation('en', en);
-const PICKER_LOCALE = 'en';
-const PICKER_LANG = 'en';
+// The toolkit's own texts in the dial's keyboard entry ("Stunde", "Minute").
+registerTranslation(PICKER_LOCALE, de);
 
 /** The time picker in the app's dark look: cyan for the dial and the selection, the card colour behind it. */
 const pickerTheme: MD3Theme = {
@@ -38,7 +36,7 @@ type Focus = 'hours' | 'minutes';
 
 /**
  * The browser has no time picker of its own that fits the app, so the web build draws one: the
- * toolkit's dial and fields in a dialog of the app's own, with keyboard entry, "Cancel" and "Ok", each
+ * toolkit's dial and fields in a dialog of the app's own, with keyboard entry, "Abbrechen" and "OK", each
  * control at least 48 pixels square. It exists only while visible, so every opening starts at the time
  * given to it.
  */
@@ -56,11 +54,9 @@ function TimeDialog({ hour, minute, use24h, onConfirm, onDismiss }: Omit<TimePic
   const [focus, setFocus] = useState<Focus>('hours');
   const [time, setTime] = useState({ hours: hour, minutes: minute });
   return (
-    <AppDialog visible label="Uhrzeit wählen" onDismiss={onDismiss}>
-      <Text lang={PICKER_LANG} style={styles.caption}>
-        Select time
-      </Text>
-      <View lang={PICKER_LANG} style={styles.dial}>
+    <AppDialog visible label={PICKER_TITLE} onDismiss={onDismiss}>
+      <Text style={styles.caption}>{PICKER_TITLE}</Text>
+      <View style={styles.dial}>
         <DialAndFields
           locale={PICKER_LOCALE}
           inputType={entry}
@@ -86,10 +82,10 @@ function TimeDialog({ hour, minute, use24h, onConfirm, onDismiss }: Omit<TimePic
           }}
           style={styles.entryToggle}
         />
-        <View lang={PICKER_LANG} style={styles.answers}>
-          <AppButton label="Cancel" onPress={onDismiss} compact />
+        <View style={styles.answers}>
+          <AppButton label={PICKER_CANCEL} onPress={onDismiss} compact />
           <AppButton
-            label="Ok"
+            label={PICKER_OK}
             onPress={() => onConfirm({ hour: time.hours, minute: time.minutes })}
             compact
           />

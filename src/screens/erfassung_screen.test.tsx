@@ -207,9 +207,8 @@ describe('time fields', () => {
     await openForm();
     expect(screen.getByText('Start')).toHaveStyle({ color: colors.secondaryText });
     expect(openPicker('Start').props).toMatchObject({ visible: true, hour: 14, minute: 7 });
-    // The picker speaks the app frame's language, English.
-    expect(screen.getByText('Cancel')).toBeTruthy();
-    expect(screen.getByText('Ok')).toBeTruthy();
+    expect(screen.getByText('Abbrechen')).toBeTruthy();
+    expect(screen.getByText('OK')).toBeTruthy();
   });
 
   test('a set field reopens at its time; cancelling keeps it', async () => {
@@ -217,8 +216,8 @@ describe('time fields', () => {
     pickTime('Ende', 8, 5);
     expect(screen.getByText('08:05')).toBeTruthy();
     expect(openPicker('Ende').props).toMatchObject({ visible: true, hour: 8, minute: 5 });
-    fireEvent.press(screen.getByText('Cancel'));
-    expect(screen.queryByText('Cancel')).toBeNull();
+    fireEvent.press(screen.getByText('Abbrechen'));
+    expect(screen.queryByText('Abbrechen')).toBeNull();
     expect(screen.getByText('08:05')).toBeTruthy();
   });
 });

@@ -1,5 +1,5 @@
 import { useState } from 'react';
-import { Pressable, ScrollView, StyleSheet, Text, View, type LayoutChangeEvent } from 'react-native';
+import { Pressable, StyleSheet, Text, View, type LayoutChangeEvent } from 'react-native';
 
 import { usePlatform } from '../app_context';
 import { asNumber, isInt, isJsonObject, jsonText, type JsonObject, type JsonValue } from '../json';
@@ -10,11 +10,12 @@ import { failureText } from '../services/failures';
 import { nachweisEntry } from '../services/queued_nachweis';
 import type { SubmitOutcome } from '../services/sync_engine';
 import { useReloadOnSignIn } from '../session/use_reload_on_sign_in';
-import { colors, pageContent, spacing, type, withOpacity } from '../theme';
+import { colors, spacing, type, withOpacity } from '../theme';
 import { BusyButton } from '../ui/busy_button';
 import { CheckboxRow } from '../ui/checkbox_row';
 import { ChoiceMenu } from '../ui/choice_menu';
 import { Icon } from '../ui/icons';
+import { FormScrollView } from '../ui/keyboard_aware';
 import { useMessages } from '../ui/messages';
 import { QuestionDialog } from '../ui/question_dialog';
 import { TextField } from '../ui/text_field';
@@ -23,6 +24,7 @@ import { useConfirmLeave } from '../ui/use_confirm_leave';
 import { useInFlight } from '../ui/use_in_flight';
 import { useLoadOnce } from '../ui/use_load_once';
 import { useMounted } from '../ui/use_mounted';
+import { usePageContent } from '../ui/use_page_content';
 import { Card, LoadingView } from '../ui/widgets';
 
 const HINT = 'Auswählen...';
@@ -33,6 +35,12 @@ const QUEUED = '⚠️ Offline — Leistungsnachweis gespeichert, wird nachgerei
 const QUEUED_EXPIRED = '⚠️ Anmeldung abgelaufen — Leistungsnachweis gespeichert, wird nachgereicht';
 /** Shown in place of a price the catalogue sent as something other than a number. */
 const NO_PRICE = '—';
+
+const NOTES_HEIGHT = 96;
+const SAVE_BUTTON_HEIGHT = 52;
+const SAVE_BUTTON_GAP = spacing.xxl;
+/** While she types notes: the rest of the field (the caret may be on its first line) and the save button stay above the keyboard. */
+const ROOM_BELOW_NOTES = NOTES_HEIGHT + SAVE_BUTTON_GAP + SAVE_BUTTON_HEIGHT;
 
 interface DropdownItem {
   value: number;
@@ -50,6 +58,7 @@ export function ErfassungScreen({ api, employeeId, clientId, tourStopId }: Erfas
   const { clock } = usePlatform();
   const { showMessage } = useMessages();
   const mounted = useMounted();
+  const content = usePageContent();
   const { busy: _saving, run } = useInFlight();
 
   const [_clients, setClients] = useState<JsonObject[]>([]);
@@ -169,7 +178,7 @@ export function ErfassungScreen({ api, employeeId, clientId, tourStopId }: Erfas
 
   return (
     <>
-      <ScrollView contentContainerStyle={pageContent} keyboardShouldPersistTaps="handled">
+      <FormScrollView contentContainerStyle={content} roomBelow={ROOM_BELOW_NOTES}>
         <_label text="Klient" />
         <_dropdown
           items={_clients.map(clientItem)}
@@ -204,7 +213,7 @@ export function ErfassungScreen({ api, employeeId, clientId, tourStopId }: Erfas
         <NotesField value={_notesCtrl} onChange={setNotesText} />
 
         <SaveButton saving={_saving} onPress={() => void _save()} />
-      </ScrollView>
+      </FormScrollView>
 
       <TimePicker
         visible={picker != null}
@@ -495,10 +504,10 @@ const styles = StyleSheet.create({
     borderRadius: 8,
     backgroundColor: colors.field,
   },
-  notes: { height: 96 },
+  notes: { height: NOTES_HEIGHT },
   notesContent: { paddingTop: spacing.md },
   fieldOutline: { borderRadius: 8 },
-  saveButton: { marginTop: spacing.xxl, borderRadius: 10 },
-  saveContent: { minHeight: 52 },
+  saveButton: { marginTop: SAVE_BUTTON_GAP, borderRadius: 10 },
+  saveContent: { minHeight: SAVE_BUTTON_HEIGHT },
   saveLabel: { fontSize: type.lg, fontWeight: '600' },
 });

@@ -11,7 +11,7 @@ import { failureText } from '../services/failures';
 import { CLIENT_LABEL_KEY, SERVICE_LABEL_KEY } from '../services/queued_nachweis';
 import { useReloadOnSignIn } from '../session/use_reload_on_sign_in';
 import { useOutbox, type DescribeEntry } from '../sync/use_outbox';
-import { colors, pageContent, spacing, type } from '../theme';
+import { colors, spacing, type } from '../theme';
 import { Icon, type IconName } from '../ui/icons';
 import { useMessages } from '../ui/messages';
 import { OutboxBanner } from '../ui/outbox_banner';
@@ -21,6 +21,7 @@ import { useInFlight } from '../ui/use_in_flight';
 import { useLargeText } from '../ui/use_large_text';
 import { useLoadOnce } from '../ui/use_load_once';
 import { useMounted } from '../ui/use_mounted';
+import { usePageContent } from '../ui/use_page_content';
 import { AppNameTitle, Badge, Card, LoadingView, SectionTitle, refreshControl } from '../ui/widgets';
 
 // A Map, as the key is the backend's text: a status such as "constructor" must not find an object member.
@@ -40,6 +41,7 @@ export function HomeScreen({ api }: { api: ApiService }) {
   const { clock } = usePlatform();
   const { showMessage } = useMessages();
   const mounted = useMounted();
+  const content = usePageContent();
   const [user, setUser] = useState<JsonObject | null>(null);
   const [tours, setTours] = useState<JsonValue[]>([]);
   const [loading, setLoading] = useState(true);
@@ -108,7 +110,7 @@ export function HomeScreen({ api }: { api: ApiService }) {
 
   return (
     <ScrollView
-      contentContainerStyle={pageContent}
+      contentContainerStyle={content}
       refreshControl={refreshControl(false, () => void _load(), 'home-refresh')}
     >
       {username != null && nameInBody && (

@@ -70,6 +70,21 @@ describe('signing in', () => {
 const NO_CONNECTION = 'Keine Verbindung zum Server. Bitte Netzwerk und Server-Adresse prüfen.';
 const TIMED_OUT = 'Zeitüberschreitung: Der Server hat nicht rechtzeitig geantwortet.';
 
+describe('password managers', () => {
+  test('find the user name and the password by their autofill hints', () => {
+    openLogin();
+    expect(screen.getByLabelText('Benutzername').props).toMatchObject({
+      autoComplete: 'username',
+      textContentType: 'username',
+    });
+    expect(screen.getByLabelText('Passwort').props).toMatchObject({
+      autoComplete: 'current-password',
+      textContentType: 'password',
+      secureTextEntry: true,
+    });
+  });
+});
+
 describe('what a failed sign-in says', () => {
   test.each<[string, Responder, string]>([
     ['a wrong password (401)', { status: 401, body: { detail: 'falsch' } }, FAILED],

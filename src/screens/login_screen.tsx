@@ -1,16 +1,21 @@
 import { useRef, useState } from 'react';
-import { KeyboardAvoidingView, Platform, Pressable, ScrollView, StyleSheet, Text, View, type TextInput as NativeTextInput } from 'react-native';
+import { Pressable, StyleSheet, Text, View, type TextInput as NativeTextInput } from 'react-native';
 
 import type { ApiService } from '../services/api_service';
 import { ApiError, Failure, failureText } from '../services/failures';
 import { TOUCH_TARGET, colors, spacing, type } from '../theme';
 import { BusyButton } from '../ui/busy_button';
+import { FormScrollView } from '../ui/keyboard_aware';
 import { TextField } from '../ui/text_field';
 import { useInFlight } from '../ui/use_in_flight';
 import { useMounted } from '../ui/use_mounted';
+import { usePageContent } from '../ui/use_page_content';
 import { BrandMark } from '../ui/brand_mark';
 
 const LOGIN_FAILED = 'Benutzername oder Passwort falsch';
+
+/** While she types the password: the link below it and "Anmelden" stay above the keyboard. */
+const ROOM_BELOW_FIELD = TOUCH_TARGET - spacing.md + spacing.sm + TOUCH_TARGET + spacing.lg;
 
 /** Answers by which the backend refuses the credentials themselves. */
 const CREDENTIALS_REFUSED = new Set([400, 401, 403]);
@@ -42,6 +47,7 @@ export interface LoginScreenProps {
  */
 export function LoginScreen({ api, onSignedIn }: LoginScreenProps) {
   const mounted = useMounted();
+  const content = usePageContent(styles.column);
   const [username, setUsername] = useState('');
   const [password, setPassword] = useState('');
   const [server, setServer] = useState(() => api.baseUrl);
@@ -68,77 +74,83 @@ export function LoginScreen({ api, onSignedIn }: LoginScreenProps) {
     });
 
   return (
-    <KeyboardAvoidingView style={styles.page} behavior={Platform.OS === 'ios' ? 'padding' : undefined}>
-      <ScrollView contentContainerStyle={styles.column} keyboardShouldPersistTaps="handled">
-        <View style={styles.content}>
-          <BrandMark nameSize={type.display} />
-          <Text style={styles.subtitle}>Ambulante Pflege</Text>
-          {error != null && (
-            <View style={styles.errorBox}>
-              <Text style={styles.errorText}>{error}</Text>
-            </View>
-          )}
+    <FormScrollView style={styles.page} contentContainerStyle={content} roomBelow={ROOM_BELOW_FIELD}>
+      <View style={styles.content}>
+        <BrandMark nameSize={type.display} />
+        <Text style={styles.subtitle}>Ambulante Pflege</Text>
+        {error != null && (
+          <View style={styles.errorBox}>
+            <Text style={styles.errorText}>{error}</Text>
+          </View>
+        )}
+        <TextField
+          label="Benutzername"
+          accessibilityLabel="Benutzername"
+          style={styles.input}
+          value={username}
+          onChangeText={setUsername}
+          autoCapitalize="none"
+          autoCorrect={false}
+          autoComplete="username"
+          textContentType="username"
+          returnKeyType="next"
+          submitBehavior="submit"
+          onSubmitEditing={() => passwordField.current?.focus()}
+        />
+        <TextField
+          label="Passwort"
+          accessibilityLabel="Passwort"
+          style={styles.input}
+          ref={passwordField}
+          value={password}
+          onChangeText={setPassword}
+          secureTextEntry
+          autoCapitalize="none"
+          autoComplete="current-password"
+          textContentType="password"
+          returnKeyType="done"
+          onSubmitEditing={() => void _login()}
+        />
+        <Pressable
+          onPress={() => setShowServer((shown) => !shown)}
+          style={styles.linkArea}
+          accessibilityRole="link"
+        >
+          <Text style={styles.link}>{showServer ? 'Server-URL ausblenden' : 'Server-URL ändern'}</Text>
+        </Pressable>
+        {showServer && (
           <TextField
-            label="Benutzername"
-            accessibilityLabel="Benutzername"
+            label="Server-URL"
+            accessibilityLabel="Server-URL"
             style={styles.input}
-            value={username}
-            onChangeText={setUsername}
+            value={server}
+            onChangeText={setServer}
             autoCapitalize="none"
             autoCorrect={false}
-            returnKeyType="next"
-            submitBehavior="submit"
-            onSubmitEditing={() => passwordField.current?.focus()}
+            keyboardType="url"
+            contentStyle={styles.serverText}
           />
-          <TextField
-            label="Passwort"
-            accessibilityLabel="Passwort"
-            style={styles.input}
-            ref={passwordField}
-            value={password}
-            onChangeText={setPassword}
-            secureTextEntry
-            autoCapitalize="none"
-            returnKeyType="done"
-            onSubmitEditing={() => void _login()}
-          />
-          <Pressable onPress={() => setShowServer((shown) => !shown)} style={styles.linkArea} accessibilityRole="link">
-            <Text style={styles.link}>{showServer ? 'Server-URL ausblenden' : 'Server-URL ändern'}</Text>
-          </Pressable>
-          {showServer && (
-            <TextField
-              label="Server-URL"
-              accessibilityLabel="Server-URL"
-              style={styles.input}
-              value={server}
-              onChangeText={setServer}
-              autoCapitalize="none"
-              autoCorrect={false}
-              keyboardType="url"
-              contentStyle={styles.serverText}
-            />
-          )}
-          <BusyButton
-            mode="contained"
-            label="Anmelden"
-            busy={loading}
-            spinnerOnly
-            testID="login"
-            onPress={() => void _login()}
-            color={colors.accent}
-            style={styles.button}
-            labelStyle={styles.buttonLabel}
-            accessibilityLabel="Anmelden"
-          />
-        </View>
-      </ScrollView>
-    </KeyboardAvoidingView>
+        )}
+        <BusyButton
+          mode="contained"
+          label="Anmelden"
+          busy={loading}
+          spinnerOnly
+          testID="login"
+          onPress={() => void _login()}
+          color={colors.accent}
+          style={styles.button}
+          labelStyle={styles.buttonLabel}
+          accessibilityLabel="Anmelden"
+        />
+      </View>
+    </FormScrollView>
   );
 }
 
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: colors.background },
-  column: { flexGrow: 1, justifyContent: 'center', padding: spacing.xxl },
+  column: { flexGrow: 1, justifyContent: 'center', padding: spacing.xxl, paddingBottom: spacing.xxl },
   content: { width: '100%', maxWidth: 420, alignSelf: 'center' },
   subtitle: {
     color: colors.secondaryText,

@@ -1,22 +1,28 @@
 import { useState } from 'react';
-import { Platform, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { Platform, StyleSheet, Text, View } from 'react-native';
 
 import { jsonText, parseWholeNumber, type JsonObject, type JsonValue } from '../json';
 import type { ApiService } from '../services/api_service';
 import { failureText } from '../services/failures';
-import { colors, pageContent, spacing, type } from '../theme';
+import { TOUCH_TARGET, colors, spacing, type } from '../theme';
 import { AppButton } from '../ui/button';
 import { BusyButton } from '../ui/busy_button';
 import { Icon } from '../ui/icons';
+import { FormScrollView } from '../ui/keyboard_aware';
 import { TextField } from '../ui/text_field';
 import { useInFlight } from '../ui/use_in_flight';
 import { useMounted } from '../ui/use_mounted';
+import { usePageContent } from '../ui/use_page_content';
 import { TintedBox } from '../ui/widgets';
 
 const MOCK_TOKEN = 'MOCK:Q750318264';
 const NOT_VERIFIED = 'Nicht verifiziert';
 
 const MONOSPACE = Platform.select({ ios: 'Menlo', default: 'monospace' });
+
+const ID_ROW_GAP = spacing.xxl;
+/** While she types: the button below the field ("Demo-Token" under the token, "Nachweis speichern" under the ids) stays above the keyboard. */
+const ROOM_BELOW_FIELD = ID_ROW_GAP + TOUCH_TARGET + spacing.sm;
 
 /** The text of an id field as an integer, or none when it is empty or not a whole number. */
 function _optionalInt(field: string): number | null {
@@ -41,6 +47,7 @@ export function PoppScreen({
   employeeId: number | null;
 }) {
   const mounted = useMounted();
+  const content = usePageContent();
   const { busy, run } = useInFlight();
   const [token, setToken] = useState('');
   // The id fields start from the opener's ids, once.
@@ -91,7 +98,7 @@ export function PoppScreen({
   };
 
   return (
-    <ScrollView style={styles.page} contentContainerStyle={pageContent} keyboardShouldPersistTaps="handled">
+    <FormScrollView style={styles.page} contentContainerStyle={content} roomBelow={ROOM_BELOW_FIELD}>
       <TintedBox color={colors.accent} fill={0.1} border={0.35} style={styles.infoBox}>
         <Icon name="shield" size={22} color={colors.accent} />
         <Text style={styles.infoText}>Mock-Nachweis aktiv. Testformat: MOCK:Q750318264</Text>
@@ -136,7 +143,7 @@ export function PoppScreen({
       />
 
       {message != null && <ResultCard message={message} ok={ok === true} result={result} />}
-    </ScrollView>
+    </FormScrollView>
   );
 }
 
@@ -205,7 +212,7 @@ const styles = StyleSheet.create({
     marginBottom: spacing.xl,
     borderRadius: 10,
   },
-  idRow: { flexDirection: 'row', gap: spacing.smPlus, marginBottom: spacing.xxl },
+  idRow: { flexDirection: 'row', gap: spacing.smPlus, marginBottom: ID_ROW_GAP },
   idField: { flex: 1 },
   verifyButton: { borderRadius: 12 },
   verifyLabel: { fontWeight: 'bold', fontSize: type.lg },

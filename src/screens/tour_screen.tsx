@@ -5,7 +5,7 @@ import { JsonFloat, asInt, isInt, isJsonObject, jsonText, type JsonObject, type 
 import { useAppNavigation } from '../navigation';
 import type { ApiService } from '../services/api_service';
 import { failureText } from '../services/failures';
-import { colors, pageContent, spacing, type, withOpacity } from '../theme';
+import { colors, spacing, type, withOpacity } from '../theme';
 import { AppButton } from '../ui/button';
 import { Icon } from '../ui/icons';
 import { useMessages } from '../ui/messages';
@@ -13,6 +13,7 @@ import { QuestionDialog } from '../ui/question_dialog';
 import { useInFlight } from '../ui/use_in_flight';
 import { useLoadOnce } from '../ui/use_load_once';
 import { useMounted } from '../ui/use_mounted';
+import { usePageContent } from '../ui/use_page_content';
 import { Badge, Card, LoadingView, refreshControl } from '../ui/widgets';
 
 type StopAction = 'checkin' | 'checkout-popp' | 'done' | 'none';
@@ -104,6 +105,7 @@ export function TourScreen({ api, tour }: { api: ApiService; tour: JsonObject })
   const navigation = useAppNavigation();
   const { showMessage } = useMessages();
   const mounted = useMounted();
+  const content = usePageContent();
 
   // The tour as shown (replaced by every reload that finds it), and a check-in or check-out under way.
   const [shownTour, setShownTour] = useState<JsonObject>(tour);
@@ -219,7 +221,7 @@ export function TourScreen({ api, tour }: { api: ApiService; tour: JsonObject })
           data={items}
           renderItem={renderItem}
           keyExtractor={_stopKey}
-          contentContainerStyle={pageContent}
+          contentContainerStyle={content}
           refreshControl={refreshControl(refreshing, _pullToRefresh, 'tour-refresh')}
         />
       )}

@@ -14,6 +14,8 @@ import {
 import type { ScriptedResponse } from '../../test/script_server';
 import { colors, withOpacity } from '../theme';
 import { Icon } from '../ui/icons';
+import { Linking } from 'react-native';
+
 import type { LocationPermission } from '../platform/location';
 
 const t = setupScreenTest((platform) => {
@@ -115,7 +117,10 @@ describe('stamp buttons', () => {
       expect(STAMP_BUTTONS.filter((name) => screen.queryByRole('button', { name }) != null)).toEqual([
         button,
       ]);
-      expect(screen.getByRole('button', { name: button })).toHaveStyle({ backgroundColor: color, minHeight: height });
+      expect(screen.getByRole('button', { name: button })).toHaveStyle({
+        backgroundColor: color,
+        minHeight: height,
+      });
       // The fills are light: dark text reads on them.
       expect(screen.getByText(button)).toHaveStyle({ color: colors.onLightFill });
       expect(screen.getByText(`Nächster Stempel: ${label}`)).toHaveStyle({ color: colors.secondaryText });
@@ -268,7 +273,7 @@ describe('stamping', () => {
     });
     await waitFor(() => expect(posts()).toHaveLength(1));
     expect(posts()[0]?.body).toBe(KOMMT_WITHOUT_POSITION);
-    expect(await screen.findByText('✅ Kommen erfolgreich')).toBeTruthy();
+    expect(await screen.findByText('✅ Kommen erfolgreich — ohne Standort')).toBeTruthy();
   });
 
   test.each<
@@ -282,49 +287,64 @@ describe('stamping', () => {
       }>,
       string[],
       string,
+      string,
     ]
   >([
-    ['service switched off', { serviceEnabled: false }, ['isServiceEnabled'], KOMMT_WITHOUT_POSITION],
+    [
+      'service switched off',
+      { serviceEnabled: false },
+      ['isServiceEnabled'],
+      KOMMT_WITHOUT_POSITION,
+      '✅ Kommen erfolgreich — ohne Standort',
+    ],
     [
       'permission denied, and denied again when asked',
       { permission: 'denied', requestAnswer: 'denied' },
       ['isServiceEnabled', 'checkPermission', 'requestPermission'],
       KOMMT_WITHOUT_POSITION,
+      '✅ Kommen erfolgreich — ohne Standort',
     ],
     [
       'permission denied for good: not asked',
       { permission: 'deniedForever' },
       ['isServiceEnabled', 'checkPermission'],
       KOMMT_WITHOUT_POSITION,
+      '✅ Kommen erfolgreich — ohne Standort',
     ],
     [
       'permission denied, granted when asked',
       { permission: 'denied', requestAnswer: 'granted' },
       ['isServiceEnabled', 'checkPermission', 'requestPermission', 'currentPosition'],
       KOMMT_AT_POSITION,
+      '✅ Kommen erfolgreich',
     ],
     [
       'permission state not determinable: the position is tried',
       { permission: 'unknown' },
       ['isServiceEnabled', 'checkPermission', 'currentPosition'],
       KOMMT_AT_POSITION,
+      '✅ Kommen erfolgreich',
     ],
     [
       'the lookup fails',
       { position: new Error('kein Fix') },
       ['isServiceEnabled', 'checkPermission', 'currentPosition'],
       KOMMT_WITHOUT_POSITION,
+      '✅ Kommen erfolgreich — ohne Standort',
     ],
-  ])('%s: the location service is asked %j and the event sent', async (_case, setup, calls, body) => {
-    Object.assign(t.platform.location, setup);
-    openPage();
-    t.server.on('POST', STEMPELN, { body: { id: 1 } });
-    fireEvent.press(await screen.findByRole('button', { name: 'Kommen stempeln' }));
-    expect(await screen.findByText('✅ Kommen erfolgreich')).toBeTruthy();
-    expect(t.platform.location.calls).toEqual(calls);
-    expect(posts().map((r) => r.body)).toEqual([body]);
-    await reloaded('Kommen stempeln');
-  });
+  ])(
+    '%s: the location service is asked %j and the event sent',
+    async (_case, setup, calls, body, message) => {
+      Object.assign(t.platform.location, setup);
+      openPage();
+      t.server.on('POST', STEMPELN, { body: { id: 1 } });
+      fireEvent.press(await screen.findByRole('button', { name: 'Kommen stempeln' }));
+      await expectMessage(message, colors.success);
+      expect(t.platform.location.calls).toEqual(calls);
+      expect(posts().map((r) => r.body)).toEqual([body]);
+      await reloaded('Kommen stempeln');
+    },
+  );
 
   test('leaving the page while a stamp runs: it is still sent and queued, without a message', async () => {
     t.server.on('GET', '/api/v1/auth/me', { body: { username: 'schwester.anna', employee_id: 3 } });
@@ -361,6 +381,85 @@ describe('stamping', () => {
     expect(posts()).toHaveLength(0);
     expect(queued()).toBeUndefined();
     expect(screen.queryByText(/Offline|Warteschlange/)).toBeNull();
+  });
+});
+
+describe('what the page says about the position', () => {
+  const DENIED_NOTE =
+    'Der Standortzugriff ist abgelehnt: Stempelungen werden ohne Standort erfasst. Erlauben lässt er sich in den Einstellungen der App.';
+  const APPROXIMATE_NOTE =
+    'Der genaue Standort ist aus: Stempelungen erhalten nur einen ungefähren Standort. Einschalten lässt er sich in den Einstellungen der App.';
+
+  afterEach(() => jest.restoreAllMocks());
+
+  async function stamp(button: string): Promise<void> {
+    fireEvent.press(await screen.findByRole('button', { name: button }));
+  }
+
+  test('a stamp queued without a position says so in the amber bar too', async () => {
+    t.platform.location.serviceEnabled = false;
+    openPage();
+    t.server.on('POST', STEMPELN, { drop: true });
+    await stamp('Kommen stempeln');
+    await expectMessage('⚠️ Offline — in Queue gespeichert (Kommen) — ohne Standort', colors.warning);
+    expect(queued()?.map((text) => JSON.parse(text) as object)).toEqual([
+      expect.objectContaining({ typ: 'KOMMT', geo_lat: null, geo_lng: null, geo_accuracy: null, erfasst_um: TAPPED_AT }),
+    ]);
+  });
+
+  test('denied for good: the hint with "Einstellungen öffnen", which opens the app\'s settings; gone once a position comes', async () => {
+    const openSettings = jest.spyOn(Linking, 'openSettings').mockResolvedValue(undefined);
+    t.platform.location.permission = 'deniedForever';
+    openPage();
+    t.server.on('POST', STEMPELN, { body: { id: 1 } });
+    expect(await screen.findByText('Nächster Stempel: Kommen')).toBeTruthy();
+    expect(screen.queryByTestId('position-note')).toBeNull();
+
+    t.server.on('GET', HEUTE, { body: dayStatus({ naechster_typ: 'PAUSE_START' }) });
+    await stamp('Kommen stempeln');
+    await expectMessage('✅ Kommen erfolgreich — ohne Standort', colors.success);
+    const note = await screen.findByTestId('position-note');
+    expect(within(note).getByText(DENIED_NOTE)).toHaveStyle({ color: colors.warning });
+    fireEvent.press(within(note).getByRole('button', { name: 'Einstellungen öffnen' }));
+    expect(openSettings).toHaveBeenCalledTimes(1);
+
+    // Allowed in the settings meanwhile: the next stamp has its position, and the hint goes.
+    t.platform.location.permission = 'granted';
+    await stamp('Pause starten');
+    await expectMessage('✅ Pause Start erfolgreich', colors.success);
+    await waitFor(() => expect(screen.queryByTestId('position-note')).toBeNull());
+  });
+
+  test('settings that do not open: the red bar says so', async () => {
+    jest.spyOn(Linking, 'openSettings').mockRejectedValue(new Error('keine Einstellungen'));
+    t.platform.location.permission = 'deniedForever';
+    openPage();
+    t.server.on('POST', STEMPELN, { body: { id: 1 } });
+    await stamp('Kommen stempeln');
+    fireEvent.press(await screen.findByRole('button', { name: 'Einstellungen öffnen' }));
+    await expectMessage('Die Einstellungen der App ließen sich nicht öffnen', colors.saveError);
+  });
+
+  test('an approximate position is sent as it comes; the page says once that the precise one is off', async () => {
+    t.platform.location.permission = 'approximate';
+    t.platform.location.position = { latitude: 51.5, longitude: 7, accuracy: 1500 };
+    openPage();
+    t.server.on('POST', STEMPELN, { body: { id: 1 } });
+    expect(await screen.findByText('Nächster Stempel: Kommen')).toBeTruthy();
+    t.server.on('GET', HEUTE, { body: dayStatus({ naechster_typ: 'PAUSE_START' }) });
+    await stamp('Kommen stempeln');
+    // The bar says nothing of it: the position went out.
+    await expectMessage('✅ Kommen erfolgreich', colors.success);
+    expect(posts().map((r) => r.body)).toEqual([
+      KOMMT_AT_POSITION.replace('"geo_accuracy":8.0', '"geo_accuracy":1500.0'),
+    ]);
+    const note = await screen.findByTestId('position-note');
+    expect(within(note).getByText(APPROXIMATE_NOTE)).toHaveStyle({ color: colors.secondaryText });
+    expect(within(note).getByRole('button', { name: 'Einstellungen öffnen' })).toBeTruthy();
+
+    await stamp('Pause starten');
+    await expectMessage('✅ Pause Start erfolgreich', colors.success);
+    expect(screen.getAllByText(APPROXIMATE_NOTE)).toHaveLength(1);
   });
 });
 

@@ -17,12 +17,8 @@ import { fmtDateTime, fmtMinutes as _fmtMinutes, fmtTime as _fmtTime, localDateO
 import type { JsonObject, JsonValue } from '../json';
 import { useAppNavigation } from '../navigation';
 import { localDate, localIsoDateTime, type Clock } from '../platform/clock';
-import {
-  POSITION_TIME_LIMIT_MS,
-  currentPositionWithin,
-  type LocationService,
-  type Position,
-} from '../platform/location';
+import { openAppSettings } from '../platform/app_settings';
+import { holeGPS, type StampPosition } from '../platform/stamp_position';
 import type { ApiService } from '../services/api_service';
 import { failureText, refusalReason } from '../services/failures';
 import { idOf } from '../services/outbox';
@@ -30,7 +26,8 @@ import { stempelEntry } from '../services/queued_stempel';
 import type { SubmitOutcome } from '../services/sync_engine';
 import { useReloadOnSignIn } from '../session/use_reload_on_sign_in';
 import { useOnFlushed, useOutbox, type DescribeEntry } from '../sync/use_outbox';
-import { colors, onColor, pageContent, spacing, type, withOpacity } from '../theme';
+import { colors, onColor, spacing, type, withOpacity } from '../theme';
+import { AppButton } from '../ui/button';
 import { Icon, type IconName } from '../ui/icons';
 import { useMessages } from '../ui/messages';
 import { OutboxBanner } from '../ui/outbox_banner';
@@ -39,6 +36,7 @@ import { TitleBarButton } from '../ui/title_bar';
 import { useInFlight } from '../ui/use_in_flight';
 import { useLoadOnce } from '../ui/use_load_once';
 import { useMounted } from '../ui/use_mounted';
+import { usePageContent } from '../ui/use_page_content';
 import { Card, LoadingView, SectionTitle, TintedBox, refreshControl } from '../ui/widgets';
 import { workingTimeInputOf } from '../working_time_day';
 import { workingTimeHints, type WorkingTimeHint, type WorkingTimeHintLevel } from '../working_time_law';
@@ -87,31 +85,15 @@ const STAMP_BUTTONS = new Map<string, { text: string; compact: boolean }>([
 // ---------------------------------------------------------------------------------------------------------
 // Position
 
-/** The lookup under way per location service; a second caller meanwhile shares it. */
-const _runningLookups = new WeakMap<LocationService, Promise<Position | null>>();
+/** Said after the message of an event recorded without a position. */
+const OHNE_STANDORT = ' — ohne Standort';
 
-/**
- * The device position for a clock event, or none: when the service is off, the permission is refused,
- * no fix arrives within the time limit, or anything else fails. The user is not asked twice at once.
- */
-function _holeGPS(location: LocationService): Promise<Position | null> {
-  const running = _runningLookups.get(location);
-  if (running !== undefined) return running;
-  const lookup = _lookUpPosition(location).finally(() => _runningLookups.delete(location));
-  _runningLookups.set(location, lookup);
-  return lookup;
-}
+/** What the page says about the position after a stamp: only the settings can change these two. */
+type PositionNote = 'deniedForever' | 'approximate';
 
-async function _lookUpPosition(location: LocationService): Promise<Position | null> {
-  try {
-    if (!(await location.isServiceEnabled())) return null;
-    let permission = await location.checkPermission();
-    if (permission === 'denied') permission = await location.requestPermission();
-    if (permission === 'denied' || permission === 'deniedForever') return null;
-    return await currentPositionWithin(location, POSITION_TIME_LIMIT_MS);
-  } catch {
-    return null;
-  }
+function _positionNoteOf(found: StampPosition): PositionNote | null {
+  if (found.position !== null) return found.approximate ? 'approximate' : null;
+  return found.reason === 'permissionDeniedForever' ? 'deniedForever' : null;
 }
 
 // ---------------------------------------------------------------------------------------------------------
@@ -157,15 +139,18 @@ const _describeStempel: DescribeEntry = (entry) => {
   return { title: _labelFor(entry['typ']), details: at === null ? [] : [`Erfasst: ${fmtDateTime(at)}`] };
 };
 
-/** What the page says once a stamp's flush is over: sent, kept on the device, or refused. */
-function _outcomeMessage(outcome: SubmitOutcome, label: string): { text: string; color: string } {
+/**
+ * What the page says once a stamp's flush is over: sent, kept on the device, or refused; `suffix` says
+ * when it was recorded without a position.
+ */
+function _outcomeMessage(outcome: SubmitOutcome, label: string, suffix: string): { text: string; color: string } {
   switch (outcome.kind) {
     case 'sent':
-      return { text: `✅ ${label} erfolgreich`, color: colors.success };
+      return { text: `✅ ${label} erfolgreich${suffix}`, color: colors.success };
     case 'waiting':
       return outcome.why === 'expired'
-        ? { text: `⚠️ Anmeldung abgelaufen — gespeichert (${label})`, color: colors.warning }
-        : { text: `⚠️ Offline — in Queue gespeichert (${label})`, color: colors.warning };
+        ? { text: `⚠️ Anmeldung abgelaufen — gespeichert (${label})${suffix}`, color: colors.warning }
+        : { text: `⚠️ Offline — in Queue gespeichert (${label})${suffix}`, color: colors.warning };
     case 'refused':
       // The backend refused the event itself: it has left the queue, sent again it would be refused again.
       return { text: `Fehler: ${refusalReason(outcome.error)}`, color: colors.saveError };
@@ -182,6 +167,7 @@ export function ZeiterfassungScreen({ api }: { api: ApiService }) {
   const { showMessage } = useMessages();
   const mounted = useMounted();
   const { busy: _busy, run } = useInFlight();
+  const content = usePageContent();
 
   const [_status, setStatus] = useState<JsonObject | null>(null);
   /** When `_status` was loaded (local time with offset). */
@@ -191,6 +177,8 @@ export function ZeiterfassungScreen({ api }: { api: ApiService }) {
   /** While the status cannot be loaded: the last one known that still describes the day, or none. */
   const [_known, setKnown] = useState<KnownDay | null>(null);
   const [_listOpen, setListOpen] = useState(false);
+  /** The last stamp's position could not be had precisely, or not at all until the settings allow it. */
+  const [_positionNote, setPositionNote] = useState<PositionNote | null>(null);
   const loadedHere = useRef<KnownDay | null>(null);
   const _queue = useOutbox(api, 'stempel', 'Stempelung', _describeStempel);
   /** Flushes this page waits for itself, and loads after. */
@@ -246,7 +234,10 @@ export function ZeiterfassungScreen({ api }: { api: ApiService }) {
       run(async () => {
         // Who tapped and when, before the position lookup may take its seconds.
         const tap = api.sync.tap();
-        const position = await _holeGPS(location);
+        const found = await holeGPS(location);
+        const { position } = found;
+        if (mounted.current) setPositionNote(_positionNoteOf(found));
+        const ohneStandort = position === null ? OHNE_STANDORT : '';
         const entry = stempelEntry(tap, {
           typ,
           lat: position?.latitude ?? null,
@@ -265,7 +256,7 @@ export function ZeiterfassungScreen({ api }: { api: ApiService }) {
           if (mounted.current) setSending(null);
         }
         if (mounted.current) {
-          const message = _outcomeMessage(outcome, label);
+          const message = _outcomeMessage(outcome, label, ohneStandort);
           showMessage(message.text, message.color);
         }
         await _load();
@@ -313,7 +304,7 @@ export function ZeiterfassungScreen({ api }: { api: ApiService }) {
         <LoadingView />
       ) : (
         <ScrollView
-          contentContainerStyle={pageContent}
+          contentContainerStyle={content}
           refreshControl={refreshControl(false, () => void _load(), 'zeiterfassung-refresh')}
         >
           {_error != null && <_errorCard text={_error} />}
@@ -327,6 +318,7 @@ export function ZeiterfassungScreen({ api }: { api: ApiService }) {
           {offlineLine != null && <_offlineLine text={offlineLine} />}
           {day?.phase != null && <_statusCard day={day} phase={day.phase} />}
           {day != null && <_arbeitszeitHinweise day={day} loadedAt={dayLoadedAt} />}
+          {_positionNote != null && <_standortHinweis note={_positionNote} />}
           <View style={styles.gap} />
           {day != null && <_stempelButtons next={day.naechsterTyp} busy={_busy} onStamp={_stamp} />}
           <View style={styles.gap} />
@@ -617,6 +609,40 @@ const _errorCard = function ErrorCard({ text }: { text: string }) {
   );
 };
 
+/** What the page says about the position, and how strongly: none at all weighs more than a rough one. */
+const POSITION_NOTES: Record<PositionNote, { text: string; level: WorkingTimeHintLevel }> = {
+  deniedForever: {
+    text: 'Der Standortzugriff ist abgelehnt: Stempelungen werden ohne Standort erfasst. Erlauben lässt er sich in den Einstellungen der App.',
+    level: 'warning',
+  },
+  approximate: {
+    text: 'Der genaue Standort ist aus: Stempelungen erhalten nur einen ungefähren Standort. Einschalten lässt er sich in den Einstellungen der App.',
+    level: 'info',
+  },
+};
+
+const SETTINGS_FAILED = 'Die Einstellungen der App ließen sich nicht öffnen';
+
+/** Why the stamps lack a (precise) position, with the way to the app's settings, where she can change it. */
+const _standortHinweis = function StandortHinweis({ note }: { note: PositionNote }) {
+  const { showMessage } = useMessages();
+  const { text, level } = POSITION_NOTES[note];
+  const look = HINT_LOOK[level];
+  const _openSettings = () =>
+    void openAppSettings().catch(() => showMessage(SETTINGS_FAILED, colors.saveError));
+  return (
+    <TintedBox color={look.tint} fill={0.08} border={0.3} style={styles.positionNote} testID="position-note">
+      <View style={styles.hintRow}>
+        <View aria-hidden>
+          <Icon name="location-off" size={18} color={look.text} />
+        </View>
+        <Text style={[styles.hintText, { color: look.text }]}>{text}</Text>
+      </View>
+      <AppButton label="Einstellungen öffnen" onPress={_openSettings} style={styles.settingsButton} />
+    </TintedBox>
+  );
+};
+
 const styles = StyleSheet.create({
   gap: { height: spacing.xl },
   errorCard: { padding: spacing.md, marginBottom: spacing.md },
@@ -665,4 +691,6 @@ const styles = StyleSheet.create({
     marginBottom: spacing.sm,
   },
   eventText: { flex: 1, color: colors.text, fontSize: type.body },
+  positionNote: { marginTop: spacing.md, paddingTop: spacing.sm, paddingHorizontal: spacing.md },
+  settingsButton: { alignSelf: 'flex-end' },
 });

@@ -25,6 +25,7 @@ const MATERIAL_GLYPHS = {
   'indeterminate-check-box': 0xe909,
   'info-outline': 0xe88f,
   keyboard: 0xe312,
+  'location-off': 0xe0c7,
   'location-on': 0xe0c8,
   login: 0xea77,
   logout: 0xe9ba,

@@ -20,7 +20,7 @@ export interface TextFieldProps extends Omit<TextInputProps, 'style' | 'placehol
   accessibilityLabel: string;
   /** A caption above the field; screen readers hear the field's own name instead. */
   label?: string;
-  /** 48 high instead of 56, for fields in a row. */
+  /** Lower, for fields in a row: the typing area 48 high (a finger's width) instead of 52. */
   dense?: boolean;
   /** The whole field with its caption: margins, a fixed height. */
   style?: StyleProp<ViewStyle>;
@@ -110,6 +110,7 @@ const styles = StyleSheet.create({
     // The box's cyan outline shows the focus; the browser's ring would cover it.
     ...Platform.select({ web: { outline: 'none' as const } }),
   },
-  denseInput: { minHeight: TOUCH_TARGET - 2 * FOCUSED_OUTLINE },
+  // The typing area is what takes a tap: it alone is 48 high, the outline comes on top.
+  denseInput: { minHeight: TOUCH_TARGET },
   multiline: { textAlignVertical: 'top' },
 });

@@ -4,17 +4,23 @@ import { IconButton } from 'react-native-paper';
 import { TOUCH_TARGET, colors } from '../theme';
 import { Icon, type IconName } from './icons';
 
+/** The height of the phone's title bar below the status bar: 44 on iOS, 64 on Android (the toolkit's own). */
+const TITLE_BAR_HEIGHT = Platform.select({ ios: 44, default: 64 });
+
 /**
  * A page's title in the title bar. It wraps onto a second line rather than losing its end to an
- * ellipsis; the phone's title bar has a fixed height, so there two lines shrink to fit it.
+ * ellipsis. The phone's title bar has a fixed height: there the title may be no taller than the bar,
+ * so two lines of enlarged text shrink to fit it instead of being cut at the top and bottom.
  */
 export function PageTitle({ children }: { children: string }) {
+  const native = Platform.OS !== 'web';
   return (
     <Text
       role="heading"
-      style={styles.title}
-      numberOfLines={Platform.OS === 'web' ? undefined : 2}
-      adjustsFontSizeToFit={Platform.OS !== 'web'}
+      style={[styles.title, native && styles.withinBar]}
+      numberOfLines={native ? 2 : undefined}
+      adjustsFontSizeToFit={native}
+      minimumFontScale={0.5}
     >
       {children}
     </Text>
@@ -60,6 +66,7 @@ const styles = StyleSheet.create({
     fontSize: Platform.select({ ios: 17, android: 20, default: 18 }),
     fontWeight: Platform.select({ ios: '600', default: '500' }),
   },
+  withinBar: { maxHeight: TITLE_BAR_HEIGHT, flexShrink: 1 },
   button: { width: TOUCH_TARGET, height: TOUCH_TARGET, borderRadius: TOUCH_TARGET / 2, margin: 0 },
   back: {
     width: TOUCH_TARGET,
