@@ -1,6 +1,7 @@
 import { JsonFloat, isJsonObject, parseJson, stringifyJson, type JsonObject, type JsonValue } from '../json';
 import { kvStore, type KeyValueStore } from '../platform/kv_store';
 import { secureStore, type SecureStore } from '../platform/secure_store';
+import { keptRecordOf, keptRecordsWith, type WorkingDayRecord } from '../working_day_record';
 import { ApiError, RequestUrlError, ResponseFormatError } from './failures';
 import {
   exchange,
@@ -40,6 +41,7 @@ const USER_KEY = 'co_user';
 const QUEUE_KEY = 'co_stempel_queue';
 const NACHWEIS_QUEUE_KEY = 'co_nachweis_queue';
 const LAST_STATUS_KEY = 'co_tagesstatus';
+const WORKING_DAY_KEY = 'co_arbeitstag';
 
 /** When a queued clock event was tapped, as the device's local time with its offset. */
 export const CAPTURED_AT_KEY = 'erfasst_um';
@@ -434,6 +436,26 @@ export class ApiService {
     const status = stored['status'];
     const loadedAt = stored['loaded_at'];
     return isJsonObject(status) && typeof loadedAt === 'string' ? { status, loadedAt } : null;
+  }
+
+  /**
+   * Keeps `record` as the signed-in user's working day (null: none), beside those of others who use this
+   * device; of every record only what the hints still need at `now` stays (see `keptRecordsWith`). Sign-out
+   * does not remove it: after a late shift the rest since its "Gehen" matters the next morning, and it holds
+   * nothing but her clock times, read back for her name only.
+   */
+  async rememberArbeitstag(record: WorkingDayRecord | null, now: Date): Promise<void> {
+    const user = this.userName;
+    if (user === null) return;
+    const stored = await this.kv.getString(WORKING_DAY_KEY);
+    await this.kv.setString(WORKING_DAY_KEY, keptRecordsWith(stored, user, record, now));
+  }
+
+  /** The signed-in user's kept working day; null when there is none. */
+  async lastArbeitstag(): Promise<WorkingDayRecord | null> {
+    const user = this.userName;
+    if (user === null) return null;
+    return keptRecordOf(await this.kv.getString(WORKING_DAY_KEY), user);
   }
 
   // -- Requests and answers -----------------------------------------------------------------------------
