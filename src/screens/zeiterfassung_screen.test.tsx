@@ -859,6 +859,9 @@ describe('the list of waiting events', () => {
 });
 
 describe('working-time hints', () => {
+  // The spies on the timers go before the real timers come back, else the later tests find none.
+  afterEach(() => jest.restoreAllMocks());
+
   /** Fake timers from the page's opening on; the server's sockets and the promise queue stay real. */
   function fakeTimers(): void {
     jest.useFakeTimers({ doNotFake: ['nextTick', 'setImmediate', 'queueMicrotask'] });
