@@ -1,4 +1,4 @@
-import { fmtDateTime, fmtMinutes, fmtRecordWhen, fmtTime, localDateOf } from './format';
+import { fmtDateTime, fmtMinutes, fmtRecordWhen, fmtTime, instantOf, localDateOf } from './format';
 import { JsonFloat, type JsonValue } from './json';
 
 describe('fmtMinutes: minutes as hours and two-digit minutes', () => {
@@ -88,6 +88,30 @@ describe('fmtTime: the local clock time of a date-time text', () => {
     ['２０２５-01-15', '—'],
   ])('%p shows as %s', (value, shown) => {
     expect(fmtTime(value)).toBe(shown);
+  });
+});
+
+describe('instantOf: the instant a date-time text stands for', () => {
+  test.each<[JsonValue | undefined, string | null]>([
+    // 25 October 2026 in Europe/Berlin: 02:00 to 03:00 comes twice, first in summer time (UTC+2), then in winter time.
+    ['2026-10-25T00:50:00Z', '2026-10-25T00:50:00.000Z'],
+    ['2026-10-25T01:50:00Z', '2026-10-25T01:50:00.000Z'],
+    ['2026-10-25T02:50:00+01:00', '2026-10-25T01:50:00.000Z'],
+    ['2025-01-15T06:07:59.9999Z', '2025-01-15T06:07:59.999Z'],
+    ['2025-01-15T06:07:00,5+01:00', '2025-01-15T05:07:00.500Z'],
+    ['20250115T060759-0230', '2025-01-15T08:37:59.000Z'],
+    ['2016-12-31T23:59:60Z', '2017-01-01T00:00:00.000Z'],
+    // Without a zone: the device's local time; the repeated hour's first pass, the skipped hour moved on.
+    ['2025-01-15T08:05:59', '2025-01-15T07:05:59.000Z'],
+    ['2026-10-25T02:30', '2026-10-25T00:30:00.000Z'],
+    ['2026-03-29T02:30', '2026-03-29T01:30:00.000Z'],
+    ['2025-01-15', '2025-01-14T23:00:00.000Z'],
+    ['2025-01-15T24:00Z', null],
+    ['gestern', null],
+    [1736921220, null],
+    [null, null],
+  ])('%j is %s', (value, instant) => {
+    expect(instantOf(value)?.toISOString() ?? null).toBe(instant);
   });
 });
 

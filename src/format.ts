@@ -26,7 +26,7 @@ export function fmtMinutes(value: JsonValue | undefined): string {
  * optional zone, "Z"/"z" or ±HH with optional MM (colon optional), optionally after a blank.
  */
 const DATE_TIME =
-  /^([+-]?)([0-9]{4,6})-?([0-9]{2})-?([0-9]{2})(?:[T ]([0-9]{2})(?::?([0-9]{2})(?::?([0-9]{2})(?:[.,][0-9]+)?)?)?( ?(?:[zZ]|([+-])([0-9]{2})(?::?([0-9]{2}))?))?)?$/;
+  /^([+-]?)([0-9]{4,6})-?([0-9]{2})-?([0-9]{2})(?:[T ]([0-9]{2})(?::?([0-9]{2})(?::?([0-9]{2})(?:[.,]([0-9]+))?)?)?( ?(?:[zZ]|([+-])([0-9]{2})(?::?([0-9]{2}))?))?)?$/;
 
 function daysInMonth(year: number, month: number): number {
   if (month === 2) return year % 4 === 0 && (year % 100 !== 0 || year % 400 === 0) ? 29 : 28;
@@ -43,18 +43,16 @@ export interface LocalDateTime {
   minute: number;
 }
 
-/**
- * The local date and time of a date-time text of the form above, or null for null, a value that is not
- * a text, or a text that is not of that form.
- *
- * A value with a zone is an instant and is taken into the device's time zone; one without a zone is already
- * the device's local time and is taken as written (a date alone is midnight). Seconds and fractions are
- * dropped, not rounded. Fields out of their range (month 13, 31 April, hour 24, minute 60, a zone of 24
- * hours or more) do not form a date: they give null rather than rolling over into the next unit. Second
- * 60 is accepted as a leap second. A zoned value whose instant lies beyond what the device's calendar can
- * hold gives null as well. An unzoned time that the local clock skips in spring is still taken as written.
- */
-export function localDateTimeOf(value: JsonValue | undefined): LocalDateTime | null {
+/** A date-time text of the form above, its fields checked against their ranges. */
+interface DateTimeFields extends LocalDateTime {
+  second: number;
+  /** The fraction of the second, to the millisecond (further digits dropped). */
+  millisecond: number;
+  /** The zone's offset in minutes east of UTC; null for a text without a zone. */
+  offset: number | null;
+}
+
+function dateTimeFields(value: JsonValue | undefined): DateTimeFields | null {
   if (typeof value !== 'string') return null;
   const m = DATE_TIME.exec(value);
   if (m === null) return null;
@@ -67,6 +65,7 @@ export function localDateTimeOf(value: JsonValue | undefined): LocalDateTime | n
     hourText,
     minuteText,
     secondText,
+    fractionText,
     zone,
     zoneSign,
     zoneHourText,
@@ -91,14 +90,46 @@ export function localDateTimeOf(value: JsonValue | undefined): LocalDateTime | n
     Number(zoneHourText ?? 0) <= 23 &&
     Number(zoneMinuteText ?? 0) <= 59;
   if (!inRange) return null;
-  if (zone === undefined) return { year, month, day, hour, minute };
+  return {
+    year,
+    month,
+    day,
+    hour,
+    minute,
+    second,
+    millisecond: Number(`${fractionText ?? ''}000`.slice(0, 3)),
+    offset: zone === undefined ? null : zoneSign === '-' ? -zoneMinutes : zoneMinutes,
+  };
+}
 
+/** The instant of zoned fields, with or without their seconds; null beyond what the calendar can hold. */
+function zonedInstant(f: DateTimeFields, offset: number, withSeconds: boolean): Date | null {
   // Years below 100 would be read as 19xx by Date.UTC; setUTCFullYear takes them as they are.
   const utc = new Date(0);
-  utc.setUTCFullYear(year, month - 1, day);
-  utc.setUTCHours(hour, minute, 0, 0);
-  const local = new Date(utc.getTime() - (zoneSign === '-' ? -zoneMinutes : zoneMinutes) * 60_000);
-  if (Number.isNaN(local.getTime())) return null;
+  utc.setUTCFullYear(f.year, f.month - 1, f.day);
+  if (withSeconds) utc.setUTCHours(f.hour, f.minute, f.second, f.millisecond);
+  else utc.setUTCHours(f.hour, f.minute, 0, 0);
+  const instant = new Date(utc.getTime() - offset * 60_000);
+  return Number.isNaN(instant.getTime()) ? null : instant;
+}
+
+/**
+ * The local date and time of a date-time text of the form above, or null for null, a value that is not
+ * a text, or a text that is not of that form.
+ *
+ * A value with a zone is an instant and is taken into the device's time zone; one without a zone is already
+ * the device's local time and is taken as written (a date alone is midnight). Seconds and fractions are
+ * dropped, not rounded. Fields out of their range (month 13, 31 April, hour 24, minute 60, a zone of 24
+ * hours or more) do not form a date: they give null rather than rolling over into the next unit. Second
+ * 60 is accepted as a leap second. A zoned value whose instant lies beyond what the device's calendar can
+ * hold gives null as well. An unzoned time that the local clock skips in spring is still taken as written.
+ */
+export function localDateTimeOf(value: JsonValue | undefined): LocalDateTime | null {
+  const f = dateTimeFields(value);
+  if (f === null) return null;
+  if (f.offset === null) return { year: f.year, month: f.month, day: f.day, hour: f.hour, minute: f.minute };
+  const local = zonedInstant(f, f.offset, false);
+  if (local === null) return null;
   return {
     year: local.getFullYear(),
     month: local.getMonth() + 1,
@@ -106,6 +137,23 @@ export function localDateTimeOf(value: JsonValue | undefined): LocalDateTime | n
     hour: local.getHours(),
     minute: local.getMinutes(),
   };
+}
+
+/**
+ * The instant a date-time text of the form above stands for, to the millisecond, or null where
+ * `localDateTimeOf` gives null. A text with a zone is read in its zone and needs no local clock, so the
+ * hour the clock repeats in autumn stays apart; one without a zone is the device's local time (in the
+ * repeated hour its first pass, a time the clock skips in spring moved past the gap). A leap second is
+ * the next minute's start.
+ */
+export function instantOf(value: JsonValue | undefined): Date | null {
+  const f = dateTimeFields(value);
+  if (f === null) return null;
+  if (f.offset !== null) return zonedInstant(f, f.offset, true);
+  const local = new Date(0);
+  local.setFullYear(f.year, f.month - 1, f.day);
+  local.setHours(f.hour, f.minute, f.second, f.millisecond);
+  return Number.isNaN(local.getTime()) ? null : local;
 }
 
 /** The local clock time HH:MM of a date-time text (see `localDateTimeOf`), or "—". */

@@ -1,18 +1,27 @@
-import type { ClockDay } from './clock_day';
-import { localDateTimeOf } from './format';
-import { JsonFloat, type JsonValue } from './json';
-import type { ClockEvent, WorkingTimeInput } from './working_time_law';
+import { tappedAt, type ClockDay } from './clock_day';
+import { instantOf } from './format';
+import { JsonFloat, type JsonObject, type JsonValue } from './json';
+import { statusEvents, type WorkingDayRecord } from './working_day_record';
+import {
+  currentWorkingDay,
+  type ClockEvent,
+  type ReportedWorkedTime,
+  type WorkingTimeInput,
+} from './working_time_law';
 
-// The time clock's day as the working-time rules read it.
+// The time clock's day as the working-time rules read it: on instants, to the millisecond; the clock faces
+// of the page are for showing only.
 
-/** The local point in time of a date-time text, to the minute (seconds dropped, as the page shows it). */
-function instantOf(value: JsonValue | undefined): Date | null {
-  const local = localDateTimeOf(value);
-  if (local === null) return null;
-  const date = new Date(0);
-  date.setFullYear(local.year, local.month - 1, local.day);
-  date.setHours(local.hour, local.minute, 0, 0);
-  return Number.isNaN(date.getTime()) ? null : date;
+/** What the page knows when it works out the hints. */
+export interface WorkingDaySources {
+  /** The day the page shows: its offered event, its counted minutes and the events of the status it rests on. */
+  readonly day: ClockDay;
+  /** When that status was loaded (local time with offset); null when none is known. */
+  readonly loadedAt: string | null;
+  /** The working day as far as the device has seen it, that status included (`recordAfter`); null: nothing. */
+  readonly record: WorkingDayRecord | null;
+  /** The waiting events laid over the day, in the order they were queued; none while the backend's day shows. */
+  readonly waiting: readonly JsonObject[];
 }
 
 function wholeNumber(value: JsonValue | undefined): number | null {
@@ -21,37 +30,55 @@ function wholeNumber(value: JsonValue | undefined): number | null {
 }
 
 /**
- * The day's events in the order the day lists them (the known ones, then those waiting on the device). An
- * event without a readable time cannot be placed on the clock and is left out. A shift that began before
- * the first listed event (clocked in yesterday evening: "kommt_um" lies before today's events) is led by
- * its clock-in.
+ * The waiting events at the time of their tap, whatever day that was (a break begun before midnight without
+ * signal). An entry without a readable type or tap time cannot be placed on the clock and is left out.
  */
-function eventsOf(day: ClockDay): ClockEvent[] {
+function waitingEvents(waiting: readonly JsonObject[]): ClockEvent[] {
   const events: ClockEvent[] = [];
-  for (const event of day.events) {
-    const at = instantOf(event.zeitpunkt);
-    if (typeof event.typ === 'string' && at !== null) events.push({ typ: event.typ, at });
-  }
-  const kommtUm = instantOf(day.kommtUm);
-  const first = events[0];
-  if (kommtUm !== null && (first === undefined || kommtUm.getTime() < first.at.getTime())) {
-    events.unshift({ typ: 'KOMMT', at: kommtUm });
+  for (const entry of waiting) {
+    const typ = entry['typ'];
+    const at = instantOf(tappedAt(entry));
+    if (typeof typ === 'string' && at !== null) events.push({ typ, at });
   }
   return events;
 }
 
 /**
- * What the working-time rules need of the day the page shows: its events, the worked minutes of the
- * status it rests on with the time that status was loaded (`loadedAt`; none when no status is known),
- * and the offered next event.
+ * The worked minutes of the status the day rests on, with the time it was loaded. The backend counts its day
+ * from midnight; when that day also holds the end of an earlier working day (a night shift that ended this
+ * morning), its figure counts that too and is left aside: the status then lists all of the working day.
  */
-export function workingTimeInputOf(day: ClockDay, loadedAt: string | null, now: Date): WorkingTimeInput {
+function reportedOf(
+  day: ClockDay,
+  loadedAt: string | null,
+  events: readonly ClockEvent[],
+): ReportedWorkedTime | null {
   const arbeit = wholeNumber(day.minutes?.arbeit);
   const loaded = instantOf(loadedAt);
+  if (arbeit === null || loaded === null) return null;
+  const firstListed = statusEvents(day).listed[0];
+  const workingDayStart = currentWorkingDay(events)[0];
+  if (
+    firstListed !== undefined &&
+    workingDayStart !== undefined &&
+    firstListed.at.getTime() < workingDayStart.at.getTime()
+  ) {
+    return null;
+  }
+  return { arbeitszeitMinuten: arbeit, loadedAt: loaded };
+}
+
+/**
+ * What the working-time rules need at `now`: her events as far back as the device has them (the record, then
+ * the waiting events on top), the worked minutes of the status the day rests on, and the offered next event.
+ */
+export function workingTimeInputOf(sources: WorkingDaySources, now: Date): WorkingTimeInput {
+  const { day, loadedAt, record, waiting } = sources;
+  const events = [...(record?.events ?? []), ...waitingEvents(waiting)];
   return {
     now,
-    events: eventsOf(day),
-    reported: arbeit === null || loaded === null ? null : { arbeitszeitMinuten: arbeit, loadedAt: loaded },
+    events,
+    reported: reportedOf(day, loadedAt, events),
     naechsterTyp: typeof day.naechsterTyp === 'string' ? day.naechsterTyp : null,
   };
 }

@@ -357,3 +357,65 @@ describe('rest since the last clock-out (§ 5)', () => {
     expect(hintsAt(at('06:30'), events, { naechsterTyp: 'PAUSE_START' })).toEqual([]);
   });
 });
+
+describe('rest between working days, and the gap of a split shift', () => {
+  /** Local time on `day` December 2026 (the 14th is today), to the second. */
+  const sec = (hhmmss: string, day = 14): Date => {
+    const [h, m, s] = hhmmss.split(':').map(Number);
+    return new Date(2026, 11, day, h, m, s);
+  };
+  const evAt = (typ: string, at: Date): ClockEvent => ({ typ, at });
+  const splitDay = (kommtAgain: string) => [
+    evAt('KOMMT', sec('06:00:00')),
+    evAt('GEHT', sec('10:00:00')),
+    evAt('KOMMT', sec(kommtAgain)),
+  ];
+
+  test.each<[string, ClockEvent[], Date, Expected[]]>([
+    [
+      // The night before ended at 06:00; twelve hours later the next night shift began, 6:10 ago.
+      'twelve hours between two night shifts are rest, no break: the new shift needs its 30 minutes',
+      [
+        ev('KOMMT', '21:00', -1),
+        ev('PAUSE_START', '01:00'),
+        ev('PAUSE_ENDE', '01:45'),
+        ev('GEHT', '06:00'),
+        ev('KOMMT', '18:00'),
+      ],
+      at('00:10', 1),
+      [due30],
+    ],
+    [
+      'a gap of 6:59:59 splits the working day: both parts count towards its 10 hours',
+      splitDay('16:59:59'),
+      sec('22:29:59'),
+      [soonInARow(30), maxSoon],
+    ],
+    [
+      'a gap of 7:00:00 is rest: the later part is a working day of its own',
+      splitDay('17:00:00'),
+      sec('22:30:00'),
+      [soonInARow(30)],
+    ],
+  ])('%s', (_label, events, now, expected) => {
+    expect(hintsAt(now, events)).toEqual(asHints(expected));
+  });
+});
+
+describe('the clock changes: the law counts real time (the tests run in Europe/Berlin)', () => {
+  test('spring: a night shift from 22:00 has run 5:30 at 04:30, the lost hour not counted', () => {
+    // 29 March 2026: at 02:00 the clock jumps to 03:00.
+    const events = [{ typ: 'KOMMT', at: new Date(2026, 2, 28, 22, 0) }];
+    expect(hintsAt(new Date(2026, 2, 29, 4, 30), events)).toEqual(asHints([soonInARow(30)]));
+  });
+
+  test('autumn: a night shift from 21:00 to 07:00 has run 11 hours, the repeated hour counted twice', () => {
+    // 25 October 2026: at 03:00 the clock goes back to 02:00. 11:00 with a 45-minute break: 10:15 of work.
+    const events = [
+      { typ: 'KOMMT', at: new Date(2026, 9, 24, 21, 0) },
+      { typ: 'PAUSE_START', at: new Date(2026, 9, 25, 4, 0) },
+      { typ: 'PAUSE_ENDE', at: new Date(2026, 9, 25, 4, 45) },
+    ];
+    expect(hintsAt(new Date(2026, 9, 25, 7, 0), events)).toEqual(asHints([maxExceeded]));
+  });
+});

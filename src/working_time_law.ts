@@ -1,8 +1,9 @@
 /**
  * Working-time law (Arbeitszeitgesetz, ArbZG) hints for the time clock: pure rules, no platform access.
  *
- * The page hands in the day's clock events, the worked minutes the backend last reported and the offered next
- * event; `workingTimeHints` answers at most two short German hints. A hint never blocks a stamp.
+ * The page hands in the nurse's clock events as far back as the device knows them, the worked minutes the
+ * backend last reported and the offered next event; `workingTimeHints` answers at most two short German hints.
+ * A hint never blocks a stamp.
  *
  * Rules applied, in the law's words where the code depends on them:
  * - § 4 Satz 1: "Die Arbeit ist durch im voraus feststehende Ruhepausen von mindestens 30 Minuten bei einer
@@ -19,19 +20,34 @@
  *   "Einrichtungen zur Behandlung, Pflege und Betreuung von Personen" when each shortening is made up by a rest
  *   of at least twelve hours within a calendar month or four weeks.
  *
- * How the day is read: work is the sum of the spans from a KOMMT or PAUSE_ENDE to the next event (or to now); an
- * interruption is every span off work between two pieces of work, a break and an off-duty gap of a split shift
- * alike, and counts as a Ruhepause from 15 minutes on. A stretch of work is measured on the clock from the end of
- * the last counted interruption (or the day's first KOMMT), short interruptions included, so the countdown never
- * runs late.
+ * How the day is read: the working day is what follows the last rest, an off-duty gap of 7 hours or more from a
+ * GEHT to the next event (a Ruhepause lies within a working day, rest lies between two); a shorter gap is the
+ * interruption of a split shift and its parts are one working day. Work is the sum of the spans from a KOMMT or
+ * PAUSE_ENDE to the next event (or to now); an interruption is every span off work between two pieces of work of
+ * the working day, a break and the gap of a split shift alike, and counts as a Ruhepause from 15 minutes on. A
+ * stretch of work is measured on the clock from the end of the last counted interruption (or the working day's
+ * first KOMMT), short interruptions included, so the countdown never runs late.
  *
- * Minutes are whole minutes, the fraction dropped. Boundaries:
- * - A break falls due the moment the limit is reached (6:00 in a row, 6:00 or 9:00 in total), because any further
- *   minute of work needs it; "mehr als sechs Stunden" is the first minute past 6:00.
- * - The countdown before a break falls due runs from 30 minutes before (5:30, "In 30 Min …") to 1 minute before.
- * - Höchstarbeitszeit: from 9:30 "bald erreicht" (amber), at exactly 10:00 "erreicht" (amber), from 10:01 on
- *   "überschritten" (red): § 3 forbids more than ten hours, not ten.
- * - Rest: the hint shows while less than 11:00 have passed since the last "Gehen" (10:59 shows, 11:00 does not).
+ * Why 7 hours: the clock cannot tell a split shift's gap from rest, so the length decides. A split shift's parts
+ * lie a few hours apart (the morning and the evening round); even a late shift to 23:00 and an early one from
+ * 06:00 leave 7 hours between them. Read as one working day, two shifts would count the night as a break (late
+ * break hints) and yesterday's hours towards today's ten; that is what happens to two shifts less than 7 hours
+ * apart. Where the rule errs the other way (a split shift with a gap of 7 hours or more), the later part's breaks
+ * are asked for on their own, which is earlier, never later; only the 10-hour ceiling over both parts goes unseen,
+ * on a day that spans more than 16 hours.
+ *
+ * Times are instants compared to the millisecond; a figure in minutes is the whole minutes elapsed, the fraction
+ * dropped, so every limit is reached at its exact instant. Boundaries:
+ * - A Ruhepause lasts 15:00 or more, to the second: 10:00:59 to 10:15:00 is 14:01 and none.
+ * - Rest or split shift: an off-duty gap of 7:00:00 or more is rest; 6:59:59 splits one working day.
+ * - A break falls due the moment the limit is reached (6:00:00 in a row, 6:00:00 or 9:00:00 in total), because any
+ *   further work needs it; "mehr als sechs Stunden" is any time past 6:00:00.
+ * - The countdown before a break falls due runs from 30 minutes before ("In 30 Min …", from 5:30:00) to the last
+ *   minute before ("In 1 Min …", to 5:59:59): the minutes left, rounded up.
+ * - Höchstarbeitszeit: from 9:30:00 "bald erreicht" (amber), in the minute from 10:00:00 "erreicht" (amber), from
+ *   10:01:00 on "überschritten" (red): § 3 forbids more than ten hours, not ten.
+ * - Rest: the hint shows while less than 11:00:00 have passed since the last "Gehen" (10:59:59 shows, 11:00:00 does
+ *   not).
  *
  * While a break runs, the break hint says how much longer it must last: a break that reaches 15 minutes counts
  * whole, so a running break of 10 minutes towards a missing 30 needs 20 more, and a missing 10 still needs a part
@@ -61,9 +77,10 @@ export interface ReportedWorkedTime {
 export interface WorkingTimeInput {
   readonly now: Date;
   /**
-   * The working day's events in the order they happened, queued events applied after the known ones: today's
-   * events, led by the KOMMT of a shift carried over from yesterday evening (the status's "kommt_um") and,
-   * where known, by yesterday's last GEHT. Events before the day's first KOMMT count only for the rest hint.
+   * Her clock events in the order they happened, queued events applied after the known ones, as far back as the
+   * device knows them (across midnight, and the GEHT that ended the last working day). Only the working day's
+   * count for breaks and hours (see `currentWorkingDay`); events before its first KOMMT count only for the rest
+   * hint.
    */
   readonly events: readonly ClockEvent[];
   /** The last loaded status's worked minutes, or null when there is none. */
@@ -110,6 +127,8 @@ const MAX_WORK_MIN = 10 * 60;
 const MAX_WORK_NOTICE_MIN = 9 * 60 + 30;
 /** § 5 Abs. 1. */
 const REST_MIN = 11 * 60;
+/** An off-duty gap from this length on is rest between two working days; a shorter one splits a working day. */
+const REST_BETWEEN_DAYS_MIN = 7 * 60;
 
 type Activity = 'work' | 'break' | 'off';
 
@@ -154,7 +173,39 @@ function daySpans(events: readonly ClockEvent[], now: number): { spans: Span[]; 
   return { spans, current };
 }
 
-/** What the day's events say about breaks and stretches, from the first work on. */
+/**
+ * The events of the working day that runs or ran last: from the first event after the last off-duty gap of
+ * 7 hours or more (a GEHT to the next event), or all of them. Times are read as `daySpans` reads them.
+ */
+export function currentWorkingDay(events: readonly ClockEvent[]): ClockEvent[] {
+  let start = 0;
+  let offSince: number | null = null;
+  let last: number | null = null;
+  events.forEach((event, index) => {
+    const next = activityAfter(event.typ);
+    if (next === null) return;
+    const at = last === null ? event.at.getTime() : Math.max(last, event.at.getTime());
+    if (next === 'off') {
+      offSince ??= at;
+    } else {
+      if (offSince !== null && at - offSince >= REST_BETWEEN_DAYS_MIN * MINUTE_MS) start = index;
+      offSince = null;
+    }
+    last = at;
+  });
+  return events.slice(start);
+}
+
+/**
+ * Whether the working day in `events` is over for good at `now`: it ended with a GEHT 11 hours or more ago, so no
+ * rest hint follows and a next KOMMT begins a new working day. Until then what the device keeps of it still counts.
+ */
+export function workingDayOver(events: readonly ClockEvent[], now: Date): boolean {
+  const last = [...events].reverse().find((e) => activityAfter(e.typ) !== null);
+  return last?.typ === 'GEHT' && now.getTime() - last.at.getTime() >= REST_MIN * MINUTE_MS;
+}
+
+/** What the working day's events say about breaks and stretches, from the first work on. */
 interface DayFigures {
   /** Work in the spans, whole minutes. */
   workedMin: number;
@@ -319,7 +370,7 @@ export function workingTimeHints(input: WorkingTimeInput): WorkingTimeHint[] {
     const rest = restHint(input.events, input.now);
     return rest === null ? [] : [rest];
   }
-  const { spans, current } = daySpans(input.events, input.now.getTime());
+  const { spans, current } = daySpans(currentWorkingDay(input.events), input.now.getTime());
   if (current === 'off') return [];
   const day = dayFigures(spans);
   const workedMin = workedMinutes(input, spans, day.workedMin);

@@ -980,6 +980,9 @@ describe('the list of waiting events', () => {
 });
 
 describe('working-time hints', () => {
+  // The spies on the timers go before the real timers come back, else the later tests find none.
+  afterEach(() => jest.restoreAllMocks());
+
   /** Fake timers from the page's opening on; the server's sockets and the promise queue stay real. */
   function fakeTimers(): void {
     jest.useFakeTimers({ doNotFake: ['nextTick', 'setImmediate', 'queueMicrotask'] });
@@ -1164,5 +1167,125 @@ describe('working-time hints', () => {
     t.platform.clock.set(new Date(2026, 11, 19, 9, 31));
     act(() => jest.advanceTimersByTime(60_000));
     expect(errors).not.toHaveBeenCalled();
+  });
+});
+
+describe('working-time hints across midnight and across days', () => {
+  const hintLines = () => screen.queryAllByLabelText(/ArbZG/);
+
+  /** Opens the page with the backend answering `status` at `time`, waits for the day, and closes it again. */
+  async function loadedAt(time: Date, status: object, shown: string): Promise<void> {
+    t.platform.clock.set(time);
+    const { page } = openPage(status);
+    expect(await screen.findByText(shown)).toBeTruthy();
+    page.unmount();
+  }
+
+  function openOffline(): void {
+    t.server.on('GET', HEUTE, { drop: true });
+    t.server.on('POST', STEMPELN, { drop: true });
+    renderPages(t.platform, signedInApi(), [{ name: 'Zeiterfassung' }]);
+  }
+
+  // Clocked in at 21:00 on 19 December (20:00 UTC).
+  const kommt = { typ: 'KOMMT', zeitpunkt: '2026-12-19T20:00:00Z' };
+  const inShift = dayStatus({
+    kommt_um: kommt.zeitpunkt,
+    naechster_typ: 'PAUSE_START',
+    stempelungen: [kommt],
+  });
+
+  test.each<[string, () => Promise<void>]>([
+    [
+      'stamped with signal',
+      async () => {
+        await loadedAt(
+          new Date(2026, 11, 19, 23, 31),
+          dayStatus({
+            kommt_um: kommt.zeitpunkt,
+            aktuell_in_pause: true,
+            naechster_typ: 'PAUSE_ENDE',
+            stempelungen: [kommt, { typ: 'PAUSE_START', zeitpunkt: '2026-12-19T22:30:00Z' }],
+          }),
+          'In Pause',
+        );
+        // After midnight the backend lists only the end of the break; the clock-in is carried over.
+        await loadedAt(
+          new Date(2026, 11, 20, 0, 1),
+          dayStatus({
+            kommt_um: kommt.zeitpunkt,
+            naechster_typ: 'GEHT',
+            stempelungen: [{ typ: 'PAUSE_ENDE', zeitpunkt: '2026-12-19T23:00:00Z' }],
+          }),
+          'In der Schicht',
+        );
+      },
+    ],
+    [
+      'stamped without signal',
+      async () => {
+        t.platform.clock.set(new Date(2026, 11, 19, 21, 1));
+        const { page } = openPage(inShift);
+        expect(await screen.findByText('In der Schicht')).toBeTruthy();
+        t.server.on('GET', HEUTE, { drop: true });
+        t.server.on('POST', STEMPELN, { drop: true });
+        t.platform.clock.set(new Date(2026, 11, 19, 23, 30));
+        fireEvent.press(screen.getByRole('button', { name: 'Pause starten' }));
+        expect(await screen.findByText('In Pause')).toBeTruthy();
+        t.platform.clock.set(new Date(2026, 11, 20, 0, 0));
+        fireEvent.press(screen.getByRole('button', { name: 'Pause beenden' }));
+        expect(await screen.findByText('Nächster Stempel: Gehen')).toBeTruthy();
+        page.unmount();
+      },
+    ],
+  ])(
+    'a night shift from 21:00 with a break 23:30–00:00 %s, opened at 03:10 without signal: no break hint, at 05:40 the countdown',
+    async (_case, nightSoFar) => {
+      await nightSoFar();
+      jest.useFakeTimers({ doNotFake: ['nextTick', 'setImmediate', 'queueMicrotask'] });
+      t.platform.clock.set(new Date(2026, 11, 20, 3, 10));
+      openOffline();
+      expect(await screen.findByText(/^Offline — Stand/)).toBeTruthy();
+      expect(screen.getByText('In der Schicht')).toBeTruthy();
+      expect(hintLines()).toHaveLength(0);
+
+      // Six hours in a row are counted from the end of the break.
+      t.platform.clock.set(new Date(2026, 11, 20, 5, 40));
+      act(() => jest.advanceTimersByTime(60_000));
+      expect(screen.getByText('In 20 Min sind 6 Stunden ohne Pause erreicht (§ 4 ArbZG).')).toBeTruthy();
+      expect(hintLines()).toHaveLength(1);
+    },
+  );
+
+  test('after a late shift to 22:00 and a sign-out, the rest line shows at 06:00; another user sees none', async () => {
+    const lateShift = dayStatus({
+      kommt_um: '2026-12-19T12:30:00Z',
+      geht_um: '2026-12-19T21:00:00Z',
+      arbeitszeit_minuten: 480,
+      pause_minuten: 30,
+      naechster_typ: 'KOMMT',
+      stempelungen: [
+        { typ: 'KOMMT', zeitpunkt: '2026-12-19T12:30:00Z' },
+        { typ: 'PAUSE_START', zeitpunkt: '2026-12-19T16:00:00Z' },
+        { typ: 'PAUSE_ENDE', zeitpunkt: '2026-12-19T16:30:00Z' },
+        { typ: 'GEHT', zeitpunkt: '2026-12-19T21:00:00Z', geo_lat: 51.5136, geo_lng: 7.4653 },
+      ],
+    });
+    await loadedAt(new Date(2026, 11, 19, 22, 1), lateShift, 'Feierabend');
+    await signedInApi().logout();
+
+    t.platform.clock.set(new Date(2026, 11, 20, 6, 0));
+    const { page } = openPage(dayStatus());
+    const rest = 'Ruhezeit seit Gehen: 8 h 0 min (11 h, in der Pflege 10 h mit Ausgleich, § 5 ArbZG).';
+    expect(await screen.findByText(rest)).toHaveStyle({ color: colors.secondaryText });
+    expect(screen.getByRole('button', { name: 'Kommen stempeln' })).not.toBeDisabled();
+    page.unmount();
+
+    t.server.on('GET', HEUTE, { body: dayStatus() });
+    const other = signedInApi();
+    other.userName = 'pfleger.mehmet';
+    renderPages(t.platform, other, [{ name: 'Zeiterfassung' }]);
+    expect(await screen.findByText('Noch nicht gestempelt')).toBeTruthy();
+    expect(hintLines()).toHaveLength(0);
   });
 });

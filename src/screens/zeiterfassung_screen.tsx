@@ -38,7 +38,8 @@ import { useLoadOnce } from '../ui/use_load_once';
 import { useMounted } from '../ui/use_mounted';
 import { usePageContent } from '../ui/use_page_content';
 import { Card, LoadingView, SectionTitle, TintedBox, refreshControl } from '../ui/widgets';
-import { workingTimeInputOf } from '../working_time_day';
+import { recordAfter, type WorkingDayRecord } from '../working_day_record';
+import { workingTimeInputOf, type WorkingDaySources } from '../working_time_day';
 import { workingTimeHints, type WorkingTimeHint, type WorkingTimeHintLevel } from '../working_time_law';
 
 // ---------------------------------------------------------------------------------------------------------
@@ -133,6 +134,27 @@ async function _lastKnownDay(
   }
 }
 
+/**
+ * The working day as far as the device has seen it once the day rests on `known`, kept again for the next
+ * load. A store that cannot be read is not written over; the day is then what `known` shows.
+ */
+async function _workingDaySoFar(
+  api: ApiService,
+  clock: Clock,
+  known: KnownDay | null,
+): Promise<WorkingDayRecord | null> {
+  const now = clock.now();
+  let kept: WorkingDayRecord | null;
+  try {
+    kept = await api.lastArbeitstag();
+  } catch {
+    return recordAfter(null, known, now);
+  }
+  const record = recordAfter(kept, known, now);
+  await api.rememberArbeitstag(record, now).catch(() => undefined);
+  return record;
+}
+
 /** A waiting event as the list of the banner shows it: its label and the time of the tap. */
 const _describeStempel: DescribeEntry = (entry) => {
   const at = tappedAt(entry);
@@ -179,6 +201,8 @@ export function ZeiterfassungScreen({ api }: { api: ApiService }) {
   const [_listOpen, setListOpen] = useState(false);
   /** The last stamp's position could not be had precisely, or not at all until the settings allow it. */
   const [_positionNote, setPositionNote] = useState<PositionNote | null>(null);
+  /** What the device has seen of the working day, across loads and midnight, for the working-time hints. */
+  const [_workingDay, setWorkingDay] = useState<WorkingDayRecord | null>(null);
   const loadedHere = useRef<KnownDay | null>(null);
   const _queue = useOutbox(api, 'stempel', 'Stempelung', _describeStempel);
   /** Flushes this page waits for itself, and loads after. */
@@ -188,10 +212,12 @@ export function ZeiterfassungScreen({ api }: { api: ApiService }) {
 
   const _load = useCallback(async (): Promise<void> => {
     if (mounted.current) setLoading(true);
+    let restsOn: KnownDay | null;
     try {
       const status = await api.getTagesStatus();
       const loadedAt = localIsoDateTime(clock.now());
       loadedHere.current = { day: dayOfStatus(status), loadedAt };
+      restsOn = loadedHere.current;
       if (mounted.current) {
         setStatus(status);
         setStatusLoadedAt(loadedAt);
@@ -202,11 +228,14 @@ export function ZeiterfassungScreen({ api }: { api: ApiService }) {
       await api.rememberTagesStatus(statusToKeep(status), loadedAt).catch(() => undefined);
     } catch (e) {
       const known = await _lastKnownDay(api, clock, loadedHere.current);
+      restsOn = known;
       if (mounted.current) {
         setError(`Status nicht geladen: ${failureText(e)}`);
         setKnown(known);
       }
     }
+    const workingDay = await _workingDaySoFar(api, clock, restsOn);
+    if (mounted.current) setWorkingDay(workingDay);
     if (mounted.current) setLoading(false);
   }, [api, clock, mounted]);
 
@@ -317,7 +346,9 @@ export function ZeiterfassungScreen({ api }: { api: ApiService }) {
           )}
           {offlineLine != null && <_offlineLine text={offlineLine} />}
           {day?.phase != null && <_statusCard day={day} phase={day.phase} />}
-          {day != null && <_arbeitszeitHinweise day={day} loadedAt={dayLoadedAt} />}
+          {day != null && (
+            <_arbeitszeitHinweise sources={{ day, loadedAt: dayLoadedAt, record: _workingDay, waiting }} />
+          )}
           {_positionNote != null && <_standortHinweis note={_positionNote} />}
           <View style={styles.gap} />
           {day != null && <_stempelButtons next={day.naechsterTyp} busy={_busy} onStamp={_stamp} />}
@@ -487,23 +518,22 @@ const HINT_LOOK: Record<WorkingTimeHintLevel, { icon: IconName; tint: string; te
 const HINT_INTERVAL_MS = 60_000;
 
 interface ArbeitszeitHinweiseProps {
-  day: ClockDay;
-  /** When the status the day rests on was loaded; null when none is known. */
-  loadedAt: string | null;
+  /** The day shown, the status it rests on, the working day so far and the waiting events laid over it. */
+  sources: WorkingDaySources;
 }
 
 /**
- * What the working-time law asks of the day as it stands: a short line per hint, worked out again each
- * minute while the page is open. Information only: it blocks no stamp and sends nothing.
+ * What the working-time law asks of the working day as it stands, across midnight: a short line per hint,
+ * worked out again each minute while the page is open. Information only: it blocks no stamp and sends nothing.
  */
-const _arbeitszeitHinweise = function ArbeitszeitHinweise({ day, loadedAt }: ArbeitszeitHinweiseProps) {
+const _arbeitszeitHinweise = function ArbeitszeitHinweise({ sources }: ArbeitszeitHinweiseProps) {
   const { clock } = usePlatform();
   const [, setMinutesOpen] = useState(0);
   useEffect(() => {
     const timer = setInterval(() => setMinutesOpen((n) => n + 1), HINT_INTERVAL_MS);
     return () => clearInterval(timer);
   }, []);
-  const hints = workingTimeHints(workingTimeInputOf(day, loadedAt, clock.now()));
+  const hints = workingTimeHints(workingTimeInputOf(sources, clock.now()));
   if (hints.length === 0) return null;
   return (
     <View style={styles.hints}>

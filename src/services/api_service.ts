@@ -1,6 +1,7 @@
 import { JsonFloat, isJsonObject, parseJson, stringifyJson, type JsonObject, type JsonValue } from '../json';
 import { kvStore, type KeyValueStore } from '../platform/kv_store';
 import { secureStore, type SecureStore } from '../platform/secure_store';
+import { keptRecordOf, keptRecordsWith, type WorkingDayRecord } from '../working_day_record';
 import { ApiError, RequestUrlError, ResponseFormatError } from './failures';
 import {
   exchange,
@@ -39,6 +40,7 @@ const TOKEN_KEY = 'co_token';
 const BASE_URL_KEY = 'co_base_url';
 const USER_KEY = 'co_user';
 const LAST_STATUS_KEY = 'co_tagesstatus';
+const WORKING_DAY_KEY = 'co_arbeitstag';
 
 const DEFAULT_TIMEOUT_MS = 30_000;
 
@@ -341,6 +343,26 @@ export class ApiService {
     const status = stored['status'];
     const loadedAt = stored['loaded_at'];
     return isJsonObject(status) && typeof loadedAt === 'string' ? { status, loadedAt } : null;
+  }
+
+  /**
+   * Keeps `record` as the signed-in user's working day (null: none), beside those of others who use this
+   * device; of every record only what the hints still need at `now` stays (see `keptRecordsWith`). Sign-out
+   * does not remove it: after a late shift the rest since its "Gehen" matters the next morning, and it holds
+   * nothing but her clock times, read back for her name only.
+   */
+  async rememberArbeitstag(record: WorkingDayRecord | null, now: Date): Promise<void> {
+    const user = this.userName;
+    if (user === null) return;
+    const stored = await this.kv.getString(WORKING_DAY_KEY);
+    await this.kv.setString(WORKING_DAY_KEY, keptRecordsWith(stored, user, record, now));
+  }
+
+  /** The signed-in user's kept working day; null when there is none. */
+  async lastArbeitstag(): Promise<WorkingDayRecord | null> {
+    const user = this.userName;
+    if (user === null) return null;
+    return keptRecordOf(await this.kv.getString(WORKING_DAY_KEY), user);
   }
 
   // -- Requests and answers -----------------------------------------------------------------------------
