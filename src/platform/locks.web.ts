@@ -1,6 +1,6 @@
-import { ProcessLocks, type Locks } from './locks';
+import { ProcessLocks, type Locks } from './process_locks';
 
-export { ProcessLocks, type Locks } from './locks';
+export { ProcessLocks, type Locks } from './process_locks';
 
 interface LockManager {
   request<T>(name: string, callback: () => Promise<T>): Promise<T>;
