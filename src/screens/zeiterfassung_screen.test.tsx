@@ -816,6 +816,17 @@ describe('without a connection', () => {
     expect(screen.queryByRole('button', { name: 'Kommen stempeln' })).toBeNull();
   });
 
+  test('the network back: the page loads again by itself, without a tap', async () => {
+    t.platform.connectivity.set(false);
+    openOffline();
+    expect(await screen.findByText('Offline — Status unbekannt')).toBeTruthy();
+    t.server.on('GET', HEUTE, { body: dayStatus() });
+    act(() => t.platform.connectivity.set(true));
+    expect(await screen.findByText('Noch nicht gestempelt')).toBeTruthy();
+    expect(screen.queryByText(/^Offline/)).toBeNull();
+    expect(screen.queryByText(/Status nicht geladen/)).toBeNull();
+  });
+
   test('nothing known: clocking in is offered, queued with its time, and shown as waiting until it is sent', async () => {
     openOffline();
     expect(await screen.findByText('Offline — Status unbekannt')).toBeTruthy();

@@ -296,9 +296,13 @@ export function ZeiterfassungScreen({ api }: { api: ApiService }) {
   // The flush and first load start when the page opens, whatever redraws follow.
   useLoadOnce(_init);
   useReloadOnSignIn(api, _load);
-  // Clock events sent by a flush the page did not start (the network came back): the backend's day anew.
+  // After a flush the page did not start: the backend's day anew when it booked clock events, or when the
+  // page could not load and the flush found a way to the backend (the network came back).
   useOnFlushed(api, (report) => {
-    if (ownFlushes.current === 0 && report.queues.stempel.sent > 0 && mounted.current) void _load();
+    if (ownFlushes.current > 0 || !mounted.current) return;
+    const clock = report.queues.stempel;
+    const wayBack = _error !== null && report.skipped === null && clock.stop !== 'offline' && clock.stop !== 'expired';
+    if (clock.sent > 0 || wayBack) void _load();
   });
 
   useLayoutEffect(() => {
