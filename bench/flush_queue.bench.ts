@@ -3,6 +3,7 @@ import { randomUUID } from 'node:crypto';
 import { stringifyJson, type JsonObject } from '../src/json';
 import type { KeyValueStore } from '../src/platform/kv_store';
 import { ApiService } from '../src/services/api_service';
+import { attachSyncEngine } from '../src/services/sync_setup';
 import { MemorySecureStore } from '../test/fakes';
 import { median, startDevBackend, type RunningBackend } from './dev_backend';
 
@@ -125,6 +126,7 @@ async function flush(apiUrl: string, token: string) {
     return fetch(input, init);
   };
   const api = new ApiService(new MemorySecureStore(), kv, { fetch: countingFetch });
+  attachSyncEngine(api, kv);
   api.baseUrl = apiUrl;
   api.accessToken = token;
   api.userName = USER;

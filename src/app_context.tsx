@@ -4,12 +4,7 @@ import { secureStore, type SecureStore } from './platform/secure_store';
 import { kvStore, type KeyValueStore } from './platform/kv_store';
 import { expoLocation, type LocationService } from './platform/location';
 import { systemClock, type Clock } from './platform/clock';
-import {
-  deviceConnectivity,
-  deviceForeground,
-  type Connectivity,
-  type Foreground,
-} from './platform/connectivity';
+import type { Connectivity, Foreground } from './platform/connectivity';
 import type { ApiService } from './services/api_service';
 
 /** The device capabilities the app uses; tests hand in fakes. */
@@ -18,8 +13,10 @@ export interface PlatformServices {
   kvStore: KeyValueStore;
   location: LocationService;
   clock: Clock;
-  connectivity: Connectivity;
-  foreground: Foreground;
+  /** The network's state; the device's own (NetInfo) when absent, which loads with the app frame. */
+  connectivity?: Connectivity;
+  /** The app coming to the foreground; the device's own when absent. */
+  foreground?: Foreground;
 }
 
 export const devicePlatform: PlatformServices = {
@@ -27,8 +24,6 @@ export const devicePlatform: PlatformServices = {
   kvStore,
   location: expoLocation,
   clock: systemClock,
-  connectivity: deviceConnectivity,
-  foreground: deviceForeground,
 };
 
 const PlatformContext = createContext<PlatformServices>(devicePlatform);

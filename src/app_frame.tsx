@@ -6,6 +6,7 @@ import { PaperProvider } from 'react-native-paper';
 import { AppContext, useApi, type ApiHolder, type PlatformServices } from './app_context';
 import { navigationRef, type RootStackParamList, type RouteName } from './navigation';
 import { SessionExpiredDialog } from './session/session_expired_dialog';
+import { attachSyncEngine } from './services/sync_setup';
 import { SyncHost } from './sync/sync_host';
 import { colors } from './theme';
 import { ErrorBoundary } from './ui/error_boundary';
@@ -54,6 +55,8 @@ export interface AppFrameProps {
  */
 export function AppFrame({ platform, holder, pages }: AppFrameProps) {
   const { api } = holder;
+  // The device queues come with the frame: once, however often it draws.
+  if (api != null) attachSyncEngine(api, platform.kvStore, { now: () => platform.clock.now() });
   return (
     <PaperProvider theme={theme} settings={paperSettings}>
       <AppContext platform={platform} holder={holder}>

@@ -123,7 +123,7 @@ function useOpening(
 ): [Opening | null, (opening: Opening) => void] {
   const [opening, setOpening] = useState<Opening | null>(null);
   useEffect(() => {
-    const api = new ApiService(platform.secureStore, platform.kvStore, { now: () => platform.clock.now() });
+    const api = new ApiService(platform.secureStore, platform.kvStore);
     holder.api = api;
     let open = true;
     void restoreSignIn(api, () => {

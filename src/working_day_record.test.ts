@@ -3,6 +3,8 @@ import { dayOfStatus } from './clock_day';
 import { localIsoDateTime } from './platform/clock';
 import { ApiService } from './services/api_service';
 import {
+  lastArbeitstag,
+  rememberArbeitstag,
   keptRecordOf,
   keptRecordsWith,
   recordAfter,
@@ -233,28 +235,22 @@ describe('kept on the device, per user', () => {
   });
 });
 
-describe('through ApiService', () => {
+describe('in the store', () => {
   const kv = new MemoryKeyValueStore();
-  const secure = new MemorySecureStore();
-  function api(userName: string | null): ApiService {
-    const service = new ApiService(secure, kv);
-    service.userName = userName;
-    return service;
-  }
   const lateShift = kept('19 22:05', [
     ['KOMMT', '19 13:30'],
     ['GEHT', '19 22:00'],
   ]);
 
   test("is the signed-in user's alone, and stays after her sign-out for the next morning", async () => {
-    const anna = api('anna');
-    await anna.rememberArbeitstag(lateShift, at('19 22:05'));
-    await expect(api('ben').lastArbeitstag()).resolves.toBeNull();
-    await expect(api(null).lastArbeitstag()).resolves.toBeNull();
-    // Signed out, nothing is written: hers stays.
-    await api(null).rememberArbeitstag(null, at('19 22:05'));
-
-    await anna.logout();
-    await expect(api('anna').lastArbeitstag()).resolves.toEqual(lateShift);
+    await rememberArbeitstag(kv, 'anna', lateShift, at('19 22:05'));
+    await expect(lastArbeitstag(kv, 'ben')).resolves.toBeNull();
+    await expect(lastArbeitstag(kv, null)).resolves.toBeNull();
+    // Signed out, nothing is written: hers stays, and her sign-out leaves it.
+    await rememberArbeitstag(kv, null, null, at('19 22:05'));
+    const api = new ApiService(new MemorySecureStore(), kv);
+    api.userName = 'anna';
+    await api.logout();
+    await expect(lastArbeitstag(kv, 'anna')).resolves.toEqual(lateShift);
   });
 });

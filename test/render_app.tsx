@@ -5,6 +5,7 @@ import { AppFrame, type PageEntry } from '../src/app_frame';
 import { VelumoApp } from '../src/main';
 import { navigationRef } from '../src/navigation';
 import { ApiService } from '../src/services/api_service';
+import { attachSyncEngine } from '../src/services/sync_setup';
 import { MemoryKeyValueStore, MemorySecureStore } from './fakes';
 import { FakeClock, FakeConnectivity, FakeForeground, FakeLocation } from './platform_fakes';
 
@@ -36,7 +37,8 @@ export const TEST_USER = 'schwester.anna';
  * a token is given.
  */
 export function testApi(platform: TestPlatform, baseUrl: string, token: string | null = 'test-token'): ApiService {
-  const api = new ApiService(platform.secureStore, platform.kvStore, { now: () => platform.clock.now() });
+  const api = new ApiService(platform.secureStore, platform.kvStore);
+  attachSyncEngine(api, platform.kvStore, { now: () => platform.clock.now() });
   api.baseUrl = baseUrl;
   api.accessToken = token;
   api.userName = token === null ? null : TEST_USER;

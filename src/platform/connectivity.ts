@@ -1,4 +1,4 @@
-import type NetInfo from '@react-native-community/netinfo';
+import NetInfo from '@react-native-community/netinfo';
 import { AppState } from 'react-native';
 
 /** Whether the device has a network, and word when that changes. */
@@ -12,29 +12,24 @@ export interface Foreground {
   subscribe(listener: () => void): () => void;
 }
 
-type NetInfoModule = typeof NetInfo;
-
-let netInfo: NetInfoModule | null = null;
+let netInfoSetUp = false;
 
 /**
- * NetInfo, loaded and set up on first use (as the key-value store is, for tests without its native side).
- * Only whether a network is connected is read: its reachability probe, which asks a server on the
- * internet every few seconds, stays off.
+ * NetInfo, set up on first use. Only whether a network is connected is read: its reachability probe, which
+ * asks a server on the internet every few seconds, stays off.
  */
-function loadNetInfo(): NetInfoModule {
-  if (netInfo === null) {
-    // eslint-disable-next-line @typescript-eslint/no-require-imports
-    const mod = require('@react-native-community/netinfo') as { default: NetInfoModule };
-    mod.default.configure({ reachabilityShouldRun: () => false });
-    netInfo = mod.default;
+function netInfo(): typeof NetInfo {
+  if (!netInfoSetUp) {
+    NetInfo.configure({ reachabilityShouldRun: () => false });
+    netInfoSetUp = true;
   }
-  return netInfo;
+  return NetInfo;
 }
 
 export const deviceConnectivity: Connectivity = {
   subscribe(listener) {
     // Unknown (null) counts as online: a send is tried, and fails on its own when there is no way.
-    return loadNetInfo().addEventListener((state) => listener(state.isConnected !== false));
+    return netInfo().addEventListener((state) => listener(state.isConnected !== false));
   },
 };
 

@@ -17,6 +17,7 @@ import { fmtDateTime, fmtMinutes as _fmtMinutes, fmtTime as _fmtTime, localDateO
 import type { JsonObject, JsonValue } from '../json';
 import { useAppNavigation } from '../navigation';
 import { localDate, localIsoDateTime, type Clock } from '../platform/clock';
+import type { KeyValueStore } from '../platform/kv_store';
 import { openAppSettings } from '../platform/app_settings';
 import { holeGPS, type StampPosition } from '../platform/stamp_position';
 import type { ApiService } from '../services/api_service';
@@ -38,7 +39,7 @@ import { useLoadOnce } from '../ui/use_load_once';
 import { useMounted } from '../ui/use_mounted';
 import { usePageContent } from '../ui/use_page_content';
 import { Card, LoadingView, SectionTitle, TintedBox, refreshControl } from '../ui/widgets';
-import { recordAfter, type WorkingDayRecord } from '../working_day_record';
+import { lastArbeitstag, recordAfter, rememberArbeitstag, type WorkingDayRecord } from '../working_day_record';
 import { workingTimeInputOf, type WorkingDaySources } from '../working_time_day';
 import { workingTimeHints, type WorkingTimeHint, type WorkingTimeHintLevel } from '../working_time_law';
 
@@ -139,19 +140,20 @@ async function _lastKnownDay(
  * load. A store that cannot be read is not written over; the day is then what `known` shows.
  */
 async function _workingDaySoFar(
-  api: ApiService,
+  kv: KeyValueStore,
+  user: string | null,
   clock: Clock,
   known: KnownDay | null,
 ): Promise<WorkingDayRecord | null> {
   const now = clock.now();
   let kept: WorkingDayRecord | null;
   try {
-    kept = await api.lastArbeitstag();
+    kept = await lastArbeitstag(kv, user);
   } catch {
     return recordAfter(null, known, now);
   }
   const record = recordAfter(kept, known, now);
-  await api.rememberArbeitstag(record, now).catch(() => undefined);
+  await rememberArbeitstag(kv, user, record, now).catch(() => undefined);
   return record;
 }
 
@@ -185,7 +187,7 @@ function _outcomeMessage(outcome: SubmitOutcome, label: string, suffix: string):
 /** The time clock: today's status, the next clock event to record, the day's events and the offline queue. */
 export function ZeiterfassungScreen({ api }: { api: ApiService }) {
   const navigation = useAppNavigation();
-  const { location, clock } = usePlatform();
+  const { location, clock, kvStore } = usePlatform();
   const { showMessage } = useMessages();
   const mounted = useMounted();
   const { busy: _busy, run } = useInFlight();
@@ -234,10 +236,10 @@ export function ZeiterfassungScreen({ api }: { api: ApiService }) {
         setKnown(known);
       }
     }
-    const workingDay = await _workingDaySoFar(api, clock, restsOn);
+    const workingDay = await _workingDaySoFar(kvStore, api.userName, clock, restsOn);
     if (mounted.current) setWorkingDay(workingDay);
     if (mounted.current) setLoading(false);
-  }, [api, clock, mounted]);
+  }, [api, clock, kvStore, mounted]);
 
   /** Runs one of the page's own flushes: the page loads after it itself. */
   const ownFlush = useCallback(

@@ -1,7 +1,6 @@
 import { JsonFloat, isJsonObject, parseJson, stringifyJson, type JsonObject, type JsonValue } from '../json';
 import { kvStore, type KeyValueStore } from '../platform/kv_store';
 import { secureStore, type SecureStore } from '../platform/secure_store';
-import { keptRecordOf, keptRecordsWith, type WorkingDayRecord } from '../working_day_record';
 import { ApiError, RequestUrlError, ResponseFormatError } from './failures';
 import {
   exchange,
@@ -13,10 +12,9 @@ import {
   type Answer,
   type Method,
 } from './http';
-import { nachweisBody, nachweisQueue, type NachweisInput } from './queued_nachweis';
-import { stempelQueue } from './queued_stempel';
+import { nachweisBody, type NachweisInput } from './queued_nachweis';
 import { checkRequestUrl } from './request_url';
-import { SyncEngine, type SyncOptions } from './sync_engine';
+import type { SyncEngine } from './sync_engine';
 
 export type { NachweisInput, NachweisLabels } from './queued_nachweis';
 
@@ -40,11 +38,10 @@ const TOKEN_KEY = 'co_token';
 const BASE_URL_KEY = 'co_base_url';
 const USER_KEY = 'co_user';
 const LAST_STATUS_KEY = 'co_tagesstatus';
-const WORKING_DAY_KEY = 'co_arbeitstag';
 
 const DEFAULT_TIMEOUT_MS = 30_000;
 
-export interface ApiOptions extends SyncOptions {
+export interface ApiOptions {
   /** Time limit of each request, from sending until the whole answer is read; default 30 s. */
   timeoutMs?: number;
   /** The HTTP client; default the platform's `fetch`. */
@@ -91,11 +88,11 @@ export class ApiService {
    * It marks whose entries the device queues hold.
    */
   userName: string | null = null;
-  /** The device queues: what waits to be sent, and the one writer of it. */
-  readonly sync: SyncEngine;
-
   private readonly timeoutMs: number;
   private readonly fetchImpl: typeof fetch | undefined;
+  private engine: SyncEngine | null = null;
+  /** A new spelling of the user's name learnt before the device queues were attached. */
+  private renamed: { from: string; to: string } | null = null;
   private expired = false;
   private readonly expiryListeners = new Set<() => void>();
   private readonly signInListeners = new Set<() => void>();
@@ -107,7 +104,30 @@ export class ApiService {
   ) {
     this.timeoutMs = options.timeoutMs ?? DEFAULT_TIMEOUT_MS;
     this.fetchImpl = options.fetch;
-    this.sync = new SyncEngine(kv, this, { stempel: stempelQueue(this), nachweis: nachweisQueue(this) }, options);
+  }
+
+  /**
+   * The device queues: what waits to be sent, and the one writer of it. They are attached with the app
+   * frame (`attachSyncEngine`), so the start-up code does without them; no page runs before.
+   */
+  get sync(): SyncEngine {
+    if (this.engine === null) throw new Error('Die Warteschlangen des Geräts sind noch nicht angelegt.');
+    return this.engine;
+  }
+
+  /**
+   * Takes `engine` as the device queues and hands it the new spelling of the user's name, if one was learnt
+   * before (see `getMe`); returns that spelling, or null.
+   */
+  attachSync(engine: SyncEngine): { from: string; to: string } | null {
+    this.engine = engine;
+    const renamed = this.renamed;
+    this.renamed = null;
+    return renamed;
+  }
+
+  get hasSync(): boolean {
+    return this.engine !== null;
   }
 
   // -- Sign-in state ------------------------------------------------------------------------------------
@@ -214,7 +234,8 @@ export class ApiService {
         const signInName = this.userName;
         if (signInName !== null) {
           // The backend may spell the name otherwise than it was typed: the entries stay this user's.
-          await this.sync.renameOwner(signInName, name);
+          if (this.engine !== null) await this.engine.renameOwner(signInName, name);
+          else this.renamed = { from: this.renamed?.from ?? signInName, to: name };
         }
         this.userName = name;
         await this.kv.setString(USER_KEY, name);
@@ -343,26 +364,6 @@ export class ApiService {
     const status = stored['status'];
     const loadedAt = stored['loaded_at'];
     return isJsonObject(status) && typeof loadedAt === 'string' ? { status, loadedAt } : null;
-  }
-
-  /**
-   * Keeps `record` as the signed-in user's working day (null: none), beside those of others who use this
-   * device; of every record only what the hints still need at `now` stays (see `keptRecordsWith`). Sign-out
-   * does not remove it: after a late shift the rest since its "Gehen" matters the next morning, and it holds
-   * nothing but her clock times, read back for her name only.
-   */
-  async rememberArbeitstag(record: WorkingDayRecord | null, now: Date): Promise<void> {
-    const user = this.userName;
-    if (user === null) return;
-    const stored = await this.kv.getString(WORKING_DAY_KEY);
-    await this.kv.setString(WORKING_DAY_KEY, keptRecordsWith(stored, user, record, now));
-  }
-
-  /** The signed-in user's kept working day; null when there is none. */
-  async lastArbeitstag(): Promise<WorkingDayRecord | null> {
-    const user = this.userName;
-    if (user === null) return null;
-    return keptRecordOf(await this.kv.getString(WORKING_DAY_KEY), user);
   }
 
   // -- Requests and answers -----------------------------------------------------------------------------

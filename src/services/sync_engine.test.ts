@@ -8,6 +8,7 @@ import { ApiService } from './api_service';
 import { nachweisEntry, type NachweisInput } from './queued_nachweis';
 import { stempelEntry } from './queued_stempel';
 import type { SubmitOutcome } from './sync_engine';
+import { attachSyncEngine } from './sync_setup';
 
 const STEMPEL_QUEUE = 'co_stempel_queue';
 const NACHWEIS_QUEUE = 'co_nachweis_queue';
@@ -34,7 +35,8 @@ afterEach(() => server.close());
 
 /** A backend client of `user`, signed in with the backend's token. */
 function client(user: string | null = 'anna', locks?: ProcessLocks): ApiService {
-  const api = new ApiService(secure, kv, { timeoutMs: 2000, now: () => clock.now(), locks });
+  const api = new ApiService(secure, kv, { timeoutMs: 2000 });
+  attachSyncEngine(api, kv, { now: () => clock.now(), locks });
   api.baseUrl = server.baseUrl;
   api.accessToken = 'test-token';
   api.userName = user;
@@ -303,6 +305,17 @@ describe('whose entries', () => {
     expect(api.userName).toBe('Anna');
     expect(stored(STEMPEL_QUEUE)[0]?.['queued_by']).toBe('Anna');
   });
+  test('a new spelling learnt at the start-up check, before the queues are attached, takes them over as well', async () => {
+    kv.lists.set(STEMPEL_QUEUE, ['{"typ":"KOMMT","queued_by":"anna"}']);
+    server.on('GET', '/api/v1/auth/me', { body: { username: 'Anna', employee_id: 101 } });
+    const api = new ApiService(secure, kv, { timeoutMs: 2000 });
+    api.baseUrl = server.baseUrl;
+    api.accessToken = 'test-token';
+    api.userName = 'anna';
+    await api.getMe();
+    const engine = attachSyncEngine(api, kv);
+    await expect(engine.entries('stempel')).resolves.toEqual([{ typ: 'KOMMT', queued_by: 'Anna' }]);
+  });
 });
 
 describe('two tabs of the web app over one store', () => {
@@ -387,7 +400,8 @@ describe('nothing booked twice', () => {
       backend.honoursIdempotencyKey = false;
       const store = new DyingStore();
       const run = () => {
-        const api = new ApiService(secure, store, { timeoutMs: 2000, now: () => clock.now() });
+        const api = new ApiService(secure, store, { timeoutMs: 2000 });
+        attachSyncEngine(api, store, { now: () => clock.now() });
         api.baseUrl = server.baseUrl;
         api.accessToken = 'test-token';
         api.userName = 'anna';

@@ -125,6 +125,8 @@ export class SyncEngine {
   /** Entries just tapped whose page waits for the flush after them, with whether it still looks. */
   private readonly watched = new Map<string, () => boolean>();
   private readonly outcomes = new Map<string, SubmitOutcome>();
+  /** The last rename of the user's entries; reads and flushes wait for it, so they see her entries under her name. */
+  private renaming: Promise<void> = Promise.resolve();
   private readonly changeListeners = new Set<() => void>();
   private readonly flushListeners = new Set<(report: FlushReport) => void>();
 
@@ -193,6 +195,7 @@ export class SyncEngine {
 
   /** The entries the signed-in user sees: her own, and those of no one (written by an older version). */
   async entries(queue: QueueName): Promise<JsonObject[]> {
+    await this.renaming;
     const user = this.signIn.userName;
     const stored = await this.queues[queue].load();
     return stored.map((s) => s.entry).filter((entry) => isListed(entry, user));
@@ -225,12 +228,16 @@ export class SyncEngine {
   }
 
   /** Gives the entries owned by `from` to `to`: the user's name became known as the backend spells it. */
-  async renameOwner(from: string, to: string): Promise<void> {
-    for (const queue of QUEUE_NAMES) {
-      await this.write(queue, (entries) =>
-        entries.map((s) => (ownerOf(s.entry) === from ? storedEntry({ ...s.entry, [OWNER_KEY]: to }, s.text) : s)),
-      );
-    }
+  renameOwner(from: string, to: string): Promise<void> {
+    const rename = this.renaming.then(async () => {
+      for (const queue of QUEUE_NAMES) {
+        await this.write(queue, (entries) =>
+          entries.map((s) => (ownerOf(s.entry) === from ? storedEntry({ ...s.entry, [OWNER_KEY]: to }, s.text) : s)),
+        );
+      }
+    });
+    this.renaming = rename.catch(() => undefined);
+    return rename;
   }
 
   // -- Sending -----------------------------------------------------------------------------------------
@@ -288,6 +295,7 @@ export class SyncEngine {
   }
 
   private async flushOnce(): Promise<FlushReport> {
+    await this.renaming;
     const user = this.signIn.userName;
     const skipped =
       this.signIn.accessToken === null || user === null

@@ -1,6 +1,7 @@
 import { useEffect } from 'react';
 
 import { usePlatform } from '../app_context';
+import { deviceConnectivity, deviceForeground } from '../platform/connectivity';
 import type { ApiService } from '../services/api_service';
 import { QUEUE_NAMES, type FlushReport, type QueueName } from '../services/sync_engine';
 import { SyncScheduler } from '../services/sync_scheduler';
@@ -26,7 +27,9 @@ export function sentLaterText(report: FlushReport): string | null {
  * flush in green what went out of what had waited, on whichever page is open.
  */
 export function SyncHost({ api }: { api: ApiService }) {
-  const { connectivity, foreground } = usePlatform();
+  const platform = usePlatform();
+  const connectivity = platform.connectivity ?? deviceConnectivity;
+  const foreground = platform.foreground ?? deviceForeground;
   const { showMessage } = useMessages();
   useEffect(() => {
     const stopMessages = api.sync.onFlushed((report) => {
