@@ -6,6 +6,7 @@ import { ApiError, Failure, failureText } from '../services/failures';
 import { TOUCH_TARGET, colors, spacing, type } from '../theme';
 import { BusyButton } from '../ui/busy_button';
 import { FormScrollView } from '../ui/keyboard_aware';
+import { PasswordField } from '../ui/password_field';
 import { TextField } from '../ui/text_field';
 import { useInFlight } from '../ui/use_in_flight';
 import { useMounted } from '../ui/use_mounted';
@@ -97,18 +98,11 @@ export function LoginScreen({ api, onSignedIn }: LoginScreenProps) {
           submitBehavior="submit"
           onSubmitEditing={() => passwordField.current?.focus()}
         />
-        <TextField
-          label="Passwort"
-          accessibilityLabel="Passwort"
+        <PasswordField
           style={styles.input}
           ref={passwordField}
           value={password}
           onChangeText={setPassword}
-          secureTextEntry
-          autoCapitalize="none"
-          autoComplete="current-password"
-          textContentType="password"
-          returnKeyType="done"
           onSubmitEditing={() => void _login()}
         />
         <Pressable

@@ -10,6 +10,7 @@ import { colors, spacing, type } from '../theme';
 import { AppButton } from '../ui/button';
 import { BusyButton } from '../ui/busy_button';
 import { AppDialog } from '../ui/dialog';
+import { PasswordField } from '../ui/password_field';
 import { TextField } from '../ui/text_field';
 import { useInFlight } from '../ui/use_in_flight';
 import { useMounted } from '../ui/use_mounted';
@@ -82,19 +83,7 @@ export function SessionExpiredDialog({ api }: { api: ApiService }) {
           autoComplete="username"
           textContentType="username"
         />
-        <TextField
-          label="Passwort"
-          accessibilityLabel="Passwort"
-          value={password}
-          onChangeText={setPassword}
-          secureTextEntry
-          autoCapitalize="none"
-          autoComplete="current-password"
-          textContentType="password"
-          autoFocus
-          returnKeyType="done"
-          onSubmitEditing={() => void _anmelden()}
-        />
+        <PasswordField value={password} onChangeText={setPassword} autoFocus onSubmitEditing={() => void _anmelden()} />
       </Dialog.Content>
       <Dialog.Actions>
         <View style={styles.actions}>
