@@ -17,6 +17,7 @@ import type { SubmitOutcome } from '../services/sync_engine';
 import { useOutbox, type DescribeEntry } from '../sync/use_outbox';
 import { colors, onColor, spacing, type, withOpacity } from '../theme';
 import { AppButton } from '../ui/button';
+import { HINT_LOOK, PHASE_LOOK } from '../ui/clock_day_look';
 import { Icon, type IconName } from '../ui/icons';
 import { useMessages } from '../ui/messages';
 import { OutboxBanner } from '../ui/outbox_banner';
@@ -338,14 +339,6 @@ function NumberChip({ caption, value, color }: { caption: string; value: string;
   );
 }
 
-/** How the status card names each phase of the day. */
-const PHASE_LOOK: Record<DayPhase, { text: string; icon: IconName; color: string }> = {
-  IN_PAUSE: { text: 'In Pause', icon: 'pause-circle', color: colors.warning },
-  FEIERABEND: { text: 'Feierabend', icon: 'stop-circle', color: colors.secondaryText },
-  IN_SCHICHT: { text: 'In der Schicht', icon: 'play-circle', color: colors.success },
-  NOCH_NICHT_GESTEMPELT: { text: 'Noch nicht gestempelt', icon: 'stop-circle', color: colors.secondaryText },
-};
-
 /** Where the day stands: the phase with its icon, then the times and the minutes ("—" when none are known). */
 const _statusCard = function StatusCard({ day, phase }: { day: ClockDay; phase: DayPhase }) {
   const { text, icon, color } = PHASE_LOOK[phase];
@@ -374,13 +367,6 @@ const _statusCard = function StatusCard({ day, phase }: { day: ClockDay; phase: 
       </View>
     </Card>
   );
-};
-
-/** How a working-time hint looks at each level: grey, amber, red. */
-const HINT_LOOK: Record<WorkingTimeHintLevel, { icon: IconName; tint: string; text: string }> = {
-  info: { icon: 'info-outline', tint: colors.secondaryText, text: colors.secondaryText },
-  warning: { icon: 'warning-amber', tint: colors.warning, text: colors.warning },
-  danger: { icon: 'error-outline', tint: colors.danger, text: colors.dangerText },
 };
 
 interface ArbeitszeitHinweiseProps {
