@@ -10,6 +10,7 @@ import {
   type Connectivity,
   type Foreground,
 } from './platform/connectivity';
+import { deviceNotifications, type LocalNotifications } from './platform/notifications';
 import type { ApiService } from './services/api_service';
 
 /** The device capabilities the app uses; tests hand in fakes. */
@@ -20,6 +21,7 @@ export interface PlatformServices {
   clock: Clock;
   connectivity: Connectivity;
   foreground: Foreground;
+  notifications: LocalNotifications;
 }
 
 export const devicePlatform: PlatformServices = {
@@ -29,6 +31,7 @@ export const devicePlatform: PlatformServices = {
   clock: systemClock,
   connectivity: deviceConnectivity,
   foreground: deviceForeground,
+  notifications: deviceNotifications,
 };
 
 const PlatformContext = createContext<PlatformServices>(devicePlatform);

@@ -5,6 +5,7 @@ import { PaperProvider } from 'react-native-paper';
 
 import { AppContext, useApi, type ApiHolder, type PlatformServices } from './app_context';
 import { navigationRef, type RootStackParamList, type RouteName } from './navigation';
+import { ReminderHost } from './reminders/reminder_host';
 import { SessionExpiredDialog } from './session/session_expired_dialog';
 import { SyncHost } from './sync/sync_host';
 import { colors } from './theme';
@@ -59,6 +60,7 @@ export function AppFrame({ platform, holder, pages }: AppFrameProps) {
       <AppContext platform={platform} holder={holder}>
         <MessageHost>
           {api != null && <SyncHost api={api} />}
+          {api != null && <ReminderHost api={api} />}
           {api != null && <SessionExpiredDialog api={api} />}
           {/* Outside the page stack, so "Neu laden" opens the first page again instead of the faulty one. */}
           <ErrorBoundary>

@@ -6,7 +6,13 @@ import { VelumoApp } from '../src/main';
 import { navigationRef } from '../src/navigation';
 import { ApiService } from '../src/services/api_service';
 import { MemoryKeyValueStore, MemorySecureStore } from './fakes';
-import { FakeClock, FakeConnectivity, FakeForeground, FakeLocation } from './platform_fakes';
+import {
+  FakeClock,
+  FakeConnectivity,
+  FakeForeground,
+  FakeLocation,
+  FakeNotifications,
+} from './platform_fakes';
 
 export interface TestPlatform {
   secureStore: MemorySecureStore;
@@ -15,6 +21,7 @@ export interface TestPlatform {
   clock: FakeClock;
   connectivity: FakeConnectivity;
   foreground: FakeForeground;
+  notifications: FakeNotifications;
 }
 
 export function testPlatform(): TestPlatform {
@@ -25,6 +32,7 @@ export function testPlatform(): TestPlatform {
     clock: new FakeClock(),
     connectivity: new FakeConnectivity(),
     foreground: new FakeForeground(),
+    notifications: new FakeNotifications(),
   };
 }
 

@@ -4,6 +4,7 @@ import { usePlatform } from '../app_context';
 import type { ClockDay } from '../clock_day';
 import { loadEnded, shownDay } from '../clock_day_sources';
 import { fmtClockTime, fmtHoursMinutes, fmtTime } from '../format';
+import { useBreakReminders } from '../reminders/reminder_host';
 import type { ApiService } from '../services/api_service';
 import { useOutbox, type DescribeEntry } from '../sync/use_outbox';
 import { colors, spacing, type } from '../theme';
@@ -62,6 +63,7 @@ interface DayAtAGlanceProps {
  * Her working day at a glance: the phase ("In der Schicht seit 07:02 · 5 h 40 min") and the most urgent
  * working-time hint (amber or red), moving on each minute; a tap opens the time clock. It loads the day when
  * it appears, as the time clock does, and shows nothing until that load has ended or when nothing is known.
+ * The phone's break reminders follow the day it shows.
  */
 export function DayAtAGlance({ api, onOpen }: DayAtAGlanceProps) {
   const { clock } = usePlatform();
@@ -72,6 +74,7 @@ export function DayAtAGlance({ api, onOpen }: DayAtAGlanceProps) {
 
   const now = clock.now();
   const sources = loadEnded(state) ? shownDay(state, pending, now) : null;
+  useBreakReminders(sources);
   if (sources === null || sources.day.phase === null) return null;
   const input = workingTimeInputOf(sources, now);
   const text = phaseLine(sources.day, input);

@@ -3,12 +3,13 @@ import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Text, View } from
 
 import { usePlatform } from '../app_context';
 import { tappedAt, type ClockDay, type DayEvent, type DayPhase } from '../clock_day';
-import { shownDay } from '../clock_day_sources';
+import { loadEnded, shownDay } from '../clock_day_sources';
 import { fmtDateTime, fmtMinutes as _fmtMinutes, fmtTime as _fmtTime } from '../format';
 import type { JsonValue } from '../json';
 import { useAppNavigation } from '../navigation';
 import { openAppSettings } from '../platform/app_settings';
 import { holeGPS, type StampPosition } from '../platform/stamp_position';
+import { useBreakReminders, useReminders } from '../reminders/reminder_host';
 import type { ApiService } from '../services/api_service';
 import { failureText, refusalReason } from '../services/failures';
 import { idOf } from '../services/outbox';
@@ -22,6 +23,7 @@ import { Icon, type IconName } from '../ui/icons';
 import { useMessages } from '../ui/messages';
 import { OutboxBanner } from '../ui/outbox_banner';
 import { OutboxList } from '../ui/outbox_list';
+import { QuestionDialog } from '../ui/question_dialog';
 import { TitleBarButton } from '../ui/title_bar';
 import { useInFlight } from '../ui/use_in_flight';
 import { useLoadOnce } from '../ui/use_load_once';
@@ -134,6 +136,9 @@ export function ZeiterfassungScreen({ api }: { api: ApiService }) {
   const _queue = useOutbox(api, 'stempel', 'Stempelung', _describeStempel);
   /** The key of the event being stamped: until its flush has told what became of it, the day shows it not. */
   const [_sending, setSending] = useState<string | null>(null);
+  const reminders = useReminders();
+  /** The question whether the phone may remind her of breaks, put once, after her first clock-in. */
+  const [_askReminders, setAskReminders] = useState(false);
 
   const _init = useCallback(async (): Promise<void> => {
     // What went out is told by the app frame; what is left shows in the queue banner after the load.
@@ -172,8 +177,11 @@ export function ZeiterfassungScreen({ api }: { api: ApiService }) {
           showMessage(message.text, message.color);
         }
         await _load();
+        if (typ === 'KOMMT' && outcome.kind !== 'refused' && (await reminders.shouldAsk())) {
+          if (mounted.current) setAskReminders(true);
+        }
       }),
-    [api, location, mounted, ownFlush, run, showMessage, _load],
+    [api, location, mounted, ownFlush, reminders, run, showMessage, _load],
   );
 
   // The flush and first load start when the page opens, whatever redraws follow.
@@ -190,6 +198,7 @@ export function ZeiterfassungScreen({ api }: { api: ApiService }) {
   const waiting = _sending === null ? _queue.pending : _queue.pending.filter((entry) => idOf(entry) !== _sending);
   const sources = shownDay(_loaded, waiting, clock.now());
   const day = sources?.day ?? null;
+  useBreakReminders(loadEnded(_loaded) ? sources : null);
   const _known = _loaded.known;
   const why = api.sessionExpired ? 'Anmeldung abgelaufen' : 'Offline';
   const offlineLine =
@@ -233,6 +242,13 @@ export function ZeiterfassungScreen({ api }: { api: ApiService }) {
         onDiscard={_queue.discard}
         onRetry={_queue.retry}
         onClose={() => setListOpen(false)}
+      />
+      <_erinnerungsFrage
+        visible={_askReminders}
+        onAnswer={(yes) => {
+          setAskReminders(false);
+          void reminders.answer(yes);
+        }}
       />
     </>
   );
@@ -518,6 +534,24 @@ const _standortHinweis = function StandortHinweis({ note }: { note: PositionNote
       </View>
       <AppButton label="Einstellungen öffnen" onPress={_openSettings} style={styles.settingsButton} />
     </TintedBox>
+  );
+};
+
+/**
+ * Whether the phone may remind her of breaks; a yes brings the system's own question. Neither platform lets
+ * an app word that question, so this is where she learns what the reminders are.
+ */
+const _erinnerungsFrage = function ErinnerungsFrage(props: { visible: boolean; onAnswer: (yes: boolean) => void }) {
+  return (
+    <QuestionDialog
+      {...props}
+      title="Erinnerung an Pausen"
+      text="Velumo kann mit einer Mitteilung an Pausen erinnern: 30 Minuten, bevor eine fällig wird, und wenn sie fällig ist, auch bei geschlossener App. Die Mitteilung nennt nur die Arbeitszeit, keine Klienten. Das Telefon fragt dann nach der Erlaubnis für Mitteilungen."
+      noLabel="Nein, danke"
+      yesLabel="Erinnern"
+      yesColor={colors.accent}
+      testID="reminder-question"
+    />
   );
 };
 
