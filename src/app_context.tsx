@@ -10,6 +10,7 @@ import {
   type Connectivity,
   type Foreground,
 } from './platform/connectivity';
+import { deviceBackgroundWork, type BackgroundWork } from './platform/background_work';
 import { deviceNotifications, type LocalNotifications } from './platform/notifications';
 import type { ApiService } from './services/api_service';
 
@@ -22,6 +23,7 @@ export interface PlatformServices {
   connectivity: Connectivity;
   foreground: Foreground;
   notifications: LocalNotifications;
+  backgroundWork: BackgroundWork;
 }
 
 export const devicePlatform: PlatformServices = {
@@ -32,6 +34,7 @@ export const devicePlatform: PlatformServices = {
   connectivity: deviceConnectivity,
   foreground: deviceForeground,
   notifications: deviceNotifications,
+  backgroundWork: deviceBackgroundWork,
 };
 
 const PlatformContext = createContext<PlatformServices>(devicePlatform);

@@ -14,6 +14,7 @@ import { registerPlugins } from './platform/plugins';
 import { LoginScreen } from './screens/login_screen';
 import { ApiService } from './services/api_service';
 import { TransportError } from './services/failures';
+import { defineBackgroundSync } from './sync/background_sync_task';
 import { colors } from './theme';
 import { BrandMark } from './ui/brand_mark';
 import { KeyboardHandling } from './ui/keyboard_aware';
@@ -24,6 +25,9 @@ export interface VelumoAppProps {
 }
 
 const FRAME_FAILED = 'Velumo konnte nicht vollständig geladen werden. Bitte die Verbindung prüfen und die App neu öffnen.';
+
+/** The backend client of the app's run on this device, once made: the background sending uses it too. */
+let runningApi: ApiService | null = null;
 
 /** Where the app opens once the stored sign-in has been checked, with the run's backend client. */
 interface Opening {
@@ -125,6 +129,7 @@ function useOpening(
   useEffect(() => {
     const api = new ApiService(platform.secureStore, platform.kvStore, { now: () => platform.clock.now() });
     holder.api = api;
+    if (platform === devicePlatform) runningApi = api;
     let open = true;
     void restoreSignIn(api, () => {
       if (open) void onTokenFound();
@@ -133,6 +138,7 @@ function useOpening(
     });
     return () => {
       open = false;
+      if (runningApi === api) runningApi = null;
     };
   }, [platform, holder, onTokenFound]);
   return [opening, setOpening];
@@ -181,6 +187,8 @@ async function restoreSignIn(api: ApiService, onTokenFound: () => void): Promise
 
 export function main(): void {
   registerPlugins();
+  // The system may start the app for this alone, without a page: it is defined before anything else runs.
+  defineBackgroundSync(() => runningApi);
   registerRootComponent(VelumoApp);
 }
 

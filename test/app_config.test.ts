@@ -188,6 +188,15 @@ describe('release settings', () => {
     expect(infoPlist.UIBackgroundModes).not.toContain('remote-notification');
   });
 
+  it('sending while the app is closed: iOS may run the background task (BGTaskScheduler), and nothing else in the background', () => {
+    expect(staticConfig.plugins).toContain('expo-background-task');
+    expect(infoPlist.BGTaskSchedulerPermittedIdentifiers).toEqual([
+      'com.expo.modules.backgroundtask.processing',
+    ]);
+    // "fetch" comes with expo-task-manager, which prebuild applies by itself; the app runs no fetch of its own.
+    expect([...(infoPlist.UIBackgroundModes as string[])].sort()).toEqual(['fetch', 'processing']);
+  });
+
   it('the development profile builds a development client, with expo-dev-client and its plugin; no other profile does', () => {
     expect(
       Object.fromEntries(

@@ -1,5 +1,6 @@
 import type { Clock } from '../src/platform/clock';
 import type { Connectivity, Foreground } from '../src/platform/connectivity';
+import type { BackgroundWork } from '../src/platform/background_work';
 import type { LocationPermission, LocationService, Position } from '../src/platform/location';
 import type {
   LocalNotification,
@@ -112,5 +113,23 @@ export class FakeNotifications implements LocalNotifications {
   private async call(): Promise<void> {
     await Promise.resolve();
     if (this.failing) throw new Error('Mitteilungen nicht verfügbar (Test)');
+  }
+}
+
+/** Background work a test runs itself; records whether the system was asked to run it. */
+export class FakeBackgroundWork implements BackgroundWork {
+  registered = false;
+  run: (() => Promise<void>) | null = null;
+
+  define(run: () => Promise<void>): void {
+    this.run = run;
+  }
+  async register(): Promise<void> {
+    await Promise.resolve();
+    this.registered = true;
+  }
+  async unregister(): Promise<void> {
+    await Promise.resolve();
+    this.registered = false;
   }
 }

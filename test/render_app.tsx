@@ -7,6 +7,7 @@ import { navigationRef } from '../src/navigation';
 import { ApiService } from '../src/services/api_service';
 import { MemoryKeyValueStore, MemorySecureStore } from './fakes';
 import {
+  FakeBackgroundWork,
   FakeClock,
   FakeConnectivity,
   FakeForeground,
@@ -22,6 +23,7 @@ export interface TestPlatform {
   connectivity: FakeConnectivity;
   foreground: FakeForeground;
   notifications: FakeNotifications;
+  backgroundWork: FakeBackgroundWork;
 }
 
 export function testPlatform(): TestPlatform {
@@ -33,6 +35,7 @@ export function testPlatform(): TestPlatform {
     connectivity: new FakeConnectivity(),
     foreground: new FakeForeground(),
     notifications: new FakeNotifications(),
+    backgroundWork: new FakeBackgroundWork(),
   };
 }
 
