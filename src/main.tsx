@@ -134,6 +134,7 @@ function useOpening(
     void restoreSignIn(api, () => {
       if (open) void onTokenFound();
     }).then((signedIn) => {
+      if (!signedIn) stopSignedInWork(platform);
       if (open) setOpening({ api, page: signedIn ? 'Home' : 'Login' });
     });
     return () => {
@@ -183,6 +184,16 @@ async function restoreSignIn(api: ApiService, onTokenFound: () => void): Promise
     // The token is gone from memory already; the login screen follows either way.
   }
   return false;
+}
+
+/**
+ * Opened signed out (the first start, or a sign-in the backend no longer accepts): no break reminder of an
+ * earlier sign-in stays on the phone, and the system no longer wakes the app to send. The app frame does the
+ * same at each sign-out while it is open.
+ */
+function stopSignedInWork(platform: PlatformServices): void {
+  void platform.notifications.replaceScheduled([]).catch(() => undefined);
+  void platform.backgroundWork.unregister().catch(() => undefined);
 }
 
 export function main(): void {
