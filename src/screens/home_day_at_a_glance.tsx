@@ -7,7 +7,7 @@ import { fmtClockTime, fmtHoursMinutes, fmtTime } from '../format';
 import { useBreakReminders } from '../reminders/reminder_host';
 import type { ApiService } from '../services/api_service';
 import { useOutbox, type DescribeEntry } from '../sync/use_outbox';
-import { colors, spacing, type } from '../theme';
+import { TOUCH_TARGET, colors, spacing, type } from '../theme';
 import { HINT_LOOK, PHASE_LOOK } from '../ui/clock_day_look';
 import { Icon } from '../ui/icons';
 import { useLoadOnce } from '../ui/use_load_once';
@@ -122,7 +122,13 @@ function DayLine({ phase, text, hint, onOpen }: DayLineProps) {
 
 const styles = StyleSheet.create({
   pressable: { marginBottom: spacing.md },
-  card: { paddingVertical: spacing.md, paddingHorizontal: spacing.mdPlus, gap: spacing.sm },
+  card: {
+    minHeight: TOUCH_TARGET,
+    justifyContent: 'center',
+    paddingVertical: spacing.md,
+    paddingHorizontal: spacing.mdPlus,
+    gap: spacing.sm,
+  },
   row: { flexDirection: 'row', alignItems: 'center', gap: spacing.smPlus },
   text: { flex: 1, color: colors.text, fontSize: type.body, fontWeight: '500' },
   hintRow: {
