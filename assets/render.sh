@@ -8,3 +8,4 @@ rsvg-convert -w 1024 -h 1024 adaptive-icon.svg -o adaptive-icon.png
 rsvg-convert -w 1024 -h 1024 adaptive-icon-monochrome.svg -o adaptive-icon-monochrome.png
 rsvg-convert -w 1024 -h 1024 splash-icon.svg -o splash-icon.png
 rsvg-convert -w 48 -h 48 icon.svg -o favicon.png
+rsvg-convert -w 96 -h 96 notification-icon.svg -o notification-icon.png

@@ -180,6 +180,14 @@ export async function screenshot(page: Page, name: string): Promise<void> {
   await page.screenshot({ path: path.join(SCREENSHOT_DIR, `${name}.png`) });
 }
 
+/**
+ * `text` where the page on top shows it. The pages below it stay in the document, hidden: the dashboard's
+ * line of the day says "Noch nicht gestempelt" under the time clock that says it too.
+ */
+export function shownText(page: Page, text: string | RegExp): Locator {
+  return page.getByText(text, { exact: true }).filter({ visible: true });
+}
+
 /** Signs in through the login screen, entering the server address first. */
 export async function signIn(page: Page, stack: Stack, username: string, password: string): Promise<void> {
   await page.getByText('Server-URL ändern').click();

@@ -3,7 +3,7 @@ import { after, before, test } from 'node:test';
 
 import type { Page } from 'playwright-core';
 
-import { newPhone, screenshot, signIn, startStack, waitUntil, type Stack } from './harness';
+import { newPhone, screenshot, shownText, signIn, startStack, waitUntil, type Stack } from './harness';
 
 let stack: Stack;
 
@@ -58,7 +58,7 @@ test('without signal a record and a stamp wait; once the network is back both go
   try {
     await signIn(page, stack, 'lena.hoffmann', 'velumo-demo');
     await page.getByRole('button', { name: 'Zeit erfassen' }).click();
-    await page.getByText('Noch nicht gestempelt').waitFor();
+    await shownText(page, 'Noch nicht gestempelt').waitFor();
     await page.getByRole('button', { name: 'Zurück' }).click();
 
     // The form is filled with signal; the record is saved in the cellar.
@@ -85,7 +85,7 @@ test('without signal a record and a stamp wait; once the network is back both go
     await page.getByText('1 Offline-Stempelung(en), 1 Leistungsnachweis(e) nachgereicht').waitFor();
     await waitUntil('the clock-in to be stored', () => storedEvents(lena).length === 1);
     await waitUntil('the record to be stored', () => recordCount(lena) === 1);
-    await page.getByText('In der Schicht').waitFor();
+    await shownText(page, 'In der Schicht').waitFor();
     await page.getByText(/Warteschlange/).waitFor({ state: 'detached' });
     await settledScreenshot(page, 'sync-sent-by-itself');
 
@@ -111,7 +111,7 @@ test('an expired sign-in asks for the password; what waited then goes out once, 
   try {
     await signIn(page, stack, 'pfleger.mehmet', 'velumo-demo');
     await page.getByRole('button', { name: 'Zeit erfassen' }).click();
-    await page.getByText('Noch nicht gestempelt').waitFor();
+    await shownText(page, 'Noch nicht gestempelt').waitFor();
 
     const expired = await fetch(`${stack.apiUrl}/_test/expire-tokens`, {
       method: 'POST',
@@ -133,7 +133,7 @@ test('an expired sign-in asks for the password; what waited then goes out once, 
     await dialog.getByRole('button', { name: 'Anmelden' }).click();
     await dialog.waitFor({ state: 'detached' });
     await waitUntil('the clock-in to be stored', () => storedEvents(mehmet).length === 1);
-    await page.getByText('In der Schicht').waitFor();
+    await shownText(page, 'In der Schicht').waitFor();
     await page.waitForLoadState('networkidle');
     assert.deepEqual(
       storedEvents(mehmet).map((e) => e.typ),

@@ -3,7 +3,7 @@ import { after, before, test } from 'node:test';
 
 import type { Page } from 'playwright-core';
 
-import { DORTMUND, newPhone, screenshot, signIn, startStack, type Stack } from './harness';
+import { DORTMUND, newPhone, screenshot, shownText, signIn, startStack, type Stack } from './harness';
 
 let stack: Stack;
 
@@ -45,14 +45,14 @@ test('clocking in with the position, a break queued while offline, and sending i
   try {
     await signIn(page, stack, 'schwester.anna', 'velumo-demo');
     await page.getByRole('button', { name: 'Zeit erfassen' }).click();
-    await page.getByText('Noch nicht gestempelt').waitFor();
+    await shownText(page, 'Noch nicht gestempelt').waitFor();
     await page.getByText('Nächster Stempel: Kommen').waitFor();
     await screenshot(page, 'zeiterfassung-start');
 
     // Clock in: sent with the position, and the page shows the shift.
     await page.getByRole('button', { name: 'Kommen stempeln' }).click();
     await page.getByText('✅ Kommen erfolgreich').waitFor();
-    await page.getByText('In der Schicht').waitFor();
+    await shownText(page, 'In der Schicht').waitFor();
     await page.getByText('Nächster Stempel: Pause Start').waitFor();
     const [kommt] = storedEvents();
     assert.ok(kommt);
@@ -73,7 +73,7 @@ test('clocking in with the position, a break queued while offline, and sending i
     await page.getByText(/^Status nicht geladen: /).waitFor();
     // The day goes on from the status loaded before, with the waiting break on top.
     await page.getByText(/^Offline — Stand \d\d:\d\d$/).waitFor();
-    await page.getByText('In Pause').waitFor();
+    await shownText(page, 'In Pause').waitFor();
     await page.getByText('Nächster Stempel: Pause Ende').waitFor();
     assert.equal(await page.getByRole('img', { name: 'wartet auf Übertragung' }).count(), 1);
     assert.equal(storedEvents().length, 1);
@@ -83,7 +83,7 @@ test('clocking in with the position, a break queued while offline, and sending i
     await stack.startBackend();
     await page.getByRole('button', { name: 'Jetzt senden' }).click();
     await page.getByText('1 Offline-Stempelung(en) nachgereicht').waitFor();
-    await page.getByText('In Pause').waitFor();
+    await shownText(page, 'In Pause').waitFor();
     await page.getByText('Nächster Stempel: Pause Ende').waitFor();
     assert.equal(await page.getByText(/Warteschlange/).count(), 0);
     assert.equal(await page.getByText(/Status nicht geladen/).count(), 0);

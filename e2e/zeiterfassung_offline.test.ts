@@ -3,7 +3,7 @@ import { after, before, test } from 'node:test';
 
 import type { Page } from 'playwright-core';
 
-import { newPhone, screenshot, signIn, startStack, waitUntil, type Stack } from './harness';
+import { newPhone, screenshot, shownText, signIn, startStack, waitUntil, type Stack } from './harness';
 
 let stack: Stack;
 
@@ -46,7 +46,7 @@ test('clocking in with no signal: the kept status, the waiting event in the day,
     await signIn(page, stack, 'lena.hoffmann', 'velumo-demo');
     // Opened once with signal: the device keeps the day.
     await page.getByRole('button', { name: 'Zeit erfassen' }).click();
-    await page.getByText('Noch nicht gestempelt').waitFor();
+    await shownText(page, 'Noch nicht gestempelt').waitFor();
     const loadedAt = new Date();
     await page.getByRole('button', { name: 'Zurück' }).click();
     await page.getByRole('button', { name: 'Zeit erfassen' }).waitFor();
@@ -55,7 +55,7 @@ test('clocking in with no signal: the kept status, the waiting event in the day,
     await stack.stopBackend();
     await page.getByRole('button', { name: 'Zeit erfassen' }).click();
     await page.getByText(`Offline — Stand ${localTime(loadedAt.toISOString())}`).waitFor();
-    await page.getByText('Noch nicht gestempelt').waitFor();
+    await shownText(page, 'Noch nicht gestempelt').waitFor();
     await page.getByText(/^Status nicht geladen: /).waitFor();
     await settledScreenshot(page, 'zeiterfassung-offline-known');
 
@@ -63,7 +63,7 @@ test('clocking in with no signal: the kept status, the waiting event in the day,
     await page.getByRole('button', { name: 'Kommen stempeln' }).click();
     await page.getByText('⚠️ Offline — in Queue gespeichert (Kommen)').waitFor();
     await page.getByText('1 Offline-Stempelung(en) in Warteschlange').waitFor();
-    await page.getByText('In der Schicht').waitFor();
+    await shownText(page, 'In der Schicht').waitFor();
     await page.getByText('Nächster Stempel: Pause Start').waitFor();
     const row = page.getByText(`Kommen  ·  ${localTime(tappedAt.toISOString())}`, { exact: true });
     await row.waitFor();
@@ -99,7 +99,7 @@ test('clocking in with no signal: the kept status, the waiting event in the day,
 
     // The page shows the backend's day again.
     await page.getByText(`Kommen  ·  ${localTime(kommt.zeitpunkt)}`, { exact: true }).waitFor();
-    await page.getByText('In der Schicht').waitFor();
+    await shownText(page, 'In der Schicht').waitFor();
     assert.equal(await page.getByText(/^Offline —/).count(), 0);
     assert.equal(await page.getByText(/Warteschlange/).count(), 0);
     assert.equal(await page.getByText(/Status nicht geladen/).count(), 0);
@@ -118,13 +118,15 @@ test('no status known yet: "Status unbekannt", and clocking in is offered', asyn
     // Someone else opened the time clock on this phone and signed out: what the device kept is gone.
     await signIn(page, stack, 'jonas.becker', 'velumo-demo');
     await page.getByRole('button', { name: 'Zeit erfassen' }).click();
-    await page.getByText('Noch nicht gestempelt').waitFor();
+    await shownText(page, 'Noch nicht gestempelt').waitFor();
     assert.ok(await page.evaluate(() => localStorage.getItem('co_tagesstatus') !== null));
     await page.getByRole('button', { name: 'Zurück' }).click();
     await page.getByRole('button', { name: 'Abmelden' }).click();
     await page.getByRole('button', { name: 'Anmelden' }).waitFor();
     await page.waitForFunction(() => localStorage.getItem('co_tagesstatus') === null);
 
+    // Nor can the dashboard's line of the day get his status and keep it: the day is unknown from the start.
+    await page.route('**/zeiterfassung/heute', (route) => route.abort());
     await signIn(page, stack, 'pfleger.mehmet', 'velumo-demo');
     await page.getByRole('button', { name: 'Zeit erfassen' }).waitFor();
     await stack.stopBackend();
@@ -132,7 +134,7 @@ test('no status known yet: "Status unbekannt", and clocking in is offered', asyn
     await page.getByText('Offline — Status unbekannt').waitFor();
     await page.getByText('Nächster Stempel: Kommen').waitFor();
     await page.getByRole('button', { name: 'Kommen stempeln' }).waitFor();
-    assert.equal(await page.getByText('Noch nicht gestempelt').count(), 0);
+    assert.equal(await shownText(page, 'Noch nicht gestempelt').count(), 0);
     await settledScreenshot(page, 'zeiterfassung-offline-unknown');
   } finally {
     await context.close();

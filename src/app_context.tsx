@@ -5,6 +5,8 @@ import { kvStore, type KeyValueStore } from './platform/kv_store';
 import { expoLocation, type LocationService } from './platform/location';
 import { systemClock, type Clock } from './platform/clock';
 import type { Connectivity, Foreground } from './platform/connectivity';
+import { deviceBackgroundWork, type BackgroundWork } from './platform/background_work';
+import { deviceNotifications, type LocalNotifications } from './platform/notifications';
 import type { ApiService } from './services/api_service';
 
 /** The device capabilities the app uses; tests hand in fakes. */
@@ -17,6 +19,8 @@ export interface PlatformServices {
   connectivity?: Connectivity;
   /** The app coming to the foreground; the device's own when absent. */
   foreground?: Foreground;
+  notifications: LocalNotifications;
+  backgroundWork: BackgroundWork;
 }
 
 export const devicePlatform: PlatformServices = {
@@ -24,6 +28,8 @@ export const devicePlatform: PlatformServices = {
   kvStore,
   location: expoLocation,
   clock: systemClock,
+  notifications: deviceNotifications,
+  backgroundWork: deviceBackgroundWork,
 };
 
 const PlatformContext = createContext<PlatformServices>(devicePlatform);

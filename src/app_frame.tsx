@@ -5,8 +5,10 @@ import { PaperProvider } from 'react-native-paper';
 
 import { AppContext, useApi, type ApiHolder, type PlatformServices } from './app_context';
 import { navigationRef, type RootStackParamList, type RouteName } from './navigation';
+import { ReminderHost } from './reminders/reminder_host';
 import { SessionExpiredDialog } from './session/session_expired_dialog';
 import { attachSyncEngine } from './services/sync_setup';
+import { BackgroundSyncHost } from './sync/background_sync_host';
 import { SyncHost } from './sync/sync_host';
 import { colors } from './theme';
 import { ErrorBoundary } from './ui/error_boundary';
@@ -62,6 +64,8 @@ export function AppFrame({ platform, holder, pages }: AppFrameProps) {
       <AppContext platform={platform} holder={holder}>
         <MessageHost>
           {api != null && <SyncHost api={api} />}
+          {api != null && <BackgroundSyncHost api={api} />}
+          {api != null && <ReminderHost api={api} />}
           {api != null && <SessionExpiredDialog api={api} />}
           {/* Outside the page stack, so "Neu laden" opens the first page again instead of the faulty one. */}
           <ErrorBoundary>

@@ -188,7 +188,7 @@ export function tappedAt(entry: JsonObject): string | null {
  * nothing. The counted minutes stay those of the known status. Waiting events join the list at their
  * tap time when they were tapped on `today` (YYYY-MM-DD) or carry no tap time.
  */
-export function dayWithWaiting(known: ClockDay | null, waiting: JsonObject[], today: string): ClockDay {
+export function dayWithWaiting(known: ClockDay | null, waiting: readonly JsonObject[], today: string): ClockDay {
   const base = known ?? UNKNOWN_DAY;
   let state = stateOf(base);
   let breakTaken =

@@ -98,6 +98,8 @@ export const contrastPairs: readonly ContrastPair[] = [
       tintOver(tint, 0.08, colors.background),
     ),
   ]),
+  textOn('amber working-time hint on the day line of the dashboard (a card)', colors.warning, colors.card),
+  graphicOn('grey phase icon and chevron on the day line of the dashboard', colors.secondaryText, colors.card),
   textOn('work minutes on their cyan chip', colors.accent, tintOver(colors.accent, 0.1, colors.card)),
   textOn('break minutes on their amber chip', colors.warning, tintOver(colors.warning, 0.1, colors.card)),
   textOn(

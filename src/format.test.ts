@@ -1,4 +1,4 @@
-import { fmtDateTime, fmtMinutes, fmtRecordWhen, fmtTime, instantOf, localDateOf } from './format';
+import { fmtDateTime, fmtHoursMinutes, fmtMinutes, fmtRecordWhen, fmtTime, instantOf, localDateOf } from './format';
 import { JsonFloat, type JsonValue } from './json';
 
 describe('fmtMinutes: minutes as hours and two-digit minutes', () => {
@@ -146,5 +146,18 @@ describe('fmtRecordWhen', () => {
     ['a date in another form', '20.12.2026', null, null, '20.12.2026'],
   ])('%s', (_name, date, start, end, shown) => {
     expect(fmtRecordWhen(date, start, end)).toBe(shown);
+  });
+});
+
+describe('fmtHoursMinutes: a working time as the dashboard says it', () => {
+  test.each([
+    [340, '5 h 40 min'],
+    [600, '10 h 0 min'],
+    [60, '1 h 0 min'],
+    [59, '59 min'],
+    [0, '0 min'],
+    [-5, '0 min'],
+  ])('%i minutes: %s', (minutes, shown) => {
+    expect(fmtHoursMinutes(minutes)).toBe(shown);
   });
 });

@@ -162,6 +162,18 @@ export function fmtTime(value: JsonValue | undefined): string {
   return local === null ? '—' : hhmm(local.hour, local.minute);
 }
 
+/** The local clock time HH:MM of an instant. */
+export function fmtClockTime(at: Date): string {
+  return hhmm(at.getHours(), at.getMinutes());
+}
+
+/** Whole minutes as "5 h 40 min"; under an hour as "40 min". */
+export function fmtHoursMinutes(minutes: number): string {
+  const whole = Math.max(0, Math.trunc(minutes));
+  const hours = Math.floor(whole / 60);
+  return hours === 0 ? `${whole} min` : `${hours} h ${whole % 60} min`;
+}
+
 /** The local date of a date-time text as YYYY-MM-DD (see `localDateTimeOf`), or null. */
 export function localDateOf(value: JsonValue | undefined): string | null {
   const local = localDateTimeOf(value);

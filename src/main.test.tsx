@@ -71,6 +71,17 @@ describe('start-up routing', () => {
     expect(currentPage().name).toBe('Login');
   });
 
+  test('a sign-in the backend no longer accepts: no reminder of it stays on the phone, no sending in the background', async () => {
+    storeSignIn('tok-alt');
+    t.server.on('GET', '/api/v1/auth/me', { status: 401, body: { detail: 'abgelaufen' } });
+    t.platform.notifications.scheduled = [{ id: 'velumo-break_due', at: new Date(), title: 'Arbeitszeit', body: '…' }];
+    t.platform.backgroundWork.registered = true;
+    renderApp(t.platform);
+    expect(await screen.findByText('Anmelden')).toBeTruthy();
+    await waitFor(() => expect(t.platform.notifications.scheduled).toEqual([]));
+    expect(t.platform.backgroundWork.registered).toBe(false);
+  });
+
   test('a store that cannot be read leads to the login screen', async () => {
     t.platform.secureStore.failReads = true;
     renderApp(t.platform);

@@ -14,6 +14,7 @@ import { registerPlugins } from './platform/plugins';
 import { LoginScreen } from './screens/login_screen';
 import { ApiService } from './services/api_service';
 import { TransportError } from './services/failures';
+import { defineBackgroundSync } from './sync/background_sync_task';
 import { colors } from './theme';
 import { BrandMark } from './ui/brand_mark';
 import { KeyboardHandling } from './ui/keyboard_aware';
@@ -24,6 +25,9 @@ export interface VelumoAppProps {
 }
 
 const FRAME_FAILED = 'Velumo konnte nicht vollständig geladen werden. Bitte die Verbindung prüfen und die App neu öffnen.';
+
+/** The backend client of the app's run on this device, once made: the background sending uses it too. */
+let runningApi: ApiService | null = null;
 
 /** Where the app opens once the stored sign-in has been checked, with the run's backend client. */
 interface Opening {
@@ -125,14 +129,17 @@ function useOpening(
   useEffect(() => {
     const api = new ApiService(platform.secureStore, platform.kvStore);
     holder.api = api;
+    if (platform === devicePlatform) runningApi = api;
     let open = true;
     void restoreSignIn(api, () => {
       if (open) void onTokenFound();
     }).then((signedIn) => {
+      if (!signedIn) stopSignedInWork(platform);
       if (open) setOpening({ api, page: signedIn ? 'Home' : 'Login' });
     });
     return () => {
       open = false;
+      if (runningApi === api) runningApi = null;
     };
   }, [platform, holder, onTokenFound]);
   return [opening, setOpening];
@@ -179,8 +186,20 @@ async function restoreSignIn(api: ApiService, onTokenFound: () => void): Promise
   return false;
 }
 
+/**
+ * Opened signed out (the first start, or a sign-in the backend no longer accepts): no break reminder of an
+ * earlier sign-in stays on the phone, and the system no longer wakes the app to send. The app frame does the
+ * same at each sign-out while it is open.
+ */
+function stopSignedInWork(platform: PlatformServices): void {
+  void platform.notifications.replaceScheduled([]).catch(() => undefined);
+  void platform.backgroundWork.unregister().catch(() => undefined);
+}
+
 export function main(): void {
   registerPlugins();
+  // The system may start the app for this alone, without a page: it is defined before anything else runs.
+  defineBackgroundSync(() => runningApi);
   registerRootComponent(VelumoApp);
 }
 

@@ -379,3 +379,18 @@ export function workingTimeHints(input: WorkingTimeInput): WorkingTimeHint[] {
   );
   return hints.sort((a, b) => LEVEL_ORDER[a.level] - LEVEL_ORDER[b.level]);
 }
+
+/**
+ * Her work in the working day at `input.now`, in whole minutes, as the hints count it: the backend's figure
+ * moved on by the work the events show since, or the events' own sum where that is more.
+ */
+export function workedMinutesNow(input: WorkingTimeInput): number {
+  const { spans } = daySpans(currentWorkingDay(input.events), input.now.getTime());
+  return workedMinutes(input, spans, dayFigures(spans).workedMin);
+}
+
+/** Whether she works at `input.now`: clocked in and not in a break. */
+export function atWork(input: WorkingTimeInput): boolean {
+  if (input.naechsterTyp === 'KOMMT') return false;
+  return daySpans(currentWorkingDay(input.events), input.now.getTime()).current === 'work';
+}

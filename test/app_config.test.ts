@@ -6,6 +6,7 @@ import path from 'node:path';
 import type { ExpoConfig } from 'expo/config';
 
 import appJson from '../app.json';
+import { colors } from '../src/theme';
 import withVariant from '../app.config';
 
 const root = path.resolve(__dirname, '..');
@@ -89,8 +90,13 @@ function easProfiles(): Record<string, EasBuildProfile> {
   ).build;
 }
 
-/** What prebuild would write for a release build: the Info.plist and the Android manifest's application. */
-function releaseNativeFiles(): { infoPlist: Record<string, unknown>; application: Record<string, string> } {
+/** What prebuild would write for a release build: the Info.plist, the entitlements and the Android manifest's application. */
+function releaseNativeFiles(): {
+  infoPlist: Record<string, unknown>;
+  entitlements: Record<string, unknown>;
+  application: Record<string, string>;
+  metaData: Record<string, string>;
+} {
   const text = execFileSync(
     process.execPath,
     [path.join(root, 'node_modules/expo/bin/cli'), 'config', '--type', 'introspect', '--json'],
@@ -101,19 +107,38 @@ function releaseNativeFiles(): { infoPlist: Record<string, unknown>; application
     },
   );
   const mods = (JSON.parse(text) as { _internal: { modResults: NativeFiles } })._internal.modResults;
-  return { infoPlist: mods.ios.infoPlist, application: mods.android.manifest.manifest.application[0].$ };
+  const [application] = mods.android.manifest.manifest.application;
+  return {
+    infoPlist: mods.ios.infoPlist,
+    entitlements: mods.ios.entitlements,
+    application: application.$,
+    metaData: Object.fromEntries(
+      (application['meta-data'] ?? []).map(({ $ }) => [
+        $['android:name'],
+        $['android:resource'] ?? $['android:value'],
+      ]),
+    ),
+  };
 }
 
 interface NativeFiles {
-  ios: { infoPlist: Record<string, unknown> };
-  android: { manifest: { manifest: { application: [{ $: Record<string, string> }] } } };
+  ios: { infoPlist: Record<string, unknown>; entitlements: Record<string, unknown> };
+  android: {
+    manifest: {
+      manifest: {
+        application: [{ $: Record<string, string>; 'meta-data'?: { $: Record<string, string> }[] }];
+      };
+    };
+  };
 }
 
 describe('release settings', () => {
   let infoPlist: Record<string, unknown> = {};
+  let entitlements: Record<string, unknown> = {};
   let application: Record<string, string> = {};
+  let metaData: Record<string, string> = {};
   beforeAll(() => {
-    ({ infoPlist, application } = releaseNativeFiles());
+    ({ infoPlist, entitlements, application, metaData } = releaseNativeFiles());
   });
 
   it('Android backs nothing up: no cloud backup, and a move to a new phone takes only the plain preferences', () => {
@@ -144,6 +169,32 @@ describe('release settings', () => {
     expect(infoPlist.ITSAppUsesNonExemptEncryption).toBe(false);
     expect(infoPlist.CFBundleDevelopmentRegion).toBe('de');
     expect(infoPlist.CFBundleLocalizations).toEqual(['de']);
+  });
+
+  it('break reminders: local notifications only, with a one-colour status bar icon tinted in the accent; no push', () => {
+    expect(pluginOptions(staticConfig.plugins, 'expo-notifications')).toEqual({
+      icon: './assets/notification-icon.png',
+      color: colors.accent,
+    });
+    expect(metaData['expo.modules.notifications.default_notification_icon']).toBe(
+      '@drawable/notification_icon',
+    );
+    expect(metaData['expo.modules.notifications.default_notification_color']).toBe(
+      '@color/notification_icon_color',
+    );
+    // Neither platform lets an app word the question for notifications (there is no usage text for them):
+    // the time clock asks in German before the system does. Nothing ties the app to a push service.
+    expect(entitlements).not.toHaveProperty('aps-environment');
+    expect(infoPlist.UIBackgroundModes).not.toContain('remote-notification');
+  });
+
+  it('sending while the app is closed: iOS may run the background task (BGTaskScheduler), and nothing else in the background', () => {
+    expect(staticConfig.plugins).toContain('expo-background-task');
+    expect(infoPlist.BGTaskSchedulerPermittedIdentifiers).toEqual([
+      'com.expo.modules.backgroundtask.processing',
+    ]);
+    // "fetch" comes with expo-task-manager, which prebuild applies by itself; the app runs no fetch of its own.
+    expect([...(infoPlist.UIBackgroundModes as string[])].sort()).toEqual(['fetch', 'processing']);
   });
 
   it('the development profile builds a development client, with expo-dev-client and its plugin; no other profile does', () => {
@@ -178,6 +229,11 @@ describe('images named in app.json', () => {
     ['adaptive icon monochrome', staticConfig.android?.adaptiveIcon?.monochromeImage, 1024],
     ['splash', splash.image, 1024],
     ['favicon', staticConfig.web?.favicon, 48],
+    [
+      'notification icon',
+      (pluginOptions(staticConfig.plugins, 'expo-notifications') as { icon?: string } | undefined)?.icon,
+      96,
+    ],
   ])('%s (%s) is a square PNG of %i px', (_label, file, size) => {
     expect(file).toBeDefined();
     const png = path.join(root, file ?? '');

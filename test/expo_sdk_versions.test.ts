@@ -27,12 +27,14 @@ const manifest = readJson<PackageJson>(path.join(root, 'package.json'));
 const declared = { ...manifest.dependencies, ...manifest.devDependencies };
 
 /**
- * SDK 57 asks for expo-location ~57.0.24, but that release never reached npm: 57.0.23 is the newest 57.x there
- * is. The exception names both sides, so it stops matching (and this test fails) as soon as either the pin or
- * the SDK moves, and whoever moves it decides again.
+ * SDK 57 asks for ~57.0.24 of expo-location, expo-background-task and expo-task-manager, but those releases never
+ * reached npm: 57.0.23 is the newest 57.x there is of each. An exception names both sides, so it stops matching
+ * (and this test fails) as soon as either the pin or the SDK moves, and whoever moves it decides again.
  */
 const KNOWN_EXCEPTIONS: readonly { name: string; version: string; sdkRange: string }[] = [
   { name: 'expo-location', version: '57.0.23', sdkRange: '~57.0.24' },
+  { name: 'expo-background-task', version: '57.0.23', sdkRange: '~57.0.24' },
+  { name: 'expo-task-manager', version: '57.0.23', sdkRange: '~57.0.24' },
 ];
 
 function isKnownException(name: string, version: string): boolean {
@@ -52,7 +54,15 @@ describe('dependencies in package.json that the Expo SDK manages', () => {
   it('include the native modules the app must link itself', () => {
     // expo-font is only a peer of @expo/vector-icons; without a direct dependency npm hoists a newer SDK's copy.
     expect(managedDeclared.map(([name]) => name)).toEqual(
-      expect.arrayContaining(['expo-font', 'expo-system-ui', 'expo-location', 'expo-localization']),
+      expect.arrayContaining([
+        'expo-font',
+        'expo-system-ui',
+        'expo-location',
+        'expo-localization',
+        'expo-notifications',
+        'expo-background-task',
+        'expo-task-manager',
+      ]),
     );
   });
 

@@ -1,6 +1,12 @@
 import type { Clock } from '../src/platform/clock';
 import type { Connectivity, Foreground } from '../src/platform/connectivity';
+import type { BackgroundWork } from '../src/platform/background_work';
 import type { LocationPermission, LocationService, Position } from '../src/platform/location';
+import type {
+  LocalNotification,
+  LocalNotifications,
+  NotificationPermission,
+} from '../src/platform/notifications';
 
 /** A clock that stands still until a test moves it. */
 export class FakeClock implements Clock {
@@ -73,5 +79,57 @@ export class FakeForeground implements Foreground {
   }
   comeBack(): void {
     for (const listener of this.listeners) listener();
+  }
+}
+
+/** The phone's local notifications as a list a test reads; permission given unless a test says otherwise. */
+export class FakeNotifications implements LocalNotifications {
+  permissionState: NotificationPermission = 'granted';
+  /** What she answers the system's question. */
+  requestAnswer: NotificationPermission = 'granted';
+  /** What the phone would show, and when. */
+  scheduled: LocalNotification[] = [];
+  /** How often the system's question was put, and the scheduled ones replaced. */
+  requests = 0;
+  replacements = 0;
+  /** Every call fails, as a module missing from the build would. */
+  failing = false;
+
+  async permission(): Promise<NotificationPermission> {
+    await this.call();
+    return this.permissionState;
+  }
+  async requestPermission(): Promise<NotificationPermission> {
+    await this.call();
+    this.requests++;
+    this.permissionState = this.requestAnswer;
+    return this.requestAnswer;
+  }
+  async replaceScheduled(notifications: readonly LocalNotification[]): Promise<void> {
+    await this.call();
+    this.replacements++;
+    this.scheduled = [...notifications];
+  }
+  private async call(): Promise<void> {
+    await Promise.resolve();
+    if (this.failing) throw new Error('Mitteilungen nicht verfügbar (Test)');
+  }
+}
+
+/** Background work a test runs itself; records whether the system was asked to run it. */
+export class FakeBackgroundWork implements BackgroundWork {
+  registered = false;
+  run: (() => Promise<void>) | null = null;
+
+  define(run: () => Promise<void>): void {
+    this.run = run;
+  }
+  async register(): Promise<void> {
+    await Promise.resolve();
+    this.registered = true;
+  }
+  async unregister(): Promise<void> {
+    await Promise.resolve();
+    this.registered = false;
   }
 }

@@ -7,7 +7,14 @@ import { navigationRef } from '../src/navigation';
 import { ApiService } from '../src/services/api_service';
 import { attachSyncEngine } from '../src/services/sync_setup';
 import { MemoryKeyValueStore, MemorySecureStore } from './fakes';
-import { FakeClock, FakeConnectivity, FakeForeground, FakeLocation } from './platform_fakes';
+import {
+  FakeBackgroundWork,
+  FakeClock,
+  FakeConnectivity,
+  FakeForeground,
+  FakeLocation,
+  FakeNotifications,
+} from './platform_fakes';
 
 export interface TestPlatform {
   secureStore: MemorySecureStore;
@@ -16,6 +23,8 @@ export interface TestPlatform {
   clock: FakeClock;
   connectivity: FakeConnectivity;
   foreground: FakeForeground;
+  notifications: FakeNotifications;
+  backgroundWork: FakeBackgroundWork;
 }
 
 export function testPlatform(): TestPlatform {
@@ -26,6 +35,8 @@ export function testPlatform(): TestPlatform {
     clock: new FakeClock(),
     connectivity: new FakeConnectivity(),
     foreground: new FakeForeground(),
+    notifications: new FakeNotifications(),
+    backgroundWork: new FakeBackgroundWork(),
   };
 }
 

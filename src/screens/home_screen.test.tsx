@@ -55,7 +55,8 @@ describe('what the dashboard shows', () => {
   test('three tours: one card each, in order, with badges in the status colours', async () => {
     openDashboard(THREE_TOURS);
     expect(await screen.findByText('FRUEH')).toBeTruthy();
-    expect(t.server.requests.map((r) => r.path)).toEqual(['/api/v1/auth/me', TOURS_PATH]);
+    // The day's line asks for the time clock's status after them.
+    expect(t.server.requests.slice(0, 2).map((r) => r.path)).toEqual(['/api/v1/auth/me', TOURS_PATH]);
 
     expect(screen.getAllByText('MA #7')).toHaveLength(2);
     expect(screen.getByText('MA #null')).toBeTruthy();

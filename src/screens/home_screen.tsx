@@ -23,6 +23,7 @@ import { useLoadOnce } from '../ui/use_load_once';
 import { useMounted } from '../ui/use_mounted';
 import { usePageContent } from '../ui/use_page_content';
 import { AppNameTitle, Badge, Card, LoadingView, SectionTitle, refreshControl } from '../ui/widgets';
+import { DayAtAGlance } from './home_day_at_a_glance';
 
 // A Map, as the key is the backend's text: a status such as "constructor" must not find an object member.
 const TOUR_STATUS_COLORS = new Map<string, string>([
@@ -125,6 +126,7 @@ export function HomeScreen({ api }: { api: ApiService }) {
           testID="records-banner"
         />
       )}
+      <DayAtAGlance api={api} onOpen={() => reloadAfter(pushAndWait(navigation, 'Zeiterfassung'))} />
       <SectionTitle>Schnellzugriff</SectionTitle>
       <View style={styles.row}>
         <ActionCard

@@ -1,45 +1,36 @@
-import { useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react';
+import { useCallback, useLayoutEffect, useState } from 'react';
 import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { usePlatform } from '../app_context';
-import {
-  dayOfKeptStatus,
-  dayOfStatus,
-  dayWithWaiting,
-  isOpenShift,
-  statusToKeep,
-  tappedAt,
-  type ClockDay,
-  type DayEvent,
-  type DayPhase,
-} from '../clock_day';
-import { fmtDateTime, fmtMinutes as _fmtMinutes, fmtTime as _fmtTime, localDateOf } from '../format';
-import type { JsonObject, JsonValue } from '../json';
+import { tappedAt, type ClockDay, type DayEvent, type DayPhase } from '../clock_day';
+import { loadEnded, shownDay } from '../clock_day_sources';
+import { fmtDateTime, fmtMinutes as _fmtMinutes, fmtTime as _fmtTime } from '../format';
+import type { JsonValue } from '../json';
 import { useAppNavigation } from '../navigation';
-import { localDate, localIsoDateTime, type Clock } from '../platform/clock';
-import type { KeyValueStore } from '../platform/kv_store';
 import { openAppSettings } from '../platform/app_settings';
 import { holeGPS, type StampPosition } from '../platform/stamp_position';
+import { useBreakReminders, useReminders } from '../reminders/reminder_host';
 import type { ApiService } from '../services/api_service';
 import { failureText, refusalReason } from '../services/failures';
 import { idOf } from '../services/outbox';
 import { stempelEntry } from '../services/queued_stempel';
 import type { SubmitOutcome } from '../services/sync_engine';
-import { useReloadOnSignIn } from '../session/use_reload_on_sign_in';
-import { useOnFlushed, useOutbox, type DescribeEntry } from '../sync/use_outbox';
+import { useOutbox, type DescribeEntry } from '../sync/use_outbox';
 import { colors, onColor, spacing, type, withOpacity } from '../theme';
 import { AppButton } from '../ui/button';
+import { HINT_LOOK, PHASE_LOOK } from '../ui/clock_day_look';
 import { Icon, type IconName } from '../ui/icons';
 import { useMessages } from '../ui/messages';
 import { OutboxBanner } from '../ui/outbox_banner';
 import { OutboxList } from '../ui/outbox_list';
+import { QuestionDialog } from '../ui/question_dialog';
 import { TitleBarButton } from '../ui/title_bar';
 import { useInFlight } from '../ui/use_in_flight';
 import { useLoadOnce } from '../ui/use_load_once';
 import { useMounted } from '../ui/use_mounted';
 import { usePageContent } from '../ui/use_page_content';
 import { Card, LoadingView, SectionTitle, TintedBox, refreshControl } from '../ui/widgets';
-import { lastArbeitstag, recordAfter, rememberArbeitstag, type WorkingDayRecord } from '../working_day_record';
+import { useClockDay, useEveryMinute } from '../use_clock_day';
 import { workingTimeInputOf, type WorkingDaySources } from '../working_time_day';
 import { workingTimeHints, type WorkingTimeHint, type WorkingTimeHintLevel } from '../working_time_law';
 
@@ -99,63 +90,7 @@ function _positionNoteOf(found: StampPosition): PositionNote | null {
 }
 
 // ---------------------------------------------------------------------------------------------------------
-// The day when the backend cannot be reached
-
-/** A day the device knows, and when it was loaded (local time with offset). */
-interface KnownDay {
-  day: ClockDay;
-  loadedAt: string;
-}
-
-/**
- * Whether a known day still describes the day: loaded today, or showing a shift that is still open (a
- * night shift goes on past midnight until its "Gehen").
- */
-function _stillCurrent(known: KnownDay | null, clock: Clock): known is KnownDay {
-  if (known === null) return false;
-  return localDateOf(known.loadedAt) === localDate(clock.now()) || isOpenShift(known.day);
-}
-
-/**
- * The last status that still describes the day: the one this page loaded, else the one kept on the
- * device. Null when neither does or the store cannot be read.
- */
-async function _lastKnownDay(
-  api: ApiService,
-  clock: Clock,
-  loadedHere: KnownDay | null,
-): Promise<KnownDay | null> {
-  if (_stillCurrent(loadedHere, clock)) return loadedHere;
-  try {
-    const kept = await api.lastTagesStatus();
-    const known = kept === null ? null : { day: dayOfKeptStatus(kept.status), loadedAt: kept.loadedAt };
-    return _stillCurrent(known, clock) ? known : null;
-  } catch {
-    return null;
-  }
-}
-
-/**
- * The working day as far as the device has seen it once the day rests on `known`, kept again for the next
- * load. A store that cannot be read is not written over; the day is then what `known` shows.
- */
-async function _workingDaySoFar(
-  kv: KeyValueStore,
-  user: string | null,
-  clock: Clock,
-  known: KnownDay | null,
-): Promise<WorkingDayRecord | null> {
-  const now = clock.now();
-  let kept: WorkingDayRecord | null;
-  try {
-    kept = await lastArbeitstag(kv, user);
-  } catch {
-    return recordAfter(null, known, now);
-  }
-  const record = recordAfter(kept, known, now);
-  await rememberArbeitstag(kv, user, record, now).catch(() => undefined);
-  return record;
-}
+// The queue and the outcome of a stamp
 
 /** A waiting event as the list of the banner shows it: its label and the time of the tap. */
 const _describeStempel: DescribeEntry = (entry) => {
@@ -187,72 +122,23 @@ function _outcomeMessage(outcome: SubmitOutcome, label: string, suffix: string):
 /** The time clock: today's status, the next clock event to record, the day's events and the offline queue. */
 export function ZeiterfassungScreen({ api }: { api: ApiService }) {
   const navigation = useAppNavigation();
-  const { location, clock, kvStore } = usePlatform();
+  const { location, clock } = usePlatform();
   const { showMessage } = useMessages();
   const mounted = useMounted();
   const { busy: _busy, run } = useInFlight();
   const content = usePageContent();
 
-  const [_status, setStatus] = useState<JsonObject | null>(null);
-  /** When `_status` was loaded (local time with offset). */
-  const [_statusLoadedAt, setStatusLoadedAt] = useState<string | null>(null);
-  const [_loading, setLoading] = useState(true);
-  const [_error, setError] = useState<string | null>(null);
-  /** While the status cannot be loaded: the last one known that still describes the day, or none. */
-  const [_known, setKnown] = useState<KnownDay | null>(null);
+  // The backend's status, or while it cannot be loaded the last one known, and the working day so far.
+  const { state: _loaded, loading: _loading, load: _load, ownFlush } = useClockDay(api);
   const [_listOpen, setListOpen] = useState(false);
   /** The last stamp's position could not be had precisely, or not at all until the settings allow it. */
   const [_positionNote, setPositionNote] = useState<PositionNote | null>(null);
-  /** What the device has seen of the working day, across loads and midnight, for the working-time hints. */
-  const [_workingDay, setWorkingDay] = useState<WorkingDayRecord | null>(null);
-  const loadedHere = useRef<KnownDay | null>(null);
   const _queue = useOutbox(api, 'stempel', 'Stempelung', _describeStempel);
-  /** Flushes this page waits for itself, and loads after. */
-  const ownFlushes = useRef(0);
   /** The key of the event being stamped: until its flush has told what became of it, the day shows it not. */
   const [_sending, setSending] = useState<string | null>(null);
-
-  const _load = useCallback(async (): Promise<void> => {
-    if (mounted.current) setLoading(true);
-    let restsOn: KnownDay | null;
-    try {
-      const status = await api.getTagesStatus();
-      const loadedAt = localIsoDateTime(clock.now());
-      loadedHere.current = { day: dayOfStatus(status), loadedAt };
-      restsOn = loadedHere.current;
-      if (mounted.current) {
-        setStatus(status);
-        setStatusLoadedAt(loadedAt);
-        setError(null);
-        setKnown(null);
-      }
-      // Kept for a later start without signal; failing that, this page still has it.
-      await api.rememberTagesStatus(statusToKeep(status), loadedAt).catch(() => undefined);
-    } catch (e) {
-      const known = await _lastKnownDay(api, clock, loadedHere.current);
-      restsOn = known;
-      if (mounted.current) {
-        setError(`Status nicht geladen: ${failureText(e)}`);
-        setKnown(known);
-      }
-    }
-    const workingDay = await _workingDaySoFar(kvStore, api.userName, clock, restsOn);
-    if (mounted.current) setWorkingDay(workingDay);
-    if (mounted.current) setLoading(false);
-  }, [api, clock, kvStore, mounted]);
-
-  /** Runs one of the page's own flushes: the page loads after it itself. */
-  const ownFlush = useCallback(
-    async <T,>(flush: () => Promise<T>): Promise<T> => {
-      ownFlushes.current++;
-      try {
-        return await flush();
-      } finally {
-        ownFlushes.current--;
-      }
-    },
-    [],
-  );
+  const reminders = useReminders();
+  /** The question whether the phone may remind her of breaks, put once, after her first clock-in. */
+  const [_askReminders, setAskReminders] = useState(false);
 
   const _init = useCallback(async (): Promise<void> => {
     // What went out is told by the app frame; what is left shows in the queue banner after the load.
@@ -291,21 +177,15 @@ export function ZeiterfassungScreen({ api }: { api: ApiService }) {
           showMessage(message.text, message.color);
         }
         await _load();
+        if (typ === 'KOMMT' && outcome.kind !== 'refused' && (await reminders.shouldAsk())) {
+          if (mounted.current) setAskReminders(true);
+        }
       }),
-    [api, location, mounted, ownFlush, run, showMessage, _load],
+    [api, location, mounted, ownFlush, reminders, run, showMessage, _load],
   );
 
   // The flush and first load start when the page opens, whatever redraws follow.
   useLoadOnce(_init);
-  useReloadOnSignIn(api, _load);
-  // After a flush the page did not start: the backend's day anew when it booked clock events, or when the
-  // page could not load and the flush found a way to the backend (the network came back).
-  useOnFlushed(api, (report) => {
-    if (ownFlushes.current > 0 || !mounted.current) return;
-    const clock = report.queues.stempel;
-    const wayBack = _error !== null && report.skipped === null && clock.stop !== 'offline' && clock.stop !== 'expired';
-    if (clock.sent > 0 || wayBack) void _load();
-  });
 
   useLayoutEffect(() => {
     navigation.setOptions({
@@ -315,23 +195,18 @@ export function ZeiterfassungScreen({ api }: { api: ApiService }) {
 
   const _stamp = useCallback((typ: string) => void _stempeleDoit(typ, _labelFor(typ)), [_stempeleDoit]);
 
-  // The backend's status, or without it the last known one; the events still waiting are laid over it,
-  // since each of them is booked before anything tapped later.
-  const offline = _error !== null;
-  const base: ClockDay | null = offline
-    ? (_known?.day ?? null)
-    : _status === null
-      ? null
-      : dayOfStatus(_status);
   const waiting = _sending === null ? _queue.pending : _queue.pending.filter((entry) => idOf(entry) !== _sending);
-  const day = offline || waiting.length > 0 ? dayWithWaiting(base, waiting, localDate(clock.now())) : base;
-  const dayLoadedAt = offline ? (_known?.loadedAt ?? null) : _statusLoadedAt;
+  const sources = shownDay(_loaded, waiting, clock.now());
+  const day = sources?.day ?? null;
+  useBreakReminders(loadEnded(_loaded) ? sources : null);
+  const _known = _loaded.known;
   const why = api.sessionExpired ? 'Anmeldung abgelaufen' : 'Offline';
-  const offlineLine = !offline
-    ? null
-    : _known === null
-      ? `${why} — Status unbekannt`
-      : `${why} — Stand ${_fmtTime(_known.loadedAt)}`;
+  const offlineLine =
+    _loaded.error === null
+      ? null
+      : _known === null
+        ? `${why} — Status unbekannt`
+        : `${why} — Stand ${_fmtTime(_known.loadedAt)}`;
 
   return (
     <>
@@ -342,7 +217,7 @@ export function ZeiterfassungScreen({ api }: { api: ApiService }) {
           contentContainerStyle={content}
           refreshControl={refreshControl(false, () => void _load(), 'zeiterfassung-refresh')}
         >
-          {_error != null && <_errorCard text={_error} />}
+          {_loaded.error != null && <_errorCard text={_loaded.error} />}
           {_queue.entries.length > 0 && (
             <_offlineBanner
               count={_queue.entries.length}
@@ -352,9 +227,7 @@ export function ZeiterfassungScreen({ api }: { api: ApiService }) {
           )}
           {offlineLine != null && <_offlineLine text={offlineLine} />}
           {day?.phase != null && <_statusCard day={day} phase={day.phase} />}
-          {day != null && (
-            <_arbeitszeitHinweise sources={{ day, loadedAt: dayLoadedAt, record: _workingDay, waiting }} />
-          )}
+          {sources != null && <_arbeitszeitHinweise sources={sources} />}
           {_positionNote != null && <_standortHinweis note={_positionNote} />}
           <View style={styles.gap} />
           {day != null && <_stempelButtons next={day.naechsterTyp} busy={_busy} onStamp={_stamp} />}
@@ -369,6 +242,13 @@ export function ZeiterfassungScreen({ api }: { api: ApiService }) {
         onDiscard={_queue.discard}
         onRetry={_queue.retry}
         onClose={() => setListOpen(false)}
+      />
+      <_erinnerungsFrage
+        visible={_askReminders}
+        onAnswer={(yes) => {
+          setAskReminders(false);
+          void reminders.answer(yes);
+        }}
       />
     </>
   );
@@ -475,14 +355,6 @@ function NumberChip({ caption, value, color }: { caption: string; value: string;
   );
 }
 
-/** How the status card names each phase of the day. */
-const PHASE_LOOK: Record<DayPhase, { text: string; icon: IconName; color: string }> = {
-  IN_PAUSE: { text: 'In Pause', icon: 'pause-circle', color: colors.warning },
-  FEIERABEND: { text: 'Feierabend', icon: 'stop-circle', color: colors.secondaryText },
-  IN_SCHICHT: { text: 'In der Schicht', icon: 'play-circle', color: colors.success },
-  NOCH_NICHT_GESTEMPELT: { text: 'Noch nicht gestempelt', icon: 'stop-circle', color: colors.secondaryText },
-};
-
 /** Where the day stands: the phase with its icon, then the times and the minutes ("—" when none are known). */
 const _statusCard = function StatusCard({ day, phase }: { day: ClockDay; phase: DayPhase }) {
   const { text, icon, color } = PHASE_LOOK[phase];
@@ -513,16 +385,6 @@ const _statusCard = function StatusCard({ day, phase }: { day: ClockDay; phase: 
   );
 };
 
-/** How a working-time hint looks at each level: grey, amber, red. */
-const HINT_LOOK: Record<WorkingTimeHintLevel, { icon: IconName; tint: string; text: string }> = {
-  info: { icon: 'info-outline', tint: colors.secondaryText, text: colors.secondaryText },
-  warning: { icon: 'warning-amber', tint: colors.warning, text: colors.warning },
-  danger: { icon: 'error-outline', tint: colors.danger, text: colors.dangerText },
-};
-
-/** How often the hints are worked out again while the page is open. */
-const HINT_INTERVAL_MS = 60_000;
-
 interface ArbeitszeitHinweiseProps {
   /** The day shown, the status it rests on, the working day so far and the waiting events laid over it. */
   sources: WorkingDaySources;
@@ -534,11 +396,7 @@ interface ArbeitszeitHinweiseProps {
  */
 const _arbeitszeitHinweise = function ArbeitszeitHinweise({ sources }: ArbeitszeitHinweiseProps) {
   const { clock } = usePlatform();
-  const [, setMinutesOpen] = useState(0);
-  useEffect(() => {
-    const timer = setInterval(() => setMinutesOpen((n) => n + 1), HINT_INTERVAL_MS);
-    return () => clearInterval(timer);
-  }, []);
+  useEveryMinute();
   const hints = workingTimeHints(workingTimeInputOf(sources, clock.now()));
   if (hints.length === 0) return null;
   return (
@@ -676,6 +534,24 @@ const _standortHinweis = function StandortHinweis({ note }: { note: PositionNote
       </View>
       <AppButton label="Einstellungen öffnen" onPress={_openSettings} style={styles.settingsButton} />
     </TintedBox>
+  );
+};
+
+/**
+ * Whether the phone may remind her of breaks; a yes brings the system's own question. Neither platform lets
+ * an app word that question, so this is where she learns what the reminders are.
+ */
+const _erinnerungsFrage = function ErinnerungsFrage(props: { visible: boolean; onAnswer: (yes: boolean) => void }) {
+  return (
+    <QuestionDialog
+      {...props}
+      title="Erinnerung an Pausen"
+      text="Velumo kann mit einer Mitteilung an Pausen erinnern: 30 Minuten, bevor eine fällig wird, und wenn sie fällig ist, auch bei geschlossener App. Die Mitteilung nennt nur die Arbeitszeit, keine Klienten. Das Telefon fragt dann nach der Erlaubnis für Mitteilungen."
+      noLabel="Nein, danke"
+      yesLabel="Erinnern"
+      yesColor={colors.accent}
+      testID="reminder-question"
+    />
   );
 };
 

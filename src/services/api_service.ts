@@ -96,6 +96,7 @@ export class ApiService {
   private expired = false;
   private readonly expiryListeners = new Set<() => void>();
   private readonly signInListeners = new Set<() => void>();
+  private readonly signOutListeners = new Set<() => void>();
 
   constructor(
     private readonly secure: SecureStore = secureStore,
@@ -178,6 +179,12 @@ export class ApiService {
     return () => this.signInListeners.delete(listener);
   }
 
+  /** Called after every sign-out that removed the stored token. */
+  onSignedOut(listener: () => void): () => void {
+    this.signOutListeners.add(listener);
+    return () => this.signOutListeners.delete(listener);
+  }
+
   /**
    * Signs out on this device only: the stored base URL and the device queues stay. Fails when the
    * stored token could not be removed; the token in memory is gone either way.
@@ -190,6 +197,7 @@ export class ApiService {
     // Both are bound to the user's name, so a leftover is never shown or used for anyone else.
     await this.kv.remove(USER_KEY).catch(() => undefined);
     await this.kv.remove(LAST_STATUS_KEY).catch(() => undefined);
+    for (const listener of this.signOutListeners) listener();
   }
 
   _headers(): Record<string, string> {

@@ -1,0 +1,96 @@
+import { Platform } from 'react-native';
+import type * as ExpoNotifications from 'expo-notifications';
+
+/** Whether the app may show notifications; 'undetermined' until she has been asked, 'unavailable' where there are none. */
+export type NotificationPermission = 'granted' | 'denied' | 'undetermined' | 'unavailable';
+
+/** A notification the phone shows by itself at `at`, the app open or not. */
+export interface LocalNotification {
+  /** Names it among the app's scheduled ones. */
+  id: string;
+  at: Date;
+  title: string;
+  body: string;
+}
+
+/** The phone's local notifications: scheduled on the device itself, no push server involved. */
+export interface LocalNotifications {
+  permission(): Promise<NotificationPermission>;
+  /** Asks her with the system's own question; answers what she chose. */
+  requestPermission(): Promise<NotificationPermission>;
+  /** Replaces whatever the app has scheduled with `notifications`; none cancels all. */
+  replaceScheduled(notifications: readonly LocalNotification[]): Promise<void>;
+}
+
+type ExpoNotificationsModule = typeof ExpoNotifications;
+
+/** The Android channel of the reminders: its name is what the phone's settings list. */
+const CHANNEL_ID = 'arbeitszeit';
+const CHANNEL_NAME = 'Arbeitszeit';
+
+// Loaded on first use: only the working-time pages plan reminders, so the start-up does not carry it.
+let expoModule: Promise<ExpoNotificationsModule> | null = null;
+function loadExpoNotifications(): Promise<ExpoNotificationsModule> {
+  expoModule ??= import('expo-notifications').then((Notifications) => {
+    // A reminder that falls due while the app is open shows as well: she may be on another page.
+    Notifications.setNotificationHandler({
+      handleNotification: () =>
+        Promise.resolve({
+          shouldShowBanner: true,
+          shouldShowList: true,
+          shouldPlaySound: true,
+          shouldSetBadge: false,
+        }),
+    });
+    return Notifications;
+  });
+  return expoModule;
+}
+
+// Android 13 asks for the permission only once the app has a channel; from Android 8 on every notification needs one.
+let channel: Promise<void> | null = null;
+function ensureChannel(Notifications: ExpoNotificationsModule): Promise<void> {
+  if (Platform.OS !== 'android') return Promise.resolve();
+  channel ??= Notifications.setNotificationChannelAsync(CHANNEL_ID, {
+    name: CHANNEL_NAME,
+    importance: Notifications.AndroidImportance.DEFAULT,
+  }).then(
+    () => undefined,
+    (e: unknown) => {
+      channel = null;
+      throw e;
+    },
+  );
+  return channel;
+}
+
+function toPermission(response: ExpoNotifications.NotificationPermissionsStatus): NotificationPermission {
+  if (response.granted) return 'granted';
+  return response.status === 'undetermined' ? 'undetermined' : 'denied';
+}
+
+export const deviceNotifications: LocalNotifications = {
+  permission: async () => toPermission(await (await loadExpoNotifications()).getPermissionsAsync()),
+  requestPermission: async () => {
+    const Notifications = await loadExpoNotifications();
+    await ensureChannel(Notifications);
+    return toPermission(
+      await Notifications.requestPermissionsAsync({
+        ios: { allowAlert: true, allowSound: true, allowBadge: false },
+      }),
+    );
+  },
+  replaceScheduled: async (notifications) => {
+    const Notifications = await loadExpoNotifications();
+    await Notifications.cancelAllScheduledNotificationsAsync();
+    if (notifications.length === 0) return;
+    await ensureChannel(Notifications);
+    for (const n of notifications) {
+      await Notifications.scheduleNotificationAsync({
+        identifier: n.id,
+        content: { title: n.title, body: n.body, sound: true },
+        trigger: { type: Notifications.SchedulableTriggerInputTypes.DATE, date: n.at, channelId: CHANNEL_ID },
+      });
+    }
+  },
+};

@@ -1,0 +1,91 @@
+import { MemoryKeyValueStore, MemorySecureStore } from '../../test/fakes';
+import { fireEvent, renderPages, screen, setupScreenTest, waitFor } from '../../test/setup';
+import { ApiService } from '../services/api_service';
+import { flushInBackground } from './background_flush';
+
+const t = setupScreenTest();
+
+const USER = 'schwester.anna';
+const STEMPELN = '/api/v1/zeiterfassung/stempeln';
+const QUEUE_KEY = 'co_stempel_queue';
+const WAITING =
+  '{"typ":"KOMMT","geo_lat":null,"geo_lng":null,"geo_accuracy":null,"quelle":"MOBILE","erfasst_um":"2026-12-19T07:00:00+01:00","idempotency_key":"k-1","queued_by":"schwester.anna"}';
+
+/** The device as the system finds it when it runs the work: the kept sign-in (or none) and a waiting clock-in. */
+function device(token: string | null) {
+  const secure = new MemorySecureStore();
+  const kv = new MemoryKeyValueStore();
+  if (token !== null) secure.values.set('co_token', token);
+  kv.strings.set('co_base_url', t.server.baseUrl);
+  kv.strings.set('co_user', USER);
+  kv.lists.set(QUEUE_KEY, [WAITING]);
+  let built = 0;
+  const fromStore = () => {
+    built++;
+    return new ApiService(secure, kv);
+  };
+  return { kv, fromStore, built: () => built };
+}
+
+const posts = () => t.server.requests.filter((r) => r.method === 'POST' && r.path === STEMPELN);
+
+describe('the background work', () => {
+  test('with the sign-in kept on the device: one flush sends what waits, with her token', async () => {
+    t.server.on('POST', STEMPELN, { body: { id: 1 } });
+    const { kv, fromStore } = device('tok-1');
+    const report = await flushInBackground(null, fromStore, kv);
+    expect(report.skipped).toBeNull();
+    expect(report.queues.stempel.sent).toBe(1);
+    expect(posts().map((r) => [r.headers.authorization, r.headers['idempotency-key']])).toEqual([
+      ['Bearer tok-1', '"k-1"'],
+    ]);
+    expect(kv.lists.get(QUEUE_KEY)).toEqual([]);
+  });
+
+  test('no one signed in: nothing is sent, nothing leaves the queue', async () => {
+    const { kv, fromStore } = device(null);
+    const report = await flushInBackground(null, fromStore, kv);
+    expect(report.skipped).toBe('signed-out');
+    expect(t.server.requests).toEqual([]);
+    expect(kv.lists.get(QUEUE_KEY)).toEqual([WAITING]);
+  });
+
+  test('a refusal is held in the queue for her, as in any flush', async () => {
+    t.server.on('POST', STEMPELN, { status: 422, body: { detail: 'Bereits eingestempelt' } });
+    const { kv, fromStore } = device('tok-1');
+    await flushInBackground(null, fromStore, kv);
+    expect(kv.lists.get(QUEUE_KEY)).toEqual([expect.stringContaining('"letzte_ablehnung":"')]);
+  });
+
+  test('while the app runs, its own client sends, so its pages hear of it; the kept sign-in is not read', async () => {
+    t.server.on('POST', STEMPELN, { body: { id: 1 } });
+    const { fromStore, built } = device('tok-1');
+    const running = t.api('tok-live');
+    t.platform.kvStore.lists.set(QUEUE_KEY, [WAITING]);
+    const changes: number[] = [];
+    running.sync.onChange(() => changes.push(1));
+    await flushInBackground(running, fromStore);
+    expect(built()).toBe(0);
+    expect(posts().map((r) => r.headers.authorization)).toEqual(['Bearer tok-live']);
+    expect(changes.length).toBeGreaterThan(0);
+  });
+});
+
+describe('asking the system for it', () => {
+  test('from the opening of the signed-in app on; a sign-out stops it, the next sign-in asks again', async () => {
+    t.server.on('GET', '/api/v1/auth/me', { body: { username: USER, employee_id: 3 } });
+    t.server.on('GET', '/api/v1/tours?tour_date=2026-12-19', { body: [] });
+    t.server.on('POST', '/api/v1/auth/login', { body: { access_token: 'neu-1', token_type: 'bearer' } });
+    renderPages(t.platform, t.api(), [{ name: 'Home' }]);
+    await waitFor(() => expect(t.platform.backgroundWork.registered).toBe(true));
+
+    fireEvent.press(await screen.findByRole('button', { name: 'Abmelden' }));
+    expect(await screen.findByText('Anmelden')).toBeTruthy();
+    await waitFor(() => expect(t.platform.backgroundWork.registered).toBe(false));
+
+    fireEvent.changeText(screen.getByLabelText('Benutzername'), USER);
+    fireEvent.changeText(screen.getByLabelText('Passwort'), 'velumo-demo');
+    fireEvent.press(screen.getByRole('button', { name: 'Anmelden' }));
+    await waitFor(() => expect(t.platform.backgroundWork.registered).toBe(true));
+  });
+});

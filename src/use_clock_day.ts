@@ -1,0 +1,144 @@
+import { useCallback, useEffect, useRef, useState } from 'react';
+
+import { usePlatform } from './app_context';
+import { dayOfKeptStatus, dayOfStatus, statusToKeep } from './clock_day';
+import { NOTHING_LOADED, stillCurrent, type ClockDayState, type KnownDay } from './clock_day_sources';
+import { localIsoDateTime, type Clock } from './platform/clock';
+import type { KeyValueStore } from './platform/kv_store';
+import type { ApiService } from './services/api_service';
+import { failureText } from './services/failures';
+import { useReloadOnSignIn } from './session/use_reload_on_sign_in';
+import { useOnFlushed } from './sync/use_outbox';
+import { useMounted } from './ui/use_mounted';
+import { lastArbeitstag, recordAfter, rememberArbeitstag, type WorkingDayRecord } from './working_day_record';
+
+// The day of the time clock as a page loads it, for the time clock itself and the dashboard's line.
+
+/**
+ * The last status that still describes the day: the one this page loaded, else the one kept on the
+ * device. Null when neither does or the store cannot be read.
+ */
+async function _lastKnownDay(
+  api: ApiService,
+  clock: Clock,
+  loadedHere: KnownDay | null,
+): Promise<KnownDay | null> {
+  if (stillCurrent(loadedHere, clock.now())) return loadedHere;
+  try {
+    const kept = await api.lastTagesStatus();
+    const known = kept === null ? null : { day: dayOfKeptStatus(kept.status), loadedAt: kept.loadedAt };
+    return stillCurrent(known, clock.now()) ? known : null;
+  } catch {
+    return null;
+  }
+}
+
+/**
+ * The working day as far as the device has seen it once the day rests on `known`, kept again for the next
+ * load. A store that cannot be read is not written over; the day is then what `known` shows.
+ */
+async function _workingDaySoFar(
+  kv: KeyValueStore,
+  user: string | null,
+  clock: Clock,
+  known: KnownDay | null,
+): Promise<WorkingDayRecord | null> {
+  const now = clock.now();
+  let kept: WorkingDayRecord | null;
+  try {
+    kept = await lastArbeitstag(kv, user);
+  } catch {
+    return recordAfter(null, known, now);
+  }
+  const record = recordAfter(kept, known, now);
+  await rememberArbeitstag(kv, user, record, now).catch(() => undefined);
+  return record;
+}
+
+export interface ClockDayLoad {
+  /** What the last load left; `NOTHING_LOADED` until one has ended. */
+  state: ClockDayState;
+  /** A load runs (the first one from the page's opening on). */
+  loading: boolean;
+  /** Loads the backend's status, or without it the last known one, and the working day so far; never fails. */
+  load: () => Promise<void>;
+  /** Runs one of the page's own flushes: the page loads after it itself, not on the engine's word. */
+  ownFlush: <T>(flush: () => Promise<T>) => Promise<T>;
+}
+
+/**
+ * The day as a page loads it: on `load`, again after each sign-in, and after a flush the page did not
+ * start itself that sent clock events or found the way back after a failed load. The page starts the
+ * first load itself.
+ */
+export function useClockDay(api: ApiService): ClockDayLoad {
+  const { clock, kvStore } = usePlatform();
+  const mounted = useMounted();
+  const [state, setState] = useState<ClockDayState>(NOTHING_LOADED);
+  const failed = useRef(false);
+  const [loading, setLoading] = useState(true);
+  const loadedHere = useRef<KnownDay | null>(null);
+  const ownFlushes = useRef(0);
+
+  const load = useCallback(async (): Promise<void> => {
+    if (mounted.current) setLoading(true);
+    let restsOn: KnownDay | null;
+    let found: Omit<ClockDayState, 'workingDay'>;
+    try {
+      const status = await api.getTagesStatus();
+      const loadedAt = localIsoDateTime(clock.now());
+      loadedHere.current = { day: dayOfStatus(status), loadedAt };
+      restsOn = loadedHere.current;
+      found = { loaded: loadedHere.current, error: null, known: null };
+      // Kept for a later start without signal; failing that, this page still has it.
+      await api.rememberTagesStatus(statusToKeep(status), loadedAt).catch(() => undefined);
+    } catch (e) {
+      restsOn = await _lastKnownDay(api, clock, loadedHere.current);
+      found = {
+        loaded: loadedHere.current,
+        error: `Status nicht geladen: ${failureText(e)}`,
+        known: restsOn,
+      };
+    }
+    const workingDay = await _workingDaySoFar(kvStore, api.userName, clock, restsOn);
+    failed.current = found.error !== null;
+    if (mounted.current) {
+      setState({ ...found, workingDay });
+      setLoading(false);
+    }
+  }, [api, clock, kvStore, mounted]);
+
+  const ownFlush = useCallback(async <T>(flush: () => Promise<T>): Promise<T> => {
+    ownFlushes.current++;
+    try {
+      return await flush();
+    } finally {
+      ownFlushes.current--;
+    }
+  }, []);
+
+  useReloadOnSignIn(api, load);
+  // After a flush the page did not start: the backend's day anew when it booked clock events, or when the
+  // last load failed and the flush found a way to the backend (the network came back).
+  useOnFlushed(api, (report) => {
+    if (ownFlushes.current > 0 || !mounted.current) return;
+    const events = report.queues.stempel;
+    const wayBack =
+      failed.current && report.skipped === null && events.stop !== 'offline' && events.stop !== 'expired';
+    if (events.sent > 0 || wayBack) void load();
+  });
+
+  return { state, loading, load, ownFlush };
+}
+
+/** How often what the working day says is worked out again while a page shows it. */
+const MINUTE_MS = 60_000;
+
+/** Draws the calling part again each minute while it is there: the working day moves on by itself. */
+export function useEveryMinute(): void {
+  const [, setMinutesOpen] = useState(0);
+  useEffect(() => {
+    const timer = setInterval(() => setMinutesOpen((n) => n + 1), MINUTE_MS);
+    return () => clearInterval(timer);
+  }, []);
+}
