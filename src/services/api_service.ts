@@ -2,7 +2,7 @@ import { JsonFloat, isJsonObject, parseJson, stringifyJson, type JsonObject, typ
 import { kvStore, type KeyValueStore } from '../platform/kv_store';
 import { secureStore, type SecureStore } from '../platform/secure_store';
 import { keptRecordOf, keptRecordsWith, type WorkingDayRecord } from '../working_day_record';
-import { ApiError, RequestUrlError, ResponseFormatError } from './failures';
+import { ApiError, RequestUrlError, ResponseFormatError, isRetryStatus } from './failures';
 import {
   exchange,
   objectFrom,
@@ -13,6 +13,8 @@ import {
   type Answer,
   type Method,
 } from './http';
+import { KeptDay } from './kept_day';
+import { besuchQueue } from './queued_besuch';
 import { nachweisBody, nachweisQueue, type NachweisInput } from './queued_nachweis';
 import { stempelQueue } from './queued_stempel';
 import { checkRequestUrl } from './request_url';
@@ -78,6 +80,19 @@ function sfString(text: string): string {
   return `"${text.replace(/[\\"]/g, (c) => `\\${c}`)}"`;
 }
 
+/**
+ * A list, whatever the answer's status. An answer that says "later" (401, 408, 429, 5xx) and holds no list
+ * fails with its status, so that a page can tell a server out of reach from a broken answer.
+ */
+async function listWhateverStatus(answer: Answer): Promise<JsonValue[]> {
+  try {
+    return await readArray(answer);
+  } catch (e) {
+    if (e instanceof ResponseFormatError && isRetryStatus(answer.status)) throw new ApiError('Fehler', answer.status);
+    throw e;
+  }
+}
+
 function checkId(what: string, id: number): void {
   if (!Number.isSafeInteger(id)) throw new Error(`Ungültige ${what}: ${String(id)}`);
 }
@@ -93,6 +108,8 @@ export class ApiService {
   userName: string | null = null;
   /** The device queues: what waits to be sent, and the one writer of it. */
   readonly sync: SyncEngine;
+  /** The day as the device last loaded it, for pages that cannot reach the server. */
+  readonly kept: KeptDay;
 
   private readonly timeoutMs: number;
   private readonly fetchImpl: typeof fetch | undefined;
@@ -107,7 +124,13 @@ export class ApiService {
   ) {
     this.timeoutMs = options.timeoutMs ?? DEFAULT_TIMEOUT_MS;
     this.fetchImpl = options.fetch;
-    this.sync = new SyncEngine(kv, this, { stempel: stempelQueue(this), nachweis: nachweisQueue(this) }, options);
+    this.kept = new KeptDay(kv, () => this.userName);
+    this.sync = new SyncEngine(
+      kv,
+      this,
+      { stempel: stempelQueue(this), besuch: besuchQueue(this, this.kept), nachweis: nachweisQueue(this) },
+      options,
+    );
   }
 
   // -- Sign-in state ------------------------------------------------------------------------------------
@@ -159,17 +182,19 @@ export class ApiService {
   }
 
   /**
-   * Signs out on this device only: the stored base URL and the device queues stay. Fails when the
-   * stored token could not be removed; the token in memory is gone either way.
+   * Signs out on this device only: the stored base URL and the device queues stay; the kept day (client
+   * names, tours: health data) goes. Fails when the stored token could not be removed; the token in memory
+   * is gone either way.
    */
   async logout(): Promise<void> {
     this.accessToken = null;
     this.userName = null;
     this.expired = false;
     await this.secure.deleteItem(TOKEN_KEY);
-    // Both are bound to the user's name, so a leftover is never shown or used for anyone else.
+    // All are bound to the user's name, so a leftover is never shown or used for anyone else.
     await this.kv.remove(USER_KEY).catch(() => undefined);
     await this.kv.remove(LAST_STATUS_KEY).catch(() => undefined);
+    await this.kept.forget();
   }
 
   _headers(): Record<string, string> {
@@ -232,21 +257,19 @@ export class ApiService {
   }
 
   getClients(): Promise<JsonValue[]> {
-    return this.request('GET', '/clients', null, this._headers(), (answer) => readArray(answer));
+    return this.request('GET', '/clients', null, this._headers(), listWhateverStatus);
   }
 
   getLeistungskomplexe(): Promise<JsonValue[]> {
-    return this.request('GET', '/leistungskomplexe?bundesland=NRW', null, this._headers(), (answer) =>
-      readArray(answer),
-    );
+    return this.request('GET', '/leistungskomplexe?bundesland=NRW', null, this._headers(), listWhateverStatus);
   }
 
-  checkin(tourId: number, stopId: number): Promise<JsonObject> {
-    return this.stopAction(tourId, stopId, 'checkin', 'Check-In fehlgeschlagen: ');
+  checkin(tourId: number, stopId: number, options: SendOptions = {}): Promise<JsonObject> {
+    return this.stopAction(tourId, stopId, 'checkin', 'Check-In fehlgeschlagen: ', options);
   }
 
-  checkout(tourId: number, stopId: number): Promise<JsonObject> {
-    return this.stopAction(tourId, stopId, 'checkout', 'Check-Out fehlgeschlagen: ');
+  checkout(tourId: number, stopId: number, options: SendOptions = {}): Promise<JsonObject> {
+    return this.stopAction(tourId, stopId, 'checkout', 'Check-Out fehlgeschlagen: ', options);
   }
 
   createNachweis(n: NachweisInput, options: SendOptions = {}): Promise<JsonObject> {
@@ -372,11 +395,12 @@ export class ApiService {
     stopId: number,
     action: 'checkin' | 'checkout',
     refusalPrefix: string,
+    options: SendOptions,
   ): Promise<JsonObject> {
     checkId('Tour-ID', tourId);
     checkId('Stopp-ID', stopId);
     const path = `/tours/${String(tourId)}/stops/${String(stopId)}/${action}`;
-    return this.request('PUT', path, '', this._headers(), async (answer) => {
+    return this.request('PUT', path, '', this.headersFor(options), async (answer) => {
       if (answer.status !== 200) throw await refusal(answer, refusalPrefix);
       return readObject(answer);
     });
