@@ -8,12 +8,11 @@ import {
   dayWithWaiting,
   isOpenShift,
   statusToKeep,
-  tappedAt,
   type ClockDay,
   type DayEvent,
   type DayPhase,
 } from '../clock_day';
-import { fmtDateTime, fmtMinutes as _fmtMinutes, fmtTime as _fmtTime, localDateOf } from '../format';
+import { fmtMinutes as _fmtMinutes, fmtTime as _fmtTime, localDateOf } from '../format';
 import type { JsonObject, JsonValue } from '../json';
 import { useAppNavigation } from '../navigation';
 import { localDate, localIsoDateTime, type Clock } from '../platform/clock';
@@ -25,7 +24,8 @@ import { idOf } from '../services/outbox';
 import { stempelEntry } from '../services/queued_stempel';
 import type { SubmitOutcome } from '../services/sync_engine';
 import { useReloadOnSignIn } from '../session/use_reload_on_sign_in';
-import { useOnFlushed, useOutbox, type DescribeEntry } from '../sync/use_outbox';
+import { useOnFlushed, useOutbox } from '../sync/use_outbox';
+import { clockEventLabel, describeStempel } from '../sync/waiting_entries';
 import { colors, onColor, spacing, type, withOpacity } from '../theme';
 import { AppButton } from '../ui/button';
 import { Icon, type IconName } from '../ui/icons';
@@ -46,17 +46,16 @@ import { workingTimeHints, type WorkingTimeHint, type WorkingTimeHintLevel } fro
 // Clock event types
 
 interface EventType {
-  label: string;
   icon: IconName;
   color: string;
 }
 
 /** The four clock events the backend knows, by their exact upper-case names. */
 const EVENT_TYPES = new Map<string, EventType>([
-  ['KOMMT', { label: 'Kommen', icon: 'login', color: colors.success }],
-  ['PAUSE_START', { label: 'Pause Start', icon: 'pause', color: colors.warning }],
-  ['GEHT', { label: 'Gehen', icon: 'logout', color: colors.accent }],
-  ['PAUSE_ENDE', { label: 'Pause Ende', icon: 'play-arrow', color: colors.success }],
+  ['KOMMT', { icon: 'login', color: colors.success }],
+  ['PAUSE_START', { icon: 'pause', color: colors.warning }],
+  ['GEHT', { icon: 'logout', color: colors.accent }],
+  ['PAUSE_ENDE', { icon: 'play-arrow', color: colors.success }],
 ]);
 
 function _eventType(typ: JsonValue | undefined): EventType | undefined {
@@ -64,7 +63,7 @@ function _eventType(typ: JsonValue | undefined): EventType | undefined {
 }
 
 function _labelFor(typ: JsonValue | undefined): string {
-  return _eventType(typ)?.label ?? '—';
+  return clockEventLabel(typ);
 }
 
 function _iconFor(typ: JsonValue | undefined): IconName {
@@ -155,12 +154,6 @@ async function _workingDaySoFar(
   return record;
 }
 
-/** A waiting event as the list of the banner shows it: its label and the time of the tap. */
-const _describeStempel: DescribeEntry = (entry) => {
-  const at = tappedAt(entry);
-  return { title: _labelFor(entry['typ']), details: at === null ? [] : [`Erfasst: ${fmtDateTime(at)}`] };
-};
-
 /**
  * What the page says once a stamp's flush is over: sent, kept on the device, or refused; `suffix` says
  * when it was recorded without a position.
@@ -204,7 +197,7 @@ export function ZeiterfassungScreen({ api }: { api: ApiService }) {
   /** What the device has seen of the working day, across loads and midnight, for the working-time hints. */
   const [_workingDay, setWorkingDay] = useState<WorkingDayRecord | null>(null);
   const loadedHere = useRef<KnownDay | null>(null);
-  const _queue = useOutbox(api, 'stempel', 'Stempelung', _describeStempel);
+  const _queue = useOutbox(api, 'stempel', 'Stempelung', describeStempel);
   /** Flushes this page waits for itself, and loads after. */
   const ownFlushes = useRef(0);
   /** The key of the event being stamped: until its flush has told what became of it, the day shows it not. */

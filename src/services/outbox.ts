@@ -34,6 +34,11 @@ export function isHeld(entry: JsonObject): boolean {
   return typeof entry[REFUSAL_KEY] === 'string';
 }
 
+/** It waits to be sent: it has an owner and is not held. */
+export function isPending(entry: JsonObject): boolean {
+  return ownerOf(entry) !== null && !isHeld(entry);
+}
+
 /** The refusal a held entry carries, or null. */
 export function refusalOf(entry: JsonObject): string | null {
   const refusal = entry[REFUSAL_KEY];
