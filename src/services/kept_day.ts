@@ -1,5 +1,6 @@
 import { instantOf, localDateOf } from '../format';
 import { isInt, isJsonObject, parseJson, stringifyJson, type JsonObject, type JsonValue } from '../json';
+import { localDate, localIsoDateTime } from '../platform/clock';
 import type { KeyValueStore } from '../platform/kv_store';
 import { sendFailureKind } from './failures';
 
@@ -64,6 +65,12 @@ export interface VisitTap {
   at: string;
 }
 
+/** Where the record page's lists come from. */
+export interface RecordLists {
+  getClients(): Promise<JsonValue[]>;
+  getLeistungskomplexe(): Promise<JsonValue[]>;
+}
+
 /** The last loads of the signed-in user (`user()`), and the tap times of her visit events sent late. */
 export class KeptDay {
   constructor(
@@ -94,6 +101,20 @@ export class KeptDay {
   async list(kind: KeptList | 'touren'): Promise<Kept<JsonValue[]> | null> {
     const kept = await this.read(kind);
     return kept !== null && Array.isArray(kept.value) ? { value: kept.value, loadedAt: kept.loadedAt } : null;
+  }
+
+  /**
+   * Loads the record page's lists, clients then catalogue, unless both were kept on `now`'s day already, and
+   * keeps them: a record can then be written without signal though its page was not opened with one. Fails
+   * as the loads and the store do.
+   */
+  async keepRecordLists(source: RecordLists, now: Date): Promise<void> {
+    const today = localDate(now);
+    const keptToday = async (kind: KeptList) => localDateOf((await this.list(kind))?.loadedAt) === today;
+    if ((await keptToday('klienten')) && (await keptToday('leistungskomplexe'))) return;
+    const loadedAt = localIsoDateTime(now);
+    await this.keep('klienten', await source.getClients(), loadedAt);
+    await this.keep('leistungskomplexe', await source.getLeistungskomplexe(), loadedAt);
   }
 
   /** Notes the tap time of a visit event that goes out later than it happened. */
