@@ -1,5 +1,5 @@
 import { instantOf, localDateOf } from '../format';
-import { isInt, isJsonObject, parseJson, stringifyJson, type JsonObject, type JsonValue } from '../json';
+import { isJsonObject, parseJson, stringifyJson, type JsonObject, type JsonValue } from '../json';
 import { localDate, localIsoDateTime } from '../platform/clock';
 import type { KeyValueStore } from '../platform/kv_store';
 import { sendFailureKind } from './failures';
@@ -117,14 +117,17 @@ export class KeptDay {
     await this.keep('leistungskomplexe', await source.getLeistungskomplexe(), loadedAt);
   }
 
-  /** Notes the tap time of a visit event that goes out later than it happened. */
+  /**
+   * Notes the tap time of a visit event that goes out later than it happened. The list holds ids, names
+   * and the device's own time texts only, so it is written and read as plain JSON: a flush of a long round
+   * reads and writes it once per visit event.
+   */
   async keepVisitTap(tap: VisitTap): Promise<void> {
     const user = this.user();
-    const at = instantOf(tap.at);
-    if (user === null || at === null) return;
-    const earliest = at.getTime() - VISIT_TAP_KEPT_MS;
+    const at = Date.parse(tap.at);
+    if (user === null || Number.isNaN(at)) return;
     const others = (await this.visitTaps()).filter(
-      (t) => !sameVisitEvent(t, tap) && (instantOf(t.at)?.getTime() ?? 0) >= earliest,
+      (t) => !sameVisitEvent(t, tap) && Date.parse(t.at) >= at - VISIT_TAP_KEPT_MS,
     );
     const zeiten = [...others, tap].map((t) => ({
       tour_id: t.tourId,
@@ -132,20 +135,28 @@ export class KeptDay {
       aktion: t.aktion,
       erfasst_um: t.at,
     }));
-    await this.kv.setString(VISIT_TAPS_KEY, stringifyJson({ user, zeiten }));
+    await this.kv.setString(VISIT_TAPS_KEY, JSON.stringify({ user, zeiten }));
   }
 
   /** The user's visit events that went out late, with their tap times. */
   async visitTaps(): Promise<VisitTap[]> {
-    const stored = await this.stored(VISIT_TAPS_KEY);
-    const zeiten = stored?.['zeiten'];
-    if (!Array.isArray(zeiten)) return [];
-    return zeiten.flatMap((t) => {
-      if (!isJsonObject(t)) return [];
-      const { tour_id: tourId, stop_id: stopId, aktion, erfasst_um: at } = t;
-      if (!isInt(tourId) || !isInt(stopId) || typeof at !== 'string') return [];
+    const user = this.user();
+    const text = user === null ? null : await this.kv.getString(VISIT_TAPS_KEY);
+    let stored: unknown;
+    try {
+      stored = text === null ? null : JSON.parse(text);
+    } catch {
+      return [];
+    }
+    if (typeof stored !== 'object' || stored === null || !('zeiten' in stored) || !('user' in stored)) return [];
+    const { zeiten } = stored;
+    if (stored.user !== user || !Array.isArray(zeiten)) return [];
+    return zeiten.flatMap((t: unknown) => {
+      if (typeof t !== 'object' || t === null) return [];
+      const { tour_id: tourId, stop_id: stopId, aktion, erfasst_um: at } = t as Record<string, unknown>;
+      if (!Number.isSafeInteger(tourId) || !Number.isSafeInteger(stopId) || typeof at !== 'string') return [];
       if (aktion !== 'checkin' && aktion !== 'checkout') return [];
-      return [{ tourId, stopId, aktion, at }];
+      return [{ tourId: tourId as number, stopId: stopId as number, aktion, at }];
     });
   }
 
