@@ -230,7 +230,7 @@ test('without the backend: the record is kept on the phone and sent once it is b
     await queued.waitFor();
     assert.equal(await backgroundOf(queued), AMBER);
     // The page closed as after a save; the dashboard keeps what it had and shows what waits.
-    const banner = page.getByRole('button', { name: '1 Leistungsnachweis(e) warten auf Übertragung' });
+    const banner = page.getByRole('button', { name: '1 Eintrag wartet auf Übertragung' });
     await banner.waitFor();
     await page.getByText('FRUEH').waitFor();
     assert.equal(await page.getByText('Leistungsnachweis speichern').count(), 0);
@@ -240,7 +240,8 @@ test('without the backend: the record is kept on the phone and sent once it is b
 
     await banner.click();
     const list = page.getByTestId('outbox-list');
-    await list.getByText('Wartende Leistungsnachweise').waitFor();
+    await list.getByText('Wartende Einträge').waitFor();
+    await list.getByText('Leistungsnachweise', { exact: true }).waitFor();
     await list.getByText('Heinrich Brinkmann (K-1002)').waitFor();
     await list.getByText('LK 35 — Verbandwechsel').waitFor();
     await list.getByText(`${today().split('-').reverse().join('.')}, 17:10–17:40`).waitFor();

@@ -109,6 +109,8 @@ export interface Stack {
   appUrl: string;
   /** The base URL a user enters on the login screen. */
   apiUrl: string;
+  /** The web build the backend serves. */
+  webDir: string;
   browser: Browser;
   /** Stops answering, as a backend out of reach would. */
   stopBackend(): Promise<void>;
@@ -133,6 +135,7 @@ export async function startStack(): Promise<Stack> {
     port,
     appUrl,
     apiUrl: `${appUrl}/api/v1`,
+    webDir: staticDir,
     browser,
     stopBackend: () => server.close(),
     startBackend: async () => {
@@ -173,6 +176,22 @@ export async function newPhone(stack: Stack, options: PhoneOptions = {}): Promis
   const page = await context.newPage();
   await page.goto(stack.appUrl, { waitUntil: 'networkidle' });
   return { context, page };
+}
+
+/**
+ * From now on the phone takes the app's own files from the build on disk, as an installed app has them, so
+ * the app starts again while the backend is out of reach; requests to the API still go to the backend.
+ */
+export async function installApp(context: BrowserContext, stack: Stack): Promise<void> {
+  const root = path.resolve(stack.webDir);
+  await context.route(
+    (url) => url.origin === stack.appUrl && !url.pathname.startsWith('/api/'),
+    async (route) => {
+      const wanted = path.resolve(root, '.' + path.posix.normalize('/' + decodeURIComponent(new URL(route.request().url()).pathname)));
+      const inside = wanted.startsWith(root + path.sep) && existsSync(wanted) && statSync(wanted).isFile();
+      await route.fulfill({ path: inside ? wanted : path.join(root, 'index.html') });
+    },
+  );
 }
 
 export async function screenshot(page: Page, name: string): Promise<void> {

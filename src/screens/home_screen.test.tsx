@@ -235,6 +235,25 @@ describe('the day kept on the device', () => {
     expect(screen.getByRole('button', { name: 'Meine Tour' })).toBeDisabled();
   });
 
+  test('once what waited goes out, the day is loaded again in place of the kept one', async () => {
+    keep('touren', THREE_TOURS);
+    t.platform.kvStore.lists.set('co_besuch_queue', [
+      JSON.stringify({ aktion: 'checkin', tour_id: 11, stop_id: 1, tour_datum: '2025-03-07', queued_by: 'schwester.anna' }),
+    ]);
+    t.server.on('GET', '/api/v1/auth/me', { drop: true });
+    t.server.on('PUT', '/api/v1/tours/11/stops/1/checkin', { drop: true });
+    renderPages(t.platform, t.api(), [{ name: 'Home' }]);
+    expect(await screen.findByText('Offline — Stand 06:40')).toBeTruthy();
+
+    t.server.on('GET', '/api/v1/auth/me', { body: { username: 'schwester.anna', employee_id: 3 } });
+    t.server.on('GET', TOURS_PATH, { body: [{ ...THREE_TOURS[0], status: 'COMPLETED' }] });
+    t.server.on('PUT', '/api/v1/tours/11/stops/1/checkin', { body: { id: 1, status: 'ARRIVED' } });
+    fireEvent.press(screen.getByRole('button', { name: 'Jetzt senden' }));
+    expect(await screen.findByText('COMPLETED')).toBeTruthy();
+    expect(screen.queryByText(/^Offline/)).toBeNull();
+    expect(screen.queryByTestId('load-error')).toBeNull();
+  });
+
   test('a later load without a way keeps the tours this page loaded when the kept ones cannot be read', async () => {
     openDashboard(THREE_TOURS);
     expect(await screen.findByText('FRUEH')).toBeTruthy();

@@ -9,8 +9,9 @@ import { localDate, localIsoDateTime } from '../platform/clock';
 import type { ApiService } from '../services/api_service';
 import { failureText } from '../services/failures';
 import { keptReason, type KeptReason } from '../services/kept_day';
+import { QUEUE_NAMES } from '../services/sync_engine';
 import { useReloadOnSignIn } from '../session/use_reload_on_sign_in';
-import { useOutbox } from '../sync/use_outbox';
+import { useOnFlushed, useOutbox } from '../sync/use_outbox';
 import { describeBesuch, describeNachweis, describeStempel } from '../sync/waiting_entries';
 import { colors, spacing, type } from '../theme';
 import { Icon, type IconName } from '../ui/icons';
@@ -119,6 +120,10 @@ export function HomeScreen({ api }: { api: ApiService }) {
 
   useLoadOnce(_load);
   useReloadOnSignIn(api, _load);
+  // What waited went out, so the way to the backend is back: the day is loaded again in place of the kept one.
+  useOnFlushed(api, (report) => {
+    if (offline !== null && mounted.current && QUEUE_NAMES.some((name) => report.queues[name].sent > 0)) void _load();
+  });
 
   const _logout = useCallback(async (): Promise<void> => {
     try {

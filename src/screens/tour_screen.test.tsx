@@ -57,11 +57,13 @@ function toursRequests(path = TOURS_PATH) {
  */
 async function openTour(tour: JsonObject, reload: Responder = { body: [tour] }, toursPath = TOURS_PATH) {
   t.server.on('GET', toursPath, reload);
-  renderPages(t.platform, t.api(), [
+  const api = t.api();
+  renderPages(t.platform, api, [
     { name: 'Popp', params: { clientId: null, besuchId: null, employeeId: null } },
     { name: 'Tour', params: { tour } },
   ]);
   await waitFor(() => expect(toursRequests(toursPath)).toBe(1));
+  return api;
 }
 
 function refreshing(): boolean {
@@ -207,6 +209,7 @@ describe('reload', () => {
     const tour = { ...tourWith([PLANNED_STOP]), date: undefined, ...date } as JsonObject;
     await openTour(tour, { body: [{ ...tour, stops: [ARRIVED_STOP] }] }, '/api/v1/tours');
     expect(await screen.findByText('ARRIVED')).toBeTruthy();
+    await listSettled();
   });
 
   test.each([
@@ -545,6 +548,22 @@ describe('without a way to the server', () => {
       await listSettled();
     },
   );
+
+  test('once a flush sends the waiting check-in, the page shows the stop as the backend booked it', async () => {
+    const api = await openTour(tourWith([PLANNED_STOP]), { drop: true });
+    t.server.on('PUT', CHECKIN_PATH, { drop: true });
+    fireEvent.press(screen.getByRole('button', { name: 'Check-In' }));
+    expect(await screen.findByText('Ankunft: 09:30')).toBeTruthy();
+
+    // Back in reach, sent by itself some minutes later: the backend books the time it arrives.
+    t.server.on('PUT', CHECKIN_PATH, { body: { id: 51, status: 'ARRIVED' } });
+    t.server.on('GET', TOURS_PATH, { body: [tourWith([{ ...ARRIVED_STOP, actual_arrival: '09:41' }])] });
+    await act(() => api.sync.flush());
+    expect(await screen.findByText('Ankunft: 09:41')).toBeTruthy();
+    expect(screen.queryByRole('image', { name: 'wartet auf Übertragung' })).toBeNull();
+    expect(screen.queryByText(/nicht geladen/)).toBeNull();
+    await listSettled();
+  });
 
   test("the stop card lays over only the user's own waiting events of this tour; held ones count not", async () => {
     const entry = (extra: object) =>

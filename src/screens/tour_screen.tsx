@@ -11,7 +11,7 @@ import { keptReason, type VisitAction } from '../services/kept_day';
 import { isPending } from '../services/outbox';
 import { besuchEntry } from '../services/queued_besuch';
 import type { SubmitOutcome } from '../services/sync_engine';
-import { useOutbox } from '../sync/use_outbox';
+import { useOnFlushed, useOutbox } from '../sync/use_outbox';
 import { describeBesuch } from '../sync/waiting_entries';
 import { colors, spacing, type, withOpacity } from '../theme';
 import { stopItemsWithWaiting, visitTimesOf, type StopItem } from '../tour_visits';
@@ -173,6 +173,11 @@ export function TourScreen({ api, tour }: { api: ApiService; tour: JsonObject })
   }, [api, clock, mounted]);
 
   useLoadOnce(_reload);
+  // Check-ins and check-outs sent by a flush this page did not wait for (the network came back): the
+  // backend's stops anew, in place of the kept ones the waiting events were laid over.
+  useOnFlushed(api, (report) => {
+    if (!busy && report.queues.besuch.sent > 0 && mounted.current) void _reload();
+  });
 
   const { refreshing, pull: _pullToRefresh } = usePullToRefresh(_reload);
 

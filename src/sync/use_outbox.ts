@@ -38,6 +38,7 @@ export function useOutbox(api: ApiService, queue: QueueName, noun: string, descr
   const { showMessage } = useMessages();
   const mounted = useMounted();
   const [entries, setEntries] = useState<JsonObject[]>([]);
+  const shown = useRef<JsonObject[]>(entries);
   const reading = useRef<Promise<void> | null>(null);
   const again = useRef(false);
 
@@ -52,7 +53,11 @@ export function useOutbox(api: ApiService, queue: QueueName, noun: string, descr
         again.current = false;
         try {
           const read = await api.sync.entries(queue);
-          if (mounted.current) setEntries(read);
+          // The same entries keep their list: a page that lays them over its data does not redraw.
+          if (mounted.current && !sameEntries(shown.current, read)) {
+            shown.current = read;
+            setEntries(read);
+          }
         } catch {
           // An unreadable queue keeps the last list; a flush of it fails the same way.
         }
@@ -99,14 +104,20 @@ export function useOutbox(api: ApiService, queue: QueueName, noun: string, descr
     await reread();
   };
 
+  const pending = useMemo(() => entries.filter(isPending), [entries]);
+
   return {
     entries,
-    pending: entries.filter(isPending),
+    pending,
     items: keyed.map((k) => k.item),
     reread,
     discard: (item) => act(item, (entry) => api.sync.discard(queue, entry)),
     retry: (item) => act(item, (entry) => api.sync.retry(queue, entry)),
   };
+}
+
+function sameEntries(a: JsonObject[], b: JsonObject[]): boolean {
+  return a.length === b.length && a.every((entry, i) => stringifyJson(entry) === stringifyJson(b[i]!));
 }
 
 /** Calls `listener` after each flush while the page is open. */
