@@ -194,6 +194,28 @@ export async function installApp(context: BrowserContext, stack: Stack): Promise
   );
 }
 
+async function typeInto(page: Page, input: Locator, text: string): Promise<void> {
+  await input.click();
+  await page.keyboard.press('ControlOrMeta+A');
+  await page.keyboard.type(text);
+}
+
+/** Sets a time field through the picker's keyboard entry, on a 24-hour dial or a 12-hour one. */
+export async function pickTime(page: Page, field: 'Start' | 'Ende', hour: number, minute: number): Promise<void> {
+  await page.getByRole('button', { name: new RegExp(`^${field}`) }).click();
+  await page.getByRole('button', { name: 'Tastatureingabe' }).click();
+  const inputs = page.locator('input[inputmode="numeric"]');
+  const half = page.getByRole('button', { name: hour < 12 ? 'AM' : 'PM', exact: true });
+  const twelveHours = (await half.count()) > 0;
+  // Typed key by key: the picker's fields ignore a value set in one go.
+  await typeInto(page, inputs.nth(0), String(twelveHours ? (hour % 12 === 0 ? 12 : hour % 12) : hour));
+  await typeInto(page, inputs.nth(1), String(minute).padStart(2, '0'));
+  // The half of the day already chosen is a disabled button.
+  if (twelveHours && (await half.isEnabled())) await half.click();
+  await page.getByRole('button', { name: 'OK', exact: true }).click();
+  await page.getByText('Uhrzeit wählen').waitFor({ state: 'detached' });
+}
+
 export async function screenshot(page: Page, name: string): Promise<void> {
   mkdirSync(SCREENSHOT_DIR, { recursive: true });
   await page.screenshot({ path: path.join(SCREENSHOT_DIR, `${name}.png`) });

@@ -12,6 +12,7 @@ import {
   screen,
   setupScreenTest,
   waitFor,
+  within,
   type Responder,
 } from '../../test/setup';
 import { colors, withOpacity } from '../theme';
@@ -623,7 +624,7 @@ describe('"Erfassen" at a completed stop', () => {
   ])('opens the record with %s', async (_case, stop, taps, times) => {
     if (taps !== null) t.platform.kvStore.strings.set('co_besuchszeiten', taps);
     await openTour(tourWith([stop]));
-    fireEvent.press(screen.getByRole('button', { name: 'Leistung erfassen: Klient #1001' }));
+    fireEvent.press(within(screen.getByTestId('tour-stop-0')).getByRole('button', { name: 'Erfassen' }));
     await waitFor(() => expect(currentPage().name).toBe('Erfassung'));
     expect(currentPage().params).toEqual({ employeeId: 101, clientId: 1001, tourStopId: 51, ...times });
   });

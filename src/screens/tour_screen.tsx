@@ -521,7 +521,6 @@ function StopActions({ action, stop, onCheckin, onCheckout, onPopp, onErfassen }
           mode="outlined"
           label="Erfassen"
           onPress={() => onErfassen(stop)}
-          accessibilityLabel={`Leistung erfassen: Klient #${jsonText(stop.client_id)}`}
           style={[styles.actionButton, styles.recordButton]}
         />
       </View>
