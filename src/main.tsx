@@ -13,7 +13,7 @@ import type { AppFrameProps } from './app_frame';
 import { registerPlugins } from './platform/plugins';
 import { LoginScreen } from './screens/login_screen';
 import { ApiService } from './services/api_service';
-import { keptReason } from './services/kept_day';
+import { sendFailureKind } from './services/failures';
 import { colors } from './theme';
 import { BrandMark } from './ui/brand_mark';
 import { KeyboardHandling } from './ui/keyboard_aware';
@@ -169,7 +169,8 @@ async function restoreSignIn(api: ApiService, onTokenFound: () => void): Promise
     await api.getMe();
     return true;
   } catch (e) {
-    if (keptReason(e) === 'offline') return true;
+    const kind = sendFailureKind(e);
+    if (kind === 'offline' || kind === 'failing') return true;
   }
   try {
     await api.logout();
