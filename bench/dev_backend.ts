@@ -9,11 +9,14 @@ export interface RunningBackend {
   stop(): Promise<void>;
 }
 
-/** Starts the dev backend in a process of its own, on a free port, with a throw-away database. */
-export function startDevBackend(): Promise<RunningBackend> {
+/**
+ * Starts the dev backend in a process of its own, on a free port, with a throw-away database: in memory,
+ * or the file `dbPath` when the benchmark must add rows of its own.
+ */
+export function startDevBackend(dbPath = ':memory:'): Promise<RunningBackend> {
   const child: ChildProcess = spawn(process.execPath, [path.join(ROOT, 'node_modules/tsx/dist/cli.mjs'), 'server/src/main.ts'], {
     cwd: ROOT,
-    env: { ...process.env, VELUMO_PORT: '0', VELUMO_DB: ':memory:' },
+    env: { ...process.env, VELUMO_PORT: '0', VELUMO_DB: dbPath },
     stdio: ['ignore', 'pipe', 'inherit'],
   });
   return new Promise((resolve, reject) => {

@@ -7,6 +7,7 @@ import {
   checkAccessibility,
   checkTouchTargets,
   newPhone,
+  pickTime,
   screenshot,
   signIn,
   startStack,
@@ -102,20 +103,17 @@ test('axe finds nothing critical or serious, and every control is at least 48 ×
       .waitFor();
     await page.getByRole('button', { name: 'Klient: Hildegard Krämer (K-1001)' }).waitFor();
 
-    // The dial opens at the current time. With an hour of the outer ring the hand runs under the
-    // inner ring's numbers, and axe then measures their white against the hand's cyan; an afternoon
-    // hour keeps the hand clear of them.
-    const afternoon = new Date();
-    afternoon.setHours(14, 0, 0, 0);
-    await page.clock.setFixedTime(afternoon);
-    await page.getByRole('button', { name: /^Start/ }).click();
+    // The dial opens at the field's time, here the visit's start. With an hour of the outer ring the
+    // hand runs under the inner ring's numbers, and axe then measures their white against the hand's
+    // cyan; an afternoon hour keeps the hand clear of them.
+    await pickTime(page, 'Start', 14, 0);
+    await page.getByRole('button', { name: 'Start 14:00' }).click();
     await page.getByRole('dialog', { name: 'Uhrzeit wählen' }).waitFor();
     await page.waitForTimeout(400);
     await checkAccessibility(page, 'the time picker');
     await checkTouchTargets(page, 'the time picker');
     await page.getByRole('button', { name: 'Abbrechen', exact: true }).click();
     await page.getByRole('dialog').waitFor({ state: 'detached' });
-    await page.clock.setSystemTime(Date.now());
 
     const checkbox = page.getByRole('checkbox', { name: 'Handzeichen Klient' });
     assert.equal(await checkbox.getAttribute('aria-checked'), 'false');

@@ -2,7 +2,7 @@ import assert from 'node:assert/strict';
 import { after, before, test } from 'node:test';
 import type { Locator, Page } from 'playwright-core';
 
-import { newPhone, screenshot, signIn, startStack, type Stack, waitUntil } from './harness';
+import { newPhone, pickTime, screenshot, signIn, startStack, type Stack, waitUntil } from './harness';
 
 let stack: Stack;
 
@@ -60,28 +60,6 @@ async function choose(page: Page, caption: string, item: string): Promise<void> 
   await page.getByRole('button', { name: caption, exact: true }).click();
   await page.getByRole('menuitem', { name: item }).click();
   await page.getByRole('menuitem').first().waitFor({ state: 'detached' });
-}
-
-async function typeInto(page: Page, input: Locator, text: string): Promise<void> {
-  await input.click();
-  await page.keyboard.press('ControlOrMeta+A');
-  await page.keyboard.type(text);
-}
-
-/** Sets a time field through the picker's keyboard entry, on a 24-hour dial or a 12-hour one. */
-async function pickTime(page: Page, field: 'Start' | 'Ende', hour: number, minute: number): Promise<void> {
-  await page.getByRole('button', { name: new RegExp(`^${field}`) }).click();
-  await page.getByRole('button', { name: 'Tastatureingabe' }).click();
-  const inputs = page.locator('input[inputmode="numeric"]');
-  const half = page.getByRole('button', { name: hour < 12 ? 'AM' : 'PM', exact: true });
-  const twelveHours = (await half.count()) > 0;
-  // Typed key by key: the picker's fields ignore a value set in one go.
-  await typeInto(page, inputs.nth(0), String(twelveHours ? (hour % 12 === 0 ? 12 : hour % 12) : hour));
-  await typeInto(page, inputs.nth(1), String(minute).padStart(2, '0'));
-  // The half of the day already chosen is a disabled button.
-  if (twelveHours && (await half.isEnabled())) await half.click();
-  await page.getByRole('button', { name: 'OK', exact: true }).click();
-  await page.getByText('Uhrzeit wählen').waitFor({ state: 'detached' });
 }
 
 test('from the dashboard: a complete record, saved and stored', async () => {
@@ -230,7 +208,7 @@ test('without the backend: the record is kept on the phone and sent once it is b
     await queued.waitFor();
     assert.equal(await backgroundOf(queued), AMBER);
     // The page closed as after a save; the dashboard keeps what it had and shows what waits.
-    const banner = page.getByRole('button', { name: '1 Leistungsnachweis(e) warten auf Übertragung' });
+    const banner = page.getByRole('button', { name: '1 Eintrag wartet auf Übertragung' });
     await banner.waitFor();
     await page.getByText('FRUEH').waitFor();
     assert.equal(await page.getByText('Leistungsnachweis speichern').count(), 0);
@@ -240,7 +218,8 @@ test('without the backend: the record is kept on the phone and sent once it is b
 
     await banner.click();
     const list = page.getByTestId('outbox-list');
-    await list.getByText('Wartende Leistungsnachweise').waitFor();
+    await list.getByText('Wartende Einträge').waitFor();
+    await list.getByText('Leistungsnachweise', { exact: true }).waitFor();
     await list.getByText('Heinrich Brinkmann (K-1002)').waitFor();
     await list.getByText('LK 35 — Verbandwechsel').waitFor();
     await list.getByText(`${today().split('-').reverse().join('.')}, 17:10–17:40`).waitFor();

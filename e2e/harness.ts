@@ -109,6 +109,8 @@ export interface Stack {
   appUrl: string;
   /** The base URL a user enters on the login screen. */
   apiUrl: string;
+  /** The web build the backend serves. */
+  webDir: string;
   browser: Browser;
   /** Stops answering, as a backend out of reach would. */
   stopBackend(): Promise<void>;
@@ -133,6 +135,7 @@ export async function startStack(): Promise<Stack> {
     port,
     appUrl,
     apiUrl: `${appUrl}/api/v1`,
+    webDir: staticDir,
     browser,
     stopBackend: () => server.close(),
     startBackend: async () => {
@@ -173,6 +176,44 @@ export async function newPhone(stack: Stack, options: PhoneOptions = {}): Promis
   const page = await context.newPage();
   await page.goto(stack.appUrl, { waitUntil: 'networkidle' });
   return { context, page };
+}
+
+/**
+ * From now on the phone takes the app's own files from the build on disk, as an installed app has them, so
+ * the app starts again while the backend is out of reach; requests to the API still go to the backend.
+ */
+export async function installApp(context: BrowserContext, stack: Stack): Promise<void> {
+  const root = path.resolve(stack.webDir);
+  await context.route(
+    (url) => url.origin === stack.appUrl && !url.pathname.startsWith('/api/'),
+    async (route) => {
+      const wanted = path.resolve(root, '.' + path.posix.normalize('/' + decodeURIComponent(new URL(route.request().url()).pathname)));
+      const inside = wanted.startsWith(root + path.sep) && existsSync(wanted) && statSync(wanted).isFile();
+      await route.fulfill({ path: inside ? wanted : path.join(root, 'index.html') });
+    },
+  );
+}
+
+async function typeInto(page: Page, input: Locator, text: string): Promise<void> {
+  await input.click();
+  await page.keyboard.press('ControlOrMeta+A');
+  await page.keyboard.type(text);
+}
+
+/** Sets a time field through the picker's keyboard entry, on a 24-hour dial or a 12-hour one. */
+export async function pickTime(page: Page, field: 'Start' | 'Ende', hour: number, minute: number): Promise<void> {
+  await page.getByRole('button', { name: new RegExp(`^${field}`) }).click();
+  await page.getByRole('button', { name: 'Tastatureingabe' }).click();
+  const inputs = page.locator('input[inputmode="numeric"]');
+  const half = page.getByRole('button', { name: hour < 12 ? 'AM' : 'PM', exact: true });
+  const twelveHours = (await half.count()) > 0;
+  // Typed key by key: the picker's fields ignore a value set in one go.
+  await typeInto(page, inputs.nth(0), String(twelveHours ? (hour % 12 === 0 ? 12 : hour % 12) : hour));
+  await typeInto(page, inputs.nth(1), String(minute).padStart(2, '0'));
+  // The half of the day already chosen is a disabled button.
+  if (twelveHours && (await half.isEnabled())) await half.click();
+  await page.getByRole('button', { name: 'OK', exact: true }).click();
+  await page.getByText('Uhrzeit wählen').waitFor({ state: 'detached' });
 }
 
 export async function screenshot(page: Page, name: string): Promise<void> {

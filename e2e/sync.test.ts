@@ -70,7 +70,7 @@ test('without signal a record and a stamp wait; once the network is back both go
     await context.setOffline(true);
     await page.getByRole('button', { name: 'Leistungsnachweis speichern' }).click();
     await page.getByText('⚠️ Offline — Leistungsnachweis gespeichert, wird nachgereicht').waitFor();
-    await page.getByRole('button', { name: '1 Leistungsnachweis(e) warten auf Übertragung' }).waitFor();
+    await page.getByRole('button', { name: '1 Eintrag wartet auf Übertragung' }).waitFor();
 
     await page.getByRole('button', { name: 'Zeit erfassen' }).click();
     await page.getByRole('button', { name: 'Kommen stempeln' }).click();

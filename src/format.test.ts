@@ -1,4 +1,4 @@
-import { fmtDateTime, fmtHoursMinutes, fmtMinutes, fmtRecordWhen, fmtTime, instantOf, localDateOf } from './format';
+import { clockTimeOf, fmtDateTime, fmtHoursMinutes, fmtMinutes, fmtRecordWhen, fmtStand, fmtTime, instantOf, localDateOf } from './format';
 import { JsonFloat, type JsonValue } from './json';
 
 describe('fmtMinutes: minutes as hours and two-digit minutes', () => {
@@ -159,5 +159,35 @@ describe('fmtHoursMinutes: a working time as the dashboard says it', () => {
     [-5, '0 min'],
   ])('%i minutes: %s', (minutes, shown) => {
     expect(fmtHoursMinutes(minutes)).toBe(shown);
+  });
+});
+
+describe('fmtStand: when kept data were loaded', () => {
+  test.each<[string | null, string]>([
+    ['2026-12-20T07:40:12+01:00', 'Stand 07:40'],
+    ['2026-12-19T17:05:00+01:00', 'Stand 19.12.2026, 17:05'],
+    // In the device's zone: 23:30 UTC is the next morning's 00:30 in Berlin.
+    ['2026-12-19T23:30:00Z', 'Stand 00:30'],
+    [null, 'Stand unbekannt'],
+    ['gestern', 'Stand unbekannt'],
+  ])('%s on 2026-12-20: %s', (loadedAt, text) => {
+    expect(fmtStand(loadedAt, '2026-12-20')).toBe(text);
+  });
+});
+
+describe('clockTimeOf: a visit time read as a clock time', () => {
+  test.each<[JsonValue | undefined, { hour: number; minute: number } | null]>([
+    ['08:18', { hour: 8, minute: 18 }],
+    ['08:18:59', { hour: 8, minute: 18 }],
+    ['2026-12-20T08:18:00+01:00', { hour: 8, minute: 18 }],
+    ['2026-12-20T07:18:00Z', { hour: 8, minute: 18 }],
+    ['2026-12-20', null],
+    ['24:00', null],
+    ['8:18', null],
+    [818, null],
+    [null, null],
+    [undefined, null],
+  ])('%p', (value, time) => {
+    expect(clockTimeOf(value)).toEqual(time);
   });
 });

@@ -220,3 +220,25 @@ function germanDate(year: number, month: number, day: number): string {
 function pad2(n: number): string {
   return String(n).padStart(2, '0');
 }
+
+/**
+ * When kept data was loaded, as the page says it while it shows them: "Stand 07:40" on `today`
+ * (YYYY-MM-DD), else with the date, "Stand 19.12.2026, 17:05"; "Stand unbekannt" when nothing is kept.
+ */
+export function fmtStand(loadedAt: string | null, today: string): string {
+  if (loadedAt === null || localDateOf(loadedAt) === null) return 'Stand unbekannt';
+  return `Stand ${localDateOf(loadedAt) === today ? fmtTime(loadedAt) : fmtDateTime(loadedAt)}`;
+}
+
+/**
+ * A clock time as a visit's times are written: "HH:MM" or "HH:MM:SS" as it stands, a date-time text in
+ * local time (see `localDateTimeOf`); null for anything else.
+ */
+export function clockTimeOf(value: JsonValue | undefined): { hour: number; minute: number } | null {
+  const m = typeof value === 'string' ? /^([01]\d|2[0-3]):([0-5]\d)(?::[0-5]\d)?$/.exec(value) : null;
+  if (m !== null) return { hour: Number(m[1]), minute: Number(m[2]) };
+  const local = localDateTimeOf(value);
+  return local === null || typeof value !== 'string' || !/[T ]\d/.test(value)
+    ? null
+    : { hour: local.hour, minute: local.minute };
+}

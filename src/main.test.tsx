@@ -48,7 +48,18 @@ describe('start-up routing', () => {
     t.server = await startScriptServer();
     storeSignIn('tok-1', unreachable);
     renderApp(t.platform);
-    expect(await screen.findByText('Keine Touren für heute')).toBeTruthy();
+    expect(await screen.findByText('Offline — Stand unbekannt')).toBeTruthy();
+    expect(t.platform.secureStore.values.get('co_token')).toBe('tok-1');
+  });
+
+  test.each([
+    ['a failing server (503)', { status: 503, body: 'Wartung' }],
+    ['a busy one (429)', { status: 429, body: '' }],
+  ])('%s keeps the stored sign-in too, and the dashboard opens', async (_case, answer) => {
+    storeSignIn('tok-1');
+    t.server.on('GET', '/api/v1/auth/me', answer);
+    renderApp(t.platform);
+    expect(await screen.findByText(/^Touren nicht geladen: Exception: Nicht autorisiert \(HTTP/)).toBeTruthy();
     expect(t.platform.secureStore.values.get('co_token')).toBe('tok-1');
   });
 

@@ -13,7 +13,7 @@ import type { AppFrameProps } from './app_frame';
 import { registerPlugins } from './platform/plugins';
 import { LoginScreen } from './screens/login_screen';
 import { ApiService } from './services/api_service';
-import { TransportError } from './services/failures';
+import { sendFailureKind } from './services/failures';
 import { defineBackgroundSync } from './sync/background_sync_task';
 import { colors } from './theme';
 import { BrandMark } from './ui/brand_mark';
@@ -160,9 +160,9 @@ function StartupScreen({ failed }: { failed: boolean }) {
 }
 
 /**
- * True when the stored sign-in may be used. Without signal the token is kept, so a nurse can still
- * reach the time clock and its offline queue; a backend that refuses the token, or answers with
- * something that is not a profile, signs her out.
+ * True when the stored sign-in may be used. Without a way to the server (no signal, no answer in time,
+ * a server busy or failing) the token is kept, so a nurse can still work her round with what the device
+ * kept; a backend that refuses the token, or answers with something that is not a profile, signs her out.
  */
 async function restoreSignIn(api: ApiService, onTokenFound: () => void): Promise<boolean> {
   try {
@@ -176,7 +176,8 @@ async function restoreSignIn(api: ApiService, onTokenFound: () => void): Promise
     await api.getMe();
     return true;
   } catch (e) {
-    if (e instanceof TransportError) return true;
+    const kind = sendFailureKind(e);
+    if (kind === 'offline' || kind === 'failing') return true;
   }
   try {
     await api.logout();

@@ -2,13 +2,21 @@ import { createNavigationContainerRef, useNavigation } from '@react-navigation/n
 import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
 
 import type { JsonObject } from './json';
+import type { TimeOfDay } from './platform/time_picker_types';
 
 export type RootStackParamList = {
   Login: undefined;
   Home: undefined;
   Tour: { tour: JsonObject };
   Popp: { clientId: number | null; besuchId: number | null; employeeId: number | null };
-  Erfassung: { employeeId: number | null; clientId: number | null; tourStopId: number | null };
+  Erfassung: {
+    employeeId: number | null;
+    clientId: number | null;
+    tourStopId: number | null;
+    /** The visit's start and end, set in the form; none from the dashboard. */
+    startTime?: TimeOfDay | null;
+    endTime?: TimeOfDay | null;
+  };
   Zeiterfassung: undefined;
 };
 

@@ -23,9 +23,24 @@ export interface BookedEvent {
   token: string;
 }
 
+/** A check-in or check-out the backend booked, at the time it arrived. */
+export interface BookedVisit {
+  aktion: 'checkin' | 'checkout';
+  stopId: number;
+  /** HH:MM of `now()` when it arrived. */
+  at: string;
+}
+
+/** The one tour of the backend's day, its stops, and the date it is asked for with. */
+export const TOUR = { id: 5, date: '2026-12-20', stops: [51, 52, 53] } as const;
+
 export interface ClockBackend {
   /** Every clock event booked, in order. */
   readonly events: BookedEvent[];
+  /** Every check-in and check-out booked, in order. */
+  readonly visits: BookedVisit[];
+  /** The status of each stop of `TOUR`, all PLANNED at first; a test may set one (e.g. SKIPPED). */
+  readonly stopStatus: Map<number, string>;
   /** Every service record booked: the request bodies. */
   readonly records: string[];
   /** What the backend answers while no way leads to it: its requests are dropped unanswered. */
@@ -40,17 +55,33 @@ export interface ClockBackend {
   answerFor: (typ: string) => ScriptedResponse | undefined;
   /** While set, clock events wait for it before they are answered. */
   hold: Promise<void> | null;
+  /** An answer of its own for a check-in or check-out, instead of booking it (e.g. 503). */
+  answerForVisit: (aktion: 'checkin' | 'checkout', stopId: number) => ScriptedResponse | undefined;
+}
+
+const VISIT_MOVES = {
+  checkin: { from: 'PLANNED', to: 'ARRIVED' },
+  checkout: { from: 'ARRIVED', to: 'COMPLETED' },
+} as const;
+
+function hhmm(d: Date): string {
+  return `${String(d.getHours()).padStart(2, '0')}:${String(d.getMinutes()).padStart(2, '0')}`;
 }
 
 /**
- * A backend of the time clock and the records, scripted on a test server: clock events follow the
- * shift's states (a KOMMT only off duty, and so on, 409 otherwise) at the time `now()` gives, and the
- * day's status lists them. It honours `Idempotency-Key` unless told otherwise.
+ * A backend of the time clock, the day's tour and the records, scripted on a test server: clock events
+ * follow the shift's states (a KOMMT only off duty, and so on, 409 otherwise) at the time `now()` gives,
+ * and the day's status lists them; a check-in moves a planned stop of `TOUR` to ARRIVED, a check-out an
+ * arrived one to COMPLETED (409 otherwise), and GET /tours shows them. It honours `Idempotency-Key`
+ * unless told otherwise.
  */
 export function clockBackend(server: ScriptServer, now: () => Date): ClockBackend {
   const remembered = new Map<string, ScriptedResponse>();
   const backend: ClockBackend = {
     events: [],
+    visits: [],
+    stopStatus: new Map(TOUR.stops.map((id) => [id, 'PLANNED'])),
+    answerForVisit: () => undefined,
     records: [],
     down: false,
     loseNextAnswer: false,
@@ -104,6 +135,39 @@ export function clockBackend(server: ScriptServer, now: () => Date): ClockBacken
       return { body: { id: backend.records.length } };
     }),
   );
+  for (const stopId of TOUR.stops) {
+    for (const aktion of ['checkin', 'checkout'] as const) {
+      server.on('PUT', `/api/v1/tours/${TOUR.id}/stops/${stopId}/${aktion}`, (req) =>
+        write(req, () => {
+          const own = backend.answerForVisit(aktion, stopId);
+          if (own !== undefined) return own;
+          const move = VISIT_MOVES[aktion];
+          const status = backend.stopStatus.get(stopId);
+          if (status !== move.from) return { status: 409, body: { detail: `Stopp hat den Status ${status}` } };
+          backend.stopStatus.set(stopId, move.to);
+          backend.visits.push({ aktion, stopId, at: hhmm(now()) });
+          return { body: { id: stopId, status: move.to } };
+        }),
+      );
+    }
+  }
+  const tours = (req: RecordedRequest): ScriptedResponse => {
+    if (backend.down) return { drop: true };
+    if (req.headers['authorization'] !== `Bearer ${backend.token}`) return { status: 401, body: { detail: 'abgelaufen' } };
+    const timeOf = (stopId: number, aktion: 'checkin' | 'checkout') =>
+      backend.visits.find((v) => v.stopId === stopId && v.aktion === aktion)?.at ?? null;
+    const stops = TOUR.stops.map((id, position) => ({
+      id,
+      position,
+      client_id: 1000 + position,
+      status: backend.stopStatus.get(id) ?? 'PLANNED',
+      actual_arrival: timeOf(id, 'checkin'),
+      actual_departure: timeOf(id, 'checkout'),
+    }));
+    return { body: [{ id: TOUR.id, date: TOUR.date, employee_id: 101, stops }] };
+  };
+  server.on('GET', `/api/v1/tours?tour_date=${TOUR.date}`, tours);
+  server.on('GET', '/api/v1/tours', tours);
   server.on('GET', HEUTE, (req) => {
     if (backend.down) return { drop: true };
     if (req.headers['authorization'] !== `Bearer ${backend.token}`) return { status: 401, body: { detail: 'abgelaufen' } };

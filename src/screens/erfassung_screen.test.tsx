@@ -43,7 +43,13 @@ const CATALOGUE = [
   },
 ];
 
-type Params = { employeeId: number | null; clientId: number | null; tourStopId: number | null };
+type Params = {
+  employeeId: number | null;
+  clientId: number | null;
+  tourStopId: number | null;
+  startTime?: { hour: number; minute: number } | null;
+  endTime?: { hour: number; minute: number } | null;
+};
 const FROM_DASHBOARD: Params = { employeeId: 3, clientId: null, tourStopId: null };
 
 /** Opens the page above the dashboard (whose own requests go unanswered) and waits until it has loaded. */
@@ -328,8 +334,8 @@ describe('loading', () => {
     expect(paths).toEqual([CLIENTS_PATH, CATALOGUE_PATH]);
   });
 
-  test('a catalogue that fails: clients can be chosen, the catalogue offers nothing, Save asks for both', async () => {
-    await openForm(FROM_DASHBOARD, { catalogue: { status: 500, body: { detail: 'kaputt' } } });
+  test('a catalogue that comes broken: clients can be chosen, the catalogue offers nothing, Save asks for both', async () => {
+    await openForm(FROM_DASHBOARD, { catalogue: { status: 200, body: { detail: 'kaputt' } } });
     expect(screen.queryByText('Fehler', { exact: false })).toBeNull();
     await choose('Klient', 'Heinrich Brinkmann (K-1002)');
     fireEvent.press(screen.getByRole('button', { name: 'Leistungskomplex' }));
@@ -348,6 +354,128 @@ describe('loading', () => {
     fireEvent.press(screen.getByRole('button', { name: 'Klient' }));
     expect(screen.queryAllByRole('menuitem')).toHaveLength(0);
     expect(screen.queryByTestId('message-bar')).toBeNull();
+  });
+});
+
+describe('without a way to the server', () => {
+  const YESTERDAY = '2026-12-18T17:05:00+01:00';
+
+  /** The lists as the device kept them for schwester.anna. */
+  function keep(
+    kind: 'klienten' | 'leistungskomplexe',
+    value: unknown[],
+    loadedAt = YESTERDAY,
+    user = 'schwester.anna',
+  ) {
+    t.platform.kvStore.strings.set(`co_stand_${kind}`, JSON.stringify({ user, loaded_at: loadedAt, value }));
+  }
+
+  test('the lists as last loaded, with the date: chosen from them, the record is kept to be sent later', async () => {
+    keep('klienten', CLIENTS);
+    keep('leistungskomplexe', CATALOGUE);
+    await openForm(FROM_DASHBOARD, { clients: { drop: true }, save: { drop: true } });
+    expect(screen.getByText(/^Klienten nicht geladen: /)).toHaveStyle({ color: colors.danger });
+    expect(screen.getByText('Offline — Stand 18.12.2026, 17:05')).toHaveStyle({
+      color: colors.secondaryText,
+    });
+    // Without a way to the clients, the catalogue is not asked for.
+    expect(t.server.requests.some((r) => r.path === CATALOGUE_PATH)).toBe(false);
+    await choose('Klient', 'Heinrich Brinkmann (K-1002)');
+    await choose('Leistungskomplex', 'LK 31 — Medikamentengabe');
+    save();
+    await expectMessage('⚠️ Offline — Leistungsnachweis gespeichert, wird nachgereicht', colors.warning);
+    const [queued] = t.platform.kvStore.lists.get('co_nachweis_queue') ?? [];
+    expect(JSON.parse(queued ?? '{}')).toMatchObject({
+      client_id: 2,
+      leistungskomplex_id: 18,
+      klient_anzeige: 'Heinrich Brinkmann (K-1002)',
+    });
+  });
+
+  test('clients that load and a catalogue that fails (503): the clients as loaded, the catalogue as kept, its time', async () => {
+    keep(
+      'klienten',
+      [{ id: 9, first_name: 'Alt', last_name: 'Bekannt', client_number: 'K-0009' }],
+      '2026-12-19T07:40:00+01:00',
+    );
+    keep('leistungskomplexe', CATALOGUE, '2026-12-19T07:40:00+01:00');
+    await openForm(FROM_DASHBOARD, { catalogue: { status: 503, body: 'Wartung' } });
+    expect(screen.getByText('Leistungskomplexe nicht geladen: Exception: Fehler (HTTP 503)')).toBeTruthy();
+    expect(screen.getByText('Offline — Stand 07:40')).toBeTruthy();
+    fireEvent.press(screen.getByRole('button', { name: 'Klient' }));
+    expect(await screen.findByRole('menuitem', { name: 'Hildegard Krämer (K-1001)' })).toBeTruthy();
+    expect(screen.queryByRole('menuitem', { name: 'Alt Bekannt (K-0009)' })).toBeNull();
+    fireEvent.press(screen.getByRole('menuitem', { name: 'Hildegard Krämer (K-1001)' }));
+    await waitFor(() => expect(screen.queryByRole('menuitem')).toBeNull());
+    await choose('Leistungskomplex', 'LK 01 — Kleine Morgen-/Abendtoilette');
+  });
+
+  test.each([
+    ['nothing kept', null],
+    ["another user's lists", 'pfleger.mehmet'],
+  ])('%s: the empty form, the error card and "Stand unbekannt"', async (_case, user) => {
+    if (user !== null) keep('klienten', CLIENTS, YESTERDAY, user);
+    await openForm(FROM_DASHBOARD, { clients: { drop: true } });
+    expect(screen.getByText('Offline — Stand unbekannt')).toBeTruthy();
+    expect(screen.getAllByText('Auswählen...')).toHaveLength(2);
+    fireEvent.press(screen.getByRole('button', { name: 'Klient' }));
+    expect(screen.queryAllByRole('menuitem')).toHaveLength(0);
+  });
+
+  test('loaded lists are kept for the next time, each with its user and time', async () => {
+    await openForm();
+    await waitFor(() => expect(t.platform.kvStore.strings.has('co_stand_leistungskomplexe')).toBe(true));
+    for (const [kind, list] of [
+      ['klienten', CLIENTS],
+      ['leistungskomplexe', CATALOGUE],
+    ] as const) {
+      expect(JSON.parse(t.platform.kvStore.strings.get(`co_stand_${kind}`) ?? '{}')).toEqual({
+        user: 'schwester.anna',
+        loaded_at: '2026-12-19T09:30:00+01:00',
+        value: list,
+      });
+    }
+    expect(screen.queryByTestId('load-error')).toBeNull();
+  });
+});
+
+describe("a visit's times", () => {
+  const FROM_STOP: Params = {
+    employeeId: 101,
+    clientId: 1,
+    tourStopId: 44,
+    startTime: { hour: 8, minute: 15 },
+    endTime: { hour: 8, minute: 47 },
+  };
+
+  test('set from the stop: shown, counted and sent; the picker starts at them', async () => {
+    await openForm(FROM_STOP);
+    expect(screen.getByRole('button', { name: 'Start 08:15' })).toBeTruthy();
+    expect(screen.getByRole('button', { name: 'Ende 08:47' })).toBeTruthy();
+    expect(screen.getByText('32 Min')).toBeTruthy();
+    expect((openPicker('Ende').props as TimePickerProps).hour).toBe(8);
+    pickTime('Ende', 9, 0);
+    await choose('Leistungskomplex', 'LK 01 — Kleine Morgen-/Abendtoilette');
+    save();
+    expect(await sentRecord()).toMatchObject({
+      time_start: '08:15:00',
+      time_end: '09:00:00',
+      duration_minutes: 45,
+    });
+  });
+
+  test('set from the stop, they are no input of hers: leaving asks nothing', async () => {
+    await openForm(FROM_STOP);
+    pressBack();
+    await waitFor(() => expect(currentPage().name).toBe('Home'));
+    expect(screen.queryByText('Eingaben verwerfen?')).toBeNull();
+  });
+
+  test('a time changed from the preset asks before leaving', async () => {
+    await openForm(FROM_STOP);
+    pickTime('Start', 8, 20);
+    pressBack();
+    expect(await screen.findByText('Eingaben verwerfen?')).toBeTruthy();
   });
 });
 

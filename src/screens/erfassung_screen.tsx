@@ -2,11 +2,13 @@ import { useState } from 'react';
 import { Pressable, StyleSheet, Text, View, type LayoutChangeEvent } from 'react-native';
 
 import { usePlatform } from '../app_context';
+import { instantOf } from '../format';
 import { asNumber, isInt, isJsonObject, jsonText, type JsonObject, type JsonValue } from '../json';
-import { hhmm, localDate } from '../platform/clock';
+import { hhmm, localDate, localIsoDateTime } from '../platform/clock';
 import { deviceUses24HourClock } from '../platform/hour_cycle';
 import type { ApiService, NachweisInput, NachweisLabels } from '../services/api_service';
 import { failureText } from '../services/failures';
+import { keptReason, type Kept, type KeptList } from '../services/kept_day';
 import { nachweisEntry } from '../services/queued_nachweis';
 import type { SubmitOutcome } from '../services/sync_engine';
 import { useReloadOnSignIn } from '../session/use_reload_on_sign_in';
@@ -17,6 +19,7 @@ import { ChoiceMenu } from '../ui/choice_menu';
 import { Icon } from '../ui/icons';
 import { FormScrollView } from '../ui/keyboard_aware';
 import { useMessages } from '../ui/messages';
+import { OfflineNotice, loadFailureText, type OfflineState } from '../ui/offline_notice';
 import { QuestionDialog } from '../ui/question_dialog';
 import { TextField } from '../ui/text_field';
 import { TimePicker, type TimeOfDay } from '../platform/time_picker';
@@ -52,9 +55,22 @@ interface ErfassungScreenProps {
   employeeId: number | null;
   clientId: number | null;
   tourStopId: number | null;
+  /** The visit's start and end, when it is documented from its stop. */
+  startTime?: TimeOfDay | null;
+  endTime?: TimeOfDay | null;
 }
 
-export function ErfassungScreen({ api, employeeId, clientId, tourStopId }: ErfassungScreenProps) {
+/** What each list is called when it did not load. */
+const LIST_NAMES: Record<KeptList, string> = { klienten: 'Klienten', leistungskomplexe: 'Leistungskomplexe' };
+
+export function ErfassungScreen({
+  api,
+  employeeId,
+  clientId,
+  tourStopId,
+  startTime = null,
+  endTime = null,
+}: ErfassungScreenProps) {
   const { clock } = usePlatform();
   const { showMessage } = useMessages();
   const mounted = useMounted();
@@ -66,37 +82,63 @@ export function ErfassungScreen({ api, employeeId, clientId, tourStopId }: Erfas
   const [_loading, setLoading] = useState(true);
   const [_selectedClientId, setSelectedClientId] = useState<number | null>(clientId);
   const [_selectedLkId, setSelectedLkId] = useState<number | null>(null);
-  const [_startTime, setStartTime] = useState<TimeOfDay | null>(null);
-  const [_endTime, setEndTime] = useState<TimeOfDay | null>(null);
+  const [_startTime, setStartTime] = useState<TimeOfDay | null>(startTime);
+  const [_endTime, setEndTime] = useState<TimeOfDay | null>(endTime);
   const [_signature, setSignature] = useState(false);
   /** The text of the notes field. */
   const [_notesCtrl, setNotesText] = useState('');
   /** The open time picker: where it starts and what a confirmed time goes to. */
   const [picker, setPicker] = useState<{ at: TimeOfDay; onPicked: (time: TimeOfDay) => void } | null>(null);
 
+  /** While a list cannot be loaded: why, and when the lists shown instead were loaded. */
+  const [_offline, setOffline] = useState<OfflineState | null>(null);
+
   // Its parameters are fixed while the page is open, so it loads once (and again after a renewed sign-in).
   const _loadLists = async (): Promise<void> => {
+    const loadedAt = localIsoDateTime(clock.now());
+    let loading: KeptList = 'klienten';
     try {
       const clients = await api.getClients();
+      // Kept for a page opened without signal, on this day or later.
+      void api.kept.keep('klienten', clients, loadedAt).catch(() => undefined);
       if (!mounted.current) return;
       setClients(choosable(clients));
+      loading = 'leistungskomplexe';
       const catalogue = await api.getLeistungskomplexe();
+      void api.kept.keep('leistungskomplexe', catalogue, loadedAt).catch(() => undefined);
       if (!mounted.current) return;
       setLeistungskomplexe(choosable(catalogue));
-    } catch {
-      // Loading fails silently: what did not load stays empty; opening the page again retries.
+      setOffline(null);
+    } catch (e) {
+      // A refusal or a broken answer: what did not load stays empty; opening the page again retries.
+      // Without a way to the server, the lists as the device last loaded them, and the page says so.
+      const why = keptReason(e);
+      if (why !== null) await _showKeptLists(why, loadFailureText(LIST_NAMES[loading], e), loading);
     } finally {
       if (mounted.current) setLoading(false);
     }
   };
+
+  /** The kept lists from `from` on (the catalogue alone once the clients loaded), with the time of the oldest. */
+  const _showKeptLists = async (why: OfflineState['why'], error: string, from: KeptList): Promise<void> => {
+    const read = (kind: KeptList) => api.kept.list(kind).catch((): Kept<JsonValue[]> | null => null);
+    const clients = from === 'klienten' ? await read('klienten') : null;
+    const catalogue = await read('leistungskomplexe');
+    if (!mounted.current) return;
+    if (clients !== null) setClients(choosable(clients.value));
+    if (catalogue !== null) setLeistungskomplexe(choosable(catalogue.value));
+    const times = [clients, catalogue].flatMap((kept) => (kept === null ? [] : [kept.loadedAt]));
+    setOffline({ why, error, loadedAt: oldest(times) });
+  };
   useLoadOnce(_loadLists);
   useReloadOnSignIn(api, _loadLists);
 
+  // The presets of a tour stop (client, the visit's times) are no input of hers.
   const _filled =
     _selectedClientId !== clientId ||
     _selectedLkId != null ||
-    _startTime != null ||
-    _endTime != null ||
+    !sameTime(_startTime, startTime) ||
+    !sameTime(_endTime, endTime) ||
     _signature ||
     _notesCtrl !== '';
   // What was entered is not given up by a stray back tap; a save or a queued record closes without asking.
@@ -179,6 +221,7 @@ export function ErfassungScreen({ api, employeeId, clientId, tourStopId }: Erfas
   return (
     <>
       <FormScrollView contentContainerStyle={content} roomBelow={ROOM_BELOW_NOTES}>
+        {_offline !== null && <OfflineNotice state={_offline} today={localDate(clock.now())} />}
         <_label text="Klient" />
         <_dropdown
           items={_clients.map(clientItem)}
@@ -436,6 +479,20 @@ function detailLine(lk: JsonObject): string {
   const price = cents != null ? (cents / 100).toFixed(2) : NO_PRICE;
   const fachkraft = lk.requires_exam_nurse === true ? ' · Fachkraft' : '';
   return `${price} € · ${jsonText(lk.zeitwert_minuten)} Min${fachkraft}`;
+}
+
+/** The earliest of some load times (local time with offset); null for none. */
+function oldest(times: string[]): string | null {
+  let first: string | null = null;
+  for (const time of times) {
+    if (first === null || (instantOf(time)?.getTime() ?? 0) < (instantOf(first)?.getTime() ?? 0))
+      first = time;
+  }
+  return first;
+}
+
+function sameTime(a: TimeOfDay | null, b: TimeOfDay | null): boolean {
+  return a === b || (a !== null && b !== null && a.hour === b.hour && a.minute === b.minute);
 }
 
 const MINUTES_PER_DAY = 24 * 60;

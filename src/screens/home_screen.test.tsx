@@ -133,11 +133,15 @@ describe('opening pages', () => {
 });
 
 describe('failed loads', () => {
-  test('failed loads are silent: the first keeps nothing, a later one keeps the last data', async () => {
-    t.server.on('GET', '/api/v1/auth/me', { status: 500, body: 'kaputt' });
+  test.each<[string, Responder]>([
+    ['a refusal (403)', { status: 403, body: { detail: 'gesperrt' } }],
+    ['an answer that is not a profile', { body: [1, 2] }],
+  ])('%s is silent: the first load keeps nothing', async (_case, answer) => {
+    t.server.on('GET', '/api/v1/auth/me', answer);
     renderPages(t.platform, t.api(), [{ name: 'Home' }]);
     expect(await screen.findByText('Keine Touren für heute')).toBeTruthy();
     expect(screen.queryByText('schwester.anna')).toBeNull();
+    expect(screen.queryByTestId('load-error')).toBeNull();
     expect(currentPage().name).toBe('Home');
   });
 
@@ -152,15 +156,246 @@ describe('failed loads', () => {
   });
 });
 
+describe('the day kept on the device', () => {
+  const THIS_MORNING = '2025-03-07T06:40:00+01:00';
+
+  function keep(kind: string, value: unknown, loadedAt = THIS_MORNING, user = 'schwester.anna') {
+    t.platform.kvStore.strings.set(`co_stand_${kind}`, JSON.stringify({ user, loaded_at: loadedAt, value }));
+  }
+
+  test('each successful load keeps the profile and the tours; the record lists are loaded once a day beside', async () => {
+    t.server.on('GET', '/api/v1/clients', { body: [{ id: 1 }] });
+    t.server.on('GET', '/api/v1/leistungskomplexe?bundesland=NRW', { body: [{ id: 11 }] });
+    openDashboard(THREE_TOURS);
+    await waitFor(() => expect(t.platform.kvStore.strings.has('co_stand_leistungskomplexe')).toBe(true));
+    const kept = (kind: string) =>
+      JSON.parse(t.platform.kvStore.strings.get(`co_stand_${kind}`) ?? '{}') as object;
+    const loadedAt = '2025-03-07T08:15:00+01:00';
+    expect(kept('profil')).toEqual({
+      user: 'schwester.anna',
+      loaded_at: loadedAt,
+      value: { username: 'schwester.anna', employee_id: 3 },
+    });
+    expect(kept('touren')).toEqual({ user: 'schwester.anna', loaded_at: loadedAt, value: THREE_TOURS });
+    expect(kept('klienten')).toEqual({ user: 'schwester.anna', loaded_at: loadedAt, value: [{ id: 1 }] });
+
+    pullToRefresh('home-refresh');
+    await waitFor(() => expect(loads()).toBe(2));
+    await screen.findByText('FRUEH');
+    expect(t.server.requests.filter((r) => r.path === '/api/v1/clients')).toHaveLength(1);
+  });
+
+  test.each<[string, Responder]>([
+    ['no connection', { drop: true }],
+    ['a failing server (503)', { status: 503, body: 'Wartung' }],
+  ])(
+    '%s: the kept profile and tours of today, the error card and "Offline — Stand"',
+    async (_case, answer) => {
+      keep('profil', { username: 'schwester.anna', employee_id: 3 });
+      keep('touren', THREE_TOURS);
+      t.server.on('GET', '/api/v1/auth/me', answer);
+      renderPages(t.platform, t.api(), [{ name: 'Home' }]);
+      expect(await screen.findByText('Offline — Stand 06:40')).toHaveStyle({ color: colors.secondaryText });
+      expect(screen.getByText(/^Touren nicht geladen: /)).toHaveStyle({ color: colors.danger });
+      expect(screen.getByText('schwester.anna')).toBeTruthy();
+      expect(screen.getByText('FRUEH')).toBeTruthy();
+      expect(screen.getByText('SPAET')).toBeTruthy();
+      expect(screen.getByRole('button', { name: 'Meine Tour' })).toBeEnabled();
+      // The kept profile names her employee for a record.
+      fireEvent.press(await screen.findByRole('button', { name: 'Leistung erfassen' }));
+      await waitFor(() =>
+        expect(currentPage().params).toEqual({ employeeId: 3, clientId: null, tourStopId: null }),
+      );
+    },
+  );
+
+  test('the profile loads, the tours do not: the new profile and the kept tours', async () => {
+    keep('profil', { username: 'schwester.anna', employee_id: 3 });
+    keep('touren', THREE_TOURS);
+    t.server.on('GET', '/api/v1/auth/me', { body: { username: 'schwester.anna', employee_id: 4 } });
+    t.server.on('GET', TOURS_PATH, { status: 502, body: '<html>Bad Gateway</html>' });
+    renderPages(t.platform, t.api(), [{ name: 'Home' }]);
+    expect(await screen.findByText('Touren nicht geladen: Exception: Fehler (HTTP 502)')).toBeTruthy();
+    expect(screen.getByText('FRUEH')).toBeTruthy();
+    fireEvent.press(screen.getByRole('button', { name: 'Leistung erfassen' }));
+    await waitFor(() =>
+      expect(currentPage().params).toEqual({ employeeId: 4, clientId: null, tourStopId: null }),
+    );
+  });
+
+  test.each([
+    ['tours kept yesterday', '2025-03-06T17:00:00+01:00', 'schwester.anna'],
+    ["another user's tours", THIS_MORNING, 'pfleger.mehmet'],
+  ])('%s are not shown: no tour, no "Keine Touren", "Stand unbekannt"', async (_case, loadedAt, user) => {
+    keep('touren', THREE_TOURS, loadedAt, user);
+    t.server.on('GET', '/api/v1/auth/me', { drop: true });
+    renderPages(t.platform, t.api(), [{ name: 'Home' }]);
+    expect(await screen.findByText('Offline — Stand unbekannt')).toBeTruthy();
+    expect(screen.queryByText('FRUEH')).toBeNull();
+    expect(screen.queryByText('Keine Touren für heute')).toBeNull();
+    expect(screen.getByRole('button', { name: 'Meine Tour' })).toBeDisabled();
+  });
+
+  test('once what waited goes out, the day is loaded again in place of the kept one', async () => {
+    keep('touren', THREE_TOURS);
+    t.platform.kvStore.lists.set('co_besuch_queue', [
+      JSON.stringify({ aktion: 'checkin', tour_id: 11, stop_id: 1, tour_datum: '2025-03-07', queued_by: 'schwester.anna' }),
+    ]);
+    t.server.on('GET', '/api/v1/auth/me', { drop: true });
+    t.server.on('PUT', '/api/v1/tours/11/stops/1/checkin', { drop: true });
+    renderPages(t.platform, t.api(), [{ name: 'Home' }]);
+    expect(await screen.findByText('Offline — Stand 06:40')).toBeTruthy();
+
+    t.server.on('GET', '/api/v1/auth/me', { body: { username: 'schwester.anna', employee_id: 3 } });
+    t.server.on('GET', TOURS_PATH, { body: [{ ...THREE_TOURS[0], status: 'COMPLETED' }] });
+    t.server.on('PUT', '/api/v1/tours/11/stops/1/checkin', { body: { id: 1, status: 'ARRIVED' } });
+    fireEvent.press(screen.getByRole('button', { name: 'Jetzt senden' }));
+    expect(await screen.findByText('COMPLETED')).toBeTruthy();
+    expect(screen.queryByText(/^Offline/)).toBeNull();
+    expect(screen.queryByTestId('load-error')).toBeNull();
+  });
+
+  test('a later load without a way keeps the tours this page loaded when the kept ones cannot be read', async () => {
+    openDashboard(THREE_TOURS);
+    expect(await screen.findByText('FRUEH')).toBeTruthy();
+    t.server.on('GET', '/api/v1/auth/me', { drop: true });
+    t.platform.kvStore.strings.delete('co_stand_touren');
+    pullToRefresh('home-refresh');
+    expect(await screen.findByText('Offline — Stand 08:15')).toBeTruthy();
+    expect(screen.getByText('FRUEH')).toBeTruthy();
+    expect(screen.getByText('schwester.anna')).toBeTruthy();
+  });
+});
+
+describe('everything that waits, in one place', () => {
+  const STAMPS = '/api/v1/zeiterfassung/stempeln';
+  const RECORDS = '/api/v1/leistungsnachweise';
+  const CHECKIN = '/api/v1/tours/11/stops/1/checkin';
+  const CHECKOUT = '/api/v1/tours/11/stops/1/checkout';
+  const WRITES = [STAMPS, CHECKIN, CHECKOUT, RECORDS];
+  const mine = { queued_by: 'schwester.anna' };
+  const visit = (aktion: string, at: string, extra: object = {}) =>
+    JSON.stringify({
+      aktion,
+      tour_id: 11,
+      stop_id: 1,
+      tour_datum: '2025-03-07',
+      klient_anzeige: 'Klient #1001',
+      erfasst_um: at,
+      ...mine,
+      ...extra,
+    });
+
+  function seed() {
+    const kv = t.platform.kvStore;
+    kv.lists.set('co_stempel_queue', [
+      JSON.stringify({ typ: 'KOMMT', quelle: 'MOBILE', erfasst_um: '2025-03-07T06:58:00+01:00', ...mine }),
+    ]);
+    kv.lists.set('co_besuch_queue', [
+      visit('checkin', '2025-03-07T07:30:00+01:00'),
+      visit('checkout', '2025-03-07T07:55:00+01:00'),
+      visit('checkin', '2025-03-07T08:05:00+01:00', {
+        stop_id: 2,
+        klient_anzeige: 'Klient #1002',
+        letzte_ablehnung: 'Exception: Check-In fehlgeschlagen: {"detail":"Stopp hat den Status SKIPPED"}',
+      }),
+    ]);
+    kv.lists.set('co_nachweis_queue', [
+      JSON.stringify({
+        client_id: 1001,
+        employee_id: 3,
+        leistungskomplex_id: 18,
+        date: '2025-03-07',
+        time_start: '07:30:00',
+        time_end: '07:55:00',
+        duration_minutes: 25,
+        status: 'COMPLETED',
+        signature_client: false,
+        notes: null,
+        tour_stop_id: 1,
+        gespeichert_um: '2025-03-07T07:57:00+01:00',
+        klient_anzeige: 'Hildegard Krämer (K-1001)',
+        leistung_anzeige: 'LK 31 — Medikamentengabe',
+        ...mine,
+      }),
+    ]);
+  }
+
+  const writes = () => t.server.requests.filter((r) => WRITES.includes(r.path)).map((r) => r.path);
+
+  test('the banner counts all three queues; the list groups them by kind with their times and refusals', async () => {
+    seed();
+    for (const path of WRITES)
+      t.server.on(path === STAMPS || path === RECORDS ? 'POST' : 'PUT', path, { drop: true });
+    openDashboard(THREE_TOURS);
+    const banner = await screen.findByRole('button', { name: '5 Einträge warten auf Übertragung' });
+    await waitFor(() => expect(writes()).toEqual([STAMPS]));
+    fireEvent.press(banner);
+
+    const list = await screen.findByTestId('outbox-list');
+    expect(within(list).getByText('Wartende Einträge')).toBeTruthy();
+    expect(
+      within(list)
+        .getAllByRole('header')
+        .map((h) => h.props.children),
+    ).toEqual(['Wartende Einträge', 'Stempelungen', 'Besuche', 'Leistungsnachweise']);
+    for (const line of [
+      'Kommen',
+      'Erfasst: 07.03.2025, 06:58',
+      'Check-In — Klient #1001',
+      'Erfasst: 07.03.2025, 07:30',
+      'Check-Out — Klient #1001',
+      'Erfasst: 07.03.2025, 07:55',
+      'Check-In — Klient #1002',
+      'Abgelehnt: Exception: Check-In fehlgeschlagen: {"detail":"Stopp hat den Status SKIPPED"}',
+      'Hildegard Krämer (K-1001)',
+      'Gespeichert: 07.03.2025, 07:57',
+    ])
+      expect(within(list).getByText(line)).toBeTruthy();
+    expect(within(list).getAllByText('Wird mit der Uhrzeit der Übertragung gebucht')).toHaveLength(3);
+
+    // A question names the kind of the entry.
+    fireEvent.press(within(list).getByRole('button', { name: 'Verwerfen: Check-In — Klient #1002' }));
+    expect(await screen.findByText('Check-In verwerfen?')).toBeTruthy();
+    fireEvent.press(screen.getByRole('button', { name: 'Verwerfen' }));
+    expect(await screen.findByText('4 Einträge warten auf Übertragung')).toBeTruthy();
+  });
+
+  test('"Jetzt senden" sends all three in their order; the green message counts each kind', async () => {
+    seed();
+    for (const path of WRITES)
+      t.server.on(path === STAMPS || path === RECORDS ? 'POST' : 'PUT', path, { drop: true });
+    t.server.on('GET', '/api/v1/zeiterfassung/heute', { body: { stempelungen: [] } });
+    openDashboard(THREE_TOURS);
+    await waitFor(() => expect(writes()).toEqual([STAMPS]));
+
+    t.server.on('POST', STAMPS, { body: { id: 1 } });
+    t.server.on('PUT', CHECKIN, { body: { id: 1, status: 'ARRIVED' } });
+    t.server.on('PUT', CHECKOUT, { body: { id: 1, status: 'COMPLETED' } });
+    t.server.on('POST', RECORDS, { body: { id: 600 } });
+    fireEvent.press(await screen.findByRole('button', { name: 'Jetzt senden' }));
+    expect(
+      await screen.findByText(
+        '1 Offline-Stempelung(en), 2 Check-In/Check-Out(s), 1 Leistungsnachweis(e) nachgereicht',
+      ),
+    ).toBeTruthy();
+    expect(writes()).toEqual([STAMPS, STAMPS, CHECKIN, CHECKOUT, RECORDS]);
+    // The refused one stays, for her to decide.
+    expect(await screen.findByText('1 Eintrag wartet auf Übertragung')).toBeTruthy();
+  });
+});
+
 describe('signing out', () => {
-  test('signing out removes the token, keeps the server and shows the login screen with it', async () => {
+  test('signing out removes the token and the kept day, keeps the server and shows the login screen with it', async () => {
     t.platform.secureStore.values.set('co_token', 'test-token');
     t.platform.kvStore.strings.set('co_base_url', t.server.baseUrl);
-    const api = openDashboard([]);
+    const api = openDashboard(THREE_TOURS);
+    await waitFor(() => expect(t.platform.kvStore.strings.has('co_stand_touren')).toBe(true));
     fireEvent.press(await screen.findByRole('button', { name: 'Abmelden' }));
     expect(await screen.findByText('Anmelden')).toBeTruthy();
     expect(api.accessToken).toBeNull();
     expect(t.platform.secureStore.values.has('co_token')).toBe(false);
+    expect([...t.platform.kvStore.strings.keys()].filter((key) => key.startsWith('co_stand_'))).toEqual([]);
     expect(t.platform.kvStore.strings.get('co_base_url')).toBe(t.server.baseUrl);
     expect(api.baseUrl).toBe(t.server.baseUrl);
     fireEvent.press(screen.getByText('Server-URL ändern'));
@@ -256,7 +491,7 @@ describe('service records waiting on the device', () => {
     );
     // The tours show while the first waiting record is still on its way.
     expect(await screen.findByText('FRUEH')).toBeTruthy();
-    expect(screen.getByText('2 Leistungsnachweis(e) warten auf Übertragung')).toHaveStyle({
+    expect(screen.getByText('2 Einträge warten auf Übertragung')).toHaveStyle({
       color: colors.warning,
     });
     await waitFor(() => expect(posts()).toHaveLength(1));
@@ -265,8 +500,10 @@ describe('service records waiting on the device', () => {
     await waitFor(() => expect(t.platform.kvStore.lists.get(QUEUE)?.[0]).toContain('gesendet_um'));
     expect(sentClients()).toEqual([1]);
     // Both stay (a busy server is no refusal); the other user's record is left alone.
-    expect(await screen.findByText('2 Leistungsnachweis(e) warten auf Übertragung')).toBeTruthy();
-    const left = (t.platform.kvStore.lists.get(QUEUE) ?? []).map((text) => JSON.parse(text) as Record<string, unknown>);
+    expect(await screen.findByText('2 Einträge warten auf Übertragung')).toBeTruthy();
+    const left = (t.platform.kvStore.lists.get(QUEUE) ?? []).map(
+      (text) => JSON.parse(text) as Record<string, unknown>,
+    );
     expect(left.map((r) => [r['client_id'], r['queued_by'], r['letzte_ablehnung']])).toEqual([
       [1, 'schwester.anna', undefined],
       [9, 'ben', undefined],
@@ -277,13 +514,13 @@ describe('service records waiting on the device', () => {
 
   test('"Jetzt senden" sends them oldest first, as they were saved; the green message; the banner goes', async () => {
     openWith([waitingRecord(1), waitingRecord(2, { time_start: null })], { drop: true });
-    expect(await screen.findByText('2 Leistungsnachweis(e) warten auf Übertragung')).toBeTruthy();
+    expect(await screen.findByText('2 Einträge warten auf Übertragung')).toBeTruthy();
     await waitFor(() => expect(posts()).toHaveLength(1));
 
     t.server.on('POST', RECORDS_PATH, { body: { id: 600 } });
     fireEvent.press(screen.getByRole('button', { name: 'Jetzt senden' }));
     await expectGreen('2 Leistungsnachweis(e) nachgereicht');
-    await waitFor(() => expect(screen.queryByTestId('records-banner')).toBeNull());
+    await waitFor(() => expect(screen.queryByTestId('outbox-banner')).toBeNull());
     const sent = posts().slice(1);
     expect(sent.map((r) => r.body)).toEqual([
       JSON.stringify(request(1)),
@@ -299,7 +536,7 @@ describe('service records waiting on the device', () => {
     openWith([waitingRecord(1)], { body: { id: 600 } });
     await expectGreen('1 Leistungsnachweis(e) nachgereicht');
     expect(await screen.findByText('FRUEH')).toBeTruthy();
-    expect(screen.queryByTestId('records-banner')).toBeNull();
+    expect(screen.queryByTestId('outbox-banner')).toBeNull();
   });
 
   test('the list shows each with client, service, date and times and its last refusal; one is discarded', async () => {
@@ -321,13 +558,16 @@ describe('service records waiting on the device', () => {
     );
     await waitFor(() => expect(posts()).toHaveLength(2));
     const banner = await screen.findByRole('button', {
-      name: '4 Leistungsnachweis(e) warten auf Übertragung',
+      name: '4 Einträge warten auf Übertragung',
     });
     await waitFor(() => expect(t.platform.kvStore.lists.get(QUEUE)?.[0]).toContain('letzte_ablehnung'));
     fireEvent.press(banner);
 
     const list = await screen.findByTestId('outbox-list');
-    expect(within(list).getByText('Wartende Leistungsnachweise')).toBeTruthy();
+    expect(within(list).getByText('Wartende Einträge')).toBeTruthy();
+    expect(within(list).getByRole('header', { name: 'Leistungsnachweise' })).toBeTruthy();
+    expect(within(list).queryByRole('header', { name: 'Stempelungen' })).toBeNull();
+    expect(within(list).getAllByText('Gespeichert: 06.03.2025, 08:50')).toHaveLength(4);
     for (const line of [
       'Hildegard Krämer (K-1001)',
       '06.03.2025, 08:00–08:45',
@@ -347,15 +587,17 @@ describe('service records waiting on the device', () => {
     fireEvent.press(within(list).getByRole('button', { name: 'Verwerfen: Hildegard Krämer (K-1001)' }));
     expect(await screen.findByText('Leistungsnachweis verwerfen?')).toBeTruthy();
     fireEvent.press(screen.getByRole('button', { name: 'Verwerfen' }));
-    expect(await screen.findByText('3 Leistungsnachweis(e) warten auf Übertragung')).toBeTruthy();
-    const left = (t.platform.kvStore.lists.get(QUEUE) ?? []).map((text) => JSON.parse(text) as Record<string, unknown>);
+    expect(await screen.findByText('3 Einträge warten auf Übertragung')).toBeTruthy();
+    const left = (t.platform.kvStore.lists.get(QUEUE) ?? []).map(
+      (text) => JSON.parse(text) as Record<string, unknown>,
+    );
     expect(left.map((r) => r['client_id'])).toEqual([2, 3, 4]);
   });
 
   test('a stored queue that cannot be read: the dashboard loads as always, nothing is sent', async () => {
     openWith([waitingRecord(1), 'kaputt'], { body: { id: 600 } });
     expect(await screen.findByText('FRUEH')).toBeTruthy();
-    expect(screen.queryByTestId('records-banner')).toBeNull();
+    expect(screen.queryByTestId('outbox-banner')).toBeNull();
     expect(posts()).toHaveLength(0);
   });
 
@@ -380,9 +622,7 @@ describe('service records waiting on the device', () => {
       await screen.findByText('⚠️ Offline — Leistungsnachweis gespeichert, wird nachgereicht'),
     ).toBeTruthy();
     await waitFor(() => expect(currentPage().name).toBe('Home'));
-    fireEvent.press(
-      await screen.findByRole('button', { name: '1 Leistungsnachweis(e) warten auf Übertragung' }),
-    );
+    fireEvent.press(await screen.findByRole('button', { name: '1 Eintrag wartet auf Übertragung' }));
     expect(await screen.findByText('LK 01 — Toilette')).toBeTruthy();
     expect(screen.getByText('07.03.2025')).toBeTruthy();
   });

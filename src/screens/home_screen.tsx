@@ -1,19 +1,22 @@
-import { useCallback, useLayoutEffect, useState } from 'react';
+import { useCallback, useLayoutEffect, useRef, useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { usePlatform } from '../app_context';
 import { isInt, isJsonObject, jsonText, type JsonObject, type JsonValue } from '../json';
 import { pushAndWait, useAppNavigation } from '../navigation';
-import { fmtRecordWhen } from '../format';
-import { localDate } from '../platform/clock';
+import { localDateOf } from '../format';
+import { localDate, localIsoDateTime } from '../platform/clock';
 import type { ApiService } from '../services/api_service';
 import { failureText } from '../services/failures';
-import { CLIENT_LABEL_KEY, SERVICE_LABEL_KEY } from '../services/queued_nachweis';
+import { keptReason, type KeptReason } from '../services/kept_day';
+import { QUEUE_NAMES } from '../services/sync_engine';
 import { useReloadOnSignIn } from '../session/use_reload_on_sign_in';
-import { useOutbox, type DescribeEntry } from '../sync/use_outbox';
+import { useOnFlushed, useOutbox } from '../sync/use_outbox';
+import { describeBesuch, describeNachweis, describeStempel } from '../sync/waiting_entries';
 import { colors, spacing, type } from '../theme';
 import { Icon, type IconName } from '../ui/icons';
 import { useMessages } from '../ui/messages';
+import { OfflineNotice, loadFailureText, type OfflineState } from '../ui/offline_notice';
 import { OutboxBanner } from '../ui/outbox_banner';
 import { OutboxList } from '../ui/outbox_list';
 import { TitleBarButton } from '../ui/title_bar';
@@ -37,6 +40,17 @@ function tourStatusColor(status: JsonValue | undefined): string | null {
   return typeof status === 'string' ? (TOUR_STATUS_COLORS.get(status) ?? null) : null;
 }
 
+/** Today's tours as shown, and when they were loaded (none before the first load). */
+interface ShownTours {
+  value: JsonValue[];
+  loadedAt: string | null;
+}
+
+/** What the banner says of the entries waiting on the device, of every kind. */
+function waitingText(count: number): string {
+  return count === 1 ? '1 Eintrag wartet auf Übertragung' : `${count} Einträge warten auf Übertragung`;
+}
+
 export function HomeScreen({ api }: { api: ApiService }) {
   const navigation = useAppNavigation();
   const { clock } = usePlatform();
@@ -44,32 +58,73 @@ export function HomeScreen({ api }: { api: ApiService }) {
   const mounted = useMounted();
   const content = usePageContent();
   const [user, setUser] = useState<JsonObject | null>(null);
-  const [tours, setTours] = useState<JsonValue[]>([]);
+  /** Null while today's tours are not known: no way to the server, and nothing kept of today. */
+  const [tours, setTours] = useState<ShownTours | null>({ value: [], loadedAt: null });
   const [loading, setLoading] = useState(true);
-  const waiting = useOutbox(api, 'nachweis', 'Leistungsnachweis', describeRecord);
+  /** While the day cannot be loaded: why, and when the tours shown were loaded. */
+  const [offline, setOffline] = useState<OfflineState | null>(null);
+  /** The tours this page loaded last. */
+  const loadedHere = useRef<ShownTours | null>(null);
+  const stamps = useOutbox(api, 'stempel', 'Stempelung', describeStempel);
+  const visits = useOutbox(api, 'besuch', 'Besuch', describeBesuch);
+  const records = useOutbox(api, 'nachweis', 'Leistungsnachweis', describeNachweis);
   const sendingNow = useInFlight();
   const [listOpen, setListOpen] = useState(false);
 
+  /** The day as the device kept it, in place of a load that found no way to the server. */
+  const _showKept = useCallback(
+    async (why: KeptReason, error: string, today: string, profileLoaded: boolean): Promise<void> => {
+      const profile = profileLoaded ? null : await api.kept.profile().catch(() => null);
+      const kept = await api.kept.tours(today).catch(() => null);
+      if (!mounted.current) return;
+      if (profile !== null) setUser(profile.value);
+      const here = loadedHere.current;
+      const shown = kept ?? (here !== null && localDateOf(here.loadedAt) === today ? here : null);
+      setTours(shown);
+      setOffline({ why, error, loadedAt: shown?.loadedAt ?? null });
+    },
+    [api, mounted],
+  );
+
   const _load = useCallback(async (): Promise<void> => {
-    // Beside the load, not part of it: the dashboard shows as fast with records waiting as without.
+    // Beside the load, not part of it: the dashboard shows as fast with entries waiting as without.
     void api.sync.flush().catch(() => undefined);
     setLoading(true);
+    const now = clock.now();
+    const today = localDate(now);
+    const loadedAt = localIsoDateTime(now);
+    let profileLoaded = false;
     try {
       const me = await api.getMe();
+      profileLoaded = true;
+      // What the day's pages read is kept for a start without signal; a store that fails keeps nothing.
+      void api.kept.keep('profil', me, loadedAt).catch(() => undefined);
       if (!mounted.current) return;
       setUser(me);
-      const today = await api.getTours(localDate(clock.now()));
+      const list = await api.getTours(today);
+      const loaded = { value: list, loadedAt };
+      loadedHere.current = loaded;
+      void api.kept.keep('touren', list, loadedAt).catch(() => undefined);
+      // The record page's lists once a day, beside the load: a record can then be written in a dead zone.
+      void api.kept.keepRecordLists(api, now).catch(() => undefined);
       if (!mounted.current) return;
-      setTours(today);
-    } catch {
-      // Shown as it was: the last data, or none. Pull down to try again.
+      setTours(loaded);
+      setOffline(null);
+    } catch (e) {
+      // A refusal or a broken answer: shown as it was, the last data or none; pull down to try again.
+      const why = keptReason(e);
+      if (why !== null) await _showKept(why, loadFailureText('Touren', e), today, profileLoaded);
     } finally {
       if (mounted.current) setLoading(false);
     }
-  }, [api, clock, mounted]);
+  }, [api, clock, mounted, _showKept]);
 
   useLoadOnce(_load);
   useReloadOnSignIn(api, _load);
+  // What waited went out, so the way to the backend is back: the day is loaded again in place of the kept one.
+  useOnFlushed(api, (report) => {
+    if (offline !== null && mounted.current && QUEUE_NAMES.some((name) => report.queues[name].sent > 0)) void _load();
+  });
 
   const _logout = useCallback(async (): Promise<void> => {
     try {
@@ -103,7 +158,8 @@ export function HomeScreen({ api }: { api: ApiService }) {
     void closed.then(() => (mounted.current ? _load() : undefined));
   };
 
-  const tourObjects = tours.filter(isJsonObject);
+  const tourObjects = (tours?.value ?? []).filter(isJsonObject);
+  const waitingCount = stamps.entries.length + visits.entries.length + records.entries.length;
   const firstTour = tourObjects[0];
   const employeeId = user != null && isInt(user.employee_id) ? user.employee_id : null;
 
@@ -117,13 +173,14 @@ export function HomeScreen({ api }: { api: ApiService }) {
       {username != null && nameInBody && (
         <Text style={[styles.username, styles.usernameInBody]}>{username}</Text>
       )}
-      {waiting.entries.length > 0 && (
+      {offline !== null && <OfflineNotice state={offline} today={localDate(clock.now())} />}
+      {waitingCount > 0 && (
         <OutboxBanner
-          text={`${waiting.entries.length} Leistungsnachweis(e) warten auf Übertragung`}
+          text={waitingText(waitingCount)}
           sending={sendingNow.busy}
           onOpen={() => setListOpen(true)}
           onSend={() => void sendingNow.run(async () => void (await api.sync.flush().catch(() => undefined)))}
-          testID="records-banner"
+          testID="outbox-banner"
         />
       )}
       <DayAtAGlance api={api} onOpen={() => reloadAfter(pushAndWait(navigation, 'Zeiterfassung'))} />
@@ -163,7 +220,7 @@ export function HomeScreen({ api }: { api: ApiService }) {
         />
       </View>
       <SectionTitle>Heutige Touren</SectionTitle>
-      {tourObjects.length === 0 ? (
+      {tours === null ? null : tourObjects.length === 0 ? (
         <EmptyCard />
       ) : (
         tourObjects.map((tour, index) => (
@@ -176,27 +233,21 @@ export function HomeScreen({ api }: { api: ApiService }) {
       )}
       <OutboxList
         visible={listOpen}
-        title="Wartende Leistungsnachweise"
-        items={waiting.items}
-        onDiscard={waiting.discard}
-        onRetry={waiting.retry}
+        title="Wartende Einträge"
+        sections={[
+          { title: 'Stempelungen', items: stamps.items, onDiscard: stamps.discard, onRetry: stamps.retry },
+          { title: 'Besuche', items: visits.items, onDiscard: visits.discard, onRetry: visits.retry },
+          {
+            title: 'Leistungsnachweise',
+            items: records.items,
+            onDiscard: records.discard,
+            onRetry: records.retry,
+          },
+        ]}
         onClose={() => setListOpen(false)}
       />
     </ScrollView>
   );
-}
-
-/** A waiting record in the list: its client, then its service and when it was delivered. */
-const describeRecord: DescribeEntry = (entry) => ({
-  title: labelOr(entry[CLIENT_LABEL_KEY], `Klient ${jsonText(entry.client_id)}`),
-  details: [
-    labelOr(entry[SERVICE_LABEL_KEY], `Leistungskomplex ${jsonText(entry.leistungskomplex_id)}`),
-    fmtRecordWhen(entry.date, entry.time_start, entry.time_end),
-  ],
-});
-
-function labelOr(label: JsonValue | undefined, fallback: string): string {
-  return typeof label === 'string' && label !== '' ? label : fallback;
 }
 
 interface ActionCardProps {

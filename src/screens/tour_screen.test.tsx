@@ -12,6 +12,7 @@ import {
   screen,
   setupScreenTest,
   waitFor,
+  within,
   type Responder,
 } from '../../test/setup';
 import { colors, withOpacity } from '../theme';
@@ -57,11 +58,13 @@ function toursRequests(path = TOURS_PATH) {
  */
 async function openTour(tour: JsonObject, reload: Responder = { body: [tour] }, toursPath = TOURS_PATH) {
   t.server.on('GET', toursPath, reload);
-  renderPages(t.platform, t.api(), [
+  const api = t.api();
+  renderPages(t.platform, api, [
     { name: 'Popp', params: { clientId: null, besuchId: null, employeeId: null } },
     { name: 'Tour', params: { tour } },
   ]);
   await waitFor(() => expect(toursRequests(toursPath)).toBe(1));
+  return api;
 }
 
 function refreshing(): boolean {
@@ -207,6 +210,7 @@ describe('reload', () => {
     const tour = { ...tourWith([PLANNED_STOP]), date: undefined, ...date } as JsonObject;
     await openTour(tour, { body: [{ ...tour, stops: [ARRIVED_STOP] }] }, '/api/v1/tours');
     expect(await screen.findByText('ARRIVED')).toBeTruthy();
+    await listSettled();
   });
 
   test.each([
@@ -244,7 +248,7 @@ describe('check-in', () => {
     expect(t.server.requests[1]?.body).toBe('');
   });
 
-  test('a refusal shows the bar, reloads nothing and offers the button again', async () => {
+  test('a refusal shows the bar, reloads nothing, keeps nothing and offers the button again', async () => {
     await openTour(tourWith([PLANNED_STOP]));
     t.server.once('PUT', CHECKIN_PATH, { status: 409, body: { detail: 'Stopp ist nicht geplant' } });
     fireEvent.press(screen.getByRole('button', { name: 'Check-In' }));
@@ -255,6 +259,18 @@ describe('check-in', () => {
     ).toBeTruthy();
     expect(await screen.findByRole('button', { name: 'Check-In' })).toBeTruthy();
     expect(toursRequests()).toBe(1);
+    expect(t.platform.kvStore.lists.get('co_besuch_queue')).toEqual([]);
+  });
+
+  test('sent with its Idempotency-Key and no body', async () => {
+    await openTour(tourWith([PLANNED_STOP]));
+    t.server.once('PUT', CHECKIN_PATH, { body: { id: 51, status: 'ARRIVED' } });
+    fireEvent.press(screen.getByRole('button', { name: 'Check-In' }));
+    await waitFor(() => expect(toursRequests()).toBe(2));
+    const [put] = t.server.requests.filter((r) => r.method === 'PUT');
+    expect(put?.body).toBe('');
+    expect(put?.headers['idempotency-key']).toMatch(/^"[0-9a-f-]{36}"$/);
+    await listSettled();
   });
 
   test('a failure after the page has closed shows nothing', async () => {
@@ -335,7 +351,14 @@ describe('check-out', () => {
     await checkOutAndAsk();
     fireEvent.press(screen.getByRole('button', { name: 'Erfassen' }));
     await waitFor(() => expect(currentPage().name).toBe('Erfassung'));
-    expect(currentPage().params).toEqual({ employeeId: 102, clientId: 1001, tourStopId: 51 });
+    // The times of the visit, as the backend booked them.
+    expect(currentPage().params).toEqual({
+      employeeId: 102,
+      clientId: 1001,
+      tourStopId: 51,
+      startTime: { hour: 8, minute: 18 },
+      endTime: { hour: 8, minute: 47 },
+    });
     pressBack();
     expect(await screen.findByText('COMPLETED')).toBeTruthy();
     expect(screen.queryByTestId('loading')).toBeNull();
@@ -416,5 +439,193 @@ describe('PoPP hand-off', () => {
     );
     expect(await screen.findByDisplayValue('1001')).toBeTruthy();
     expect(screen.getByDisplayValue('101')).toBeTruthy();
+  });
+});
+
+describe('without a way to the server', () => {
+  const KEPT_TOURS = 'co_stand_touren';
+  const QUEUE = 'co_besuch_queue';
+
+  /** Today's tours as the device kept them for schwester.anna, loaded at `loadedAt`. */
+  function keepTours(tours: unknown[], loadedAt = '2026-12-19T07:40:00+01:00') {
+    t.platform.kvStore.strings.set(
+      KEPT_TOURS,
+      JSON.stringify({ user: 'schwester.anna', loaded_at: loadedAt, value: tours }),
+    );
+  }
+
+  test.each<[string, Responder]>([
+    ['no connection', { drop: true }],
+    ['a failing server (503)', { status: 503, body: 'Wartung' }],
+  ])('%s: the tour as kept today, with the error card and "Offline — Stand"', async (_case, answer) => {
+    // Checked in on this device this morning: the kept tour is newer than the one handed over.
+    keepTours([tourWith([ARRIVED_STOP], { shift_type: 'FRUEH' })]);
+    await openTour(tourWith([PLANNED_STOP]), answer);
+    expect(await screen.findByText('Offline — Stand 07:40')).toHaveStyle({ color: colors.secondaryText });
+    expect(screen.getByText(/^Tour nicht geladen: /)).toHaveStyle({ color: colors.danger });
+    expect(screen.getByText('ARRIVED')).toBeTruthy();
+    expect(screen.getByRole('button', { name: 'Check-Out' })).toBeTruthy();
+    await listSettled();
+  });
+
+  test.each([
+    ['kept yesterday', '2026-12-18T16:00:00+01:00', 'schwester.anna'],
+    ["another user's", '2026-12-19T07:40:00+01:00', 'pfleger.mehmet'],
+  ])('tours %s are not used: the tour as handed over, "Stand unbekannt"', async (_case, loadedAt, user) => {
+    t.platform.kvStore.strings.set(
+      KEPT_TOURS,
+      JSON.stringify({ user, loaded_at: loadedAt, value: [tourWith([ARRIVED_STOP])] }),
+    );
+    await openTour(tourWith([PLANNED_STOP]), { drop: true });
+    expect(await screen.findByText('Offline — Stand unbekannt')).toBeTruthy();
+    expect(screen.getByText('PLANNED')).toBeTruthy();
+    await listSettled();
+  });
+
+  test('a reload that gets through again ends the notice and keeps the tours for the next start', async () => {
+    await openTour(tourWith([PLANNED_STOP]), { drop: true });
+    expect(await screen.findByText(/^Tour nicht geladen: /)).toBeTruthy();
+    const tours = [tourWith([ARRIVED_STOP]), { id: 6, date: DATE, stops: [] }];
+    t.server.on('GET', TOURS_PATH, { body: tours });
+    await pullAndSettle();
+    expect(screen.queryByText(/nicht geladen/)).toBeNull();
+    expect(screen.queryByText(/^Offline/)).toBeNull();
+    expect(screen.getByText('ARRIVED')).toBeTruthy();
+    // Only tours of the day they were loaded on are kept: this tour's date is not the device's today.
+    expect(t.platform.kvStore.strings.has(KEPT_TOURS)).toBe(false);
+  });
+
+  test.each<[string, Responder]>([
+    ['no connection', { drop: true }],
+    ['a failing server (503)', { status: 503, body: 'Wartung' }],
+  ])(
+    '%s at the check-in and check-out: both kept with their tap times, the stop shows them waiting, the record starts with them',
+    async (_case, answer) => {
+      await openTour(tourWith([PLANNED_STOP]), { drop: true });
+      t.server.on('PUT', CHECKIN_PATH, answer);
+      t.server.on('PUT', CHECKOUT_PATH, answer);
+      fireEvent.press(screen.getByRole('button', { name: 'Check-In' }));
+      expect(await screen.findByText('⚠️ Offline — Check-In gespeichert, wird nachgereicht')).toBeTruthy();
+      expect(screen.getByTestId('message-bar')).toHaveStyle({ backgroundColor: colors.warning });
+      expect(await screen.findByText('ARRIVED')).toHaveStyle({ color: colors.warning });
+      expect(screen.getByText('Ankunft: 09:30')).toBeTruthy();
+      expect(screen.getByRole('image', { name: 'wartet auf Übertragung' })).toBeTruthy();
+      expect(
+        screen.getByText('Wartet auf Übertragung · gebucht wird die Uhrzeit der Übertragung'),
+      ).toBeTruthy();
+
+      t.platform.clock.set(new Date(2026, 11, 19, 10, 5));
+      fireEvent.press(screen.getByRole('button', { name: 'Check-Out' }));
+      // Kept, it still asks, about the stop as it was pressed.
+      expect(await screen.findByText('Leistung erfassen?')).toBeTruthy();
+      expect(screen.getByText('Klient #1001 — Leistungsnachweis jetzt dokumentieren?')).toBeTruthy();
+      fireEvent.press(screen.getByRole('button', { name: 'Erfassen' }));
+      await waitFor(() => expect(currentPage().name).toBe('Erfassung'));
+      expect(currentPage().params).toEqual({
+        employeeId: 101,
+        clientId: 1001,
+        tourStopId: 51,
+        startTime: { hour: 9, minute: 30 },
+        endTime: { hour: 10, minute: 5 },
+      });
+      const queued = (t.platform.kvStore.lists.get(QUEUE) ?? []).map((text) => JSON.parse(text) as object);
+      expect(queued).toEqual([
+        expect.objectContaining({
+          aktion: 'checkin',
+          tour_id: 5,
+          stop_id: 51,
+          erfasst_um: '2026-12-19T09:30:00+01:00',
+        }),
+        expect.objectContaining({
+          aktion: 'checkout',
+          tour_id: 5,
+          stop_id: 51,
+          erfasst_um: '2026-12-19T10:05:00+01:00',
+        }),
+      ]);
+      pressBack();
+      expect(await screen.findByText('COMPLETED')).toBeTruthy();
+      expect(screen.getByText('Ankunft: 09:30 — Abfahrt: 10:05')).toBeTruthy();
+      await listSettled();
+    },
+  );
+
+  test('once a flush sends the waiting check-in, the page shows the stop as the backend booked it', async () => {
+    const api = await openTour(tourWith([PLANNED_STOP]), { drop: true });
+    t.server.on('PUT', CHECKIN_PATH, { drop: true });
+    fireEvent.press(screen.getByRole('button', { name: 'Check-In' }));
+    expect(await screen.findByText('Ankunft: 09:30')).toBeTruthy();
+
+    // Back in reach, sent by itself some minutes later: the backend books the time it arrives.
+    t.server.on('PUT', CHECKIN_PATH, { body: { id: 51, status: 'ARRIVED' } });
+    t.server.on('GET', TOURS_PATH, { body: [tourWith([{ ...ARRIVED_STOP, actual_arrival: '09:41' }])] });
+    await act(() => api.sync.flush());
+    expect(await screen.findByText('Ankunft: 09:41')).toBeTruthy();
+    expect(screen.queryByRole('image', { name: 'wartet auf Übertragung' })).toBeNull();
+    expect(screen.queryByText(/nicht geladen/)).toBeNull();
+    await listSettled();
+  });
+
+  test("the stop card lays over only the user's own waiting events of this tour; held ones count not", async () => {
+    const entry = (extra: object) =>
+      JSON.stringify({
+        aktion: 'checkin',
+        tour_id: 5,
+        stop_id: 51,
+        erfasst_um: '2026-12-19T08:00:00+01:00',
+        ...extra,
+      });
+    t.platform.kvStore.lists.set(QUEUE, [
+      entry({ queued_by: 'pfleger.mehmet' }),
+      entry({ queued_by: 'schwester.anna', tour_id: 6 }),
+      entry({ queued_by: 'schwester.anna', letzte_ablehnung: 'Exception: Check-In fehlgeschlagen' }),
+      entry({}),
+    ]);
+    await openTour(tourWith([PLANNED_STOP]), { drop: true });
+    expect(await screen.findByText(/^Tour nicht geladen: /)).toBeTruthy();
+    expect(screen.getByText('PLANNED')).toBeTruthy();
+    expect(screen.queryByRole('image', { name: 'wartet auf Übertragung' })).toBeNull();
+    await listSettled();
+  });
+});
+
+describe('"Erfassen" at a completed stop', () => {
+  const DONE = { ...COMPLETED_STOP, actual_arrival: '08:02', actual_departure: '08:31:00' };
+
+  test.each<[string, object, string | null, object]>([
+    [
+      'the times the backend booked',
+      DONE,
+      null,
+      { startTime: { hour: 8, minute: 2 }, endTime: { hour: 8, minute: 31 } },
+    ],
+    [
+      'the tap times of events that went out late, over the times of their sending',
+      DONE,
+      JSON.stringify({
+        user: 'schwester.anna',
+        zeiten: [
+          { tour_id: 5, stop_id: 51, aktion: 'checkin', erfasst_um: '2026-12-19T07:48:00+01:00' },
+          { tour_id: 5, stop_id: 51, aktion: 'checkout', erfasst_um: '2026-12-19T08:20:00+01:00' },
+          { tour_id: 6, stop_id: 51, aktion: 'checkout', erfasst_um: '2026-12-19T09:00:00+01:00' },
+        ],
+      }),
+      { startTime: { hour: 7, minute: 48 }, endTime: { hour: 8, minute: 20 } },
+    ],
+    [
+      'nothing when the times are no clock times',
+      { ...DONE, actual_arrival: 'gestern', actual_departure: 8 },
+      null,
+      {
+        startTime: null,
+        endTime: null,
+      },
+    ],
+  ])('opens the record with %s', async (_case, stop, taps, times) => {
+    if (taps !== null) t.platform.kvStore.strings.set('co_besuchszeiten', taps);
+    await openTour(tourWith([stop]));
+    fireEvent.press(within(screen.getByTestId('tour-stop-0')).getByRole('button', { name: 'Erfassen' }));
+    await waitFor(() => expect(currentPage().name).toBe('Erfassung'));
+    expect(currentPage().params).toEqual({ employeeId: 101, clientId: 1001, tourStopId: 51, ...times });
   });
 });

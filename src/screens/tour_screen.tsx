@@ -1,14 +1,24 @@
 import { memo, useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
 import { FlatList, StyleSheet, Text, View, type ListRenderItem } from 'react-native';
 
+import { usePlatform } from '../app_context';
 import { JsonFloat, asInt, isInt, isJsonObject, jsonText, type JsonObject, type JsonValue } from '../json';
 import { useAppNavigation } from '../navigation';
+import { localDate, localIsoDateTime } from '../platform/clock';
 import type { ApiService } from '../services/api_service';
 import { failureText } from '../services/failures';
+import { keptReason, type VisitAction } from '../services/kept_day';
+import { isPending } from '../services/outbox';
+import { besuchEntry } from '../services/queued_besuch';
+import type { SubmitOutcome } from '../services/sync_engine';
+import { useOnFlushed, useOutbox } from '../sync/use_outbox';
+import { describeBesuch } from '../sync/waiting_entries';
 import { colors, spacing, type, withOpacity } from '../theme';
+import { stopItemsWithWaiting, visitTimesOf, type StopItem } from '../tour_visits';
 import { AppButton } from '../ui/button';
 import { Icon } from '../ui/icons';
 import { useMessages } from '../ui/messages';
+import { OfflineNotice, loadFailureText, type OfflineState } from '../ui/offline_notice';
 import { QuestionDialog } from '../ui/question_dialog';
 import { useInFlight } from '../ui/use_in_flight';
 import { useLoadOnce } from '../ui/use_load_once';
@@ -17,6 +27,8 @@ import { usePageContent } from '../ui/use_page_content';
 import { Badge, Card, LoadingView, refreshControl } from '../ui/widgets';
 
 type StopAction = 'checkin' | 'checkout-popp' | 'done' | 'none';
+
+const ACTION_LABELS: Record<VisitAction, string> = { checkin: 'Check-In', checkout: 'Check-Out' };
 
 interface StopStatus {
   text: string;
@@ -86,23 +98,15 @@ function _sameId(a: JsonValue | undefined, b: JsonValue | undefined): boolean {
   return x === y;
 }
 
-interface StopItem {
-  stop: JsonObject;
-  /** Place in the tour's "stops", counting entries that are not stops too. */
-  index: number;
-}
-
-function _stopItems(stops: JsonValue | undefined): StopItem[] {
-  if (!Array.isArray(stops)) return [];
-  const items: StopItem[] = [];
-  stops.forEach((stop, index) => {
-    if (isJsonObject(stop)) items.push({ stop, index });
-  });
-  return items;
+/** What the page says of a visit event kept on the device to be sent later. */
+function _waitingMessage(aktion: VisitAction, why: 'offline' | 'expired'): string {
+  const reason = why === 'expired' ? 'Anmeldung abgelaufen' : 'Offline';
+  return `⚠️ ${reason} — ${ACTION_LABELS[aktion]} gespeichert, wird nachgereicht`;
 }
 
 export function TourScreen({ api, tour }: { api: ApiService; tour: JsonObject }) {
   const navigation = useAppNavigation();
+  const { clock } = usePlatform();
   const { showMessage } = useMessages();
   const mounted = useMounted();
   const content = usePageContent();
@@ -111,6 +115,11 @@ export function TourScreen({ api, tour }: { api: ApiService; tour: JsonObject })
   const [shownTour, setShownTour] = useState<JsonObject>(tour);
   const currentTour = useRef(tour);
   const { busy, run } = useInFlight();
+  const opening = useInFlight();
+  /** While the tour cannot be loaded: why, and when the tour shown was loaded. */
+  const [offline, setOffline] = useState<OfflineState | null>(null);
+  /** The check-ins and check-outs waiting on the device, laid over the stops. */
+  const visits = useOutbox(api, 'besuch', 'Besuch', describeBesuch);
 
   // Reloads may overlap (opening, pulling down, after a check-in); only the latest one started may
   // replace the tour, so a slow answer from before a check-in never brings back the old status.
@@ -126,44 +135,121 @@ export function TourScreen({ api, tour }: { api: ApiService; tour: JsonObject })
 
   const _reload = useCallback(async (): Promise<void> => {
     const reload = ++reloadsStarted.current;
+    const before = currentTour.current;
+    const date = typeof before.date === 'string' ? before.date : null;
+    const now = clock.now();
+    const today = localDate(now);
+    let tours: JsonValue[];
     try {
-      const before = currentTour.current;
-      const tours = await api.getTours(typeof before.date === 'string' ? before.date : null);
-      if (reload !== reloadsStarted.current) return;
-      const found = tours.find((t) => isJsonObject(t) && _sameId(t.id, before.id));
-      if (found === undefined || !isJsonObject(found) || !mounted.current) return;
-      currentTour.current = found;
-      setShownTour(found);
-    } catch {
-      // The tour stays as it was; pulling down tries again.
+      tours = await api.getTours(date);
+    } catch (e) {
+      // A refusal or a broken answer: the tour stays as it was; pulling down tries again. Without a way
+      // to the server the tour as the device last loaded it today, and the page says so.
+      const why = keptReason(e);
+      if (why === null) return;
+      const kept = await api.kept.tours(today).catch(() => null);
+      if (reload !== reloadsStarted.current || !mounted.current) return;
+      const found = kept?.value.find((t) => isJsonObject(t) && _sameId(t.id, before.id));
+      if (kept != null && found !== undefined && isJsonObject(found)) {
+        currentTour.current = found;
+        setShownTour(found);
+      }
+      setOffline({
+        why,
+        error: loadFailureText('Tour', e),
+        loadedAt: found !== undefined ? (kept?.loadedAt ?? null) : null,
+      });
+      return;
     }
-  }, [api, mounted]);
+    if (reload !== reloadsStarted.current) return;
+    // Today's tours, all of them, as the dashboard loads them: kept for a start without signal.
+    if (date === today) void api.kept.keep('touren', tours, localIsoDateTime(now)).catch(() => undefined);
+    if (!mounted.current) return;
+    setOffline(null);
+    const found = tours.find((t) => isJsonObject(t) && _sameId(t.id, before.id));
+    if (found === undefined || !isJsonObject(found)) return;
+    currentTour.current = found;
+    setShownTour(found);
+  }, [api, clock, mounted]);
 
   useLoadOnce(_reload);
+  // Check-ins and check-outs sent by a flush this page did not wait for (the network came back): the
+  // backend's stops anew, in place of the kept ones the waiting events were laid over.
+  useOnFlushed(api, (report) => {
+    if (!busy && report.queues.besuch.sent > 0 && mounted.current) void _reload();
+  });
 
   const { refreshing, pull: _pullToRefresh } = usePullToRefresh(_reload);
 
-  /** Sends a check-in or check-out; true when the backend accepted it, else the message bar tells why. */
+  /**
+   * A check-in or check-out: kept on the device first, then sent. Sent, or kept to be sent later (the amber
+   * bar says so), it answers whether it was sent and when it was tapped; refused or not kept at all, the
+   * bar says why and it answers null.
+   */
   const _send = useCallback(
-    async (action: 'checkin' | 'checkout', stop: JsonObject): Promise<boolean> => {
+    async (aktion: VisitAction, stop: JsonObject): Promise<{ sent: boolean; at: Date } | null> => {
+      // Who tapped and when, before anything is waited for.
+      const tap = api.sync.tap();
+      let outcome: SubmitOutcome;
       try {
-        const tourId = _requireId('Tour-ID', currentTour.current.id);
-        const stopId = _requireId('Stopp-ID', stop.id);
-        if (action === 'checkin') await api.checkin(tourId, stopId);
-        else await api.checkout(tourId, stopId);
-        return true;
+        const tour = currentTour.current;
+        const event = {
+          aktion,
+          tourId: _requireId('Tour-ID', tour.id),
+          stopId: _requireId('Stopp-ID', stop.id),
+          tourDate: typeof tour.date === 'string' ? tour.date : null,
+        };
+        const entry = besuchEntry(tap, event, `Klient #${jsonText(stop.client_id)}`);
+        outcome = await api.sync.submit('besuch', entry, tap, () => mounted.current);
       } catch (e) {
         if (mounted.current) showMessage(`Fehler: ${failureText(e)}`);
-        return false;
+        return null;
       }
+      if (!mounted.current) return null;
+      if (outcome.kind === 'refused') {
+        // The backend refused the event itself: it has left the queue, sent again it would be refused again.
+        showMessage(`Fehler: ${failureText(outcome.error)}`);
+        return null;
+      }
+      if (outcome.kind === 'waiting') showMessage(_waitingMessage(aktion, outcome.why), colors.warning);
+      return { sent: outcome.kind === 'sent', at: tap.at };
     },
     [api, mounted, showMessage],
+  );
+
+  /**
+   * Opens the record of the visit at `stop` with its times: from the stop as shown now, waiting events laid
+   * over it; the end of a visit just checked out falls back to the time of that check-out.
+   */
+  const _openRecord = useCallback(
+    async (stop: JsonObject, checkedOutAt: Date | null): Promise<void> => {
+      const tour = currentTour.current;
+      const taps = await api.kept.visitTaps().catch(() => []);
+      const waiting = await api.sync.entries('besuch').catch(() => []);
+      if (!mounted.current) return;
+      const shown = stopItemsWithWaiting(tour, waiting.filter(isPending)).find((item) =>
+        _sameId(item.stop.id, stop.id),
+      );
+      const times = visitTimesOf(shown?.stop ?? stop, tour.id, taps);
+      const checkout =
+        checkedOutAt === null ? null : { hour: checkedOutAt.getHours(), minute: checkedOutAt.getMinutes() };
+      // The stop as it was when its button was pressed; the employee from the tour as it is now.
+      navigation.push('Erfassung', {
+        employeeId: _idOrNone(tour.employee_id),
+        clientId: _idOrNone(stop.client_id),
+        tourStopId: _idOrNone(stop.id),
+        startTime: times.start,
+        endTime: times.end ?? checkout,
+      });
+    },
+    [api, mounted, navigation],
   );
 
   const _checkin = useCallback(
     (stop: JsonObject): Promise<void> =>
       run(async () => {
-        if (await _send('checkin', stop)) await _reload();
+        // Kept to be sent later, the stop shows the device's check-in; a reload would find no way either.
+        if ((await _send('checkin', stop))?.sent === true) await _reload();
       }),
     [run, _send, _reload],
   );
@@ -171,19 +257,20 @@ export function TourScreen({ api, tour }: { api: ApiService; tour: JsonObject })
   const _checkout = useCallback(
     (stop: JsonObject): Promise<void> =>
       run(async () => {
-        if (!(await _send('checkout', stop))) return;
-        await _reload();
+        const done = await _send('checkout', stop);
+        if (done === null) return;
+        if (done.sent) await _reload();
         if (!mounted.current) return;
         const erfassen = await _askErfassen(stop);
         if (!erfassen || !mounted.current) return;
-        // The stop as it was when "Check-Out" was pressed; the employee from the tour as it is now.
-        navigation.push('Erfassung', {
-          employeeId: _idOrNone(currentTour.current.employee_id),
-          clientId: _idOrNone(stop.client_id),
-          tourStopId: _idOrNone(stop.id),
-        });
+        await _openRecord(stop, done.at);
       }),
-    [run, _send, _reload, _askErfassen, mounted, navigation],
+    [run, _send, _reload, _askErfassen, _openRecord, mounted],
+  );
+
+  const _erfassen = useCallback(
+    (stop: JsonObject): void => void opening.run(() => _openRecord(stop, null)),
+    [opening, _openRecord],
   );
 
   const _openPopp = useCallback(
@@ -197,19 +284,23 @@ export function TourScreen({ api, tour }: { api: ApiService; tour: JsonObject })
     [navigation],
   );
 
-  const items = useMemo(() => _stopItems(shownTour.stops), [shownTour]);
+  const pending = visits.pending;
+  const items = useMemo(() => stopItemsWithWaiting(shownTour, pending), [shownTour, pending]);
+  const today = localDate(clock.now());
 
   const renderItem: ListRenderItem<StopItem> = useCallback(
     ({ item }) => (
       <_StopCard
         stop={item.stop}
         index={item.index}
+        waiting={item.waiting}
         onCheckin={_checkin}
         onCheckout={_checkout}
         onPopp={_openPopp}
+        onErfassen={_erfassen}
       />
     ),
-    [_checkin, _checkout, _openPopp],
+    [_checkin, _checkout, _openPopp, _erfassen],
   );
 
   return (
@@ -221,6 +312,7 @@ export function TourScreen({ api, tour }: { api: ApiService; tour: JsonObject })
           data={items}
           renderItem={renderItem}
           keyExtractor={_stopKey}
+          ListHeaderComponent={offline !== null ? <OfflineNotice state={offline} today={today} /> : null}
           contentContainerStyle={content}
           refreshControl={refreshControl(refreshing, _pullToRefresh, 'tour-refresh')}
         />
@@ -321,13 +413,19 @@ function CheckoutQuestion({ visible, clientId, onAnswer }: CheckoutQuestionProps
 interface StopCardProps {
   stop: JsonObject;
   index: number;
+  /** Its status and times are a check-in or check-out waiting on the device. */
+  waiting: boolean;
   onCheckin: (stop: JsonObject) => Promise<void>;
   onCheckout: (stop: JsonObject) => Promise<void>;
   onPopp: (stop: JsonObject) => void;
+  onErfassen: (stop: JsonObject) => void;
 }
 
-/** One stop: its number, client and planned times, its status badge, the actual times and what can be done. */
-const _StopCard = memo(function StopCard({ stop, index, onCheckin, onCheckout, onPopp }: StopCardProps) {
+/**
+ * One stop: its number, client and planned times, its status badge, the actual times, whether they wait
+ * on the device, and what can be done.
+ */
+const _StopCard = memo(function StopCard({ stop, index, waiting, ...actions }: StopCardProps) {
   const status = _stopStatus(stop.status);
   const plannedArrival = stop.planned_arrival ?? null;
   const plannedDeparture = stop.planned_departure ?? null;
@@ -356,17 +454,37 @@ const _StopCard = memo(function StopCard({ stop, index, onCheckin, onCheckout, o
             (actualDeparture != null ? ` — Abfahrt: ${jsonText(actualDeparture)}` : '')}
         </Text>
       )}
-      <StopActions action={status.action} stop={stop} onCheckin={onCheckin} onCheckout={onCheckout} onPopp={onPopp} />
+      {waiting && <WaitingLine />}
+      <StopActions action={status.action} stop={stop} {...actions} />
     </Card>
   );
 });
 
-interface StopActionsProps extends Omit<StopCardProps, 'index'> {
+/** Under a stop whose check-in or check-out waits on the device: that it waits, and which time is booked. */
+function WaitingLine() {
+  return (
+    <View style={styles.waiting}>
+      <View
+        accessible
+        accessibilityRole="image"
+        accessibilityLabel="wartet auf Übertragung"
+        testID="waiting-mark"
+      >
+        <Icon name="cloud-off" size={16} color={colors.warning} />
+      </View>
+      <Text style={styles.waitingText}>
+        Wartet auf Übertragung · gebucht wird die Uhrzeit der Übertragung
+      </Text>
+    </View>
+  );
+}
+
+interface StopActionsProps extends Omit<StopCardProps, 'index' | 'waiting'> {
   action: StopAction;
 }
 
-/** What the stop's status offers: check-in; check-out and PoPP; the done mark; or nothing. */
-function StopActions({ action, stop, onCheckin, onCheckout, onPopp }: StopActionsProps) {
+/** What the stop's status offers: check-in; check-out and PoPP; the done mark with "Erfassen"; or nothing. */
+function StopActions({ action, stop, onCheckin, onCheckout, onPopp, onErfassen }: StopActionsProps) {
   if (action === 'checkin') {
     return (
       <View style={styles.actions}>
@@ -399,6 +517,12 @@ function StopActions({ action, stop, onCheckin, onCheckout, onPopp }: StopAction
       <View style={styles.actions}>
         <Icon name="check-circle" size={18} color={colors.success} />
         <Text style={styles.done}>Erledigt</Text>
+        <AppButton
+          mode="outlined"
+          label="Erfassen"
+          onPress={() => onErfassen(stop)}
+          style={[styles.actionButton, styles.recordButton]}
+        />
       </View>
     );
   }
@@ -424,7 +548,16 @@ const styles = StyleSheet.create({
   client: { color: colors.text, fontWeight: '600', fontSize: type.body },
   planned: { color: colors.secondaryText, fontSize: type.sm, marginTop: spacing.xxxs },
   actual: { color: colors.success, fontSize: type.sm, marginTop: spacing.smPlus },
-  actions: { flexDirection: 'row', flexWrap: 'wrap', alignItems: 'center', gap: spacing.sm, marginTop: spacing.md },
+  actions: {
+    flexDirection: 'row',
+    flexWrap: 'wrap',
+    alignItems: 'center',
+    gap: spacing.sm,
+    marginTop: spacing.md,
+  },
   actionButton: { borderRadius: 10 },
   done: { color: colors.success, fontWeight: '600' },
+  recordButton: { marginLeft: 'auto' },
+  waiting: { flexDirection: 'row', alignItems: 'center', gap: spacing.xs, marginTop: spacing.xs },
+  waitingText: { flexShrink: 1, color: colors.warning, fontSize: type.xs },
 });

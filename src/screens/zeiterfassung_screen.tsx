@@ -15,7 +15,8 @@ import { failureText, refusalReason } from '../services/failures';
 import { idOf } from '../services/outbox';
 import { stempelEntry } from '../services/queued_stempel';
 import type { SubmitOutcome } from '../services/sync_engine';
-import { useOutbox, type DescribeEntry } from '../sync/use_outbox';
+import { useOutbox } from '../sync/use_outbox';
+import { clockEventLabel, describeStempel } from '../sync/waiting_entries';
 import { colors, onColor, spacing, type, withOpacity } from '../theme';
 import { AppButton } from '../ui/button';
 import { HINT_LOOK, PHASE_LOOK } from '../ui/clock_day_look';
@@ -38,17 +39,16 @@ import { workingTimeHints, type WorkingTimeHint, type WorkingTimeHintLevel } fro
 // Clock event types
 
 interface EventType {
-  label: string;
   icon: IconName;
   color: string;
 }
 
 /** The four clock events the backend knows, by their exact upper-case names. */
 const EVENT_TYPES = new Map<string, EventType>([
-  ['KOMMT', { label: 'Kommen', icon: 'login', color: colors.success }],
-  ['PAUSE_START', { label: 'Pause Start', icon: 'pause', color: colors.warning }],
-  ['GEHT', { label: 'Gehen', icon: 'logout', color: colors.accent }],
-  ['PAUSE_ENDE', { label: 'Pause Ende', icon: 'play-arrow', color: colors.success }],
+  ['KOMMT', { icon: 'login', color: colors.success }],
+  ['PAUSE_START', { icon: 'pause', color: colors.warning }],
+  ['GEHT', { icon: 'logout', color: colors.accent }],
+  ['PAUSE_ENDE', { icon: 'play-arrow', color: colors.success }],
 ]);
 
 function _eventType(typ: JsonValue | undefined): EventType | undefined {
@@ -56,7 +56,7 @@ function _eventType(typ: JsonValue | undefined): EventType | undefined {
 }
 
 function _labelFor(typ: JsonValue | undefined): string {
-  return _eventType(typ)?.label ?? '—';
+  return clockEventLabel(typ);
 }
 
 function _iconFor(typ: JsonValue | undefined): IconName {
@@ -90,13 +90,7 @@ function _positionNoteOf(found: StampPosition): PositionNote | null {
 }
 
 // ---------------------------------------------------------------------------------------------------------
-// The queue and the outcome of a stamp
-
-/** A waiting event as the list of the banner shows it: its label and the time of the tap. */
-const _describeStempel: DescribeEntry = (entry) => {
-  const at = tappedAt(entry);
-  return { title: _labelFor(entry['typ']), details: at === null ? [] : [`Erfasst: ${fmtDateTime(at)}`] };
-};
+// The outcome of a stamp
 
 /**
  * What the page says once a stamp's flush is over: sent, kept on the device, or refused; `suffix` says
@@ -133,7 +127,7 @@ export function ZeiterfassungScreen({ api }: { api: ApiService }) {
   const [_listOpen, setListOpen] = useState(false);
   /** The last stamp's position could not be had precisely, or not at all until the settings allow it. */
   const [_positionNote, setPositionNote] = useState<PositionNote | null>(null);
-  const _queue = useOutbox(api, 'stempel', 'Stempelung', _describeStempel);
+  const _queue = useOutbox(api, 'stempel', 'Stempelung', describeStempel);
   /** The key of the event being stamped: until its flush has told what became of it, the day shows it not. */
   const [_sending, setSending] = useState<string | null>(null);
   const reminders = useReminders();

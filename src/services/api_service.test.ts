@@ -541,17 +541,33 @@ describe('status tests', () => {
     await expect(call()).resolves.toEqual([{ id: 1 }]);
   });
 
-  test('getClients answered with an HTML error page fails as a decoding failure', async () => {
-    server.on('GET', '/api/v1/clients', {
-      status: 502,
-      headers: { 'content-type': 'text/html' },
-      body: '<html><body>Bad Gateway</body></html>',
-    });
+  test.each([
+    [200, 'text/html', '<html><body>Wartung</body></html>'],
+    [404, 'application/json', '{"detail":"nicht hier"}'],
+  ])('getClients answered %i with something other than a list fails as a decoding failure', async (status, type, body) => {
+    server.on('GET', '/api/v1/clients', { status, headers: { 'content-type': type }, body });
     const e = await failureOf(api().getClients());
     expect(e).toBeInstanceOf(ResponseFormatError);
     expect(e).not.toBeInstanceOf(ApiError);
-    expect(String(e)).toBe('Die Antwort des Servers ist kein gültiges JSON.');
   });
+
+  test.each([
+    [502, 'text/html', '<html><body>Bad Gateway</body></html>'],
+    [503, 'application/json', '{"detail":"Wartung"}'],
+    [429, 'application/json', '{}'],
+    [408, 'text/plain', ''],
+  ])(
+    'the lists answered %i without a list fail with that status: the server is out of reach, the answer not broken',
+    async (status, type, body) => {
+      server.on('GET', '/api/v1/clients', { status, headers: { 'content-type': type }, body });
+      server.on('GET', '/api/v1/leistungskomplexe?bundesland=NRW', { status, headers: { 'content-type': type }, body });
+      for (const call of [api().getClients(), api().getLeistungskomplexe()]) {
+        const e = await failureOf(call);
+        expect(e).toBeInstanceOf(ApiError);
+        expect(e).toMatchObject({ status, message: 'Fehler' });
+      }
+    },
+  );
 });
 
 describe('decoding answers', () => {

@@ -1,7 +1,7 @@
 import { JsonFloat, isJsonObject, parseJson, stringifyJson, type JsonObject, type JsonValue } from '../json';
 import { kvStore, type KeyValueStore } from '../platform/kv_store';
 import { secureStore, type SecureStore } from '../platform/secure_store';
-import { ApiError, RequestUrlError, ResponseFormatError } from './failures';
+import { ApiError, RequestUrlError, ResponseFormatError, isRetryStatus } from './failures';
 import {
   exchange,
   objectFrom,
@@ -12,6 +12,8 @@ import {
   type Answer,
   type Method,
 } from './http';
+import type { KeptDay } from './kept_day';
+import { KEPT_DAY_KEYS } from './kept_keys';
 import { nachweisBody, type NachweisInput } from './queued_nachweis';
 import { checkRequestUrl } from './request_url';
 import type { SyncEngine } from './sync_engine';
@@ -75,6 +77,19 @@ function sfString(text: string): string {
   return `"${text.replace(/[\\"]/g, (c) => `\\${c}`)}"`;
 }
 
+/**
+ * A list, whatever the answer's status. An answer that says "later" (401, 408, 429, 5xx) and holds no list
+ * fails with its status, so that a page can tell a server out of reach from a broken answer.
+ */
+async function listWhateverStatus(answer: Answer): Promise<JsonValue[]> {
+  try {
+    return await readArray(answer);
+  } catch (e) {
+    if (e instanceof ResponseFormatError && isRetryStatus(answer.status)) throw new ApiError('Fehler', answer.status);
+    throw e;
+  }
+}
+
 function checkId(what: string, id: number): void {
   if (!Number.isSafeInteger(id)) throw new Error(`Ungültige ${what}: ${String(id)}`);
 }
@@ -91,6 +106,7 @@ export class ApiService {
   private readonly timeoutMs: number;
   private readonly fetchImpl: typeof fetch | undefined;
   private engine: SyncEngine | null = null;
+  private keptDay: KeptDay | null = null;
   /** A new spelling of the user's name learnt before the device queues were attached. */
   private renamed: { from: string; to: string } | null = null;
   private expired = false;
@@ -116,12 +132,19 @@ export class ApiService {
     return this.engine;
   }
 
+  /** The day as the device last loaded it, for pages that cannot reach the server; attached with `sync`. */
+  get kept(): KeptDay {
+    if (this.keptDay === null) throw new Error('Der gespeicherte Tag des Geräts ist noch nicht angelegt.');
+    return this.keptDay;
+  }
+
   /**
-   * Takes `engine` as the device queues and hands it the new spelling of the user's name, if one was learnt
-   * before (see `getMe`); returns that spelling, or null.
+   * Takes `engine` as the device queues and `kept` as the kept day, and hands back the new spelling of the
+   * user's name, if one was learnt before (see `getMe`), or null.
    */
-  attachSync(engine: SyncEngine): { from: string; to: string } | null {
+  attachSync(engine: SyncEngine, kept: KeptDay): { from: string; to: string } | null {
     this.engine = engine;
+    this.keptDay = kept;
     const renamed = this.renamed;
     this.renamed = null;
     return renamed;
@@ -186,17 +209,17 @@ export class ApiService {
   }
 
   /**
-   * Signs out on this device only: the stored base URL and the device queues stay. Fails when the
-   * stored token could not be removed; the token in memory is gone either way.
+   * Signs out on this device only: the stored base URL and the device queues stay; the kept day (client
+   * names, tours: health data) goes. Fails when the stored token could not be removed; the token in memory
+   * is gone either way.
    */
   async logout(): Promise<void> {
     this.accessToken = null;
     this.userName = null;
     this.expired = false;
     await this.secure.deleteItem(TOKEN_KEY);
-    // Both are bound to the user's name, so a leftover is never shown or used for anyone else.
-    await this.kv.remove(USER_KEY).catch(() => undefined);
-    await this.kv.remove(LAST_STATUS_KEY).catch(() => undefined);
+    // All are bound to the user's name, so a leftover is never shown or used for anyone else.
+    for (const key of [USER_KEY, LAST_STATUS_KEY, ...KEPT_DAY_KEYS]) await this.kv.remove(key).catch(() => undefined);
     for (const listener of this.signOutListeners) listener();
   }
 
@@ -261,21 +284,19 @@ export class ApiService {
   }
 
   getClients(): Promise<JsonValue[]> {
-    return this.request('GET', '/clients', null, this._headers(), (answer) => readArray(answer));
+    return this.request('GET', '/clients', null, this._headers(), listWhateverStatus);
   }
 
   getLeistungskomplexe(): Promise<JsonValue[]> {
-    return this.request('GET', '/leistungskomplexe?bundesland=NRW', null, this._headers(), (answer) =>
-      readArray(answer),
-    );
+    return this.request('GET', '/leistungskomplexe?bundesland=NRW', null, this._headers(), listWhateverStatus);
   }
 
-  checkin(tourId: number, stopId: number): Promise<JsonObject> {
-    return this.stopAction(tourId, stopId, 'checkin', 'Check-In fehlgeschlagen: ');
+  checkin(tourId: number, stopId: number, options: SendOptions = {}): Promise<JsonObject> {
+    return this.stopAction(tourId, stopId, 'checkin', 'Check-In fehlgeschlagen: ', options);
   }
 
-  checkout(tourId: number, stopId: number): Promise<JsonObject> {
-    return this.stopAction(tourId, stopId, 'checkout', 'Check-Out fehlgeschlagen: ');
+  checkout(tourId: number, stopId: number, options: SendOptions = {}): Promise<JsonObject> {
+    return this.stopAction(tourId, stopId, 'checkout', 'Check-Out fehlgeschlagen: ', options);
   }
 
   createNachweis(n: NachweisInput, options: SendOptions = {}): Promise<JsonObject> {
@@ -381,11 +402,12 @@ export class ApiService {
     stopId: number,
     action: 'checkin' | 'checkout',
     refusalPrefix: string,
+    options: SendOptions,
   ): Promise<JsonObject> {
     checkId('Tour-ID', tourId);
     checkId('Stopp-ID', stopId);
     const path = `/tours/${String(tourId)}/stops/${String(stopId)}/${action}`;
-    return this.request('PUT', path, '', this._headers(), async (answer) => {
+    return this.request('PUT', path, '', this.headersFor(options), async (answer) => {
       if (answer.status !== 200) throw await refusal(answer, refusalPrefix);
       return readObject(answer);
     });

@@ -62,8 +62,12 @@ export function failureText(e: unknown): string {
  */
 export function isWorthRetrying(e: unknown): boolean {
   if (e instanceof TransportError) return true;
-  if (!(e instanceof ApiError) || e.status === null) return false;
-  return e.status === 401 || e.status === 408 || e.status === 429 || e.status >= 500;
+  return e instanceof ApiError && e.status !== null && isRetryStatus(e.status);
+}
+
+/** An answer's status that says "later": the sign-in ran out (401), the server is busy (408, 429) or failing (5xx). */
+export function isRetryStatus(status: number): boolean {
+  return status === 401 || status === 408 || status === 429 || status >= 500;
 }
 
 /** How a queued send failed: refused for good, or worth trying again later, and why. */

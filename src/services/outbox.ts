@@ -1,5 +1,6 @@
-import { isJsonObject, parseJson, stringifyJson, type JsonObject, type JsonValue } from '../json';
+import { isInt, isJsonObject, parseJson, stringifyJson, type JsonObject, type JsonValue } from '../json';
 import type { KeyValueStore } from '../platform/kv_store';
+import { Failure } from './failures';
 
 // One device queue as it is stored: a list of compact JSON texts under one key, oldest first. Besides
 // the request itself an entry carries what the device needs to know of it, under keys that are never
@@ -31,6 +32,11 @@ export function ownerOf(entry: JsonObject): string | null {
 /** The backend refused it; it waits for the user's decision. */
 export function isHeld(entry: JsonObject): boolean {
   return typeof entry[REFUSAL_KEY] === 'string';
+}
+
+/** It waits to be sent: it has an owner and is not held. */
+export function isPending(entry: JsonObject): boolean {
+  return ownerOf(entry) !== null && !isHeld(entry);
 }
 
 /** The refusal a held entry carries, or null. */
@@ -127,4 +133,31 @@ export function storedEntry(entry: JsonObject, original?: string): StoredEntry {
 export function without(entry: JsonObject, key: string): JsonObject {
   const { [key]: _dropped, ...rest } = entry;
   return rest;
+}
+
+// -- Reading a queued entry back --------------------------------------------------------------------------
+
+/** A stored entry whose value under a key is not of its kind: it cannot be sent, and is refused (held). */
+export class QueuedFieldError extends Failure {
+  override name = 'QueuedFieldError';
+
+  constructor(key: string) {
+    super(`Ungültiger Wert unter "${key}" im gespeicherten Eintrag.`);
+  }
+}
+
+/** The integer under `key` (an id 5.0 is none), null when missing or null. */
+export function queuedInt(entry: JsonObject, key: string): number | null {
+  const v = entry[key];
+  if (v === undefined || v === null) return null;
+  if (isInt(v)) return v;
+  throw new QueuedFieldError(key);
+}
+
+/** The text under `key`, null when missing or null. */
+export function queuedText(entry: JsonObject, key: string): string | null {
+  const v = entry[key];
+  if (v === undefined || v === null) return null;
+  if (typeof v === 'string') return v;
+  throw new QueuedFieldError(key);
 }

@@ -1,37 +1,15 @@
-import { JsonFloat, isInt, isJsonObject, type JsonObject } from '../json';
+import { JsonFloat, isJsonObject, type JsonObject } from '../json';
 import { localIsoDateTime } from '../platform/clock';
-import { Failure } from './failures';
+import { QueuedFieldError, queuedInt, queuedText } from './outbox';
 import type { QueueDefinition, Tap } from './sync_engine';
 
 // Reading a queued clock event back into the arguments of `stempeln`.
-
-class QueuedFieldError extends Failure {
-  override name = 'QueuedFieldError';
-
-  constructor(key: string) {
-    super(`Ungültiger Wert unter "${key}" im gespeicherten Eintrag.`);
-  }
-}
 
 function queuedNumber(entry: JsonObject, key: string): number | null {
   const v = entry[key];
   if (v === undefined || v === null) return null;
   if (typeof v === 'number') return v;
   if (v instanceof JsonFloat) return v.value;
-  throw new QueuedFieldError(key);
-}
-
-function queuedInt(entry: JsonObject, key: string): number | null {
-  const v = entry[key];
-  if (v === undefined || v === null) return null;
-  if (isInt(v)) return v;
-  throw new QueuedFieldError(key);
-}
-
-function queuedText(entry: JsonObject, key: string): string | null {
-  const v = entry[key];
-  if (v === undefined || v === null) return null;
-  if (typeof v === 'string') return v;
   throw new QueuedFieldError(key);
 }
 

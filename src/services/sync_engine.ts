@@ -19,8 +19,11 @@ import {
   type StoredEntry,
 } from './outbox';
 
-/** The device queues, in the order a flush sends them. */
-export const QUEUE_NAMES = ['stempel', 'nachweis'] as const;
+/**
+ * The device queues, in the order a flush sends them: clock events, check-ins and check-outs, then the
+ * records, which may name a visit.
+ */
+export const QUEUE_NAMES = ['stempel', 'besuch', 'nachweis'] as const;
 export type QueueName = (typeof QUEUE_NAMES)[number];
 
 /** How one queue sends its entries. */

@@ -11,6 +11,7 @@ import { useMessages } from '../ui/messages';
 /** How the message after a flush counts each kind of entry. */
 const COUNTED: Record<QueueName, string> = {
   stempel: 'Offline-Stempelung(en)',
+  besuch: 'Check-In/Check-Out(s)',
   nachweis: 'Leistungsnachweis(e)',
 };
 

@@ -3,7 +3,7 @@ import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import type { JsonObject } from '../json';
 import type { ApiService } from '../services/api_service';
 import { failureText } from '../services/failures';
-import { idOf, isHeld, ownerOf, refusalOf } from '../services/outbox';
+import { idOf, isPending, ownerOf, refusalOf } from '../services/outbox';
 import type { FlushReport, QueueName } from '../services/sync_engine';
 import { stringifyJson } from '../json';
 import { colors } from '../theme';
@@ -11,8 +11,11 @@ import { useMessages } from '../ui/messages';
 import type { OutboxItem } from '../ui/outbox_list';
 import { useMounted } from '../ui/use_mounted';
 
-/** How a page names an entry of its queue in the list: the title and the lines below it. */
-export type DescribeEntry = (entry: JsonObject) => { title: string; details: string[] };
+/**
+ * How a page names an entry of its queue in the list: the title and the lines below it, and what kind of
+ * entry the questions call it when that is not the queue's noun.
+ */
+export type DescribeEntry = (entry: JsonObject) => { title: string; details: string[]; noun?: string };
 
 export interface Outbox {
   /** The signed-in user's entries of the queue and those of no one, oldest first, as last read. */
@@ -35,6 +38,7 @@ export function useOutbox(api: ApiService, queue: QueueName, noun: string, descr
   const { showMessage } = useMessages();
   const mounted = useMounted();
   const [entries, setEntries] = useState<JsonObject[]>([]);
+  const shown = useRef<JsonObject[]>(entries);
   const reading = useRef<Promise<void> | null>(null);
   const again = useRef(false);
 
@@ -49,7 +53,11 @@ export function useOutbox(api: ApiService, queue: QueueName, noun: string, descr
         again.current = false;
         try {
           const read = await api.sync.entries(queue);
-          if (mounted.current) setEntries(read);
+          // The same entries keep their list: a page that lays them over its data does not redraw.
+          if (mounted.current && !sameEntries(shown.current, read)) {
+            shown.current = read;
+            setEntries(read);
+          }
         } catch {
           // An unreadable queue keeps the last list; a flush of it fails the same way.
         }
@@ -68,10 +76,11 @@ export function useOutbox(api: ApiService, queue: QueueName, noun: string, descr
   const keyed = useMemo(
     () =>
       entries.map((entry, index) => {
-        const { title, details } = describe(entry);
+        const described = describe(entry);
+        const { title, details } = described;
         const item: OutboxItem = {
           key: idOf(entry) ?? `${index}:${stringifyJson(entry)}`,
-          noun,
+          noun: described.noun ?? noun,
           title,
           details,
           refusal: refusalOf(entry),
@@ -95,14 +104,20 @@ export function useOutbox(api: ApiService, queue: QueueName, noun: string, descr
     await reread();
   };
 
+  const pending = useMemo(() => entries.filter(isPending), [entries]);
+
   return {
     entries,
-    pending: entries.filter((entry) => ownerOf(entry) !== null && !isHeld(entry)),
+    pending,
     items: keyed.map((k) => k.item),
     reread,
     discard: (item) => act(item, (entry) => api.sync.discard(queue, entry)),
     retry: (item) => act(item, (entry) => api.sync.retry(queue, entry)),
   };
+}
+
+function sameEntries(a: JsonObject[], b: JsonObject[]): boolean {
+  return a.length === b.length && a.every((entry, i) => stringifyJson(entry) === stringifyJson(b[i]!));
 }
 
 /** Calls `listener` after each flush while the page is open. */

@@ -23,34 +23,48 @@ export interface OutboxItem {
   ownerless: boolean;
 }
 
-export interface OutboxListProps {
-  visible: boolean;
-  /** Heading of the list, e.g. "Wartende Stempelungen". */
-  title: string;
+/** The entries of one queue, and what acts on them. */
+interface OutboxEntries {
   items: OutboxItem[];
   /** Removes the entry from its queue. */
   onDiscard: (item: OutboxItem) => Promise<void>;
   /** Sends a refused entry once more. */
   onRetry: (item: OutboxItem) => Promise<void>;
-  onClose: () => void;
 }
+
+/** One kind of entry in a list of several, under its heading, e.g. "Stempelungen". */
+export interface OutboxSection extends OutboxEntries {
+  title: string;
+}
+
+export type OutboxListProps = {
+  visible: boolean;
+  /** Heading of the list, e.g. "Wartende Stempelungen". */
+  title: string;
+  onClose: () => void;
+} & (OutboxEntries | { sections: OutboxSection[] });
 
 type Action = 'discard' | 'retry';
 
 /**
- * What waits on the device to be sent, with the reason where the backend refused an entry. An entry
- * leaves only by being sent or by "Verwerfen"; a refused one goes out again only by "Erneut senden".
- * Both ask first.
+ * What waits on the device to be sent, with the reason where the backend refused an entry: the entries of
+ * one queue, or of several grouped by kind. An entry leaves only by being sent or by "Verwerfen"; a
+ * refused one goes out again only by "Erneut senden". Both ask first.
  */
-export function OutboxList({ visible, title, items, onDiscard, onRetry, onClose }: OutboxListProps) {
-  const [asking, setAsking] = useState<{ item: OutboxItem; action: Action } | null>(null);
+export function OutboxList(props: OutboxListProps) {
+  const { visible, title, onClose } = props;
+  const sections: (OutboxEntries & { title: string | null })[] =
+    'sections' in props
+      ? props.sections
+      : [{ title: null, items: props.items, onDiscard: props.onDiscard, onRetry: props.onRetry }];
+  const [asking, setAsking] = useState<{ item: OutboxItem; action: Action; of: OutboxEntries } | null>(null);
   const acting = useInFlight();
 
   const answer = (yes: boolean) => {
     const question = asking;
     setAsking(null);
     if (!yes || question === null) return;
-    const act = question.action === 'discard' ? onDiscard : onRetry;
+    const act = question.action === 'discard' ? question.of.onDiscard : question.of.onRetry;
     void acting.run(() => act(question.item));
   };
 
@@ -65,9 +79,9 @@ export function OutboxList({ visible, title, items, onDiscard, onRetry, onClose 
       {asking === null ? (
         <Entries
           title={title}
-          items={items}
+          sections={sections}
           busy={acting.busy}
-          onAsk={(item, action) => setAsking({ item, action })}
+          onAsk={(item, action, of) => setAsking({ item, action, of })}
           onClose={onClose}
         />
       ) : (
@@ -98,21 +112,37 @@ function questionText(item: OutboxItem, action: Action): string {
 
 interface EntriesProps {
   title: string;
-  items: OutboxItem[];
+  /** A heading of null: the list's only kind, shown without one. Kinds without entries are left out. */
+  sections: (OutboxEntries & { title: string | null })[];
   busy: boolean;
-  onAsk: (item: OutboxItem, action: Action) => void;
+  onAsk: (item: OutboxItem, action: Action, of: OutboxEntries) => void;
   onClose: () => void;
 }
 
-function Entries({ title, items, busy, onAsk, onClose }: EntriesProps) {
+function Entries({ title, sections, busy, onAsk, onClose }: EntriesProps) {
+  const shown = sections.filter((section) => section.items.length > 0);
   return (
     <>
       <Dialog.Title style={styles.title}>{title}</Dialog.Title>
       <Dialog.ScrollArea style={styles.scrollArea}>
         <ScrollView contentContainerStyle={styles.list}>
-          {items.length === 0 ? <Text style={styles.detail}>Nichts wartet auf Übertragung.</Text> : null}
-          {items.map((item) => (
-            <OutboxRow key={item.key} item={item} busy={busy} onAsk={(action) => onAsk(item, action)} />
+          {shown.length === 0 ? <Text style={styles.detail}>Nichts wartet auf Übertragung.</Text> : null}
+          {shown.map((section) => (
+            <View key={section.title ?? ''} style={styles.section}>
+              {section.title !== null ? (
+                <Text style={styles.sectionTitle} accessibilityRole="header">
+                  {section.title}
+                </Text>
+              ) : null}
+              {section.items.map((item) => (
+                <OutboxRow
+                  key={item.key}
+                  item={item}
+                  busy={busy}
+                  onAsk={(action) => onAsk(item, action, section)}
+                />
+              ))}
+            </View>
           ))}
         </ScrollView>
       </Dialog.ScrollArea>
@@ -141,11 +171,15 @@ function OutboxRow({ item, busy, onAsk }: OutboxRowProps) {
       {item.refusal !== null ? (
         <>
           <Text style={styles.refusal}>{`Abgelehnt: ${item.refusal}`}</Text>
-          <Text style={styles.detail}>Wird nicht von selbst erneut gesendet. Ist es schon gebucht, kann es verworfen werden.</Text>
+          <Text style={styles.detail}>
+            Wird nicht von selbst erneut gesendet. Ist es schon gebucht, kann es verworfen werden.
+          </Text>
         </>
       ) : null}
       {item.ownerless ? (
-        <Text style={styles.detail}>Ohne Benutzer gespeichert (ältere App-Version): wird nicht gesendet.</Text>
+        <Text style={styles.detail}>
+          Ohne Benutzer gespeichert (ältere App-Version): wird nicht gesendet.
+        </Text>
       ) : null}
       <View style={styles.actions}>
         {item.refusal !== null && !item.ownerless ? (
@@ -172,7 +206,9 @@ function OutboxRow({ item, busy, onAsk }: OutboxRowProps) {
 const styles = StyleSheet.create({
   title: { color: colors.text },
   scrollArea: { maxHeight: 420, paddingHorizontal: 0 },
-  list: { padding: spacing.lg, gap: spacing.md },
+  list: { padding: spacing.lg, gap: spacing.lg },
+  section: { gap: spacing.md },
+  sectionTitle: { color: colors.secondaryText, fontSize: type.sm, fontWeight: '600', letterSpacing: 0.8 },
   row: { backgroundColor: colors.field, borderRadius: 10, padding: spacing.md, gap: spacing.xxs },
   rowTitle: { color: colors.text, fontSize: type.body, fontWeight: '600' },
   detail: { color: colors.secondaryText, fontSize: type.sm },

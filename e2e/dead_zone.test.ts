@@ -1,0 +1,211 @@
+import assert from 'node:assert/strict';
+import { after, before, test } from 'node:test';
+
+import type { Page } from 'playwright-core';
+
+import { installApp, newPhone, screenshot, signIn, startStack, waitUntil, type Stack } from './harness';
+
+let stack: Stack;
+
+before(async () => {
+  stack = await startStack();
+});
+after(async () => {
+  await stack?.close();
+});
+
+/** Lena Hoffmann: employee 103, user 3, today a late shift of three planned stops. */
+const LENA = { username: 'lena.hoffmann', employeeId: 103 };
+
+function lateShift(): { tourId: number; stopId: number; clientId: number; clientName: string } {
+  const db = stack.server.db;
+  const tour = db
+    .prepare("SELECT id FROM tours WHERE employee_id = ? AND shift_type = 'SPAET' ORDER BY date DESC LIMIT 1")
+    .get(LENA.employeeId) as { id: number };
+  const stop = db
+    .prepare('SELECT id, client_id FROM tour_stops WHERE tour_id = ? ORDER BY position LIMIT 1')
+    .get(tour.id) as { id: number; client_id: number };
+  const client = db
+    .prepare('SELECT first_name, last_name, client_number FROM clients WHERE id = ?')
+    .get(stop.client_id) as { first_name: string; last_name: string; client_number: string };
+  return {
+    tourId: tour.id,
+    stopId: stop.id,
+    clientId: stop.client_id,
+    clientName: `${client.first_name} ${client.last_name} (${client.client_number})`,
+  };
+}
+
+/** The writes the backend booked for Lena, in the order it received them (to the millisecond): each key once. */
+function bookedWrites(): string[] {
+  return (
+    stack.server.db
+      .prepare(
+        `SELECT k.method, k.path FROM idempotency_keys k JOIN users u ON u.id = k.user_id
+          WHERE u.username = ? ORDER BY k.expires_at`,
+      )
+      .all(LENA.username) as { method: string; path: string }[]
+  ).map((k) => `${k.method} ${k.path}`);
+}
+
+function stopRow(stopId: number): {
+  status: string;
+  actual_arrival: string | null;
+  actual_departure: string | null;
+} {
+  return stack.server.db
+    .prepare('SELECT status, actual_arrival, actual_departure FROM tour_stops WHERE id = ?')
+    .get(stopId) as { status: string; actual_arrival: string | null; actual_departure: string | null };
+}
+
+async function choose(page: Page, caption: string, item: string): Promise<void> {
+  await page.getByRole('button', { name: caption, exact: true }).click();
+  await page.getByRole('menuitem', { name: item }).click();
+  await page.getByRole('menuitem').first().waitFor({ state: 'detached' });
+}
+
+/** A screenshot once message bars and dialogs have finished moving. */
+async function settledScreenshot(page: Page, name: string): Promise<void> {
+  await page.mouse.move(0, 0);
+  await page.waitForTimeout(400);
+  await screenshot(page, name);
+}
+
+function hhmm(d: Date): string {
+  return `${String(d.getHours()).padStart(2, '0')}:${String(d.getMinutes()).padStart(2, '0')}`;
+}
+
+/** Waits until the clock shows a minute after `minute`, so two taps read as different times. */
+async function nextMinute(minute: string): Promise<void> {
+  while (hhmm(new Date()) === minute) await new Promise((resolve) => setTimeout(resolve, 250));
+}
+
+test('a whole round in a dead zone: the kept day, a visit with its real times, a record and a stamp, all sent once in order', async () => {
+  const { context, page } = await newPhone(stack);
+  const shift = lateShift();
+  try {
+    await installApp(context, stack);
+    await signIn(page, stack, LENA.username, 'velumo-demo');
+    await page.getByText('SPAET').waitFor();
+    // The morning load keeps the day; the record page's lists are loaded beside it.
+    await page.waitForFunction(() => localStorage.getItem('co_stand_leistungskomplexe') !== null);
+    const loadedAt = await page.evaluate(
+      () =>
+        (JSON.parse(localStorage.getItem('co_stand_touren') ?? '{}') as { loaded_at?: string }).loaded_at ??
+        '',
+    );
+
+    // In the cellar: the backend out of reach, the app started again.
+    await stack.stopBackend();
+    await page.reload();
+    await page.getByText(`Offline — Stand ${hhmm(new Date(loadedAt))}`).waitFor();
+    await page.getByText(/^Touren nicht geladen: /).waitFor();
+    await page.getByText('SPAET').waitFor();
+    await settledScreenshot(page, 'dead-zone-dashboard');
+
+    // The tour opens from what the device kept; check-in and check-out wait with their taps.
+    await page.getByText('SPAET').click();
+    await page.getByText(/^Tour nicht geladen: /).waitFor();
+    const card = page.getByTestId('tour-stop-0');
+    const checkedIn = hhmm(new Date());
+    await card.getByRole('button', { name: 'Check-In' }).click();
+    await page.getByText('⚠️ Offline — Check-In gespeichert, wird nachgereicht').waitFor();
+    await card.getByText('ARRIVED').waitFor();
+    const arrival =
+      (await card.getByText(/^Ankunft: \d\d:\d\d$/).textContent())?.slice('Ankunft: '.length) ?? '';
+    assert.ok(arrival === checkedIn || arrival === hhmm(new Date()), `arrival ${arrival}`);
+    await card.getByRole('img', { name: 'wartet auf Übertragung' }).waitFor();
+    await settledScreenshot(page, 'dead-zone-checked-in');
+
+    await nextMinute(arrival);
+    await card.getByRole('button', { name: 'Check-Out' }).click();
+    await page.getByText('Leistung erfassen?').waitFor();
+    await page.getByRole('button', { name: 'Erfassen' }).click();
+
+    // The record starts with the visit's times and the client from the kept list.
+    await page.getByText('Leistungsnachweis speichern').waitFor();
+    await page.getByText(/^Klienten nicht geladen: /).waitFor();
+    await page.getByRole('button', { name: `Start ${arrival}` }).waitFor();
+    const end = await page.getByRole('button', { name: /^Ende \d\d:\d\d$/ }).getAttribute('aria-label');
+    const departure = end?.slice(-5) ?? '';
+    assert.notEqual(departure, arrival);
+    await page.getByRole('button', { name: `Klient: ${shift.clientName}` }).waitFor();
+    await choose(page, 'Leistungskomplex', 'LK 01 — Kleine Morgen-/Abendtoilette');
+    await settledScreenshot(page, 'dead-zone-record');
+    await page.getByRole('button', { name: 'Leistungsnachweis speichern' }).click();
+    await page.getByText('⚠️ Offline — Leistungsnachweis gespeichert, wird nachgereicht').waitFor();
+    await card.getByText('COMPLETED').waitFor();
+    await card.getByText(`Ankunft: ${arrival} — Abfahrt: ${departure}`).waitFor();
+    await page.getByRole('button', { name: 'Zurück' }).click();
+
+    // Clocked in too.
+    await page.getByRole('button', { name: 'Zeit erfassen' }).click();
+    await page.getByRole('button', { name: 'Kommen stempeln' }).click();
+    await page.getByText('⚠️ Offline — in Queue gespeichert (Kommen)').waitFor();
+    await page.getByRole('button', { name: 'Zurück' }).click();
+
+    // Everything that waits, in one place.
+    const banner = page.getByRole('button', { name: '4 Einträge warten auf Übertragung' });
+    await banner.click();
+    const list = page.getByTestId('outbox-list');
+    for (const heading of ['Stempelungen', 'Besuche', 'Leistungsnachweise'])
+      await list.getByText(heading, { exact: true }).waitFor();
+    await list.getByText(`Check-In — Klient #${shift.clientId}`).waitFor();
+    await list.getByText(`Check-Out — Klient #${shift.clientId}`).waitFor();
+    assert.equal(await list.getByText('Wird mit der Uhrzeit der Übertragung gebucht').count(), 2);
+    await settledScreenshot(page, 'dead-zone-waiting');
+    await page.getByTestId('outbox-list-surface').getByRole('button', { name: 'Schließen' }).click();
+    await list.waitFor({ state: 'detached' });
+    assert.deepEqual(bookedWrites(), []);
+
+    // Back in reach: one tap sends all of it.
+    await stack.startBackend();
+    await page.getByRole('button', { name: 'Jetzt senden' }).click();
+    await page
+      .getByText('1 Offline-Stempelung(en), 2 Check-In/Check-Out(s), 1 Leistungsnachweis(e) nachgereicht')
+      .waitFor();
+    await banner.waitFor({ state: 'detached' });
+    await waitUntil('the record to be stored', () => bookedWrites().length === 4);
+    assert.deepEqual(bookedWrites(), [
+      'POST /zeiterfassung/stempeln',
+      `PUT /tours/${shift.tourId}/stops/${shift.stopId}/checkin`,
+      `PUT /tours/${shift.tourId}/stops/${shift.stopId}/checkout`,
+      'POST /leistungsnachweise',
+    ]);
+    // The backend booked the visit when it arrived; the record holds the times of the taps.
+    const stop = stopRow(shift.stopId);
+    assert.equal(stop.status, 'COMPLETED');
+    assert.notEqual(stop.actual_arrival, arrival);
+    const record = stack.server.db
+      .prepare(
+        'SELECT time_start, time_end, tour_stop_id, client_id FROM leistungsnachweise WHERE employee_id = ?',
+      )
+      .all(LENA.employeeId);
+    assert.deepEqual(record, [
+      {
+        time_start: `${arrival}:00`,
+        time_end: `${departure}:00`,
+        tour_stop_id: shift.stopId,
+        client_id: shift.clientId,
+      },
+    ]);
+    const stamps = stack.server.db
+      .prepare('SELECT typ, bemerkung FROM stempelungen WHERE employee_id = ?')
+      .all(LENA.employeeId) as {
+      typ: string;
+      bemerkung: string;
+    }[];
+    assert.deepEqual(
+      stamps.map((s) => s.typ),
+      ['KOMMT'],
+    );
+    assert.match(stamps[0]?.bemerkung ?? '', /^Offline erfasst: /);
+
+    // The dashboard is online again.
+    await page.getByText(/^Offline —/).waitFor({ state: 'detached' });
+    await settledScreenshot(page, 'dead-zone-sent');
+  } finally {
+    await context.close();
+    await stack.startBackend().catch(() => undefined);
+  }
+});

@@ -1,0 +1,177 @@
+import { instantOf, localDateOf } from '../format';
+import { isJsonObject, parseJson, stringifyJson, type JsonObject, type JsonValue } from '../json';
+import { localDate, localIsoDateTime } from '../platform/clock';
+import type { KeyValueStore } from '../platform/kv_store';
+import { sendFailureKind } from './failures';
+import { KEPT_KEYS, VISIT_TAPS_KEY } from './kept_keys';
+
+// The day as the device last loaded it, per user: what the pages read, each with its user and load time,
+// so that a page with no way to the server shows what it had last. The device keeps the day of the one
+// user who loaded last; the keys are read back for that user's name only, and sign-out removes them.
+
+/** How long the tap time of a visit event sent late is kept: long enough to document the visit. */
+const VISIT_TAP_KEPT_MS = 24 * 3600_000;
+
+export type KeptKind = keyof typeof KEPT_KEYS;
+export type KeptList = 'klienten' | 'leistungskomplexe';
+
+/** A load the device kept: what was loaded, and when (local time with offset). */
+export interface Kept<T> {
+  value: T;
+  loadedAt: string;
+}
+
+/** Why a page shows kept data in place of a failed load: no way to the server, or a sign-in that ran out. */
+export type KeptReason = 'offline' | 'expired';
+
+/**
+ * Whether a failed load is answered with the kept data, and why: for want of a way (no connection, no
+ * answer in time, 408, 429, 5xx) or an expired sign-in. Null for a refusal or a broken answer, which the
+ * page shows as it always did.
+ */
+export function keptReason(e: unknown): KeptReason | null {
+  switch (sendFailureKind(e)) {
+    case 'offline':
+    case 'failing':
+      return 'offline';
+    case 'expired':
+      return 'expired';
+    case 'refused':
+      return null;
+  }
+}
+
+export type VisitAction = 'checkin' | 'checkout';
+
+/** When a check-in or check-out was tapped that the backend booked later, at its sending. */
+export interface VisitTap {
+  tourId: number;
+  stopId: number;
+  aktion: VisitAction;
+  /** The tap, local time with offset. */
+  at: string;
+}
+
+/** Where the record page's lists come from. */
+export interface RecordLists {
+  getClients(): Promise<JsonValue[]>;
+  getLeistungskomplexe(): Promise<JsonValue[]>;
+}
+
+/** The last loads of the signed-in user (`user()`), and the tap times of her visit events sent late. */
+export class KeptDay {
+  constructor(
+    private readonly kv: KeyValueStore,
+    private readonly user: () => string | null,
+  ) {}
+
+  /** Keeps a successful load, made at `loadedAt`, as the signed-in user's; nothing while no one is. */
+  async keep(kind: KeptKind, value: JsonValue, loadedAt: string): Promise<void> {
+    const user = this.user();
+    if (user === null) return;
+    await this.kv.setString(KEPT_KEYS[kind], stringifyJson({ user, loaded_at: loadedAt, value }));
+  }
+
+  /** The user's kept profile, however old. */
+  async profile(): Promise<Kept<JsonObject> | null> {
+    const kept = await this.read('profil');
+    return kept !== null && isJsonObject(kept.value) ? { value: kept.value, loadedAt: kept.loadedAt } : null;
+  }
+
+  /** The user's kept tours, only when they were loaded on `today` (YYYY-MM-DD, local). */
+  async tours(today: string): Promise<Kept<JsonValue[]> | null> {
+    const kept = await this.list('touren');
+    return kept !== null && localDateOf(kept.loadedAt) === today ? kept : null;
+  }
+
+  /** The user's kept clients or catalogue, however old. */
+  async list(kind: KeptList | 'touren'): Promise<Kept<JsonValue[]> | null> {
+    const kept = await this.read(kind);
+    return kept !== null && Array.isArray(kept.value) ? { value: kept.value, loadedAt: kept.loadedAt } : null;
+  }
+
+  /**
+   * Loads the record page's lists, clients then catalogue, unless both were kept on `now`'s day already, and
+   * keeps them: a record can then be written without signal though its page was not opened with one. Fails
+   * as the loads and the store do.
+   */
+  async keepRecordLists(source: RecordLists, now: Date): Promise<void> {
+    const today = localDate(now);
+    const keptToday = async (kind: KeptList) => localDateOf((await this.list(kind))?.loadedAt) === today;
+    if ((await keptToday('klienten')) && (await keptToday('leistungskomplexe'))) return;
+    const loadedAt = localIsoDateTime(now);
+    await this.keep('klienten', await source.getClients(), loadedAt);
+    await this.keep('leistungskomplexe', await source.getLeistungskomplexe(), loadedAt);
+  }
+
+  /**
+   * Notes the tap time of a visit event that goes out later than it happened. The list holds ids, names
+   * and the device's own time texts only, so it is written and read as plain JSON: a flush of a long round
+   * reads and writes it once per visit event.
+   */
+  async keepVisitTap(tap: VisitTap): Promise<void> {
+    const user = this.user();
+    const at = Date.parse(tap.at);
+    if (user === null || Number.isNaN(at)) return;
+    const others = (await this.visitTaps()).filter(
+      (t) => !sameVisitEvent(t, tap) && Date.parse(t.at) >= at - VISIT_TAP_KEPT_MS,
+    );
+    const zeiten = [...others, tap].map((t) => ({
+      tour_id: t.tourId,
+      stop_id: t.stopId,
+      aktion: t.aktion,
+      erfasst_um: t.at,
+    }));
+    await this.kv.setString(VISIT_TAPS_KEY, JSON.stringify({ user, zeiten }));
+  }
+
+  /** The user's visit events that went out late, with their tap times. */
+  async visitTaps(): Promise<VisitTap[]> {
+    const user = this.user();
+    const text = user === null ? null : await this.kv.getString(VISIT_TAPS_KEY);
+    let stored: unknown;
+    try {
+      stored = text === null ? null : JSON.parse(text);
+    } catch {
+      return [];
+    }
+    if (typeof stored !== 'object' || stored === null || !('zeiten' in stored) || !('user' in stored)) return [];
+    const { zeiten } = stored;
+    if (stored.user !== user || !Array.isArray(zeiten)) return [];
+    return zeiten.flatMap((t: unknown) => {
+      if (typeof t !== 'object' || t === null) return [];
+      const { tour_id: tourId, stop_id: stopId, aktion, erfasst_um: at } = t as Record<string, unknown>;
+      if (!Number.isSafeInteger(tourId) || !Number.isSafeInteger(stopId) || typeof at !== 'string') return [];
+      if (aktion !== 'checkin' && aktion !== 'checkout') return [];
+      return [{ tourId: tourId as number, stopId: stopId as number, aktion, at }];
+    });
+  }
+
+  private async read(kind: KeptKind): Promise<Kept<JsonValue> | null> {
+    const stored = await this.stored(KEPT_KEYS[kind]);
+    const loadedAt = stored?.['loaded_at'];
+    const value = stored?.['value'];
+    return typeof loadedAt === 'string' && instantOf(loadedAt) !== null && value !== undefined
+      ? { value, loadedAt }
+      : null;
+  }
+
+  /** The object stored under `key` when it is the signed-in user's; null for none, another's, or one that does not decode. */
+  private async stored(key: string): Promise<JsonObject | null> {
+    const user = this.user();
+    if (user === null) return null;
+    const text = await this.kv.getString(key);
+    if (text === null) return null;
+    let stored: JsonValue;
+    try {
+      stored = parseJson(text);
+    } catch {
+      return null;
+    }
+    return isJsonObject(stored) && stored['user'] === user ? stored : null;
+  }
+}
+
+function sameVisitEvent(a: VisitTap, b: VisitTap): boolean {
+  return a.tourId === b.tourId && a.stopId === b.stopId && a.aktion === b.aktion;
+}

@@ -1,0 +1,19 @@
+// Where the device keeps the day it last loaded (see kept_day.ts). Apart, so that sign-out can remove
+// them without the start-up code carrying the rest.
+
+export const KEPT_KEYS = {
+  /** GET /auth/me */
+  profil: 'co_stand_profil',
+  /** GET /tours of the day it was loaded on */
+  touren: 'co_stand_touren',
+  /** GET /clients */
+  klienten: 'co_stand_klienten',
+  /** GET /leistungskomplexe */
+  leistungskomplexe: 'co_stand_leistungskomplexe',
+} as const;
+
+/** The tap times of visit events that went out late, for the record of the visit. */
+export const VISIT_TAPS_KEY = 'co_besuchszeiten';
+
+/** Every key of the kept day: sign-out removes them all. */
+export const KEPT_DAY_KEYS: readonly string[] = [...Object.values(KEPT_KEYS), VISIT_TAPS_KEY];

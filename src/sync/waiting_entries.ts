@@ -1,0 +1,63 @@
+import { tappedAt } from '../clock_day';
+import { fmtDateTime, fmtRecordWhen } from '../format';
+import { jsonText, type JsonValue } from '../json';
+import { VISIT_CLIENT_LABEL_KEY } from '../services/queued_besuch';
+import { CLIENT_LABEL_KEY, SAVED_AT_KEY, SERVICE_LABEL_KEY } from '../services/queued_nachweis';
+import type { DescribeEntry } from './use_outbox';
+
+// How the lists of what waits name the entries of each queue, wherever they are shown.
+
+/** The four clock events the backend knows, by their exact upper-case names. */
+const CLOCK_EVENT_LABELS = new Map<string, string>([
+  ['KOMMT', 'Kommen'],
+  ['PAUSE_START', 'Pause Start'],
+  ['GEHT', 'Gehen'],
+  ['PAUSE_ENDE', 'Pause Ende'],
+]);
+
+/** The label of a clock event type, "—" for one the app does not know. */
+export function clockEventLabel(typ: JsonValue | undefined): string {
+  return (typeof typ === 'string' ? CLOCK_EVENT_LABELS.get(typ) : undefined) ?? '—';
+}
+
+const VISIT_LABELS = new Map<string, string>([
+  ['checkin', 'Check-In'],
+  ['checkout', 'Check-Out'],
+]);
+
+/** Said of every waiting check-in and check-out: the backend books the time it receives it. */
+export const BOOKED_WHEN_SENT = 'Wird mit der Uhrzeit der Übertragung gebucht';
+
+function labelOr(label: JsonValue | undefined, fallback: string): string {
+  return typeof label === 'string' && label !== '' ? label : fallback;
+}
+
+function tapLine(caption: string, at: JsonValue | undefined): string[] {
+  return typeof at === 'string' ? [`${caption}: ${fmtDateTime(at)}`] : [];
+}
+
+/** A waiting clock event: its label and the time of the tap. */
+export const describeStempel: DescribeEntry = (entry) => ({
+  title: clockEventLabel(entry['typ']),
+  details: tapLine('Erfasst', tappedAt(entry)),
+});
+
+/** A waiting check-in or check-out: which, at which client, tapped when, and that it is booked at its sending. */
+export const describeBesuch: DescribeEntry = (entry) => {
+  const noun = VISIT_LABELS.get(jsonText(entry['aktion'])) ?? 'Besuch';
+  return {
+    noun,
+    title: `${noun} — ${labelOr(entry[VISIT_CLIENT_LABEL_KEY], `Stopp ${jsonText(entry['stop_id'])}`)}`,
+    details: [...tapLine('Erfasst', tappedAt(entry)), BOOKED_WHEN_SENT],
+  };
+};
+
+/** A waiting record: its client, then its service, when it was delivered and when it was saved. */
+export const describeNachweis: DescribeEntry = (entry) => ({
+  title: labelOr(entry[CLIENT_LABEL_KEY], `Klient ${jsonText(entry['client_id'])}`),
+  details: [
+    labelOr(entry[SERVICE_LABEL_KEY], `Leistungskomplex ${jsonText(entry['leistungskomplex_id'])}`),
+    fmtRecordWhen(entry['date'], entry['time_start'], entry['time_end']),
+    ...tapLine('Gespeichert', entry[SAVED_AT_KEY]),
+  ],
+});

@@ -1,0 +1,98 @@
+import type { JsonObject } from './json';
+import { stopItemsWithWaiting } from './tour_visits';
+
+const tour = (status: string | null, extra: object = {}): JsonObject =>
+  ({
+    id: 5,
+    stops: [{ id: 51, status, actual_arrival: status === 'PLANNED' ? null : '07:55', ...extra }],
+  }) as JsonObject;
+
+const waiting = (aktion: string, at: string, extra: object = {}): JsonObject => ({
+  aktion,
+  tour_id: 5,
+  stop_id: 51,
+  erfasst_um: `2026-12-19T${at}:00+01:00`,
+  ...extra,
+});
+
+describe('the stops with the waiting visit events laid over them', () => {
+  test.each<[string, JsonObject, JsonObject[], object, boolean]>([
+    [
+      'a check-in at a planned stop',
+      tour('PLANNED'),
+      [waiting('checkin', '08:15')],
+      { status: 'ARRIVED', actual_arrival: '08:15' },
+      true,
+    ],
+    [
+      'a check-in at a stop without status',
+      tour(null),
+      [waiting('checkin', '08:15')],
+      { status: 'ARRIVED' },
+      true,
+    ],
+    [
+      'a check-in and its check-out',
+      tour('PLANNED'),
+      [waiting('checkin', '08:15'), waiting('checkout', '08:47')],
+      { status: 'COMPLETED', actual_arrival: '08:15', actual_departure: '08:47' },
+      true,
+    ],
+    [
+      'a check-out at an arrived stop',
+      tour('ARRIVED'),
+      [waiting('checkout', '08:47')],
+      { status: 'COMPLETED', actual_arrival: '07:55' },
+      true,
+    ],
+    // Booked already, its answer not yet seen: the backend's stop stands.
+    [
+      'a check-in at an arrived stop',
+      tour('ARRIVED'),
+      [waiting('checkin', '08:15')],
+      { status: 'ARRIVED', actual_arrival: '07:55' },
+      false,
+    ],
+    [
+      'a check-out at a planned stop',
+      tour('PLANNED'),
+      [waiting('checkout', '08:47')],
+      { status: 'PLANNED' },
+      false,
+    ],
+    [
+      'a check-in of another tour',
+      tour('PLANNED'),
+      [waiting('checkin', '08:15', { tour_id: 6 })],
+      { status: 'PLANNED' },
+      false,
+    ],
+    [
+      'a check-in of another stop',
+      tour('PLANNED'),
+      [waiting('checkin', '08:15', { stop_id: 52 })],
+      { status: 'PLANNED' },
+      false,
+    ],
+    [
+      'an entry of another action',
+      tour('PLANNED'),
+      [waiting('pause', '08:15')],
+      { status: 'PLANNED' },
+      false,
+    ],
+  ])('%s', (_case, shown, events, stop, marked) => {
+    const [item] = stopItemsWithWaiting(shown, events);
+    expect(item?.stop).toMatchObject(stop);
+    expect(item?.waiting).toBe(marked);
+  });
+
+  test('entries that are not stops keep their places out of the count; a tour id that is no integer matches nothing', () => {
+    const items = stopItemsWithWaiting({ id: 5, stops: ['kaputt', { id: 51, status: 'PLANNED' }] }, [
+      waiting('checkin', '08:15'),
+    ]);
+    expect(items.map((i) => [i.index, i.stop['status']])).toEqual([[1, 'ARRIVED']]);
+    const textId = stopItemsWithWaiting({ id: '5', stops: [{ id: 51 }] }, [waiting('checkin', '08:15')]);
+    expect(textId[0]?.waiting).toBe(false);
+  });
+});
