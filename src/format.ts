@@ -1,5 +1,36 @@
 import { JsonFloat, jsonText, type JsonValue } from './json';
-import { hhmm } from './platform/clock';
+
+/** A time of day, 24-hour. */
+export interface TimeOfDay {
+  hour: number;
+  minute: number;
+}
+
+function pad2(n: number): string {
+  return String(n).padStart(2, '0');
+}
+
+/** The local calendar date as YYYY-MM-DD. */
+export function localDate(d: Date): string {
+  return `${String(d.getFullYear()).padStart(4, '0')}-${pad2(d.getMonth() + 1)}-${pad2(d.getDate())}`;
+}
+
+/**
+ * The local date and time with the zone's offset, to the second, in ISO 8601: "2026-12-20T07:00:12+01:00".
+ */
+export function localIsoDateTime(d: Date): string {
+  // Minutes east of UTC; rounded, as an engine may give fractions for historic local mean times.
+  const offset = -Math.round(d.getTimezoneOffset());
+  const sign = offset < 0 ? '-' : '+';
+  const magnitude = Math.abs(offset);
+  const time = `${pad2(d.getHours())}:${pad2(d.getMinutes())}:${pad2(d.getSeconds())}`;
+  return `${localDate(d)}T${time}${sign}${hhmm(Math.floor(magnitude / 60), magnitude % 60)}`;
+}
+
+/** A time of day as HH:MM, zero-padded, 24-hour. */
+export function hhmm(hour: number, minute: number): string {
+  return `${pad2(hour)}:${pad2(minute)}`;
+}
 
 /**
  * Minutes as "2h 05m": whole hours without limit, then the remaining minutes as two digits.
@@ -162,18 +193,6 @@ export function fmtTime(value: JsonValue | undefined): string {
   return local === null ? '—' : hhmm(local.hour, local.minute);
 }
 
-/** The local clock time HH:MM of an instant. */
-export function fmtClockTime(at: Date): string {
-  return hhmm(at.getHours(), at.getMinutes());
-}
-
-/** Whole minutes as "5 h 40 min"; under an hour as "40 min". */
-export function fmtHoursMinutes(minutes: number): string {
-  const whole = Math.max(0, Math.trunc(minutes));
-  const hours = Math.floor(whole / 60);
-  return hours === 0 ? `${whole} min` : `${hours} h ${whole % 60} min`;
-}
-
 /** The local date of a date-time text as YYYY-MM-DD (see `localDateTimeOf`), or null. */
 export function localDateOf(value: JsonValue | undefined): string | null {
   const local = localDateTimeOf(value);
@@ -217,10 +236,6 @@ function germanDate(year: number, month: number, day: number): string {
   return `${pad2(day)}.${pad2(month)}.${year}`;
 }
 
-function pad2(n: number): string {
-  return String(n).padStart(2, '0');
-}
-
 /**
  * When kept data was loaded, as the page says it while it shows them: "Stand 07:40" on `today`
  * (YYYY-MM-DD), else with the date, "Stand 19.12.2026, 17:05"; "Stand unbekannt" when nothing is kept.
@@ -228,17 +243,4 @@ function pad2(n: number): string {
 export function fmtStand(loadedAt: string | null, today: string): string {
   if (loadedAt === null || localDateOf(loadedAt) === null) return 'Stand unbekannt';
   return `Stand ${localDateOf(loadedAt) === today ? fmtTime(loadedAt) : fmtDateTime(loadedAt)}`;
-}
-
-/**
- * A clock time as a visit's times are written: "HH:MM" or "HH:MM:SS" as it stands, a date-time text in
- * local time (see `localDateTimeOf`); null for anything else.
- */
-export function clockTimeOf(value: JsonValue | undefined): { hour: number; minute: number } | null {
-  const m = typeof value === 'string' ? /^([01]\d|2[0-3]):([0-5]\d)(?::[0-5]\d)?$/.exec(value) : null;
-  if (m !== null) return { hour: Number(m[1]), minute: Number(m[2]) };
-  const local = localDateTimeOf(value);
-  return local === null || typeof value !== 'string' || !/[T ]\d/.test(value)
-    ? null
-    : { hour: local.hour, minute: local.minute };
 }

@@ -1,16 +1,18 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
 
 import { usePlatform } from './app_context';
-import { dayOfKeptStatus, dayOfStatus, statusToKeep } from './clock_day';
-import { NOTHING_LOADED, stillCurrent, type ClockDayState, type KnownDay } from './clock_day_sources';
-import { localIsoDateTime, type Clock } from './platform/clock';
+import { dayOfKeptStatus, dayOfStatus, statusToKeep } from './day/clock_day';
+import { NOTHING_LOADED, stillCurrent, type ClockDayState, type KnownDay } from './day/clock_day_sources';
+import { localIsoDateTime } from './format';
+import { type Clock } from './platform/clock';
 import type { KeyValueStore } from './platform/kv_store';
 import type { ApiService } from './services/api_service';
 import { failureText } from './services/failures';
 import { useReloadOnSignIn } from './session/use_reload_on_sign_in';
 import { useOnFlushed } from './sync/use_outbox';
 import { useMounted } from './ui/use_mounted';
-import { lastArbeitstag, recordAfter, rememberArbeitstag, type WorkingDayRecord } from './working_day_record';
+import { recordAfter, type WorkingDayRecord } from './day/working_day_record';
+import { lastArbeitstag, rememberArbeitstag } from './services/kept_working_day';
 
 // The day of the time clock as a page loads it, for the time clock itself and the dashboard's line.
 

@@ -1,10 +1,8 @@
 import type { ReactElement } from 'react';
 
-/** A time of day, 24-hour. */
-export interface TimeOfDay {
-  hour: number;
-  minute: number;
-}
+import type { TimeOfDay } from '../format';
+
+export type { TimeOfDay };
 
 export interface TimePickerProps {
   visible: boolean;

@@ -2,8 +2,8 @@ import { useEffect, useRef } from 'react';
 
 import { usePlatform, type PlatformServices } from '../app_context';
 import type { ApiService } from '../services/api_service';
-import { workingTimeInputOf, type WorkingDaySources } from '../working_time_day';
-import { breakReminders, remindersKey } from './break_reminders';
+import { workingTimeInputOf, type WorkingDaySources } from '../day/working_time_day';
+import { breakReminders, remindersKey } from '../day/break_reminders';
 import { ReminderScheduler } from './reminder_scheduler';
 
 /** One scheduler per device the app runs on: the pages of a run share it. */

@@ -1,7 +1,7 @@
 import { MemoryKeyValueStore } from '../../test/fakes';
 import { FakeClock, FakeNotifications } from '../../test/platform_fakes';
-import type { ClockEvent } from '../working_time_law';
-import { breakReminders } from './break_reminders';
+import type { ClockEvent } from '../day/working_time_law';
+import { breakReminders } from '../day/break_reminders';
 import { ReminderScheduler } from './reminder_scheduler';
 
 /** 19 December 2026 in Berlin (UTC+1), at "HH:MM". */

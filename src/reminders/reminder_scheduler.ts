@@ -1,7 +1,7 @@
 import type { Clock } from '../platform/clock';
 import type { KeyValueStore } from '../platform/kv_store';
 import type { LocalNotification, LocalNotifications } from '../platform/notifications';
-import { remindersKey, type BreakReminder } from './break_reminders';
+import { remindersKey, type BreakReminder } from '../day/break_reminders';
 
 /** Set once the question about reminders was put on this device, whatever the answer. */
 const ASKED_KEY = 'co_erinnerung_gefragt';

@@ -2,9 +2,8 @@ import { useState } from 'react';
 import { Pressable, StyleSheet, Text, View, type LayoutChangeEvent } from 'react-native';
 
 import { usePlatform } from '../app_context';
-import { instantOf } from '../format';
+import { hhmm, instantOf, localDate, localIsoDateTime } from '../format';
 import { asNumber, isInt, isJsonObject, jsonText, type JsonObject, type JsonValue } from '../json';
-import { hhmm, localDate, localIsoDateTime } from '../platform/clock';
 import { deviceUses24HourClock } from '../platform/hour_cycle';
 import type { ApiService, NachweisInput, NachweisLabels } from '../services/api_service';
 import { failureText } from '../services/failures';

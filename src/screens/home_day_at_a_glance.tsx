@@ -1,9 +1,9 @@
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { usePlatform } from '../app_context';
-import type { ClockDay } from '../clock_day';
-import { loadEnded, shownDay } from '../clock_day_sources';
-import { fmtClockTime, fmtHoursMinutes, fmtTime } from '../format';
+import type { ClockDay } from '../day/clock_day';
+import { phaseLine } from '../day/day_line';
+import { loadEnded, shownDay } from '../day/clock_day_sources';
 import { useBreakReminders } from '../reminders/reminder_host';
 import type { ApiService } from '../services/api_service';
 import { useOutbox, type DescribeEntry } from '../sync/use_outbox';
@@ -13,13 +13,8 @@ import { Icon } from '../ui/icons';
 import { useLoadOnce } from '../ui/use_load_once';
 import { Card } from '../ui/widgets';
 import { useClockDay, useEveryMinute } from '../use_clock_day';
-import { workingTimeInputOf } from '../working_time_day';
-import {
-  workedMinutesNow,
-  workingTimeHints,
-  type WorkingTimeHint,
-  type WorkingTimeInput,
-} from '../working_time_law';
+import { workingTimeInputOf } from '../day/working_time_day';
+import { workingTimeHints, type WorkingTimeHint } from '../day/working_time_law';
 
 // The dashboard's line of her working day: where it stands and the most urgent working-time hint, from the
 // same sources as the time clock.
@@ -29,29 +24,6 @@ const PHASE_ICON = 22;
 
 /** The line lists no waiting events; it only lays them over the day. */
 const NOT_LISTED: DescribeEntry = () => ({ title: '', details: [] });
-
-/** Where the day stands, in one line: since when, and in the shift how long she has worked. */
-function phaseLine(day: ClockDay, input: WorkingTimeInput): string | null {
-  switch (day.phase) {
-    case 'IN_SCHICHT': {
-      const since = fmtTime(day.kommtUm);
-      const worked = fmtHoursMinutes(workedMinutesNow(input));
-      return since === '—' ? `In der Schicht · ${worked}` : `In der Schicht seit ${since} · ${worked}`;
-    }
-    case 'IN_PAUSE': {
-      const started = [...input.events].reverse().find((e) => e.typ === 'PAUSE_START');
-      return started === undefined ? 'In Pause' : `In Pause seit ${fmtClockTime(started.at)}`;
-    }
-    case 'FEIERABEND': {
-      const since = fmtTime(day.gehtUm);
-      return since === '—' ? 'Feierabend' : `Feierabend seit ${since}`;
-    }
-    case 'NOCH_NICHT_GESTEMPELT':
-      return 'Noch nicht gestempelt';
-    case null:
-      return null;
-  }
-}
 
 interface DayAtAGlanceProps {
   api: ApiService;

@@ -2,8 +2,8 @@ import { useCallback, useLayoutEffect, useState } from 'react';
 import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { usePlatform } from '../app_context';
-import { tappedAt, type ClockDay, type DayEvent, type DayPhase } from '../clock_day';
-import { loadEnded, shownDay } from '../clock_day_sources';
+import { tappedAt, type ClockDay, type DayEvent, type DayPhase } from '../day/clock_day';
+import { loadEnded, shownDay } from '../day/clock_day_sources';
 import { fmtDateTime, fmtMinutes as _fmtMinutes, fmtTime as _fmtTime } from '../format';
 import type { JsonValue } from '../json';
 import { useAppNavigation } from '../navigation';
@@ -32,8 +32,8 @@ import { useMounted } from '../ui/use_mounted';
 import { usePageContent } from '../ui/use_page_content';
 import { Card, LoadingView, SectionTitle, TintedBox, refreshControl } from '../ui/widgets';
 import { useClockDay, useEveryMinute } from '../use_clock_day';
-import { workingTimeInputOf, type WorkingDaySources } from '../working_time_day';
-import { workingTimeHints, type WorkingTimeHint, type WorkingTimeHintLevel } from '../working_time_law';
+import { workingTimeInputOf, type WorkingDaySources } from '../day/working_time_day';
+import { workingTimeHints, type WorkingTimeHint, type WorkingTimeHintLevel } from '../day/working_time_law';
 
 // ---------------------------------------------------------------------------------------------------------
 // Clock event types

@@ -1,6 +1,6 @@
-import { instantOf, localDateOf } from '../format';
+import type { VisitTap } from '../day/tour_visits';
+import { instantOf, localDate, localDateOf, localIsoDateTime } from '../format';
 import { isJsonObject, parseJson, stringifyJson, type JsonObject, type JsonValue } from '../json';
-import { localDate, localIsoDateTime } from '../platform/clock';
 import type { KeyValueStore } from '../platform/kv_store';
 import { sendFailureKind } from './failures';
 import { KEPT_KEYS, VISIT_TAPS_KEY } from './kept_keys';
@@ -39,17 +39,6 @@ export function keptReason(e: unknown): KeptReason | null {
     case 'refused':
       return null;
   }
-}
-
-export type VisitAction = 'checkin' | 'checkout';
-
-/** When a check-in or check-out was tapped that the backend booked later, at its sending. */
-export interface VisitTap {
-  tourId: number;
-  stopId: number;
-  aktion: VisitAction;
-  /** The tap, local time with offset. */
-  at: string;
 }
 
 /** Where the record page's lists come from. */

@@ -1,10 +1,10 @@
+import type { VisitAction } from '../day/tour_visits';
 import { parseJson, type JsonObject } from '../json';
 import { MemoryKeyValueStore, MemorySecureStore, StoreFailure } from '../../test/fakes';
 import { TOUR, clockBackend, type ClockBackend } from '../../test/clock_backend';
 import { FakeClock } from '../../test/platform_fakes';
 import { startScriptServer, type ScriptServer } from '../../test/script_server';
 import { ApiService } from './api_service';
-import type { VisitAction } from './kept_day';
 import { besuchEntry } from './queued_besuch';
 import { nachweisEntry } from './queued_nachweis';
 import { stempelEntry } from './queued_stempel';

@@ -1,6 +1,6 @@
+import type { VisitAction, VisitTap } from '../day/tour_visits';
+import { localIsoDateTime } from '../format';
 import { isJsonObject, type JsonObject, type JsonValue } from '../json';
-import { localIsoDateTime } from '../platform/clock';
-import type { VisitAction, VisitTap } from './kept_day';
 import { QueuedFieldError, queuedInt, queuedText } from './outbox';
 import { CAPTURED_AT_KEY } from './queued_stempel';
 import type { QueueDefinition, Tap } from './sync_engine';

@@ -1,4 +1,4 @@
-import { localIsoDateTime } from '../platform/clock';
+import { localIsoDateTime } from '../format';
 import type { JsonObject } from '../json';
 import { DEVICE_KEYS } from './outbox';
 import type { QueueDefinition, Tap } from './sync_engine';

@@ -1,5 +1,5 @@
 import { JsonFloat, isJsonObject, type JsonObject } from '../json';
-import { localIsoDateTime } from '../platform/clock';
+import { localIsoDateTime } from '../format';
 import { QueuedFieldError, queuedInt, queuedText } from './outbox';
 import type { QueueDefinition, Tap } from './sync_engine';
 

@@ -1,4 +1,4 @@
-import { localIsoDateTime } from '../platform/clock';
+import { localIsoDateTime } from '../format';
 import type { KeyValueStore } from '../platform/kv_store';
 import { deviceLocks, type Locks } from '../platform/locks';
 import { randomId } from '../platform/random_id';

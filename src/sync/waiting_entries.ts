@@ -1,4 +1,4 @@
-import { tappedAt } from '../clock_day';
+import { tappedAt } from '../day/clock_day';
 import { fmtDateTime, fmtRecordWhen } from '../format';
 import { jsonText, type JsonValue } from '../json';
 import { VISIT_CLIENT_LABEL_KEY } from '../services/queued_besuch';

@@ -1,6 +1,6 @@
-import type { DayPhase } from '../clock_day';
+import type { DayPhase } from '../day/clock_day';
 import { colors } from '../theme';
-import type { WorkingTimeHintLevel } from '../working_time_law';
+import type { WorkingTimeHintLevel } from '../day/working_time_law';
 import type { IconName } from './icons';
 
 // How the time clock and the dashboard draw where the working day stands and what the working-time law asks.

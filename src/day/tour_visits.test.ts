@@ -1,5 +1,5 @@
-import type { JsonObject } from './json';
-import { stopItemsWithWaiting } from './tour_visits';
+import type { JsonObject, JsonValue } from '../json';
+import { clockTimeOf, stopItemsWithWaiting } from './tour_visits';
 
 const tour = (status: string | null, extra: object = {}): JsonObject =>
   ({
@@ -94,5 +94,22 @@ describe('the stops with the waiting visit events laid over them', () => {
     expect(items.map((i) => [i.index, i.stop['status']])).toEqual([[1, 'ARRIVED']]);
     const textId = stopItemsWithWaiting({ id: '5', stops: [{ id: 51 }] }, [waiting('checkin', '08:15')]);
     expect(textId[0]?.waiting).toBe(false);
+  });
+});
+
+describe('clockTimeOf: a visit time read as a clock time', () => {
+  test.each<[JsonValue | undefined, { hour: number; minute: number } | null]>([
+    ['08:18', { hour: 8, minute: 18 }],
+    ['08:18:59', { hour: 8, minute: 18 }],
+    ['2026-12-20T08:18:00+01:00', { hour: 8, minute: 18 }],
+    ['2026-12-20T07:18:00Z', { hour: 8, minute: 18 }],
+    ['2026-12-20', null],
+    ['24:00', null],
+    ['8:18', null],
+    [818, null],
+    [null, null],
+    [undefined, null],
+  ])('%p', (value, time) => {
+    expect(clockTimeOf(value)).toEqual(time);
   });
 });

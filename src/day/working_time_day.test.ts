@@ -1,7 +1,6 @@
 import { dayOfStatus, dayWithWaiting, type ClockDay } from './clock_day';
-import { instantOf } from './format';
-import { JsonFloat, type JsonObject, type JsonValue } from './json';
-import { localDate } from './platform/clock';
+import { instantOf, localDate } from '../format';
+import { JsonFloat, type JsonObject, type JsonValue } from '../json';
 import { recordAfter, type WorkingDayRecord } from './working_day_record';
 import { workingTimeInputOf } from './working_time_day';
 import {

@@ -1,10 +1,19 @@
-import { clockTimeOf, fmtTime } from './format';
-import { isInt, isJsonObject, type JsonObject, type JsonValue } from './json';
-import type { TimeOfDay } from './platform/time_picker_types';
-import type { VisitAction, VisitTap } from './services/kept_day';
+import { fmtTime, localDateTimeOf, type TimeOfDay } from '../format';
+import { isInt, isJsonObject, type JsonObject, type JsonValue } from '../json';
 
 // A tour as the tour page shows it: its stops as the backend (or the kept day) has them, with the
 // check-ins and check-outs still waiting on the device laid over them, in the order they were tapped.
+
+export type VisitAction = 'checkin' | 'checkout';
+
+/** When a check-in or check-out was tapped that the backend booked later, at its sending. */
+export interface VisitTap {
+  tourId: number;
+  stopId: number;
+  aktion: VisitAction;
+  /** The tap, local time with offset. */
+  at: string;
+}
 
 /** One stop of the tour as shown. */
 export interface StopItem {
@@ -59,6 +68,19 @@ export function stopItemsWithWaiting(tour: JsonObject, waiting: readonly JsonObj
 export interface VisitTimes {
   start: TimeOfDay | null;
   end: TimeOfDay | null;
+}
+
+/**
+ * A clock time as a visit's times are written: "HH:MM" or "HH:MM:SS" as it stands, a date-time text in
+ * local time (see `localDateTimeOf`); null for anything else.
+ */
+export function clockTimeOf(value: JsonValue | undefined): TimeOfDay | null {
+  const m = typeof value === 'string' ? /^([01]\d|2[0-3]):([0-5]\d)(?::[0-5]\d)?$/.exec(value) : null;
+  if (m !== null) return { hour: Number(m[1]), minute: Number(m[2]) };
+  const local = localDateTimeOf(value);
+  return local === null || typeof value !== 'string' || !/[T ]\d/.test(value)
+    ? null
+    : { hour: local.hour, minute: local.minute };
 }
 
 /**

@@ -1,4 +1,4 @@
-import { atWork, workingTimeHints, type WorkingTimeHint, type WorkingTimeInput } from '../working_time_law';
+import { atWork, workingTimeHints, type WorkingTimeHint, type WorkingTimeInput } from './working_time_law';
 
 // When the phone reminds her of a break: at the moment the time clock's hints turn amber (the countdown
 // "In 30 Min …" begins) and at the moment the break falls due, both as the hints themselves work them out

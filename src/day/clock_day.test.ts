@@ -6,8 +6,8 @@ import {
   type ClockDay,
   type DayPhase,
 } from './clock_day';
-import { fmtTime } from './format';
-import { JsonFloat, parseJson, stringifyJson, type JsonObject } from './json';
+import { fmtTime } from '../format';
+import { JsonFloat, parseJson, stringifyJson, type JsonObject } from '../json';
 
 const TODAY = '2026-12-20';
 

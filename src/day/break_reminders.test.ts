@@ -1,5 +1,5 @@
 import { FakeClock } from '../../test/platform_fakes';
-import { workingTimeHints, type ClockEvent, type WorkingTimeInput } from '../working_time_law';
+import { workingTimeHints, type ClockEvent, type WorkingTimeInput } from './working_time_law';
 import { breakReminders } from './break_reminders';
 
 /** 19 December 2026 in Berlin (UTC+1), at `time` ("07:00" or "07:00:41"). */

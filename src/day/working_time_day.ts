@@ -1,6 +1,6 @@
 import { tappedAt, type ClockDay } from './clock_day';
-import { instantOf } from './format';
-import { JsonFloat, type JsonObject, type JsonValue } from './json';
+import { instantOf } from '../format';
+import { JsonFloat, type JsonObject, type JsonValue } from '../json';
 import { statusEvents, type WorkingDayRecord } from './working_day_record';
 import {
   currentWorkingDay,

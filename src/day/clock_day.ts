@@ -1,5 +1,5 @@
-import { localDateOf } from './format';
-import { isJsonObject, type JsonObject, type JsonValue } from './json';
+import { localDateOf } from '../format';
+import { isJsonObject, type JsonObject, type JsonValue } from '../json';
 
 // The working day as the time clock shows it: from the backend's status while it can be loaded, else
 // from the last status the device knows with the events still waiting on the device applied on top.

@@ -1,7 +1,6 @@
 import { dayWithWaiting, isOpenShift, type ClockDay } from './clock_day';
-import { localDateOf } from './format';
-import type { JsonObject } from './json';
-import { localDate } from './platform/clock';
+import { localDate, localDateOf } from '../format';
+import type { JsonObject } from '../json';
 import type { WorkingDayRecord } from './working_day_record';
 import type { WorkingDaySources } from './working_time_day';
 

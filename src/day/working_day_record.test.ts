@@ -1,10 +1,6 @@
-import { MemoryKeyValueStore, MemorySecureStore } from '../test/fakes';
+import { localIsoDateTime } from '../format';
 import { dayOfStatus } from './clock_day';
-import { localIsoDateTime } from './platform/clock';
-import { ApiService } from './services/api_service';
 import {
-  lastArbeitstag,
-  rememberArbeitstag,
   keptRecordOf,
   keptRecordsWith,
   recordAfter,
@@ -232,25 +228,5 @@ describe('kept on the device, per user', () => {
     const text =
       '[{"user":"anna","loaded_at":"2026-12-19T22:40:00Z","stempelungen":[{"typ":"KOMMT","zeitpunkt":"2026-12-19T20:00:00Z"},{"typ":"GEHT","zeitpunkt":null},{"zeitpunkt":"2026-12-19T21:00:00Z"}]}]';
     expect(asRows(keptRecordOf(text, 'anna'))).toEqual([['KOMMT', '19 21:00']]);
-  });
-});
-
-describe('in the store', () => {
-  const kv = new MemoryKeyValueStore();
-  const lateShift = kept('19 22:05', [
-    ['KOMMT', '19 13:30'],
-    ['GEHT', '19 22:00'],
-  ]);
-
-  test("is the signed-in user's alone, and stays after her sign-out for the next morning", async () => {
-    await rememberArbeitstag(kv, 'anna', lateShift, at('19 22:05'));
-    await expect(lastArbeitstag(kv, 'ben')).resolves.toBeNull();
-    await expect(lastArbeitstag(kv, null)).resolves.toBeNull();
-    // Signed out, nothing is written: hers stays, and her sign-out leaves it.
-    await rememberArbeitstag(kv, null, null, at('19 22:05'));
-    const api = new ApiService(new MemorySecureStore(), kv);
-    api.userName = 'anna';
-    await api.logout();
-    await expect(lastArbeitstag(kv, 'anna')).resolves.toEqual(lateShift);
   });
 });

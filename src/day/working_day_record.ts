@@ -1,7 +1,6 @@
+import { instantOf } from '../format';
+import { isJsonObject, parseJson, stringifyJson, type JsonObject, type JsonValue } from '../json';
 import type { ClockDay } from './clock_day';
-import { instantOf } from './format';
-import { isJsonObject, parseJson, stringifyJson, type JsonObject, type JsonValue } from './json';
-import type { KeyValueStore } from './platform/kv_store';
 import { currentWorkingDay, workingDayOver, type ClockEvent } from './working_time_law';
 
 // What the device keeps of a nurse's working day for the working-time hints: her clock events of it as the
@@ -100,7 +99,7 @@ export function recordAfter(
   return stillNeeded({ loadedAt, events: [...fittingLead(before, carried), ...listed] }, now);
 }
 
-// -- On the device --------------------------------------------------------------------------------------
+// -- Its text on the device (kept by services/kept_working_day.ts) --------------------------------------
 //
 // One list for the device: per user name, when the newest status was loaded and the events, each time an
 // instant in UTC: [{"user": "…", "loaded_at": "…", "stempelungen": [{"typ": "KOMMT", "zeitpunkt": "…"}]}].
@@ -169,30 +168,4 @@ export function keptRecordsWith(
       stempelungen: r.events.map((e) => ({ typ: e.typ, zeitpunkt: e.at.toISOString() })),
     })),
   );
-}
-
-/** Where the working days are kept: one text for every user of the device. */
-const WORKING_DAY_KEY = 'co_arbeitstag';
-
-/**
- * Keeps `record` as `user`'s working day (null: none), beside those of others who use this device; of
- * every record only what the hints still need at `now` stays (see `keptRecordsWith`). Signed out (no
- * user), nothing is written. Sign-out does not remove it: after a late shift the rest since its "Gehen"
- * matters the next morning, and it holds nothing but her clock times, read back for her name only.
- */
-export async function rememberArbeitstag(
-  kv: KeyValueStore,
-  user: string | null,
-  record: WorkingDayRecord | null,
-  now: Date,
-): Promise<void> {
-  if (user === null) return;
-  const stored = await kv.getString(WORKING_DAY_KEY);
-  await kv.setString(WORKING_DAY_KEY, keptRecordsWith(stored, user, record, now));
-}
-
-/** `user`'s kept working day; null when there is none or no one is signed in. */
-export async function lastArbeitstag(kv: KeyValueStore, user: string | null): Promise<WorkingDayRecord | null> {
-  if (user === null) return null;
-  return keptRecordOf(await kv.getString(WORKING_DAY_KEY), user);
 }

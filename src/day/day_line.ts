@@ -1,0 +1,35 @@
+import { fmtTime, hhmm } from '../format';
+import type { ClockDay } from './clock_day';
+import { workedMinutesNow, type WorkingTimeInput } from './working_time_law';
+
+// Where her working day stands, in the one line the dashboard gives it.
+
+/** Whole minutes as "5 h 40 min"; under an hour as "40 min". */
+export function fmtHoursMinutes(minutes: number): string {
+  const whole = Math.max(0, Math.trunc(minutes));
+  const hours = Math.floor(whole / 60);
+  return hours === 0 ? `${whole} min` : `${hours} h ${whole % 60} min`;
+}
+
+/** Where the day stands, in one line: since when, and in the shift how long she has worked. */
+export function phaseLine(day: ClockDay, input: WorkingTimeInput): string | null {
+  switch (day.phase) {
+    case 'IN_SCHICHT': {
+      const since = fmtTime(day.kommtUm);
+      const worked = fmtHoursMinutes(workedMinutesNow(input));
+      return since === '—' ? `In der Schicht · ${worked}` : `In der Schicht seit ${since} · ${worked}`;
+    }
+    case 'IN_PAUSE': {
+      const started = [...input.events].reverse().find((e) => e.typ === 'PAUSE_START');
+      return started === undefined ? 'In Pause' : `In Pause seit ${hhmm(started.at.getHours(), started.at.getMinutes())}`;
+    }
+    case 'FEIERABEND': {
+      const since = fmtTime(day.gehtUm);
+      return since === '—' ? 'Feierabend' : `Feierabend seit ${since}`;
+    }
+    case 'NOCH_NICHT_GESTEMPELT':
+      return 'Noch nicht gestempelt';
+    case null:
+      return null;
+  }
+}
