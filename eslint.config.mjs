@@ -3,6 +3,69 @@ import tseslint from 'typescript-eslint';
 import reactHooks from 'eslint-plugin-react-hooks';
 import globals from 'globals';
 
+// The layers of src/, each pointing one way. `reaches(...)` bans imports of the named folders or root modules
+// (relative imports only; tests may cross layers to set up what they check).
+const FOLDERS = ['day', 'platform', 'services', 'sync', 'session', 'reminders', 'ui', 'screens'];
+const ROOT_MODULES = ['app_context', 'app_frame', 'main', 'navigation', 'theme'];
+function reaches(kinds, message) {
+  const folders = kinds.filter((k) => FOLDERS.includes(k));
+  const modules = kinds.filter((k) => ROOT_MODULES.includes(k));
+  return [
+    ...(folders.length > 0 ? [{ regex: `^\\.\\.?/(?:.*/)?(?:${folders.join('|')})/`, message }] : []),
+    ...(modules.length > 0 ? [{ regex: `^\\.\\.?/(?:\\.\\./)*(?:${modules.join('|')})$`, message }] : []),
+  ];
+}
+const UP_FROM_THE_GLUE = ['screens', 'app_frame', 'main'];
+const layers = [
+  {
+    // The working day's logic: pure, no React, no device, no backend; JSON and the date texts only.
+    files: ['src/day/**/*.ts'],
+    patterns: [
+      { regex: '^(?:react|react-native|expo)(?:$|[-/])', message: 'The day is pure: no React, no device.' },
+      { regex: '^@', message: 'The day is pure: no React, no device.' },
+      ...reaches(
+        [...FOLDERS.filter((f) => f !== 'day'), ...ROOT_MODULES],
+        'The day is pure: it knows JSON and the date texts (format.ts), nothing of the app around it.',
+      ),
+    ],
+  },
+  {
+    files: ['src/format.ts', 'src/json.ts', 'src/json_escapes.ts', 'src/theme.ts', 'src/contrast*.ts'],
+    patterns: reaches([...FOLDERS, ...ROOT_MODULES.filter((m) => m !== 'theme')], 'The root modules below every layer import none.'),
+  },
+  {
+    files: ['src/platform/**/*.{ts,tsx}'],
+    patterns: reaches(
+      ['day', 'services', 'sync', 'session', 'reminders', 'screens', 'app_context', 'app_frame', 'main'],
+      'The device capabilities know nothing of the app above them.',
+    ),
+  },
+  {
+    files: ['src/services/**/*.ts'],
+    patterns: reaches(
+      ['sync', 'session', 'reminders', 'ui', 'screens', 'app_context', 'app_frame', 'main', 'navigation'],
+      'The backend client and the device queues know no React glue, widget or page.',
+    ),
+  },
+  {
+    // Widgets and hooks that pages share: no backend, and nothing of the layers that use them.
+    files: ['src/ui/**/*.{ts,tsx}'],
+    patterns: reaches(
+      ['services', 'sync', 'session', 'reminders', 'screens', 'app_context', 'app_frame', 'main'],
+      'src/ui knows no backend: pages hand widgets what they show (the glue of the services is src/sync, src/session).',
+    ),
+  },
+  {
+    // The React glue of the services: pages use it, never the other way.
+    files: ['src/sync/**/*.{ts,tsx}', 'src/session/**/*.{ts,tsx}', 'src/reminders/**/*.{ts,tsx}'],
+    patterns: reaches(UP_FROM_THE_GLUE, 'The glue of the services serves the pages; it imports none.'),
+  },
+].map(({ files, patterns }) => ({
+  files,
+  ignores: ['**/*.test.ts', '**/*.test.tsx'],
+  rules: { 'no-restricted-imports': ['error', { patterns }] },
+}));
+
 export default tseslint.config(
   { ignores: ['node_modules/', 'dist/', 'dist-*/', '.expo/', 'test-output/', 'bench/out/', '**/*.js', '**/*.mjs'] },
   js.configs.recommended,
@@ -48,6 +111,7 @@ export default tseslint.config(
       ],
     },
   },
+  ...layers,
   {
     // node:test registers suites and tests itself; their promises belong to the runner.
     files: ['server/test/**/*.ts', 'e2e/**/*.test.ts'],

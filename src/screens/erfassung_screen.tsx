@@ -7,7 +7,7 @@ import { asNumber, isInt, isJsonObject, jsonText, type JsonObject, type JsonValu
 import { deviceUses24HourClock } from '../platform/hour_cycle';
 import type { ApiService, NachweisInput, NachweisLabels } from '../services/api_service';
 import { failureText } from '../services/failures';
-import { keptReason, type Kept, type KeptList } from '../services/kept_day';
+import { keptReason, loadFailureText, type Kept, type KeptList } from '../services/kept_day';
 import { nachweisEntry } from '../services/queued_nachweis';
 import type { SubmitOutcome } from '../services/sync_engine';
 import { useReloadOnSignIn } from '../session/use_reload_on_sign_in';
@@ -18,7 +18,7 @@ import { ChoiceMenu } from '../ui/choice_menu';
 import { Icon } from '../ui/icons';
 import { FormScrollView } from '../ui/keyboard_aware';
 import { useMessages } from '../ui/messages';
-import { OfflineNotice, loadFailureText, type OfflineState } from '../ui/offline_notice';
+import { OfflineNotice, type OfflineState } from '../ui/offline_notice';
 import { QuestionDialog } from '../ui/question_dialog';
 import { TextField } from '../ui/text_field';
 import { TimePicker, type TimeOfDay } from '../platform/time_picker';

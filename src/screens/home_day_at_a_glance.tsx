@@ -8,11 +8,12 @@ import { useBreakReminders } from '../reminders/reminder_host';
 import type { ApiService } from '../services/api_service';
 import { useOutbox, type DescribeEntry } from '../sync/use_outbox';
 import { TOUCH_TARGET, colors, spacing, type } from '../theme';
-import { HINT_LOOK, PHASE_LOOK } from '../ui/clock_day_look';
+import { HINT_LOOK, PHASE_LOOK } from './clock_day/clock_day_look';
 import { Icon } from '../ui/icons';
+import { useEveryMinute } from '../ui/use_every_minute';
 import { useLoadOnce } from '../ui/use_load_once';
 import { Card } from '../ui/widgets';
-import { useClockDay, useEveryMinute } from '../use_clock_day';
+import { useClockDay } from './clock_day/use_clock_day';
 import { workingTimeInputOf } from '../day/working_time_day';
 import { workingTimeHints, type WorkingTimeHint } from '../day/working_time_law';
 

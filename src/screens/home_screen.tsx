@@ -7,7 +7,7 @@ import { pushAndWait, useAppNavigation } from '../navigation';
 import { localDate, localDateOf, localIsoDateTime } from '../format';
 import type { ApiService } from '../services/api_service';
 import { failureText } from '../services/failures';
-import { keptReason, type KeptReason } from '../services/kept_day';
+import { keptReason, loadFailureText, type KeptReason } from '../services/kept_day';
 import { QUEUE_NAMES } from '../services/sync_engine';
 import { useReloadOnSignIn } from '../session/use_reload_on_sign_in';
 import { useOnFlushed, useOutbox } from '../sync/use_outbox';
@@ -15,7 +15,7 @@ import { describeBesuch, describeNachweis, describeStempel } from '../sync/waiti
 import { colors, spacing, type } from '../theme';
 import { Icon, type IconName } from '../ui/icons';
 import { useMessages } from '../ui/messages';
-import { OfflineNotice, loadFailureText, type OfflineState } from '../ui/offline_notice';
+import { OfflineNotice, type OfflineState } from '../ui/offline_notice';
 import { OutboxBanner } from '../ui/outbox_banner';
 import { OutboxList } from '../ui/outbox_list';
 import { TitleBarButton } from '../ui/title_bar';

@@ -2,7 +2,7 @@ import { useRef, useState } from 'react';
 import { Pressable, StyleSheet, Text, View, type TextInput as NativeTextInput } from 'react-native';
 
 import type { ApiService } from '../services/api_service';
-import { ApiError, Failure, failureText } from '../services/failures';
+import { loginFailureText } from '../services/failures';
 import { TOUCH_TARGET, colors, spacing, type } from '../theme';
 import { BusyButton } from '../ui/busy_button';
 import { FormScrollView } from '../ui/keyboard_aware';
@@ -13,28 +13,8 @@ import { useMounted } from '../ui/use_mounted';
 import { usePageContent } from '../ui/use_page_content';
 import { BrandMark } from '../ui/brand_mark';
 
-const LOGIN_FAILED = 'Benutzername oder Passwort falsch';
-
 /** While she types the password: the link below it and "Anmelden" stay above the keyboard. */
 const ROOM_BELOW_FIELD = TOUCH_TARGET - spacing.md + spacing.sm + TOUCH_TARGET + spacing.lg;
-
-/** Answers by which the backend refuses the credentials themselves. */
-const CREDENTIALS_REFUSED = new Set([400, 401, 403]);
-
-/**
- * What a failed sign-in tells the nurse, so she retypes her password only when it was refused: the
- * fixed text for refused credentials, the server's status for any other answer, the client's own text
- * for no connection, a time-out, a refused server address or an unreadable answer, and anything else
- * (the device store failing) as a failed sign-in with its text.
- */
-export function loginFailureText(e: unknown): string {
-  if (e instanceof ApiError) {
-    if (e.status !== null && CREDENTIALS_REFUSED.has(e.status)) return LOGIN_FAILED;
-    return e.status !== null ? `Server-Fehler (Status ${e.status})` : failureText(e);
-  }
-  if (e instanceof Failure) return failureText(e);
-  return `Anmeldung fehlgeschlagen: ${failureText(e)}`;
-}
 
 export interface LoginScreenProps {
   api: ApiService;

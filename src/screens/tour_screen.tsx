@@ -7,7 +7,7 @@ import { useAppNavigation } from '../navigation';
 import { localDate, localIsoDateTime } from '../format';
 import type { ApiService } from '../services/api_service';
 import { failureText } from '../services/failures';
-import { keptReason } from '../services/kept_day';
+import { keptReason, loadFailureText } from '../services/kept_day';
 import { isPending } from '../services/outbox';
 import { besuchEntry } from '../services/queued_besuch';
 import type { SubmitOutcome } from '../services/sync_engine';
@@ -18,7 +18,7 @@ import { stopItemsWithWaiting, visitTimesOf, type StopItem, type VisitAction } f
 import { AppButton } from '../ui/button';
 import { Icon } from '../ui/icons';
 import { useMessages } from '../ui/messages';
-import { OfflineNotice, loadFailureText, type OfflineState } from '../ui/offline_notice';
+import { OfflineNotice, type OfflineState } from '../ui/offline_notice';
 import { QuestionDialog } from '../ui/question_dialog';
 import { useInFlight } from '../ui/use_in_flight';
 import { useLoadOnce } from '../ui/use_load_once';

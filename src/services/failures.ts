@@ -113,3 +113,23 @@ export function refusalReason(e: unknown): string {
   }
   return failureText(e);
 }
+
+const LOGIN_FAILED = 'Benutzername oder Passwort falsch';
+
+/** Answers by which the backend refuses the credentials themselves. */
+const CREDENTIALS_REFUSED = new Set([400, 401, 403]);
+
+/**
+ * What a failed sign-in tells the nurse, so she retypes her password only when it was refused: the
+ * fixed text for refused credentials, the server's status for any other answer, the client's own text
+ * for no connection, a time-out, a refused server address or an unreadable answer, and anything else
+ * (the device store failing) as a failed sign-in with its text.
+ */
+export function loginFailureText(e: unknown): string {
+  if (e instanceof ApiError) {
+    if (e.status !== null && CREDENTIALS_REFUSED.has(e.status)) return LOGIN_FAILED;
+    return e.status !== null ? `Server-Fehler (Status ${e.status})` : failureText(e);
+  }
+  if (e instanceof Failure) return failureText(e);
+  return `Anmeldung fehlgeschlagen: ${failureText(e)}`;
+}

@@ -2,7 +2,7 @@ import type { VisitTap } from '../day/tour_visits';
 import { instantOf, localDate, localDateOf, localIsoDateTime } from '../format';
 import { isJsonObject, parseJson, stringifyJson, type JsonObject, type JsonValue } from '../json';
 import type { KeyValueStore } from '../platform/kv_store';
-import { sendFailureKind } from './failures';
+import { ApiError, failureText, sendFailureKind } from './failures';
 import { KEPT_KEYS, VISIT_TAPS_KEY } from './kept_keys';
 
 // The day as the device last loaded it, per user: what the pages read, each with its user and load time,
@@ -39,6 +39,12 @@ export function keptReason(e: unknown): KeptReason | null {
     case 'refused':
       return null;
   }
+}
+
+/** The error card's text for a failed load: what did not load, then the failure, with its HTTP status. */
+export function loadFailureText(what: string, e: unknown): string {
+  const status = e instanceof ApiError && e.status !== null ? ` (HTTP ${e.status})` : '';
+  return `${what} nicht geladen: ${failureText(e)}${status}`;
 }
 
 /** Where the record page's lists come from. */

@@ -3,9 +3,8 @@ import { StyleSheet, Text, View } from 'react-native';
 import { Dialog } from 'react-native-paper';
 
 import { navigationRef } from '../navigation';
-import { loginFailureText } from '../screens/login_screen';
 import type { ApiService } from '../services/api_service';
-import { failureText } from '../services/failures';
+import { failureText, loginFailureText } from '../services/failures';
 import { colors, spacing, type } from '../theme';
 import { AppButton } from '../ui/button';
 import { BusyButton } from '../ui/busy_button';

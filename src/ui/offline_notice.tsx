@@ -1,24 +1,17 @@
 import { StyleSheet, Text, View } from 'react-native';
 
 import { fmtStand } from '../format';
-import { ApiError, failureText } from '../services/failures';
-import type { KeptReason } from '../services/kept_day';
 import { colors, spacing, type } from '../theme';
 import { TintedBox } from './widgets';
 
 /** A page that shows kept data for a load that failed: why, what failed, and when the kept data were loaded. */
 export interface OfflineState {
-  why: KeptReason;
+  /** No way to the server, or a sign-in that ran out. */
+  why: 'offline' | 'expired';
   /** The error card's text, e.g. "Touren nicht geladen: Keine Verbindung zum Server. …". */
   error: string;
   /** When what the page shows was loaded (local time with offset); null when nothing is kept. */
   loadedAt: string | null;
-}
-
-/** The error card's text for a failed load: what did not load, then the failure, with its HTTP status. */
-export function loadFailureText(what: string, e: unknown): string {
-  const status = e instanceof ApiError && e.status !== null ? ` (HTTP ${e.status})` : '';
-  return `${what} nicht geladen: ${failureText(e)}${status}`;
 }
 
 /**

@@ -1,18 +1,18 @@
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useCallback, useRef, useState } from 'react';
 
-import { usePlatform } from './app_context';
-import { dayOfKeptStatus, dayOfStatus, statusToKeep } from './day/clock_day';
-import { NOTHING_LOADED, stillCurrent, type ClockDayState, type KnownDay } from './day/clock_day_sources';
-import { localIsoDateTime } from './format';
-import { type Clock } from './platform/clock';
-import type { KeyValueStore } from './platform/kv_store';
-import type { ApiService } from './services/api_service';
-import { failureText } from './services/failures';
-import { useReloadOnSignIn } from './session/use_reload_on_sign_in';
-import { useOnFlushed } from './sync/use_outbox';
-import { useMounted } from './ui/use_mounted';
-import { recordAfter, type WorkingDayRecord } from './day/working_day_record';
-import { lastArbeitstag, rememberArbeitstag } from './services/kept_working_day';
+import { usePlatform } from '../../app_context';
+import { dayOfKeptStatus, dayOfStatus, statusToKeep } from '../../day/clock_day';
+import { NOTHING_LOADED, stillCurrent, type ClockDayState, type KnownDay } from '../../day/clock_day_sources';
+import { recordAfter, type WorkingDayRecord } from '../../day/working_day_record';
+import { localIsoDateTime } from '../../format';
+import type { Clock } from '../../platform/clock';
+import type { KeyValueStore } from '../../platform/kv_store';
+import type { ApiService } from '../../services/api_service';
+import { failureText } from '../../services/failures';
+import { lastArbeitstag, rememberArbeitstag } from '../../services/kept_working_day';
+import { useReloadOnSignIn } from '../../session/use_reload_on_sign_in';
+import { useOnFlushed } from '../../sync/use_outbox';
+import { useMounted } from '../../ui/use_mounted';
 
 // The day of the time clock as a page loads it, for the time clock itself and the dashboard's line.
 
@@ -131,16 +131,4 @@ export function useClockDay(api: ApiService): ClockDayLoad {
   });
 
   return { state, loading, load, ownFlush };
-}
-
-/** How often what the working day says is worked out again while a page shows it. */
-const MINUTE_MS = 60_000;
-
-/** Draws the calling part again each minute while it is there: the working day moves on by itself. */
-export function useEveryMinute(): void {
-  const [, setMinutesOpen] = useState(0);
-  useEffect(() => {
-    const timer = setInterval(() => setMinutesOpen((n) => n + 1), MINUTE_MS);
-    return () => clearInterval(timer);
-  }, []);
 }

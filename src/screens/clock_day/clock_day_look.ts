@@ -1,7 +1,7 @@
-import type { DayPhase } from '../day/clock_day';
-import { colors } from '../theme';
-import type { WorkingTimeHintLevel } from '../day/working_time_law';
-import type { IconName } from './icons';
+import type { DayPhase } from '../../day/clock_day';
+import { colors } from '../../theme';
+import type { WorkingTimeHintLevel } from '../../day/working_time_law';
+import type { IconName } from '../../ui/icons';
 
 // How the time clock and the dashboard draw where the working day stands and what the working-time law asks.
 
