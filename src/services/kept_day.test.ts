@@ -2,6 +2,7 @@ import { MemoryKeyValueStore, MemorySecureStore } from '../../test/fakes';
 import { ApiService } from './api_service';
 import { ApiError, RequestUrlError, ResponseFormatError, TransportError } from './failures';
 import { keptReason } from './kept_day';
+import { attachSyncEngine } from './sync_setup';
 
 const TODAY = '2026-12-20';
 const THIS_MORNING = '2026-12-20T06:40:00+01:00';
@@ -16,6 +17,7 @@ beforeEach(() => {
 /** A backend client over the shared store, signed in as `user`. */
 function client(user: string | null): ApiService {
   const api = new ApiService(new MemorySecureStore(), kv);
+  attachSyncEngine(api, kv);
   api.accessToken = user === null ? null : 'test-token';
   api.userName = user;
   return api;

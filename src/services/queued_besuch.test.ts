@@ -9,6 +9,7 @@ import { besuchEntry } from './queued_besuch';
 import { nachweisEntry } from './queued_nachweis';
 import { stempelEntry } from './queued_stempel';
 import type { SubmitOutcome } from './sync_engine';
+import { attachSyncEngine } from './sync_setup';
 
 const QUEUE = 'co_besuch_queue';
 const UUID = /^"[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}"$/;
@@ -28,7 +29,8 @@ beforeEach(async () => {
 afterEach(() => server.close());
 
 function client(user: string | null = 'anna', store: MemoryKeyValueStore = kv): ApiService {
-  const api = new ApiService(new MemorySecureStore(), store, { timeoutMs: 2000, now: () => clock.now() });
+  const api = new ApiService(new MemorySecureStore(), store, { timeoutMs: 2000 });
+  attachSyncEngine(api, store, { now: () => clock.now() });
   api.baseUrl = server.baseUrl;
   api.accessToken = 'test-token';
   api.userName = user;
