@@ -2,9 +2,9 @@ import { useCallback, useLayoutEffect, useState } from 'react';
 import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { usePlatform } from '../app_context';
-import { tappedAt, type ClockDay, type DayEvent, type DayPhase } from '../day/clock_day';
+import { type ClockDay, type DayEvent, type DayPhase } from '../day/clock_day';
 import { loadEnded, shownDay } from '../day/clock_day_sources';
-import { fmtDateTime, fmtMinutes as _fmtMinutes, fmtTime as _fmtTime } from '../format';
+import { fmtMinutes as _fmtMinutes, fmtTime as _fmtTime } from '../format';
 import type { JsonValue } from '../json';
 import { useAppNavigation } from '../navigation';
 import { openAppSettings } from '../platform/app_settings';
