@@ -3,36 +3,37 @@ import {
   RequestUrlError,
   ResponseFormatError,
   TransportError,
-  isRefusal,
   isWorthRetrying,
   refusalReason,
+  sendFailureKind,
+  type SendFailureKind,
 } from './failures';
 
 describe('what a failed send means', () => {
   const refused = (status: number | null) => new ApiError('Stempelung fehlgeschlagen: x', status, 'x');
 
-  test.each<[string, unknown, boolean, boolean]>([
-    ['no connection', new TransportError('Keine Verbindung'), true, false],
-    ['400', refused(400), false, true],
-    ['401: the sign-in ran out', refused(401), true, false],
-    ['403', refused(403), false, true],
-    ['404', refused(404), false, true],
-    ['408: the server timed out', refused(408), true, false],
-    ['409: does not fit the day', refused(409), false, true],
-    ['422', refused(422), false, true],
-    ['429: too many requests', refused(429), true, false],
-    ['499', refused(499), false, true],
-    ['500', refused(500), true, false],
-    ['503', refused(503), true, false],
-    ['201: an answer other than 200', refused(201), false, false],
-    ['302', refused(302), false, false],
-    ['an ApiError without a status', refused(null), false, false],
-    ['an answer that is not JSON', new ResponseFormatError('kein JSON'), false, false],
-    ['an address that is refused', new RequestUrlError('ungültig'), false, false],
-    ['anything else', new Error('kaputt'), false, false],
-  ])('%s: worth retrying %p, a refusal %p', (_name, e, retry, refusal) => {
+  test.each<[string, unknown, boolean, SendFailureKind]>([
+    ['no connection', new TransportError('Keine Verbindung'), true, 'offline'],
+    ['400', refused(400), false, 'refused'],
+    ['401: the sign-in ran out', refused(401), true, 'expired'],
+    ['403', refused(403), false, 'refused'],
+    ['404', refused(404), false, 'refused'],
+    ['408: the server timed out', refused(408), true, 'failing'],
+    ['409: does not fit the day', refused(409), false, 'refused'],
+    ['422', refused(422), false, 'refused'],
+    ['429: too many requests', refused(429), true, 'failing'],
+    ['499', refused(499), false, 'refused'],
+    ['500', refused(500), true, 'failing'],
+    ['503', refused(503), true, 'failing'],
+    ['201: an answer other than 200', refused(201), false, 'refused'],
+    ['302', refused(302), false, 'refused'],
+    ['an ApiError without a status', refused(null), false, 'refused'],
+    ['an answer that is not JSON', new ResponseFormatError('kein JSON'), false, 'refused'],
+    ['an address that is refused', new RequestUrlError('ungültig'), false, 'offline'],
+    ['anything else', new Error('kaputt'), false, 'failing'],
+  ])('%s', (_name, e, retry, kind) => {
     expect(isWorthRetrying(e)).toBe(retry);
-    expect(isRefusal(e)).toBe(refusal);
+    expect(sendFailureKind(e)).toBe(kind);
   });
 });
 

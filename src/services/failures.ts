@@ -89,14 +89,6 @@ export function sendFailureKind(e: unknown): SendFailureKind {
 }
 
 /**
- * Whether the backend refused the request itself, so it would refuse it again: an answer 4xx other than
- * 401, 408 and 429.
- */
-export function isRefusal(e: unknown): boolean {
-  return e instanceof ApiError && e.status !== null && e.status >= 400 && e.status < 500 && !isWorthRetrying(e);
-}
-
-/**
  * What a page shows for a failure: the backend's reason, where the refused answer is a JSON object
  * whose "detail" is a text, else the failure's text.
  */
