@@ -24,7 +24,7 @@ import { HomeScreen } from './screens/home_screen';
 import { LoginScreen } from './screens/login_screen';
 import { PoppScreen } from './screens/popp_screen';
 import { TourScreen } from './screens/tour_screen';
-import { ZeiterfassungScreen } from './screens/zeiterfassung_screen';
+import { ZeiterfassungScreen } from './screens/zeiterfassung/zeiterfassung_screen';
 
 const Stack = createNativeStackNavigator<RootStackParamList>();
 

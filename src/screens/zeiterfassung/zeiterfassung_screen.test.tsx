@@ -1,3 +1,5 @@
+import { Linking } from 'react-native';
+
 import {
   act,
   fireEvent,
@@ -7,65 +9,37 @@ import {
   pullToRefresh,
   renderPages,
   screen,
-  setupScreenTest,
   waitFor,
   within,
-} from '../../test/setup';
-import type { ScriptedResponse } from '../../test/script_server';
-import { colors, withOpacity } from '../theme';
-import { Icon } from '../ui/icons';
-import { Linking } from 'react-native';
+} from '../../../test/setup';
+import { colors, withOpacity } from '../../theme';
+import { Icon } from '../../ui/icons';
+import {
+  HEUTE,
+  IN_SHIFT,
+  KEPT_STATUS_KEY,
+  KOMMT_AT_POSITION,
+  QUEUED_KOMMT,
+  QUEUE_KEY,
+  STEMPELN,
+  TAPPED_AT,
+  USER,
+  dayStatus,
+  expectMessage,
+  queueEntry,
+  tappedEntry,
+  timeClockTest,
+} from './zeiterfassung_test_kit';
 
-import type { LocationPermission } from '../platform/location';
+const { t, signedInApi, posts, loads, queued } = timeClockTest();
 
-const t = setupScreenTest((platform) => {
-  platform.location.position = { latitude: 51.5, longitude: 7, accuracy: 8 };
-});
-
-const USER = 'schwester.anna';
-const HEUTE = '/api/v1/zeiterfassung/heute';
-const STEMPELN = '/api/v1/zeiterfassung/stempeln';
-const QUEUE_KEY = 'co_stempel_queue';
-const KEPT_STATUS_KEY = 'co_tagesstatus';
-/** The fake clock's time, when a test taps: 19 December 2026, 09:30 in Berlin. */
-const TAPPED_AT = '2026-12-19T09:30:00+01:00';
 const STAMP_BUTTONS = ['Kommen stempeln', 'Pause starten', 'Gehen stempeln', 'Pause beenden'];
-
-/** The request body for a KOMMT at the fake position (whole numbers go out as floats). */
-const KOMMT_AT_POSITION =
-  '{"typ":"KOMMT","geo_lat":51.5,"geo_lng":7.0,"geo_accuracy":8.0,"tour_id":null,"dienstplan_eintrag_id":null,"bemerkung":null,"device_id":null,"quelle":"MOBILE"}';
-const KOMMT_WITHOUT_POSITION =
-  '{"typ":"KOMMT","geo_lat":null,"geo_lng":null,"geo_accuracy":null,"tour_id":null,"dienstplan_eintrag_id":null,"bemerkung":null,"device_id":null,"quelle":"MOBILE"}';
-
-function dayStatus(fields: Record<string, unknown> = {}): object {
-  return {
-    kommt_um: null,
-    geht_um: null,
-    aktuell_in_pause: false,
-    arbeitszeit_minuten: 0,
-    pause_minuten: 0,
-    naechster_typ: 'KOMMT',
-    stempelungen: [],
-    ...fields,
-  };
-}
-
-/** A backend client of the signed-in nurse. */
-function signedInApi() {
-  const api = t.api();
-  api.userName = USER;
-  return api;
-}
 
 function openPage(status: object = dayStatus()) {
   t.server.on('GET', HEUTE, { body: status });
   const api = signedInApi();
   return { api, page: renderPages(t.platform, api, [{ name: 'Zeiterfassung' }]) };
 }
-
-const posts = () => t.server.requests.filter((r) => r.method === 'POST' && r.path === STEMPELN);
-const loads = () => t.server.requests.filter((r) => r.path === HEUTE).length;
-const queued = () => t.platform.kvStore.lists.get(QUEUE_KEY);
 
 /** Waits for the reload after a stamp to end: the page is back, and its button usable. */
 async function reloaded(button: string): Promise<void> {
@@ -79,27 +53,6 @@ function icons(): { name: string; color: string; testID?: string }[] {
     .UNSAFE_getAllByType(Icon)
     .map((icon) => icon.props as { name: string; color: string; testID?: string });
 }
-
-/** The message bar, showing `text`, in `color`. */
-async function expectMessage(text: string, color: string): Promise<void> {
-  expect(await screen.findByText(text)).toBeTruthy();
-  expect(screen.getByTestId('message-bar')).toHaveStyle({ backgroundColor: color });
-}
-
-/** A waiting entry of hers as an earlier version wrote it: no key yet. */
-function queueEntry(typ: string): string {
-  return `{"typ":"${typ}","geo_lat":null,"geo_lng":null,"geo_accuracy":null,"quelle":"MOBILE","queued_by":"${USER}"}`;
-}
-
-/** A queued entry as the page writes it now, tapped at `at`. */
-function tappedEntry(typ: string, at: string, extra = ''): string {
-  return `{"typ":"${typ}","geo_lat":null,"geo_lng":null,"geo_accuracy":null,"quelle":"MOBILE","erfasst_um":"${at}"${extra},"queued_by":"${USER}"}`;
-}
-
-/** What the page queues for a KOMMT tapped at the fake position and time; its key is new at each tap. */
-const QUEUED_KOMMT = new RegExp(
-  `^\\{"typ":"KOMMT","geo_lat":51\\.5,"geo_lng":7\\.0,"geo_accuracy":8\\.0,"quelle":"MOBILE","erfasst_um":"${TAPPED_AT.replace('+', '\\+')}","idempotency_key":"[0-9a-f-]{36}","queued_by":"${USER}"`,
-);
 
 const waitingMarks = () => screen.queryAllByRole('image', { name: 'wartet auf Übertragung' });
 
@@ -175,177 +128,6 @@ describe('stamping', () => {
     expect(t.platform.location.calls).toEqual(['isServiceEnabled', 'checkPermission', 'currentPosition']);
   });
 
-  const OFFLINE = '⚠️ Offline — in Queue gespeichert (Kommen)';
-  test.each<[string, ScriptedResponse, string]>([
-    ['a lost connection', { drop: true }, OFFLINE],
-    ['401, a sign-in that ran out', { status: 401, body: { detail: 'Token abgelaufen' } }, '⚠️ Anmeldung abgelaufen — gespeichert (Kommen)'],
-    ['408', { status: 408, body: 'timeout' }, OFFLINE],
-    ['429', { status: 429, body: { detail: 'zu viele' } }, OFFLINE],
-    ['500', { status: 500, body: { detail: 'kaputt' } }, OFFLINE],
-    ['503', { status: 503, body: 'wartung' }, OFFLINE],
-  ])(
-    'a stamp that fails with %s waits with its tap time, the amber bar and the banner',
-    async (_case, failure, message) => {
-      openPage();
-      t.server.on('POST', STEMPELN, failure);
-      fireEvent.press(await screen.findByRole('button', { name: 'Kommen stempeln' }));
-
-      await expectMessage(message, colors.warning);
-      expect(await screen.findByText('1 Offline-Stempelung(en) in Warteschlange')).toBeTruthy();
-      expect(queued()).toEqual([expect.stringMatching(QUEUED_KOMMT)]);
-      expect(loads()).toBe(2);
-    },
-  );
-
-  test.each<[string, ScriptedResponse, string]>([
-    [
-      '409 with a detail text',
-      { status: 409, body: { detail: 'KOMMT nicht möglich: Sie sind in der Schicht' } },
-      'Fehler: KOMMT nicht möglich: Sie sind in der Schicht',
-    ],
-    [
-      '400 with a detail that is no text',
-      { status: 400, body: { detail: { feld: 'typ' } } },
-      'Fehler: Exception: Stempelung fehlgeschlagen: {"detail":{"feld":"typ"}}',
-    ],
-    [
-      '422 with a plain text',
-      { status: 422, headers: { 'content-type': 'text/plain' }, body: 'Tour unbekannt' },
-      'Fehler: Exception: Stempelung fehlgeschlagen: Tour unbekannt',
-    ],
-    ['404 without a body', { status: 404 }, 'Fehler: Exception: Stempelung fehlgeschlagen: '],
-  ])(
-    'a stamp the backend refuses with %s is not queued: the red bar, then a reload',
-    async (_case, refusal, text) => {
-      openPage();
-      t.server.on('POST', STEMPELN, refusal);
-      fireEvent.press(await screen.findByRole('button', { name: 'Kommen stempeln' }));
-
-      await expectMessage(text, colors.saveError);
-      await reloaded('Kommen stempeln');
-      expect(queued()).toEqual([]);
-      expect(screen.queryByText(/Warteschlange/)).toBeNull();
-      expect(screen.queryByText(/Offline/)).toBeNull();
-    },
-  );
-
-  test('the time of the tap is taken before the position lookup', async () => {
-    openPage();
-    t.server.on('POST', STEMPELN, { drop: true });
-    const location = t.platform.location;
-    const lookUp = location.currentPosition.bind(location);
-    location.currentPosition = () => {
-      // The fix takes its seconds.
-      t.platform.clock.set(new Date(2026, 11, 19, 9, 30, 9));
-      return lookUp();
-    };
-    fireEvent.press(await screen.findByRole('button', { name: 'Kommen stempeln' }));
-    // Waiting, the clock-in is laid over the day: the break comes next.
-    await reloaded('Pause starten');
-    expect(queued()).toEqual([expect.stringMatching(QUEUED_KOMMT)]);
-  });
-
-  test('a position lookup that never ends: the event goes out without a position after 10 seconds', async () => {
-    t.platform.location.position = 'never';
-    openPage();
-    t.server.on('POST', STEMPELN, { body: { id: 1 } });
-    const button = await screen.findByRole('button', { name: 'Kommen stempeln' });
-    // The time limit runs from the lookup's start.
-    let lookupStartedAt = 0;
-    const location = t.platform.location;
-    const lookUp = location.currentPosition.bind(location);
-    location.currentPosition = () => {
-      lookupStartedAt = Date.now();
-      return lookUp();
-    };
-
-    jest.useFakeTimers({ doNotFake: ['nextTick', 'setImmediate', 'queueMicrotask'] });
-    fireEvent.press(button);
-    await waitFor(() => expect(location.calls).toContain('currentPosition'));
-    await act(async () => {
-      jest.advanceTimersByTime(lookupStartedAt + 9_999 - Date.now());
-    });
-    expect(posts()).toHaveLength(0);
-    expect(screen.getByTestId('stamp-busy')).toBeTruthy();
-
-    await act(async () => {
-      jest.advanceTimersByTime(1);
-    });
-    await waitFor(() => expect(posts()).toHaveLength(1));
-    expect(posts()[0]?.body).toBe(KOMMT_WITHOUT_POSITION);
-    expect(await screen.findByText('✅ Kommen erfolgreich — ohne Standort')).toBeTruthy();
-  });
-
-  test.each<
-    [
-      string,
-      Partial<{
-        serviceEnabled: boolean;
-        permission: LocationPermission;
-        requestAnswer: LocationPermission;
-        position: Error;
-      }>,
-      string[],
-      string,
-      string,
-    ]
-  >([
-    [
-      'service switched off',
-      { serviceEnabled: false },
-      ['isServiceEnabled'],
-      KOMMT_WITHOUT_POSITION,
-      '✅ Kommen erfolgreich — ohne Standort',
-    ],
-    [
-      'permission denied, and denied again when asked',
-      { permission: 'denied', requestAnswer: 'denied' },
-      ['isServiceEnabled', 'checkPermission', 'requestPermission'],
-      KOMMT_WITHOUT_POSITION,
-      '✅ Kommen erfolgreich — ohne Standort',
-    ],
-    [
-      'permission denied for good: not asked',
-      { permission: 'deniedForever' },
-      ['isServiceEnabled', 'checkPermission'],
-      KOMMT_WITHOUT_POSITION,
-      '✅ Kommen erfolgreich — ohne Standort',
-    ],
-    [
-      'permission denied, granted when asked',
-      { permission: 'denied', requestAnswer: 'granted' },
-      ['isServiceEnabled', 'checkPermission', 'requestPermission', 'currentPosition'],
-      KOMMT_AT_POSITION,
-      '✅ Kommen erfolgreich',
-    ],
-    [
-      'permission state not determinable: the position is tried',
-      { permission: 'unknown' },
-      ['isServiceEnabled', 'checkPermission', 'currentPosition'],
-      KOMMT_AT_POSITION,
-      '✅ Kommen erfolgreich',
-    ],
-    [
-      'the lookup fails',
-      { position: new Error('kein Fix') },
-      ['isServiceEnabled', 'checkPermission', 'currentPosition'],
-      KOMMT_WITHOUT_POSITION,
-      '✅ Kommen erfolgreich — ohne Standort',
-    ],
-  ])(
-    '%s: the location service is asked %j and the event sent',
-    async (_case, setup, calls, body, message) => {
-      Object.assign(t.platform.location, setup);
-      openPage();
-      t.server.on('POST', STEMPELN, { body: { id: 1 } });
-      fireEvent.press(await screen.findByRole('button', { name: 'Kommen stempeln' }));
-      await expectMessage(message, colors.success);
-      expect(t.platform.location.calls).toEqual(calls);
-      expect(posts().map((r) => r.body)).toEqual([body]);
-      await reloaded('Kommen stempeln');
-    },
-  );
-
   test('leaving the page while a stamp runs: it is still sent and queued, without a message', async () => {
     t.server.on('GET', '/api/v1/auth/me', { body: { username: 'schwester.anna', employee_id: 3 } });
     t.server.on('GET', '/api/v1/tours?tour_date=2026-12-19', { body: [] });
@@ -369,19 +151,6 @@ describe('stamping', () => {
     expect(screen.queryByText(/Offline — in Queue/)).toBeNull();
     expect(screen.queryByText(/erfolgreich/)).toBeNull();
   });
-
-  test('a store that will not keep the event: the red bar, nothing sent, and the page is usable again', async () => {
-    openPage();
-    const button = await screen.findByRole('button', { name: 'Kommen stempeln' });
-    t.platform.kvStore.failWrites = true;
-    fireEvent.press(button);
-
-    await expectMessage('Fehler: StoreFailure: Speicher nicht beschreibbar (Test)', colors.saveError);
-    await waitFor(() => expect(screen.getByRole('button', { name: 'Kommen stempeln' })).not.toBeDisabled());
-    expect(posts()).toHaveLength(0);
-    expect(queued()).toBeUndefined();
-    expect(screen.queryByText(/Offline|Warteschlange/)).toBeNull();
-  });
 });
 
 describe('what the page says about the position', () => {
@@ -395,17 +164,6 @@ describe('what the page says about the position', () => {
   async function stamp(button: string): Promise<void> {
     fireEvent.press(await screen.findByRole('button', { name: button }));
   }
-
-  test('a stamp queued without a position says so in the amber bar too', async () => {
-    t.platform.location.serviceEnabled = false;
-    openPage();
-    t.server.on('POST', STEMPELN, { drop: true });
-    await stamp('Kommen stempeln');
-    await expectMessage('⚠️ Offline — in Queue gespeichert (Kommen) — ohne Standort', colors.warning);
-    expect(queued()?.map((text) => JSON.parse(text) as object)).toEqual([
-      expect.objectContaining({ typ: 'KOMMT', geo_lat: null, geo_lng: null, geo_accuracy: null, erfasst_um: TAPPED_AT }),
-    ]);
-  });
 
   test('denied for good: the hint with "Einstellungen öffnen", which opens the app\'s settings; gone once a position comes', async () => {
     const openSettings = jest.spyOn(Linking, 'openSettings').mockResolvedValue(undefined);
@@ -428,16 +186,6 @@ describe('what the page says about the position', () => {
     await stamp('Pause starten');
     await expectMessage('✅ Pause Start erfolgreich', colors.success);
     await waitFor(() => expect(screen.queryByTestId('position-note')).toBeNull());
-  });
-
-  test('settings that do not open: the red bar says so', async () => {
-    jest.spyOn(Linking, 'openSettings').mockRejectedValue(new Error('keine Einstellungen'));
-    t.platform.location.permission = 'deniedForever';
-    openPage();
-    t.server.on('POST', STEMPELN, { body: { id: 1 } });
-    await stamp('Kommen stempeln');
-    fireEvent.press(await screen.findByRole('button', { name: 'Einstellungen öffnen' }));
-    await expectMessage('Die Einstellungen der App ließen sich nicht öffnen', colors.saveError);
   });
 
   test('an approximate position is sent as it comes; the page says once that the precise one is off', async () => {
@@ -464,41 +212,6 @@ describe('what the page says about the position', () => {
 });
 
 describe('the offline queue on opening and on "Jetzt senden"', () => {
-  test('opening with two waiting events: both sent, in order, and said once in green', async () => {
-    t.platform.kvStore.lists.set(QUEUE_KEY, [queueEntry('KOMMT'), queueEntry('PAUSE_START')]);
-    t.server.on('POST', STEMPELN, { body: { id: 1 } });
-    openPage();
-
-    await expectMessage('2 Offline-Stempelung(en) nachgereicht', colors.success);
-    expect(posts().map((r) => JSON.parse(r.body).typ)).toEqual(['KOMMT', 'PAUSE_START']);
-    expect(screen.queryByText(/Warteschlange/)).toBeNull();
-    expect(queued()).toEqual([]);
-  });
-
-  test('opening with a waiting event the backend refuses: it is held with its reason, and not sent again', async () => {
-    t.platform.kvStore.lists.set(QUEUE_KEY, [queueEntry('KOMMT')]);
-    t.server.on('POST', STEMPELN, { status: 409, body: { detail: 'x' } });
-    openPage();
-
-    expect(await screen.findByText('1 Offline-Stempelung(en) in Warteschlange')).toBeTruthy();
-    expect(screen.queryByText(/nachgereicht/)).toBeNull();
-    const [held] = (queued() ?? []).map((text) => JSON.parse(text) as Record<string, unknown>);
-    expect(held).toMatchObject({
-      typ: 'KOMMT',
-      queued_by: USER,
-      letzte_ablehnung: 'Exception: Stempelung fehlgeschlagen: {"detail":"x"}',
-    });
-    expect(held).not.toHaveProperty('gesendet_um');
-    // Held, it is not laid over the day.
-    expect(screen.getByText('Nächster Stempel: Kommen')).toBeTruthy();
-    expect(waitingMarks()).toHaveLength(0);
-
-    fireEvent.press(screen.getByText('Jetzt senden'));
-    await waitFor(() => expect(screen.getByText('Jetzt senden')).toBeTruthy());
-    await waitFor(() => expect(loads()).toBe(2));
-    expect(posts()).toHaveLength(1);
-  });
-
   test('"Jetzt senden" tapped twice during a slow flush sends each entry once', async () => {
     t.platform.kvStore.lists.set(QUEUE_KEY, [queueEntry('KOMMT'), queueEntry('PAUSE_START')]);
     t.server.on('POST', STEMPELN, { status: 503, body: 'offline' });
@@ -524,15 +237,6 @@ describe('the offline queue on opening and on "Jetzt senden"', () => {
         .map((r) => JSON.parse(r.body).typ),
     ).toEqual(['KOMMT', 'PAUSE_START']);
     expect(queued()).toEqual([]);
-  });
-
-  test('a queue that cannot be read: opening still ends loading, with the status and no banner', async () => {
-    t.platform.kvStore.lists.set(QUEUE_KEY, [queueEntry('KOMMT'), 'kein json']);
-    openPage();
-    expect(await screen.findByText('Nächster Stempel: Kommen')).toBeTruthy();
-    expect(screen.queryByTestId('loading')).toBeNull();
-    expect(screen.queryByText(/Warteschlange/)).toBeNull();
-    expect(posts()).toHaveLength(0);
   });
 });
 
@@ -730,15 +434,8 @@ describe('status display', () => {
 });
 
 describe('without a connection', () => {
-  const inShift = dayStatus({
-    kommt_um: '2026-12-19T06:58:00Z',
-    arbeitszeit_minuten: 150,
-    naechster_typ: 'PAUSE_START',
-    stempelungen: [{ typ: 'KOMMT', zeitpunkt: '2026-12-19T06:58:00Z', geo_lat: 51.5136, geo_lng: 7.4653 }],
-  });
-
   /** Opens the page once with the backend answering `status`, and closes it again: the device knows the day. */
-  async function knownFromEarlier(status: object = inShift): Promise<void> {
+  async function knownFromEarlier(status: object = IN_SHIFT): Promise<void> {
     const { page } = openPage(status);
     expect(await screen.findByText(/^Nächster Stempel/)).toBeTruthy();
     await waitFor(() => expect(t.platform.kvStore.strings.has(KEPT_STATUS_KEY)).toBe(true));
@@ -769,62 +466,6 @@ describe('without a connection', () => {
     expect(screen.getByTestId('location-pin')).toBeTruthy();
     expect(screen.getByRole('button', { name: 'Pause starten' })).not.toBeDisabled();
     expect(waitingMarks()).toHaveLength(0);
-  });
-
-  const clockedOut = dayStatus({
-    kommt_um: '2026-12-19T06:58:00Z',
-    geht_um: '2026-12-19T08:10:00Z',
-    naechster_typ: 'KOMMT',
-    stempelungen: [
-      { typ: 'KOMMT', zeitpunkt: '2026-12-19T06:58:00Z' },
-      { typ: 'GEHT', zeitpunkt: '2026-12-19T08:10:00Z' },
-    ],
-  });
-
-  test.each<[string, { status: object; day?: Date; user?: string }]>([
-    ['a closed day of yesterday', { status: clockedOut, day: new Date(2026, 11, 20, 6, 0) }],
-    ['a status another user loaded', { status: inShift, user: 'pfleger.mehmet' }],
-  ])('%s counts as none: "Offline — Status unbekannt" and "Kommen stempeln"', async (_case, later) => {
-    await knownFromEarlier(later.status);
-    if (later.day !== undefined) t.platform.clock.set(later.day);
-    t.server.on('GET', HEUTE, { drop: true });
-    const api = signedInApi();
-    if (later.user !== undefined) api.userName = later.user;
-    renderPages(t.platform, api, [{ name: 'Zeiterfassung' }]);
-    expect(await screen.findByText('Offline — Status unbekannt')).toBeTruthy();
-    expect(screen.getByText('Nächster Stempel: Kommen')).toBeTruthy();
-    expect(screen.getByRole('button', { name: 'Kommen stempeln' })).toBeTruthy();
-    expect(screen.queryByText('In der Schicht')).toBeNull();
-    expect(screen.queryByText('Heutige Stempelungen')).toBeNull();
-  });
-
-  test('a shift still open at midnight goes on from the status kept before it, until its "Gehen"', async () => {
-    t.platform.clock.set(new Date(2026, 11, 19, 23, 40));
-    await knownFromEarlier(
-      dayStatus({
-        kommt_um: '2026-12-19T20:00:00Z',
-        naechster_typ: 'PAUSE_START',
-        stempelungen: [{ typ: 'KOMMT', zeitpunkt: '2026-12-19T20:00:00Z' }],
-      }),
-    );
-    t.platform.clock.set(new Date(2026, 11, 20, 3, 10));
-    openOffline();
-    expect(await screen.findByText('Offline — Stand 23:40')).toBeTruthy();
-    expect(screen.getByText('In der Schicht')).toBeTruthy();
-    expect(screen.getByLabelText('Kommt 21:00')).toBeTruthy();
-    expect(screen.getByRole('button', { name: 'Pause starten' })).toBeTruthy();
-    expect(screen.queryByRole('button', { name: 'Kommen stempeln' })).toBeNull();
-  });
-
-  test('the network back: the page loads again by itself, without a tap', async () => {
-    t.platform.connectivity.set(false);
-    openOffline();
-    expect(await screen.findByText('Offline — Status unbekannt')).toBeTruthy();
-    t.server.on('GET', HEUTE, { body: dayStatus() });
-    act(() => t.platform.connectivity.set(true));
-    expect(await screen.findByText('Noch nicht gestempelt')).toBeTruthy();
-    expect(screen.queryByText(/^Offline/)).toBeNull();
-    expect(screen.queryByText(/Status nicht geladen/)).toBeNull();
   });
 
   test('nothing known: clocking in is offered, queued with its time, and shown as waiting until it is sent', async () => {
@@ -864,45 +505,6 @@ describe('without a connection', () => {
     expect(screen.getByText('Kommen  ·  11:40')).toBeTruthy();
     expect(waitingMarks()).toHaveLength(0);
     expect(queued()).toEqual([]);
-  });
-
-  test('a reload that fails after a loaded one: the day goes on from it, with the waiting events on top', async () => {
-    openPage(inShift);
-    expect(await screen.findByText('In der Schicht')).toBeTruthy();
-    t.server.on('GET', HEUTE, { drop: true });
-    t.server.on('POST', STEMPELN, { drop: true });
-    t.platform.clock.set(new Date(2026, 11, 19, 10, 15, 30));
-
-    fireEvent.press(screen.getByRole('button', { name: 'Pause starten' }));
-    expect(await screen.findByText('In Pause')).toBeTruthy();
-    expect(screen.getByText('Offline — Stand 09:30')).toBeTruthy();
-    expect(screen.getByRole('button', { name: 'Pause beenden' })).not.toBeDisabled();
-    expect(screen.getAllByText(/·/).map((row) => row.props.children as string)).toEqual([
-      'Kommen  ·  07:58',
-      'Pause Start  ·  10:15',
-    ]);
-    expect(waitingMarks()).toHaveLength(1);
-
-    t.platform.clock.set(new Date(2026, 11, 19, 10, 40));
-    fireEvent.press(screen.getByRole('button', { name: 'Pause beenden' }));
-    expect(await screen.findByText('Nächster Stempel: Gehen')).toBeTruthy();
-    expect(screen.getByText('In der Schicht')).toBeTruthy();
-    expect(waitingMarks()).toHaveLength(2);
-    expect(queued()?.map((text) => JSON.parse(text).erfasst_um)).toEqual([
-      '2026-12-19T10:15:30+01:00',
-      '2026-12-19T10:40:00+01:00',
-    ]);
-  });
-
-  test('online too, the waiting events are laid over the backend’s day: nothing tapped later overtakes them', async () => {
-    t.platform.kvStore.lists.set(QUEUE_KEY, [tappedEntry('PAUSE_START', '2026-12-19T09:10:00+01:00')]);
-    t.server.on('POST', STEMPELN, { status: 503, body: 'wartung' });
-    openPage(inShift);
-    expect(await screen.findByText('1 Offline-Stempelung(en) in Warteschlange')).toBeTruthy();
-    expect(await screen.findByText('In Pause')).toBeTruthy();
-    expect(screen.getByText('Nächster Stempel: Pause Ende')).toBeTruthy();
-    expect(waitingMarks()).toHaveLength(1);
-    expect(screen.queryByText(/^Offline —/)).toBeNull();
   });
 });
 
@@ -945,7 +547,9 @@ describe('the list of waiting events', () => {
     expect(await screen.findByText('Stempelung verwerfen?')).toBeTruthy();
     fireEvent.press(screen.getByRole('button', { name: 'Verwerfen' }));
 
-    await waitFor(() => expect(queued()?.map((text) => JSON.parse(text).typ)).toEqual(['KOMMT', 'PAUSE_START']));
+    await waitFor(() =>
+      expect(queued()?.map((text) => JSON.parse(text).typ)).toEqual(['KOMMT', 'PAUSE_START']),
+    );
     expect(await screen.findByText('2 Offline-Stempelung(en) in Warteschlange')).toBeTruthy();
     expect(posts().map((r) => JSON.parse(r.body).typ)).not.toContain('GEHT');
   });

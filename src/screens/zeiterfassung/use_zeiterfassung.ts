@@ -1,0 +1,93 @@
+import { useCallback } from 'react';
+
+import { usePlatform } from '../../app_context';
+import type { ClockDay } from '../../day/clock_day';
+import { loadEnded, shownDay, type ClockDayState } from '../../day/clock_day_sources';
+import type { WorkingDaySources } from '../../day/working_time_day';
+import { fmtTime as _fmtTime } from '../../format';
+import { useBreakReminders } from '../../reminders/reminder_host';
+import type { ApiService } from '../../services/api_service';
+import { idOf } from '../../services/outbox';
+import { useLoadOnce } from '../../ui/use_load_once';
+import { useClockDay } from '../clock_day/use_clock_day';
+import { usePositionNote, type PositionNotes } from './use_position_note';
+import { useReminderQuestion, type ReminderQuestion } from './use_reminder_question';
+import { useStamping, type Stamping } from './use_stamping';
+import { useWaitingList, type WaitingList } from './use_waiting_list';
+
+/** What the page shows while the status cannot be loaded: the time of the known one, or that none is known. */
+function _offlineLineOf(loaded: ClockDayState, sessionExpired: boolean): string | null {
+  if (loaded.error === null) return null;
+  const why = sessionExpired ? 'Anmeldung abgelaufen' : 'Offline';
+  const _known = loaded.known;
+  return _known === null ? `${why} — Status unbekannt` : `${why} — Stand ${_fmtTime(_known.loadedAt)}`;
+}
+
+export interface Zeiterfassung
+  extends
+    Omit<Stamping, '_sending'>,
+    Omit<PositionNotes, 'notePosition'>,
+    Omit<ReminderQuestion, 'askAfterClockIn'> {
+  /** A load runs (the first one from the page's opening on): only the progress indicator shows. */
+  _loading: boolean;
+  /** The backend's status, or while it cannot be loaded the error and the last one known. */
+  _loaded: ClockDayState;
+  /** Loads the day again; never fails. */
+  _load(): Promise<void>;
+  /** Sends what waits, then loads the day: on opening and on "Jetzt senden". */
+  _init(): Promise<void>;
+  /** The day shown, with the status it rests on, the working day so far and the waiting events over it. */
+  sources: WorkingDaySources | null;
+  day: ClockDay | null;
+  /** "Offline — Stand HH:MM" and its kin while the status cannot be loaded; null while it can. */
+  offlineLine: string | null;
+  _queue: WaitingList;
+}
+
+/** The time clock: today's status, the next clock event to record, the day's events and the offline queue. */
+export function useZeiterfassung(api: ApiService): Zeiterfassung {
+  const { clock } = usePlatform();
+  // The backend's status, or while it cannot be loaded the last one known, and the working day so far.
+  const { state: _loaded, loading: _loading, load: _load, ownFlush } = useClockDay(api);
+  const _queue = useWaitingList(api);
+  const { _positionNote, notePosition, _openSettings } = usePositionNote();
+  const { _askReminders, askAfterClockIn, answerReminders } = useReminderQuestion();
+  const { _busy, _sending, _stempeleDoit, _stamp } = useStamping(api, {
+    ownFlush,
+    load: _load,
+    notePosition,
+    askAfterClockIn,
+  });
+
+  const _init = useCallback(async (): Promise<void> => {
+    // What went out is told by the app frame; what is left shows in the queue banner after the load.
+    await ownFlush(() => api.sync.flush()).catch(() => undefined);
+    await _load();
+  }, [api, ownFlush, _load]);
+
+  // The flush and first load start when the page opens, whatever redraws follow.
+  useLoadOnce(_init);
+
+  const waiting =
+    _sending === null ? _queue.pending : _queue.pending.filter((entry) => idOf(entry) !== _sending);
+  const sources = shownDay(_loaded, waiting, clock.now());
+  useBreakReminders(loadEnded(_loaded) ? sources : null);
+
+  return {
+    _loading,
+    _loaded,
+    _load,
+    _init,
+    sources,
+    day: sources?.day ?? null,
+    offlineLine: _offlineLineOf(_loaded, api.sessionExpired),
+    _queue,
+    _busy,
+    _stempeleDoit,
+    _stamp,
+    _positionNote,
+    _openSettings,
+    _askReminders,
+    answerReminders,
+  };
+}

@@ -1,0 +1,236 @@
+import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-native';
+
+import type { ClockDay, DayEvent, DayPhase } from '../../day/clock_day';
+import { fmtMinutes as _fmtMinutes, fmtTime as _fmtTime } from '../../format';
+import type { JsonValue } from '../../json';
+import { colors, onColor, spacing, type, withOpacity } from '../../theme';
+import { Icon, type IconName } from '../../ui/icons';
+import { Card, SectionTitle } from '../../ui/widgets';
+import { PHASE_LOOK } from '../clock_day/clock_day_look';
+import { _colorFor, _iconFor, _labelFor } from './clock_event_look';
+
+// The time clock's day: where it stands, the stamp button for the next clock event, today's events.
+
+/** The stamp button offered for each next clock event; the compact ones sit in a row. */
+const STAMP_BUTTONS = new Map<string, { text: string; compact: boolean }>([
+  ['KOMMT', { text: 'Kommen stempeln', compact: false }],
+  ['PAUSE_START', { text: 'Pause starten', compact: true }],
+  ['GEHT', { text: 'Gehen stempeln', compact: true }],
+  ['PAUSE_ENDE', { text: 'Pause beenden', compact: false }],
+]);
+
+interface BigButtonProps {
+  text: string;
+  icon: IconName;
+  color: string;
+  busy: boolean;
+  onPress: () => void;
+  /** The smaller variant that shares a row. */
+  compact?: boolean;
+}
+
+/** One stamp button: icon over text on the event's colour; a white spinner, greyed, while a stamp runs. */
+const _bigButton = function BigButton({ text, icon, color, busy, onPress, compact = false }: BigButtonProps) {
+  return (
+    <Pressable
+      onPress={busy ? undefined : onPress}
+      disabled={busy}
+      accessibilityRole="button"
+      accessibilityLabel={text}
+      accessibilityState={{ disabled: busy, busy }}
+      style={[
+        styles.bigButton,
+        compact ? styles.compactButton : styles.fullButton,
+        { backgroundColor: busy ? colors.disabledFill : color },
+      ]}
+    >
+      {busy ? (
+        <ActivityIndicator size="small" color={colors.text} testID="stamp-busy" />
+      ) : (
+        <>
+          <Icon name={icon} size={compact ? 24 : 30} color={onColor(color)} />
+          <Text
+            style={[
+              styles.bigButtonText,
+              compact ? styles.compactButtonText : styles.fullButtonText,
+              { color: onColor(color) },
+            ]}
+          >
+            {text}
+          </Text>
+        </>
+      )}
+    </Pressable>
+  );
+};
+
+interface StempelButtonsProps {
+  /** The event to offer next: the status's "naechster_typ", or what follows the waiting events. */
+  next: JsonValue | undefined;
+  busy: boolean;
+  onStamp: (typ: string) => void;
+}
+
+/** The one stamp button for the next clock event (none for an unknown one), and the line naming it. */
+export const _stempelButtons = function StempelButtons({ next, busy, onStamp }: StempelButtonsProps) {
+  const offered = typeof next === 'string' ? STAMP_BUTTONS.get(next) : undefined;
+  const button =
+    offered != null && typeof next === 'string' ? (
+      <_bigButton
+        text={offered.text}
+        icon={_iconFor(next)}
+        color={_colorFor(next)}
+        busy={busy}
+        onPress={() => onStamp(next)}
+        compact={offered.compact}
+      />
+    ) : null;
+  return (
+    <View>
+      {offered?.compact === true ? <View style={styles.buttonRow}>{button}</View> : button}
+      <Text style={styles.nextLine}>{`Nächster Stempel: ${_labelFor(next)}`}</Text>
+    </View>
+  );
+};
+
+/** A caption over a value; a screen reader reads both as one. */
+function TimeChip({ caption, value }: { caption: string; value: string }) {
+  return (
+    <View style={styles.timeChip} accessible accessibilityLabel={`${caption} ${value}`}>
+      <Text style={styles.chipCaption}>{caption}</Text>
+      <Text style={styles.timeChipValue}>{value}</Text>
+    </View>
+  );
+}
+
+/** A caption over a duration, both in `color` on a light tint of it. */
+function NumberChip({ caption, value, color }: { caption: string; value: string; color: string }) {
+  return (
+    <View
+      style={[styles.numberChip, { backgroundColor: withOpacity(color, 0.1) }]}
+      accessible
+      accessibilityLabel={`${caption} ${value}`}
+    >
+      <Text style={[styles.chipCaption, { color }]}>{caption}</Text>
+      <Text style={[styles.numberChipValue, { color }]}>{value}</Text>
+    </View>
+  );
+}
+
+/** Where the day stands: the phase with its icon, then the times and the minutes ("—" when none are known). */
+export const _statusCard = function StatusCard({ day, phase }: { day: ClockDay; phase: DayPhase }) {
+  const { text, icon, color } = PHASE_LOOK[phase];
+  const { minutes } = day;
+  return (
+    <Card style={styles.statusCard}>
+      <View style={styles.statusHeader}>
+        <Icon name={icon} size={32} color={color} testID="status-icon" />
+        <Text style={styles.statusText}>{text}</Text>
+      </View>
+      <View style={styles.chipRow}>
+        <TimeChip caption="Kommt" value={_fmtTime(day.kommtUm)} />
+        <TimeChip caption="Geht" value={_fmtTime(day.gehtUm)} />
+      </View>
+      <View style={styles.chipRow}>
+        <NumberChip
+          caption="Arbeit"
+          value={minutes === null ? '—' : _fmtMinutes(minutes.arbeit)}
+          color={colors.accent}
+        />
+        <NumberChip
+          caption="Pause"
+          value={minutes === null ? '—' : _fmtMinutes(minutes.pause)}
+          color={colors.warning}
+        />
+      </View>
+    </Card>
+  );
+};
+
+/**
+ * One of today's clock events: type icon, label and local time, a pin where it has a position, and a
+ * cloud-off mark while it waits on the device.
+ */
+function EventRow({ event }: { event: DayEvent }) {
+  const { typ } = event;
+  return (
+    <Card style={styles.eventRow}>
+      <Icon name={_iconFor(typ)} size={22} color={_colorFor(typ)} />
+      <Text style={styles.eventText}>{`${_labelFor(typ)}  ·  ${_fmtTime(event.zeitpunkt)}`}</Text>
+      {event.withPosition && (
+        <Icon
+          name="location-on"
+          size={18}
+          color={colors.success}
+          label="Position erfasst"
+          testID="location-pin"
+        />
+      )}
+      {event.waiting && (
+        <View
+          accessible
+          accessibilityRole="image"
+          accessibilityLabel="wartet auf Übertragung"
+          testID="waiting-mark"
+        >
+          <Icon name="cloud-off" size={18} color={colors.warning} />
+        </View>
+      )}
+    </Card>
+  );
+}
+
+/** Today's clock events under their heading; nothing while there are none. */
+export const _stempelungenList = function StempelungenList({ events }: { events: DayEvent[] }) {
+  if (events.length === 0) return null;
+  return (
+    <View>
+      <SectionTitle>Heutige Stempelungen</SectionTitle>
+      {events.map((event, index) => (
+        <EventRow key={index} event={event} />
+      ))}
+    </View>
+  );
+};
+
+const styles = StyleSheet.create({
+  statusCard: { padding: spacing.lg, gap: spacing.md },
+  statusHeader: { flexDirection: 'row', alignItems: 'center', gap: spacing.smPlus },
+  statusText: { color: colors.text, fontSize: type.title, fontWeight: '600' },
+  chipRow: { flexDirection: 'row', gap: spacing.smPlus },
+  timeChip: {
+    flex: 1,
+    backgroundColor: colors.field,
+    borderRadius: 10,
+    paddingVertical: spacing.smPlus,
+    paddingHorizontal: spacing.md,
+  },
+  numberChip: { flex: 1, borderRadius: 10, paddingVertical: spacing.smPlus, paddingHorizontal: spacing.md },
+  chipCaption: { color: colors.secondaryText, fontSize: type.xs, marginBottom: spacing.xxs },
+  timeChipValue: { color: colors.text, fontSize: type.xl, fontWeight: '600' },
+  numberChipValue: { fontSize: type.xl, fontWeight: '600' },
+  buttonRow: { flexDirection: 'row' },
+  bigButton: {
+    alignSelf: 'stretch',
+    alignItems: 'center',
+    justifyContent: 'center',
+    borderRadius: 14,
+    gap: spacing.xs,
+    padding: spacing.sm,
+  },
+  fullButton: { minHeight: 90 },
+  compactButton: { flex: 1, minHeight: 70 },
+  bigButtonText: { fontWeight: '600', textAlign: 'center' },
+  fullButtonText: { fontSize: type.lg },
+  compactButtonText: { fontSize: type.sm },
+  nextLine: { color: colors.secondaryText, fontSize: type.xs, marginTop: spacing.sm },
+  eventRow: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: spacing.md,
+    paddingVertical: spacing.md,
+    paddingHorizontal: spacing.mdPlus,
+    marginBottom: spacing.sm,
+  },
+  eventText: { flex: 1, color: colors.text, fontSize: type.body },
+});
