@@ -10,9 +10,9 @@ import {
   waitFor,
   within,
   type Responder,
-} from '../../test/setup';
-import { colors } from '../theme';
-import { TimePicker, type TimePickerProps } from '../platform/time_picker';
+} from '../../../test/setup';
+import { colors } from '../../theme';
+import { TimePicker, type TimePickerProps } from '../../platform/time_picker';
 
 const t = setupScreenTest((platform) => platform.clock.set(new Date(2026, 11, 19, 9, 30)));
 

@@ -10,8 +10,8 @@ import {
   waitFor,
   within,
   type Responder,
-} from '../../test/setup';
-import { colors, withOpacity } from '../theme';
+} from '../../../test/setup';
+import { colors, withOpacity } from '../../theme';
 
 // Loaded up front, so the icons draw at once and the tests that need no answer can stay synchronous.
 beforeAll(() => MaterialIcons.loadFont());
