@@ -13,7 +13,17 @@ import {
 } from '../../../test/setup';
 import { colors } from '../../theme';
 import { TimePicker, type TimePickerProps } from '../../platform/time_picker';
-import { CATALOGUE, CATALOGUE_PATH, CLIENTS, CLIENTS_PATH, keep, RECORDS_PATH } from './erfassung_test_data';
+import {
+  CATALOGUE,
+  CATALOGUE_PATH,
+  CLIENTS,
+  CLIENTS_PATH,
+  keep,
+  RECORDS_PATH,
+  expectMessage,
+  recordPosts,
+  sentRecord,
+} from './erfassung_test_kit';
 
 const t = setupScreenTest((platform) => platform.clock.set(new Date(2026, 11, 19, 9, 30)));
 
@@ -66,20 +76,7 @@ function save() {
   fireEvent.press(screen.getByRole('button', { name: /speichern/i }));
 }
 
-function posts() {
-  return t.server.requests.filter((r) => r.method === 'POST' && r.path === RECORDS_PATH);
-}
-
-async function sentRecord(): Promise<Record<string, unknown>> {
-  await waitFor(() => expect(posts()).toHaveLength(1));
-  return JSON.parse(posts()[0]!.body) as Record<string, unknown>;
-}
-
-/** The message bar now showing `text`: its background, the toolkit's default one unless a colour is given. */
-async function expectMessage(text: string, color: string = colors.messageBar) {
-  expect(await screen.findByText(text)).toBeTruthy();
-  expect(screen.getByTestId('message-bar')).toHaveStyle({ backgroundColor: color });
-}
+const posts = () => recordPosts(t.server);
 
 describe('the record sent', () => {
   test('from the dashboard: every input, in the fixed key order and types; success closes the page', async () => {
@@ -123,7 +120,7 @@ describe('the record sent', () => {
     expect(screen.getAllByText('Auswählen...')).toHaveLength(2);
     await choose('Leistungskomplex', 'LK 01 — Kleine Morgen-/Abendtoilette');
     save();
-    expect(await sentRecord()).toMatchObject({ client_id: 99, tour_stop_id: 7 });
+    expect(await sentRecord(t.server)).toMatchObject({ client_id: 99, tour_stop_id: 7 });
   });
 });
 
@@ -150,7 +147,7 @@ describe('duration', () => {
       if (shown != null) expect(screen.getByText(shown)).toHaveStyle({ color: colors.success });
       else expect(screen.queryByText(/^-?\d+ Min/)).toBeNull();
       save();
-      expect(await sentRecord()).toMatchObject({
+      expect(await sentRecord(t.server)).toMatchObject({
         time_start: startText != null ? `${startText}:00` : null,
         time_end: endText != null ? `${endText}:00` : null,
         duration_minutes: minutes,
@@ -280,7 +277,7 @@ describe("a visit's times", () => {
     pickTime('Ende', 9, 0);
     await choose('Leistungskomplex', 'LK 01 — Kleine Morgen-/Abendtoilette');
     save();
-    expect(await sentRecord()).toMatchObject({
+    expect(await sentRecord(t.server)).toMatchObject({
       time_start: '08:15:00',
       time_end: '09:00:00',
       duration_minutes: 45,
@@ -353,7 +350,7 @@ describe('catalogue entries', () => {
     await waitFor(() => expect(screen.queryByRole('menuitem')).toBeNull());
     await choose('Klient', 'null Ohne (17)');
     save();
-    expect(await sentRecord()).toMatchObject({ client_id: 4, leistungskomplex_id: 11 });
+    expect(await sentRecord(t.server)).toMatchObject({ client_id: 4, leistungskomplex_id: 11 });
   });
 });
 

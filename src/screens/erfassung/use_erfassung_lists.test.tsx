@@ -3,7 +3,7 @@ import type { ReactNode } from 'react';
 import { AppContext } from '../../app_context';
 import type { ApiService } from '../../services/api_service';
 import { renderHook, setupScreenTest, waitFor, type Responder } from '../../../test/setup';
-import { CATALOGUE, CATALOGUE_PATH, CLIENTS, CLIENTS_PATH, keep, YESTERDAY } from './erfassung_test_data';
+import { CATALOGUE, CATALOGUE_PATH, CLIENTS, CLIENTS_PATH, keep, YESTERDAY } from './erfassung_test_kit';
 import { useErfassungLists } from './use_erfassung_lists';
 
 const t = setupScreenTest((platform) => platform.clock.set(new Date(2026, 11, 19, 9, 30)));

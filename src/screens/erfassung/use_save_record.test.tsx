@@ -4,8 +4,15 @@ import { PaperProvider } from 'react-native-paper';
 import { colors } from '../../theme';
 import { MessageHost } from '../../ui/messages';
 import { theme } from '../../ui/paper_theme';
-import { act, renderHook, screen, setupScreenTest, waitFor, type Responder } from '../../../test/setup';
-import { CATALOGUE, CLIENTS, RECORDS_PATH } from './erfassung_test_data';
+import { act, renderHook, setupScreenTest, type Responder } from '../../../test/setup';
+import {
+  CATALOGUE,
+  CLIENTS,
+  RECORDS_PATH,
+  expectMessage,
+  recordPosts,
+  sentRecord,
+} from './erfassung_test_kit';
 import { useSaveRecord, type RecordInputs, type RecordTarget } from './use_save_record';
 
 const t = setupScreenTest((platform) => platform.clock.set(new Date(2026, 11, 19, 9, 30)));
@@ -47,23 +54,10 @@ function MessageBar({ children }: { children: ReactNode }) {
   );
 }
 
-function posts() {
-  return t.server.requests.filter((r) => r.method === 'POST' && r.path === RECORDS_PATH);
-}
-
-async function sentRecord(): Promise<Record<string, unknown>> {
-  await waitFor(() => expect(posts()).toHaveLength(1));
-  return JSON.parse(posts()[0]!.body) as Record<string, unknown>;
-}
+const posts = () => recordPosts(t.server);
 
 function stored(): string[] {
   return t.platform.kvStore.lists.get(QUEUE) ?? [];
-}
-
-/** The message bar now showing `text`: its background, the toolkit's default one unless a colour is given. */
-async function expectMessage(text: string, color: string = colors.messageBar) {
-  expect(await screen.findByText(text)).toBeTruthy();
-  expect(screen.getByTestId('message-bar')).toHaveStyle({ backgroundColor: color });
 }
 
 describe('the record sent', () => {
@@ -72,7 +66,7 @@ describe('the record sent', () => {
     const { save, onSaved } = saveHook({}, { body: { id: 501 } });
     t.platform.clock.set(new Date(2027, 0, 1, 0, 1));
     await save();
-    expect((await sentRecord()).date).toBe('2027-01-01');
+    expect((await sentRecord(t.server)).date).toBe('2027-01-01');
     await expectMessage('Leistungsnachweis gespeichert!', colors.success);
     expect(onSaved).toHaveBeenCalledTimes(1);
   });
@@ -83,7 +77,7 @@ describe('the record sent', () => {
   ])('notes: %s', async (_case, typed, sent) => {
     const { save } = saveHook({ _notesCtrl: typed }, { body: { id: 501 } });
     await save();
-    expect((await sentRecord()).notes).toBe(sent);
+    expect((await sentRecord(t.server)).notes).toBe(sent);
   });
 });
 

@@ -1,6 +1,7 @@
-import type { TestPlatform } from '../../../test/setup';
+import { colors } from '../../theme';
+import { screen, waitFor, type ScriptServer, type TestPlatform } from '../../../test/setup';
 
-// What the record page's tests load, and the device's kept lists they start from.
+// What the record page's tests load, the device's kept lists they start from, and what they look at.
 
 export const CLIENTS_PATH = '/api/v1/clients';
 export const CATALOGUE_PATH = '/api/v1/leistungskomplexe?bundesland=NRW';
@@ -40,4 +41,21 @@ export function keep(
   user = 'schwester.anna',
 ) {
   platform.kvStore.strings.set(`co_stand_${kind}`, JSON.stringify({ user, loaded_at: loadedAt, value }));
+}
+
+/** The records that reached the backend. */
+export function recordPosts(server: ScriptServer) {
+  return server.requests.filter((r) => r.method === 'POST' && r.path === RECORDS_PATH);
+}
+
+/** The one record sent, once it has arrived. */
+export async function sentRecord(server: ScriptServer): Promise<Record<string, unknown>> {
+  await waitFor(() => expect(recordPosts(server)).toHaveLength(1));
+  return JSON.parse(recordPosts(server)[0]!.body) as Record<string, unknown>;
+}
+
+/** The message bar now showing `text`: its background, the toolkit's default one unless a colour is given. */
+export async function expectMessage(text: string, color: string = colors.messageBar) {
+  expect(await screen.findByText(text)).toBeTruthy();
+  expect(screen.getByTestId('message-bar')).toHaveStyle({ backgroundColor: color });
 }
