@@ -10,38 +10,22 @@ import {
   waitFor,
   within,
   type Responder,
-} from '../../test/setup';
-import { colors } from '../theme';
-import { TimePicker, type TimePickerProps } from '../platform/time_picker';
+} from '../../../test/setup';
+import { colors } from '../../theme';
+import { TimePicker, type TimePickerProps } from '../../platform/time_picker';
+import {
+  CATALOGUE,
+  CATALOGUE_PATH,
+  CLIENTS,
+  CLIENTS_PATH,
+  keep,
+  RECORDS_PATH,
+  expectMessage,
+  recordPosts,
+  sentRecord,
+} from './erfassung_test_kit';
 
 const t = setupScreenTest((platform) => platform.clock.set(new Date(2026, 11, 19, 9, 30)));
-
-const CLIENTS_PATH = '/api/v1/clients';
-const CATALOGUE_PATH = '/api/v1/leistungskomplexe?bundesland=NRW';
-const RECORDS_PATH = '/api/v1/leistungsnachweise';
-
-const CLIENTS = [
-  { id: 1, first_name: 'Hildegard', last_name: 'Krämer', client_number: 'K-1001' },
-  { id: 2, first_name: 'Heinrich', last_name: 'Brinkmann', client_number: 'K-1002' },
-];
-const CATALOGUE = [
-  {
-    id: 11,
-    lk_number: 'LK 01',
-    name: 'Kleine Morgen-/Abendtoilette',
-    preis_cent: 1250,
-    zeitwert_minuten: 25,
-    requires_exam_nurse: false,
-  },
-  {
-    id: 18,
-    lk_number: 'LK 31',
-    name: 'Medikamentengabe',
-    preis_cent: 620,
-    zeitwert_minuten: 5,
-    requires_exam_nurse: true,
-  },
-];
 
 type Params = {
   employeeId: number | null;
@@ -92,20 +76,7 @@ function save() {
   fireEvent.press(screen.getByRole('button', { name: /speichern/i }));
 }
 
-function posts() {
-  return t.server.requests.filter((r) => r.method === 'POST' && r.path === RECORDS_PATH);
-}
-
-async function sentRecord(): Promise<Record<string, unknown>> {
-  await waitFor(() => expect(posts()).toHaveLength(1));
-  return JSON.parse(posts()[0]!.body) as Record<string, unknown>;
-}
-
-/** The message bar now showing `text`: its background, the toolkit's default one unless a colour is given. */
-async function expectMessage(text: string, color: string = colors.messageBar) {
-  expect(await screen.findByText(text)).toBeTruthy();
-  expect(screen.getByTestId('message-bar')).toHaveStyle({ backgroundColor: color });
-}
+const posts = () => recordPosts(t.server);
 
 describe('the record sent', () => {
   test('from the dashboard: every input, in the fixed key order and types; success closes the page', async () => {
@@ -149,29 +120,7 @@ describe('the record sent', () => {
     expect(screen.getAllByText('Auswählen...')).toHaveLength(2);
     await choose('Leistungskomplex', 'LK 01 — Kleine Morgen-/Abendtoilette');
     save();
-    expect(await sentRecord()).toMatchObject({ client_id: 99, tour_stop_id: 7 });
-  });
-
-  test('the date is read when saving: a form opened before midnight and saved after it', async () => {
-    t.platform.clock.set(new Date(2026, 11, 31, 23, 58));
-    await openForm();
-    await choose('Klient', 'Hildegard Krämer (K-1001)');
-    await choose('Leistungskomplex', 'LK 01 — Kleine Morgen-/Abendtoilette');
-    t.platform.clock.set(new Date(2027, 0, 1, 0, 1));
-    save();
-    expect((await sentRecord()).date).toBe('2027-01-01');
-  });
-
-  test.each([
-    ['blanks only are sent unchanged', '   ', '   '],
-    ['an empty field is sent as null', '', null],
-  ])('notes: %s', async (_case, typed, sent) => {
-    await openForm({ employeeId: 3, clientId: 1, tourStopId: null });
-    await choose('Leistungskomplex', 'LK 01 — Kleine Morgen-/Abendtoilette');
-    typeNotes('erst etwas');
-    typeNotes(typed);
-    save();
-    expect((await sentRecord()).notes).toBe(sent);
+    expect(await sentRecord(t.server)).toMatchObject({ client_id: 99, tour_stop_id: 7 });
   });
 });
 
@@ -198,7 +147,7 @@ describe('duration', () => {
       if (shown != null) expect(screen.getByText(shown)).toHaveStyle({ color: colors.success });
       else expect(screen.queryByText(/^-?\d+ Min/)).toBeNull();
       save();
-      expect(await sentRecord()).toMatchObject({
+      expect(await sentRecord(t.server)).toMatchObject({
         time_start: startText != null ? `${startText}:00` : null,
         time_end: endText != null ? `${endText}:00` : null,
         duration_minutes: minutes,
@@ -225,35 +174,6 @@ describe('time fields', () => {
     fireEvent.press(screen.getByText('Abbrechen'));
     expect(screen.queryByText('Abbrechen')).toBeNull();
     expect(screen.getByText('08:05')).toBeTruthy();
-  });
-});
-
-describe('nothing is sent', () => {
-  test.each([
-    [
-      'without a client',
-      { employeeId: 3, clientId: null, tourStopId: null },
-      'LK 01 — Kleine Morgen-/Abendtoilette',
-    ],
-    ['without a catalogue entry', { employeeId: 3, clientId: 1, tourStopId: null }, null],
-    // The choice is checked before the employee.
-    ['without either, and without an employee', { employeeId: null, clientId: null, tourStopId: null }, null],
-  ])('%s: "Bitte Klient und Leistung auswählen" in the default look', async (_case, params, lk) => {
-    await openForm(params);
-    if (lk != null) await choose('Leistungskomplex', lk);
-    save();
-    await expectMessage('Bitte Klient und Leistung auswählen');
-    expect(posts()).toHaveLength(0);
-    expect(currentPage().name).toBe('Erfassung');
-  });
-
-  test('without a known employee: "Kein Mitarbeiter zugeordnet" in red, and the page stays', async () => {
-    await openForm({ employeeId: null, clientId: 1, tourStopId: null });
-    await choose('Leistungskomplex', 'LK 01 — Kleine Morgen-/Abendtoilette');
-    save();
-    await expectMessage('Kein Mitarbeiter zugeordnet', colors.saveError);
-    expect(posts()).toHaveLength(0);
-    expect(currentPage().name).toBe('Erfassung');
   });
 });
 
@@ -312,67 +232,10 @@ describe('saving', () => {
   });
 });
 
-describe('loading', () => {
-  test('clients first, then the catalogue, one after the other', async () => {
-    let clientsAnswered = false;
-    let catalogueAskedAfterClients: boolean | null = null;
-    await openForm(FROM_DASHBOARD, {
-      clients: async () => {
-        await new Promise((resolve) => setTimeout(resolve, 50));
-        clientsAnswered = true;
-        return { body: CLIENTS };
-      },
-      catalogue: () => {
-        catalogueAskedAfterClients = clientsAnswered;
-        return { body: CATALOGUE };
-      },
-    });
-    expect(catalogueAskedAfterClients).toBe(true);
-    const paths = t.server.requests
-      .map((r) => r.path)
-      .filter((p) => p === CLIENTS_PATH || p === CATALOGUE_PATH);
-    expect(paths).toEqual([CLIENTS_PATH, CATALOGUE_PATH]);
-  });
-
-  test('a catalogue that comes broken: clients can be chosen, the catalogue offers nothing, Save asks for both', async () => {
-    await openForm(FROM_DASHBOARD, { catalogue: { status: 200, body: { detail: 'kaputt' } } });
-    expect(screen.queryByText('Fehler', { exact: false })).toBeNull();
-    await choose('Klient', 'Heinrich Brinkmann (K-1002)');
-    fireEvent.press(screen.getByRole('button', { name: 'Leistungskomplex' }));
-    expect(screen.queryAllByRole('menuitem')).toHaveLength(0);
-    save();
-    await expectMessage('Bitte Klient und Leistung auswählen');
-    expect(posts()).toHaveLength(0);
-  });
-
-  test('clients that fail: the catalogue is not asked for, both lists are empty, nothing is reported', async () => {
-    await openForm(FROM_DASHBOARD, {
-      clients: { status: 200, body: '<html>Wartung</html>', headers: { 'content-type': 'text/html' } },
-    });
-    expect(t.server.requests.some((r) => r.path === CATALOGUE_PATH)).toBe(false);
-    expect(screen.getAllByText('Auswählen...')).toHaveLength(2);
-    fireEvent.press(screen.getByRole('button', { name: 'Klient' }));
-    expect(screen.queryAllByRole('menuitem')).toHaveLength(0);
-    expect(screen.queryByTestId('message-bar')).toBeNull();
-  });
-});
-
 describe('without a way to the server', () => {
-  const YESTERDAY = '2026-12-18T17:05:00+01:00';
-
-  /** The lists as the device kept them for schwester.anna. */
-  function keep(
-    kind: 'klienten' | 'leistungskomplexe',
-    value: unknown[],
-    loadedAt = YESTERDAY,
-    user = 'schwester.anna',
-  ) {
-    t.platform.kvStore.strings.set(`co_stand_${kind}`, JSON.stringify({ user, loaded_at: loadedAt, value }));
-  }
-
   test('the lists as last loaded, with the date: chosen from them, the record is kept to be sent later', async () => {
-    keep('klienten', CLIENTS);
-    keep('leistungskomplexe', CATALOGUE);
+    keep(t.platform, 'klienten', CLIENTS);
+    keep(t.platform, 'leistungskomplexe', CATALOGUE);
     await openForm(FROM_DASHBOARD, { clients: { drop: true }, save: { drop: true } });
     expect(screen.getByText(/^Klienten nicht geladen: /)).toHaveStyle({ color: colors.danger });
     expect(screen.getByText('Offline — Stand 18.12.2026, 17:05')).toHaveStyle({
@@ -384,58 +247,15 @@ describe('without a way to the server', () => {
     await choose('Leistungskomplex', 'LK 31 — Medikamentengabe');
     save();
     await expectMessage('⚠️ Offline — Leistungsnachweis gespeichert, wird nachgereicht', colors.warning);
+    // Kept to be sent later, the record is safe: the page closes without asking.
+    await waitFor(() => expect(currentPage().name).toBe('Home'));
+    expect(screen.queryByText('Eingaben verwerfen?')).toBeNull();
     const [queued] = t.platform.kvStore.lists.get('co_nachweis_queue') ?? [];
     expect(JSON.parse(queued ?? '{}')).toMatchObject({
       client_id: 2,
       leistungskomplex_id: 18,
       klient_anzeige: 'Heinrich Brinkmann (K-1002)',
     });
-  });
-
-  test('clients that load and a catalogue that fails (503): the clients as loaded, the catalogue as kept, its time', async () => {
-    keep(
-      'klienten',
-      [{ id: 9, first_name: 'Alt', last_name: 'Bekannt', client_number: 'K-0009' }],
-      '2026-12-19T07:40:00+01:00',
-    );
-    keep('leistungskomplexe', CATALOGUE, '2026-12-19T07:40:00+01:00');
-    await openForm(FROM_DASHBOARD, { catalogue: { status: 503, body: 'Wartung' } });
-    expect(screen.getByText('Leistungskomplexe nicht geladen: Exception: Fehler (HTTP 503)')).toBeTruthy();
-    expect(screen.getByText('Offline — Stand 07:40')).toBeTruthy();
-    fireEvent.press(screen.getByRole('button', { name: 'Klient' }));
-    expect(await screen.findByRole('menuitem', { name: 'Hildegard Krämer (K-1001)' })).toBeTruthy();
-    expect(screen.queryByRole('menuitem', { name: 'Alt Bekannt (K-0009)' })).toBeNull();
-    fireEvent.press(screen.getByRole('menuitem', { name: 'Hildegard Krämer (K-1001)' }));
-    await waitFor(() => expect(screen.queryByRole('menuitem')).toBeNull());
-    await choose('Leistungskomplex', 'LK 01 — Kleine Morgen-/Abendtoilette');
-  });
-
-  test.each([
-    ['nothing kept', null],
-    ["another user's lists", 'pfleger.mehmet'],
-  ])('%s: the empty form, the error card and "Stand unbekannt"', async (_case, user) => {
-    if (user !== null) keep('klienten', CLIENTS, YESTERDAY, user);
-    await openForm(FROM_DASHBOARD, { clients: { drop: true } });
-    expect(screen.getByText('Offline — Stand unbekannt')).toBeTruthy();
-    expect(screen.getAllByText('Auswählen...')).toHaveLength(2);
-    fireEvent.press(screen.getByRole('button', { name: 'Klient' }));
-    expect(screen.queryAllByRole('menuitem')).toHaveLength(0);
-  });
-
-  test('loaded lists are kept for the next time, each with its user and time', async () => {
-    await openForm();
-    await waitFor(() => expect(t.platform.kvStore.strings.has('co_stand_leistungskomplexe')).toBe(true));
-    for (const [kind, list] of [
-      ['klienten', CLIENTS],
-      ['leistungskomplexe', CATALOGUE],
-    ] as const) {
-      expect(JSON.parse(t.platform.kvStore.strings.get(`co_stand_${kind}`) ?? '{}')).toEqual({
-        user: 'schwester.anna',
-        loaded_at: '2026-12-19T09:30:00+01:00',
-        value: list,
-      });
-    }
-    expect(screen.queryByTestId('load-error')).toBeNull();
   });
 });
 
@@ -457,25 +277,11 @@ describe("a visit's times", () => {
     pickTime('Ende', 9, 0);
     await choose('Leistungskomplex', 'LK 01 — Kleine Morgen-/Abendtoilette');
     save();
-    expect(await sentRecord()).toMatchObject({
+    expect(await sentRecord(t.server)).toMatchObject({
       time_start: '08:15:00',
       time_end: '09:00:00',
       duration_minutes: 45,
     });
-  });
-
-  test('set from the stop, they are no input of hers: leaving asks nothing', async () => {
-    await openForm(FROM_STOP);
-    pressBack();
-    await waitFor(() => expect(currentPage().name).toBe('Home'));
-    expect(screen.queryByText('Eingaben verwerfen?')).toBeNull();
-  });
-
-  test('a time changed from the preset asks before leaving', async () => {
-    await openForm(FROM_STOP);
-    pickTime('Start', 8, 20);
-    pressBack();
-    expect(await screen.findByText('Eingaben verwerfen?')).toBeTruthy();
   });
 });
 
@@ -544,97 +350,7 @@ describe('catalogue entries', () => {
     await waitFor(() => expect(screen.queryByRole('menuitem')).toBeNull());
     await choose('Klient', 'null Ohne (17)');
     save();
-    expect(await sentRecord()).toMatchObject({ client_id: 4, leistungskomplex_id: 11 });
-  });
-});
-
-describe('a record that cannot be sent now', () => {
-  const QUEUE = 'co_nachweis_queue';
-  const QUEUED = '⚠️ Offline — Leistungsnachweis gespeichert, wird nachgereicht';
-
-  function stored(): string[] {
-    return t.platform.kvStore.lists.get(QUEUE) ?? [];
-  }
-
-  async function fillAndSave(answer: Responder) {
-    await openForm(FROM_DASHBOARD, { save: answer });
-    await choose('Klient', 'Heinrich Brinkmann (K-1002)');
-    await choose('Leistungskomplex', 'LK 31 — Medikamentengabe');
-    pickTime('Start', 22, 0);
-    pickTime('Ende', 1, 0);
-    typeNotes('Nachtdienst');
-    t.platform.clock.set(new Date(2026, 11, 19, 23, 4, 9));
-    save();
-  }
-
-  test.each<[string, Responder, string]>([
-    ['the server is down for maintenance (503)', { status: 503, body: 'Wartung' }, QUEUED],
-    [
-      'the sign-in ran out (401)',
-      { status: 401, body: { detail: 'abgelaufen' } },
-      '⚠️ Anmeldung abgelaufen — Leistungsnachweis gespeichert, wird nachgereicht',
-    ],
-    ['the server is busy (429)', { status: 429, body: '' }, QUEUED],
-    ['the connection drops', { drop: true }, QUEUED],
-  ])(
-    '%s: kept as sent, with when and what; the amber bar; the page closes without asking',
-    async (_case, answer, message) => {
-      await fillAndSave(answer);
-      await expectMessage(message, colors.warning);
-      await waitFor(() => expect(currentPage().name).toBe('Home'));
-      expect(screen.queryByText('Eingaben verwerfen?')).toBeNull();
-      const sent = posts()[0]!.body;
-      expect(stored()).toHaveLength(1);
-      expect(stored()[0]).toMatch(
-        new RegExp(
-          `^${escape(sent.slice(0, -1))},"gespeichert_um":"2026-12-19T23:04:09\\+01:00",` +
-            '"klient_anzeige":"Heinrich Brinkmann \\(K-1002\\)","leistung_anzeige":"LK 31 — Medikamentengabe",' +
-            '"idempotency_key":"[0-9a-f-]{36}","queued_by":"schwester\\.anna","gesendet_um":"[^"]+"}$',
-        ),
-      );
-      expect(JSON.parse(sent)).toMatchObject({
-        time_start: '22:00:00',
-        time_end: '01:00:00',
-        notes: 'Nachtdienst',
-      });
-    },
-  );
-
-  test.each<[string, Responder, string]>([
-    ['400', { status: 400, body: 'kaputt' }, 'Fehler: Exception: Fehler: kaputt'],
-    [
-      '422',
-      { status: 422, body: { detail: 'Klient unbekannt' } },
-      'Fehler: Exception: Fehler: {"detail":"Klient unbekannt"}',
-    ],
-  ])(
-    'a refusal (%s) would be refused again: the red bar, nothing kept, the page stays',
-    async (_case, answer, text) => {
-      await fillAndSave(answer);
-      await expectMessage(text, colors.saveError);
-      expect(currentPage().name).toBe('Erfassung');
-      expect(stored()).toEqual([]);
-      expect(screen.getByDisplayValue('Nachtdienst')).toBeTruthy();
-    },
-  );
-
-  test('a device store that will not take it: the red bar with the failure, nothing sent, the page stays with every input', async () => {
-    t.platform.kvStore.failWrites = true;
-    await fillAndSave({ status: 503, body: 'Wartung' });
-    await expectMessage('Fehler: StoreFailure: Speicher nicht beschreibbar (Test)', colors.saveError);
-    expect(posts()).toHaveLength(0);
-    expect(currentPage().name).toBe('Erfassung');
-    expect(screen.getByText('22:00')).toBeTruthy();
-  });
-
-  test('a preset client the list does not hold is named by its id', async () => {
-    await openForm({ employeeId: 3, clientId: 99, tourStopId: 7 }, { save: { drop: true } });
-    await choose('Leistungskomplex', 'LK 01 — Kleine Morgen-/Abendtoilette');
-    save();
-    await expectMessage(QUEUED, colors.warning);
-    expect(stored()[0]).toContain(
-      '"klient_anzeige":"Klient 99","leistung_anzeige":"LK 01 — Kleine Morgen-/Abendtoilette"',
-    );
+    expect(await sentRecord(t.server)).toMatchObject({ client_id: 4, leistungskomplex_id: 11 });
   });
 });
 
@@ -669,25 +385,7 @@ describe('records waiting on the device', () => {
 describe('leaving before saving', () => {
   const QUESTION = 'Eingaben verwerfen?';
 
-  test.each<[string, () => Promise<void> | void]>([
-    ['a client chosen', () => choose('Klient', 'Heinrich Brinkmann (K-1002)')],
-    ['a catalogue entry chosen', () => choose('Leistungskomplex', 'LK 31 — Medikamentengabe')],
-    ['a start time', () => pickTime('Start', 8, 0)],
-    ['an end time', () => pickTime('Ende', 8, 45)],
-    ['the hand sign', () => fireEvent.press(screen.getByRole('checkbox', { name: 'Handzeichen Klient' }))],
-    ['notes of blanks', () => typeNotes(' ')],
-  ])('with %s the back action asks first; "Verwerfen" leaves without sending', async (_case, fill) => {
-    await openForm();
-    await fill();
-    pressBack();
-    expect(await screen.findByText(QUESTION)).toBeTruthy();
-    expect(currentPage().name).toBe('Erfassung');
-    fireEvent.press(screen.getByRole('button', { name: 'Verwerfen' }));
-    await waitFor(() => expect(currentPage().name).toBe('Home'));
-    expect(posts()).toHaveLength(0);
-  });
-
-  test('"Abbrechen" stays on the page with every input; asked again, "Verwerfen" leaves', async () => {
+  test('"Abbrechen" stays on the page with every input; asked again, "Verwerfen" leaves without sending', async () => {
     await openForm();
     await choose('Klient', 'Heinrich Brinkmann (K-1002)');
     typeNotes('Notiz');
@@ -701,6 +399,7 @@ describe('leaving before saving', () => {
     pressBack();
     fireEvent.press(await screen.findByRole('button', { name: 'Verwerfen' }));
     await waitFor(() => expect(currentPage().name).toBe('Home'));
+    expect(posts()).toHaveLength(0);
   });
 
   test.each([
@@ -712,17 +411,4 @@ describe('leaving before saving', () => {
     await waitFor(() => expect(currentPage().name).toBe('Home'));
     expect(screen.queryByText(QUESTION)).toBeNull();
   });
-
-  test('notes typed and wiped again count as untouched', async () => {
-    await openForm();
-    typeNotes('x');
-    typeNotes('');
-    pressBack();
-    await waitFor(() => expect(currentPage().name).toBe('Home'));
-  });
 });
-
-/** `text` as a regular expression that matches it literally. */
-function escape(text: string): string {
-  return text.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
-}

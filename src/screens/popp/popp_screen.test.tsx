@@ -10,8 +10,8 @@ import {
   waitFor,
   within,
   type Responder,
-} from '../../test/setup';
-import { colors, withOpacity } from '../theme';
+} from '../../../test/setup';
+import { colors, withOpacity } from '../../theme';
 
 // Loaded up front, so the icons draw at once and the tests that need no answer can stay synchronous.
 beforeAll(() => MaterialIcons.loadFont());
@@ -160,78 +160,6 @@ describe('the result card', () => {
       backgroundColor: withOpacity(look.card, 0.14),
       borderColor: withOpacity(look.card, 0.35),
     });
-  });
-
-  test('a connection that fails shows its text; the fields keep their contents', async () => {
-    t.server.on('POST', VERIFY_PATH, { drop: true });
-    await openPopp({ clientId: 1001, besuchId: null, employeeId: null });
-    type('PoPP-Token', 'MOCK:Q750318264');
-    press('Nachweis speichern');
-    await waitFor(() => expect(resultCard()).not.toBeNull());
-    expect(within(resultCard()!).getByText(/Verbindung/)).toHaveStyle({ color: colors.dangerText });
-    expect(screen.getByLabelText('PoPP-Token').props.value).toBe('MOCK:Q750318264');
-    expect(screen.getByLabelText('Klient').props.value).toBe('1001');
-    expect(screen.getByRole('button', { name: 'Nachweis speichern' })).toBeEnabled();
-  });
-});
-
-describe('the token', () => {
-  test.each([
-    ['empty', ''],
-    ['blanks only', '   '],
-  ])('%s gives the red card "Token fehlt" and sends nothing', async (_case, token) => {
-    await openPopp({ clientId: 1, besuchId: 2, employeeId: 3 });
-    type('PoPP-Token', token);
-    press('Nachweis speichern');
-    expect(screen.getByText('Token fehlt')).toHaveStyle({ color: colors.dangerText });
-    expect(t.server.requests).toHaveLength(0);
-  });
-
-  test('is sent without the blanks around it', async () => {
-    t.server.on('POST', VERIFY_PATH, { body: VERIFIED });
-    await openPopp();
-    type('PoPP-Token', '  MOCK:Q750318264 \t');
-    press('Nachweis speichern');
-    await screen.findByText('Nachweis gespeichert');
-    expect(sent()[0]?.popp_token).toBe('MOCK:Q750318264');
-  });
-
-  test('"Demo-Token" changes the token field only: the card shown stays', async () => {
-    await openPopp();
-    press('Nachweis speichern');
-    expect(screen.getByText('Token fehlt')).toBeTruthy();
-    press('Demo-Token');
-    expect(screen.getByLabelText('PoPP-Token').props.value).toBe('MOCK:Q750318264');
-    expect(screen.getByText('Token fehlt')).toBeTruthy();
-    expect(t.server.requests).toHaveLength(0);
-  });
-});
-
-describe('id fields', () => {
-  test.each([
-    ['17', 17],
-    [' 12 ', 12],
-    ['0x11', 17],
-    ['-3', -3],
-    ['+4', 4],
-    ['', null],
-    ['   ', null],
-    ['abc', null],
-    ['17.5', null],
-    ['1.5', null],
-    ['12a', null],
-  ])('%p is sent as %p', async (text, expected) => {
-    t.server.on('POST', VERIFY_PATH, { body: VERIFIED });
-    await openPopp({ clientId: 9, besuchId: 9, employeeId: 9 });
-    type('Klient', text);
-    type('Besuch', text);
-    type('MA', text);
-    type('PoPP-Token', 'MOCK:Q750318264');
-    press('Nachweis speichern');
-    await screen.findByText('Nachweis gespeichert');
-    expect(sent()).toEqual([
-      { popp_token: 'MOCK:Q750318264', client_id: expected, besuch_id: expected, employee_id: expected },
-    ]);
   });
 });
 

@@ -1,0 +1,81 @@
+import { useState } from 'react';
+
+import { usePlatform } from '../../app_context';
+import { instantOf, localIsoDateTime } from '../../format';
+import type { JsonObject, JsonValue } from '../../json';
+import type { ApiService } from '../../services/api_service';
+import { keptReason, loadFailureText, type Kept, type KeptList } from '../../services/kept_day';
+import { useReloadOnSignIn } from '../../session/use_reload_on_sign_in';
+import type { OfflineState } from '../../ui/offline_notice';
+import { useLoadOnce } from '../../ui/use_load_once';
+import { useMounted } from '../../ui/use_mounted';
+import { choosable } from './record_entries';
+
+/** What each list is called when it did not load. */
+const LIST_NAMES: Record<KeptList, string> = { klienten: 'Klienten', leistungskomplexe: 'Leistungskomplexe' };
+
+/**
+ * The clients and the catalogue the form offers: loaded when the page opens (and again after a renewed
+ * sign-in), kept on the device for a page opened without signal, and read back from there without one.
+ */
+export function useErfassungLists(api: ApiService) {
+  const { clock } = usePlatform();
+  const mounted = useMounted();
+  const [_clients, setClients] = useState<JsonObject[]>([]);
+  const [_leistungskomplexe, setLeistungskomplexe] = useState<JsonObject[]>([]);
+  const [_loading, setLoading] = useState(true);
+  /** While a list cannot be loaded: why, and when the lists shown instead were loaded. */
+  const [_offline, setOffline] = useState<OfflineState | null>(null);
+
+  // Its parameters are fixed while the page is open, so it loads once (and again after a renewed sign-in).
+  const _loadLists = async (): Promise<void> => {
+    const loadedAt = localIsoDateTime(clock.now());
+    let loading: KeptList = 'klienten';
+    try {
+      const clients = await api.getClients();
+      // Kept for a page opened without signal, on this day or later.
+      void api.kept.keep('klienten', clients, loadedAt).catch(() => undefined);
+      if (!mounted.current) return;
+      setClients(choosable(clients));
+      loading = 'leistungskomplexe';
+      const catalogue = await api.getLeistungskomplexe();
+      void api.kept.keep('leistungskomplexe', catalogue, loadedAt).catch(() => undefined);
+      if (!mounted.current) return;
+      setLeistungskomplexe(choosable(catalogue));
+      setOffline(null);
+    } catch (e) {
+      // A refusal or a broken answer: what did not load stays empty; opening the page again retries.
+      // Without a way to the server, the lists as the device last loaded them, and the page says so.
+      const why = keptReason(e);
+      if (why !== null) await _showKeptLists(why, loadFailureText(LIST_NAMES[loading], e), loading);
+    } finally {
+      if (mounted.current) setLoading(false);
+    }
+  };
+
+  /** The kept lists from `from` on (the catalogue alone once the clients loaded), with the time of the oldest. */
+  const _showKeptLists = async (why: OfflineState['why'], error: string, from: KeptList): Promise<void> => {
+    const read = (kind: KeptList) => api.kept.list(kind).catch((): Kept<JsonValue[]> | null => null);
+    const clients = from === 'klienten' ? await read('klienten') : null;
+    const catalogue = await read('leistungskomplexe');
+    if (!mounted.current) return;
+    if (clients !== null) setClients(choosable(clients.value));
+    if (catalogue !== null) setLeistungskomplexe(choosable(catalogue.value));
+    const times = [clients, catalogue].flatMap((kept) => (kept === null ? [] : [kept.loadedAt]));
+    setOffline({ why, error, loadedAt: oldest(times) });
+  };
+  useLoadOnce(_loadLists);
+  useReloadOnSignIn(api, _loadLists);
+
+  return { _clients, _leistungskomplexe, _loading, _offline, _loadLists };
+}
+
+/** The earliest of some load times (local time with offset); null for none. */
+function oldest(times: string[]): string | null {
+  let first: string | null = null;
+  for (const time of times) {
+    if (first === null || (instantOf(time)?.getTime() ?? 0) < (instantOf(first)?.getTime() ?? 0))
+      first = time;
+  }
+  return first;
+}
