@@ -11,10 +11,10 @@ import {
   waitFor,
   within,
   type Responder,
-} from '../../test/setup';
-import { StoreFailure } from '../../test/fakes';
-import { failureText } from '../services/failures';
-import { colors, withOpacity } from '../theme';
+} from '../../../test/setup';
+import { StoreFailure } from '../../../test/fakes';
+import { failureText } from '../../services/failures';
+import { colors, withOpacity } from '../../theme';
 
 const t = setupScreenTest((platform) => platform.clock.set(new Date(2025, 2, 7, 8, 15)));
 

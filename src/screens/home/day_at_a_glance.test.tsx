@@ -9,8 +9,8 @@ import {
   setupScreenTest,
   waitFor,
   type Responder,
-} from '../../test/setup';
-import { colors } from '../theme';
+} from '../../../test/setup';
+import { colors } from '../../theme';
 
 // 19 December 2026, 12:42 in Berlin (UTC+1).
 const t = setupScreenTest((platform) => platform.clock.set(new Date(2026, 11, 19, 12, 42)));

@@ -14,9 +14,9 @@ import {
   waitFor,
   within,
   type Responder,
-} from '../../test/setup';
-import { colors, withOpacity } from '../theme';
-import type { JsonObject } from '../json';
+} from '../../../test/setup';
+import { colors, withOpacity } from '../../theme';
+import type { JsonObject } from '../../json';
 
 const t = setupScreenTest();
 

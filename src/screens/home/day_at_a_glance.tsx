@@ -1,21 +1,21 @@
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { usePlatform } from '../app_context';
-import type { ClockDay } from '../day/clock_day';
-import { phaseLine } from '../day/day_line';
-import { loadEnded, shownDay } from '../day/clock_day_sources';
-import { useBreakReminders } from '../reminders/reminder_host';
-import type { ApiService } from '../services/api_service';
-import { useOutbox, type DescribeEntry } from '../sync/use_outbox';
-import { TOUCH_TARGET, colors, spacing, type } from '../theme';
-import { HINT_LOOK, PHASE_LOOK } from './clock_day/clock_day_look';
-import { Icon } from '../ui/icons';
-import { useEveryMinute } from '../ui/use_every_minute';
-import { useLoadOnce } from '../ui/use_load_once';
-import { Card } from '../ui/widgets';
-import { useClockDay } from './clock_day/use_clock_day';
-import { workingTimeInputOf } from '../day/working_time_day';
-import { workingTimeHints, type WorkingTimeHint } from '../day/working_time_law';
+import { usePlatform } from '../../app_context';
+import type { ClockDay } from '../../day/clock_day';
+import { phaseLine } from '../../day/day_line';
+import { loadEnded, shownDay } from '../../day/clock_day_sources';
+import { useBreakReminders } from '../../reminders/reminder_host';
+import type { ApiService } from '../../services/api_service';
+import { useOutbox, type DescribeEntry } from '../../sync/use_outbox';
+import { TOUCH_TARGET, colors, spacing, type } from '../../theme';
+import { HINT_LOOK, PHASE_LOOK } from '../clock_day/clock_day_look';
+import { Icon } from '../../ui/icons';
+import { useEveryMinute } from '../../ui/use_every_minute';
+import { useLoadOnce } from '../../ui/use_load_once';
+import { Card } from '../../ui/widgets';
+import { useClockDay } from '../clock_day/use_clock_day';
+import { workingTimeInputOf } from '../../day/working_time_day';
+import { workingTimeHints, type WorkingTimeHint } from '../../day/working_time_law';
 
 // The dashboard's line of her working day: where it stands and the most urgent working-time hint, from the
 // same sources as the time clock.

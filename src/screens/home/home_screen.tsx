@@ -1,31 +1,31 @@
 import { useCallback, useLayoutEffect, useRef, useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
-import { usePlatform } from '../app_context';
-import { isInt, isJsonObject, jsonText, type JsonObject, type JsonValue } from '../json';
-import { pushAndWait, useAppNavigation } from '../navigation';
-import { localDate, localDateOf, localIsoDateTime } from '../format';
-import type { ApiService } from '../services/api_service';
-import { failureText } from '../services/failures';
-import { keptReason, loadFailureText, type KeptReason } from '../services/kept_day';
-import { QUEUE_NAMES } from '../services/sync_engine';
-import { useReloadOnSignIn } from '../session/use_reload_on_sign_in';
-import { useOnFlushed, useOutbox } from '../sync/use_outbox';
-import { describeBesuch, describeNachweis, describeStempel } from '../sync/waiting_entries';
-import { colors, spacing, type } from '../theme';
-import { Icon, type IconName } from '../ui/icons';
-import { useMessages } from '../ui/messages';
-import { OfflineNotice, type OfflineState } from '../ui/offline_notice';
-import { OutboxBanner } from '../ui/outbox_banner';
-import { OutboxList } from '../ui/outbox_list';
-import { TitleBarButton } from '../ui/title_bar';
-import { useInFlight } from '../ui/use_in_flight';
-import { useLargeText } from '../ui/use_large_text';
-import { useLoadOnce } from '../ui/use_load_once';
-import { useMounted } from '../ui/use_mounted';
-import { usePageContent } from '../ui/use_page_content';
-import { AppNameTitle, Badge, Card, LoadingView, SectionTitle, refreshControl } from '../ui/widgets';
-import { DayAtAGlance } from './home_day_at_a_glance';
+import { usePlatform } from '../../app_context';
+import { isInt, isJsonObject, jsonText, type JsonObject, type JsonValue } from '../../json';
+import { pushAndWait, useAppNavigation } from '../../navigation';
+import { localDate, localDateOf, localIsoDateTime } from '../../format';
+import type { ApiService } from '../../services/api_service';
+import { failureText } from '../../services/failures';
+import { keptReason, loadFailureText, type KeptReason } from '../../services/kept_day';
+import { QUEUE_NAMES } from '../../services/sync_engine';
+import { useReloadOnSignIn } from '../../session/use_reload_on_sign_in';
+import { useOnFlushed, useOutbox } from '../../sync/use_outbox';
+import { describeBesuch, describeNachweis, describeStempel } from '../../sync/waiting_entries';
+import { colors, spacing, type } from '../../theme';
+import { Icon, type IconName } from '../../ui/icons';
+import { useMessages } from '../../ui/messages';
+import { OfflineNotice, type OfflineState } from '../../ui/offline_notice';
+import { OutboxBanner } from '../../ui/outbox_banner';
+import { OutboxList } from '../../ui/outbox_list';
+import { TitleBarButton } from '../../ui/title_bar';
+import { useInFlight } from '../../ui/use_in_flight';
+import { useLargeText } from '../../ui/use_large_text';
+import { useLoadOnce } from '../../ui/use_load_once';
+import { useMounted } from '../../ui/use_mounted';
+import { usePageContent } from '../../ui/use_page_content';
+import { AppNameTitle, Badge, Card, LoadingView, SectionTitle, refreshControl } from '../../ui/widgets';
+import { DayAtAGlance } from './day_at_a_glance';
 
 // A Map, as the key is the backend's text: a status such as "constructor" must not find an object member.
 const TOUR_STATUS_COLORS = new Map<string, string>([
