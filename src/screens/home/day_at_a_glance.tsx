@@ -1,30 +1,16 @@
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { usePlatform } from '../../app_context';
-import type { ClockDay } from '../../day/clock_day';
-import { phaseLine } from '../../day/day_line';
-import { loadEnded, shownDay } from '../../day/clock_day_sources';
-import { useBreakReminders } from '../../reminders/reminder_host';
 import type { ApiService } from '../../services/api_service';
-import { useOutbox, type DescribeEntry } from '../../sync/use_outbox';
 import { TOUCH_TARGET, colors, spacing, type } from '../../theme';
-import { HINT_LOOK, PHASE_LOOK } from '../clock_day/clock_day_look';
 import { Icon } from '../../ui/icons';
-import { useEveryMinute } from '../../ui/use_every_minute';
-import { useLoadOnce } from '../../ui/use_load_once';
 import { Card } from '../../ui/widgets';
-import { useClockDay } from '../clock_day/use_clock_day';
-import { workingTimeInputOf } from '../../day/working_time_day';
-import { workingTimeHints, type WorkingTimeHint } from '../../day/working_time_law';
+import { HINT_LOOK, PHASE_LOOK } from '../clock_day/clock_day_look';
+import { useDayAtAGlance, type DayLineState } from './use_day_at_a_glance';
 
-// The dashboard's line of her working day: where it stands and the most urgent working-time hint, from the
-// same sources as the time clock.
+// The dashboard's line of her working day: where it stands and the most urgent working-time hint.
 
 /** The size of the phase's icon; the hint below lines up with the text beside it. */
 const PHASE_ICON = 22;
-
-/** The line lists no waiting events; it only lays them over the day. */
-const NOT_LISTED: DescribeEntry = () => ({ title: '', details: [] });
 
 interface DayAtAGlanceProps {
   api: ApiService;
@@ -34,32 +20,15 @@ interface DayAtAGlanceProps {
 
 /**
  * Her working day at a glance: the phase ("In der Schicht seit 07:02 · 5 h 40 min") and the most urgent
- * working-time hint (amber or red), moving on each minute; a tap opens the time clock. It loads the day when
- * it appears, as the time clock does, and shows nothing until that load has ended or when nothing is known.
- * The phone's break reminders follow the day it shows.
+ * working-time hint (amber or red); a tap opens the time clock. Nothing while the day is not known.
  */
 export function DayAtAGlance({ api, onOpen }: DayAtAGlanceProps) {
-  const { clock } = usePlatform();
-  const { state, load } = useClockDay(api);
-  const { pending } = useOutbox(api, 'stempel', 'Stempelung', NOT_LISTED);
-  useLoadOnce(load);
-  useEveryMinute();
-
-  const now = clock.now();
-  const sources = loadEnded(state) ? shownDay(state, pending, now) : null;
-  useBreakReminders(sources);
-  if (sources === null || sources.day.phase === null) return null;
-  const input = workingTimeInputOf(sources, now);
-  const text = phaseLine(sources.day, input);
-  if (text === null) return null;
-  const hint = workingTimeHints(input).find((h) => h.level !== 'info') ?? null;
-  return <DayLine phase={sources.day.phase} text={text} hint={hint} onOpen={onOpen} />;
+  const line = useDayAtAGlance(api);
+  if (line === null) return null;
+  return <DayLine {...line} onOpen={onOpen} />;
 }
 
-interface DayLineProps {
-  phase: NonNullable<ClockDay['phase']>;
-  text: string;
-  hint: WorkingTimeHint | null;
+interface DayLineProps extends DayLineState {
   onOpen: () => void;
 }
 
