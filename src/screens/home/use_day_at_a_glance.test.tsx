@@ -114,7 +114,7 @@ describe('from what the device knows', () => {
   test('nothing known (no status, none kept, nothing waiting): no line, and none while the first load runs', async () => {
     const held = heldResponse({ status: 503, body: 'Wartung' });
     const { line } = openLine(held.responder);
-    await held.received;
+    await act(() => held.received);
     expect(line.current).toBeNull();
     held.release();
     await lineLoaded();
@@ -126,7 +126,7 @@ describe('from what the device knows', () => {
     t.server.on('POST', STEMPELN, { drop: true });
     const held = heldResponse({ drop: true });
     const { line } = openLine(held.responder);
-    await held.received;
+    await act(() => held.received);
     expect(line.current).toBeNull();
     held.release();
     await waitFor(() => expect(line.current?.text).toBe('In der Schicht seit 07:02 · 5 h 40 min'));
@@ -141,7 +141,7 @@ describe('from what the device knows', () => {
     const { api, line } = openLine({ body: inShift });
     // As the dashboard's load starts it.
     const flushed = api.sync.flush();
-    await sent.received;
+    await act(() => sent.received);
     // Meanwhile the backend's day does not have it yet; the waiting one is laid over it.
     await waitFor(() => expect(line.current?.text).toMatch(/^In der Schicht seit 07:02/));
     sent.release();
