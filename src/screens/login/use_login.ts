@@ -1,4 +1,4 @@
-import { useCallback, useState } from 'react';
+import { useState } from 'react';
 
 import type { ApiService } from '../../services/api_service';
 import { loginFailureText } from '../../services/failures';
@@ -50,8 +50,6 @@ export function useLogin(api: ApiService, onSignedIn: () => void | Promise<void>
       }
     });
 
-  const toggleServer = useCallback(() => setShowServer((shown) => !shown), []);
-
   return {
     username,
     setUsername,
@@ -60,7 +58,7 @@ export function useLogin(api: ApiService, onSignedIn: () => void | Promise<void>
     server,
     setServer,
     showServer,
-    toggleServer,
+    toggleServer: () => setShowServer((shown) => !shown),
     loading,
     error,
     _login,
