@@ -20,10 +20,10 @@ import { BackButton, PageTitle } from './ui/title_bar';
 // chunks of their own, the bundler would move everything they share with the frame (toolkit,
 // navigation) into a common chunk that the web page loads before its first paint.
 import { ErfassungScreen } from './screens/erfassung/erfassung_screen';
-import { HomeScreen } from './screens/home_screen';
-import { LoginScreen } from './screens/login_screen';
+import { HomeScreen } from './screens/home/home_screen';
+import { LoginScreen } from './screens/login/login_screen';
 import { PoppScreen } from './screens/popp/popp_screen';
-import { TourScreen } from './screens/tour_screen';
+import { TourScreen } from './screens/tour/tour_screen';
 import { ZeiterfassungScreen } from './screens/zeiterfassung/zeiterfassung_screen';
 
 const Stack = createNativeStackNavigator<RootStackParamList>();

@@ -11,7 +11,7 @@ import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { devicePlatform, type ApiHolder, type PlatformServices } from './app_context';
 import type { AppFrameProps } from './app_frame';
 import { registerPlugins } from './platform/plugins';
-import { LoginScreen } from './screens/login_screen';
+import { LoginScreen } from './screens/login/login_screen';
 import { ApiService } from './services/api_service';
 import { sendFailureKind } from './services/failures';
 import { defineBackgroundSync } from './sync/background_sync_task';

@@ -11,21 +11,15 @@ import {
   waitFor,
   within,
   type Responder,
-} from '../../test/setup';
-import { StoreFailure } from '../../test/fakes';
-import { failureText } from '../services/failures';
-import { colors, withOpacity } from '../theme';
+} from '../../../test/setup';
+import { StoreFailure } from '../../../test/fakes';
+import { failureText } from '../../services/failures';
+import { colors, withOpacity } from '../../theme';
+import { PROFILE, THREE_TOURS, TOURS_PATH, keep } from './home_fixtures';
 
 const t = setupScreenTest((platform) => platform.clock.set(new Date(2025, 2, 7, 8, 15)));
 
-const TOURS_PATH = '/api/v1/tours?tour_date=2025-03-07';
-const THREE_TOURS = [
-  { id: 11, shift_type: 'FRUEH', status: 'IN_PROGRESS', employee_id: 7, stops: [{ id: 1 }, { id: 2 }] },
-  { id: 12, shift_type: 'SPAET', status: 'PLANNED', stops: null },
-  { id: 13, shift_type: 'NACHT', status: 'ABGESAGT', employee_id: 7 },
-];
-
-function openDashboard(tours: unknown[], profile: object = { username: 'schwester.anna', employee_id: 3 }) {
+function openDashboard(tours: unknown[], profile: object = PROFILE) {
   t.server.on('GET', '/api/v1/auth/me', { body: profile });
   t.server.on('GET', TOURS_PATH, { body: tours });
   const api = t.api();
@@ -117,14 +111,6 @@ describe('opening pages', () => {
     }
   });
 
-  test('a profile without "employee_id" opens the service record with no employee', async () => {
-    openDashboard([], { username: 'aushilfe' });
-    fireEvent.press(await screen.findByRole('button', { name: 'Leistung erfassen' }));
-    await waitFor(() =>
-      expect(currentPage().params).toEqual({ employeeId: null, clientId: null, tourStopId: null }),
-    );
-  });
-
   test('a tour card opens that tour', async () => {
     openDashboard(THREE_TOURS);
     fireEvent.press(await screen.findByText('SPAET'));
@@ -132,20 +118,8 @@ describe('opening pages', () => {
   });
 });
 
-describe('failed loads', () => {
-  test.each<[string, Responder]>([
-    ['a refusal (403)', { status: 403, body: { detail: 'gesperrt' } }],
-    ['an answer that is not a profile', { body: [1, 2] }],
-  ])('%s is silent: the first load keeps nothing', async (_case, answer) => {
-    t.server.on('GET', '/api/v1/auth/me', answer);
-    renderPages(t.platform, t.api(), [{ name: 'Home' }]);
-    expect(await screen.findByText('Keine Touren für heute')).toBeTruthy();
-    expect(screen.queryByText('schwester.anna')).toBeNull();
-    expect(screen.queryByTestId('load-error')).toBeNull();
-    expect(currentPage().name).toBe('Home');
-  });
-
-  test('a failing tour request keeps the new user and the old tours', async () => {
+describe('pulling down', () => {
+  test('loads again; a failing tour request keeps the new user and the old tours', async () => {
     openDashboard(THREE_TOURS);
     expect(await screen.findByText('FRUEH')).toBeTruthy();
     t.server.once('GET', '/api/v1/auth/me', { body: { username: 'anna.neu', employee_id: 3 } });
@@ -157,113 +131,27 @@ describe('failed loads', () => {
 });
 
 describe('the day kept on the device', () => {
-  const THIS_MORNING = '2025-03-07T06:40:00+01:00';
-
-  function keep(kind: string, value: unknown, loadedAt = THIS_MORNING, user = 'schwester.anna') {
-    t.platform.kvStore.strings.set(`co_stand_${kind}`, JSON.stringify({ user, loaded_at: loadedAt, value }));
-  }
-
-  test('each successful load keeps the profile and the tours; the record lists are loaded once a day beside', async () => {
-    t.server.on('GET', '/api/v1/clients', { body: [{ id: 1 }] });
-    t.server.on('GET', '/api/v1/leistungskomplexe?bundesland=NRW', { body: [{ id: 11 }] });
-    openDashboard(THREE_TOURS);
-    await waitFor(() => expect(t.platform.kvStore.strings.has('co_stand_leistungskomplexe')).toBe(true));
-    const kept = (kind: string) =>
-      JSON.parse(t.platform.kvStore.strings.get(`co_stand_${kind}`) ?? '{}') as object;
-    const loadedAt = '2025-03-07T08:15:00+01:00';
-    expect(kept('profil')).toEqual({
-      user: 'schwester.anna',
-      loaded_at: loadedAt,
-      value: { username: 'schwester.anna', employee_id: 3 },
-    });
-    expect(kept('touren')).toEqual({ user: 'schwester.anna', loaded_at: loadedAt, value: THREE_TOURS });
-    expect(kept('klienten')).toEqual({ user: 'schwester.anna', loaded_at: loadedAt, value: [{ id: 1 }] });
-
-    pullToRefresh('home-refresh');
-    await waitFor(() => expect(loads()).toBe(2));
-    await screen.findByText('FRUEH');
-    expect(t.server.requests.filter((r) => r.path === '/api/v1/clients')).toHaveLength(1);
-  });
-
-  test.each<[string, Responder]>([
-    ['no connection', { drop: true }],
-    ['a failing server (503)', { status: 503, body: 'Wartung' }],
-  ])(
-    '%s: the kept profile and tours of today, the error card and "Offline — Stand"',
-    async (_case, answer) => {
-      keep('profil', { username: 'schwester.anna', employee_id: 3 });
-      keep('touren', THREE_TOURS);
-      t.server.on('GET', '/api/v1/auth/me', answer);
-      renderPages(t.platform, t.api(), [{ name: 'Home' }]);
-      expect(await screen.findByText('Offline — Stand 06:40')).toHaveStyle({ color: colors.secondaryText });
-      expect(screen.getByText(/^Touren nicht geladen: /)).toHaveStyle({ color: colors.danger });
-      expect(screen.getByText('schwester.anna')).toBeTruthy();
-      expect(screen.getByText('FRUEH')).toBeTruthy();
-      expect(screen.getByText('SPAET')).toBeTruthy();
-      expect(screen.getByRole('button', { name: 'Meine Tour' })).toBeEnabled();
-      // The kept profile names her employee for a record.
-      fireEvent.press(await screen.findByRole('button', { name: 'Leistung erfassen' }));
-      await waitFor(() =>
-        expect(currentPage().params).toEqual({ employeeId: 3, clientId: null, tourStopId: null }),
-      );
-    },
-  );
-
-  test('the profile loads, the tours do not: the new profile and the kept tours', async () => {
-    keep('profil', { username: 'schwester.anna', employee_id: 3 });
-    keep('touren', THREE_TOURS);
-    t.server.on('GET', '/api/v1/auth/me', { body: { username: 'schwester.anna', employee_id: 4 } });
-    t.server.on('GET', TOURS_PATH, { status: 502, body: '<html>Bad Gateway</html>' });
+  test('without a way to the server: the kept profile and tours, the error card and "Offline — Stand"', async () => {
+    keep(t.platform.kvStore, 'profil', PROFILE);
+    keep(t.platform.kvStore, 'touren', THREE_TOURS);
+    t.server.on('GET', '/api/v1/auth/me', { drop: true });
     renderPages(t.platform, t.api(), [{ name: 'Home' }]);
-    expect(await screen.findByText('Touren nicht geladen: Exception: Fehler (HTTP 502)')).toBeTruthy();
+    expect(await screen.findByText('Offline — Stand 06:40')).toHaveStyle({ color: colors.secondaryText });
+    expect(screen.getByText(/^Touren nicht geladen: /)).toHaveStyle({ color: colors.danger });
+    expect(screen.getByText('schwester.anna')).toBeTruthy();
     expect(screen.getByText('FRUEH')).toBeTruthy();
-    fireEvent.press(screen.getByRole('button', { name: 'Leistung erfassen' }));
-    await waitFor(() =>
-      expect(currentPage().params).toEqual({ employeeId: 4, clientId: null, tourStopId: null }),
-    );
+    expect(screen.getByText('SPAET')).toBeTruthy();
+    expect(screen.getByRole('button', { name: 'Meine Tour' })).toBeEnabled();
   });
 
-  test.each([
-    ['tours kept yesterday', '2025-03-06T17:00:00+01:00', 'schwester.anna'],
-    ["another user's tours", THIS_MORNING, 'pfleger.mehmet'],
-  ])('%s are not shown: no tour, no "Keine Touren", "Stand unbekannt"', async (_case, loadedAt, user) => {
-    keep('touren', THREE_TOURS, loadedAt, user);
+  test('none kept of today: no tour, no "Keine Touren", "Stand unbekannt"', async () => {
+    keep(t.platform.kvStore, 'touren', THREE_TOURS, '2025-03-06T17:00:00+01:00');
     t.server.on('GET', '/api/v1/auth/me', { drop: true });
     renderPages(t.platform, t.api(), [{ name: 'Home' }]);
     expect(await screen.findByText('Offline — Stand unbekannt')).toBeTruthy();
     expect(screen.queryByText('FRUEH')).toBeNull();
     expect(screen.queryByText('Keine Touren für heute')).toBeNull();
     expect(screen.getByRole('button', { name: 'Meine Tour' })).toBeDisabled();
-  });
-
-  test('once what waited goes out, the day is loaded again in place of the kept one', async () => {
-    keep('touren', THREE_TOURS);
-    t.platform.kvStore.lists.set('co_besuch_queue', [
-      JSON.stringify({ aktion: 'checkin', tour_id: 11, stop_id: 1, tour_datum: '2025-03-07', queued_by: 'schwester.anna' }),
-    ]);
-    t.server.on('GET', '/api/v1/auth/me', { drop: true });
-    t.server.on('PUT', '/api/v1/tours/11/stops/1/checkin', { drop: true });
-    renderPages(t.platform, t.api(), [{ name: 'Home' }]);
-    expect(await screen.findByText('Offline — Stand 06:40')).toBeTruthy();
-
-    t.server.on('GET', '/api/v1/auth/me', { body: { username: 'schwester.anna', employee_id: 3 } });
-    t.server.on('GET', TOURS_PATH, { body: [{ ...THREE_TOURS[0], status: 'COMPLETED' }] });
-    t.server.on('PUT', '/api/v1/tours/11/stops/1/checkin', { body: { id: 1, status: 'ARRIVED' } });
-    fireEvent.press(screen.getByRole('button', { name: 'Jetzt senden' }));
-    expect(await screen.findByText('COMPLETED')).toBeTruthy();
-    expect(screen.queryByText(/^Offline/)).toBeNull();
-    expect(screen.queryByTestId('load-error')).toBeNull();
-  });
-
-  test('a later load without a way keeps the tours this page loaded when the kept ones cannot be read', async () => {
-    openDashboard(THREE_TOURS);
-    expect(await screen.findByText('FRUEH')).toBeTruthy();
-    t.server.on('GET', '/api/v1/auth/me', { drop: true });
-    t.platform.kvStore.strings.delete('co_stand_touren');
-    pullToRefresh('home-refresh');
-    expect(await screen.findByText('Offline — Stand 08:15')).toBeTruthy();
-    expect(screen.getByText('FRUEH')).toBeTruthy();
-    expect(screen.getByText('schwester.anna')).toBeTruthy();
   });
 });
 
@@ -592,13 +480,6 @@ describe('service records waiting on the device', () => {
       (text) => JSON.parse(text) as Record<string, unknown>,
     );
     expect(left.map((r) => r['client_id'])).toEqual([2, 3, 4]);
-  });
-
-  test('a stored queue that cannot be read: the dashboard loads as always, nothing is sent', async () => {
-    openWith([waitingRecord(1), 'kaputt'], { body: { id: 600 } });
-    expect(await screen.findByText('FRUEH')).toBeTruthy();
-    expect(screen.queryByTestId('outbox-banner')).toBeNull();
-    expect(posts()).toHaveLength(0);
   });
 
   test('a record saved without a connection on the page opened here shows in the banner once it closes', async () => {

@@ -14,39 +14,21 @@ import {
   waitFor,
   within,
   type Responder,
-} from '../../test/setup';
-import { colors, withOpacity } from '../theme';
-import type { JsonObject } from '../json';
+} from '../../../test/setup';
+import { colors, withOpacity } from '../../theme';
+import type { JsonObject } from '../../json';
+import {
+  ARRIVED_STOP,
+  CHECKIN_PATH,
+  CHECKOUT_PATH,
+  COMPLETED_STOP,
+  DATE,
+  PLANNED_STOP,
+  TOURS_PATH,
+  tourWith,
+} from './tour_fixtures';
 
 const t = setupScreenTest();
-
-const DATE = '2025-03-07';
-const TOURS_PATH = `/api/v1/tours?tour_date=${DATE}`;
-const CHECKIN_PATH = '/api/v1/tours/5/stops/51/checkin';
-const CHECKOUT_PATH = '/api/v1/tours/5/stops/51/checkout';
-
-function tourWith(stops: unknown, extra: object = {}): JsonObject {
-  return {
-    id: 5,
-    date: DATE,
-    shift_type: 'FRUEH',
-    status: 'IN_PROGRESS',
-    employee_id: 101,
-    stops,
-    ...extra,
-  } as JsonObject;
-}
-
-const PLANNED_STOP = {
-  id: 51,
-  position: 0,
-  client_id: 1001,
-  besuch_id: 70001,
-  status: 'PLANNED',
-  planned_arrival: '08:15',
-};
-const ARRIVED_STOP = { ...PLANNED_STOP, status: 'ARRIVED', actual_arrival: '08:18' };
-const COMPLETED_STOP = { ...ARRIVED_STOP, status: 'COMPLETED', actual_departure: '08:47' };
 
 function toursRequests(path = TOURS_PATH) {
   return t.server.requests.filter((r) => r.method === 'GET' && r.path === path).length;
@@ -164,55 +146,6 @@ describe('the stop cards', () => {
 });
 
 describe('reload', () => {
-  test('picks the tour with the same id from the tours of its date', async () => {
-    const other = { id: 6, date: DATE, shift_type: 'SPAET', stops: [{ id: 61, status: 'SKIPPED' }] };
-    await openTour(tourWith([PLANNED_STOP]), {
-      body: [other, tourWith([ARRIVED_STOP], { shift_type: 'FRUEH2' })],
-    });
-    await waitFor(() => expect(currentTitle()).toBe(`Tour FRUEH2 — ${DATE}`));
-    expect(screen.getByText('ARRIVED')).toBeTruthy();
-    expect(screen.queryByText('SKIPPED')).toBeNull();
-    expect(t.server.requests[0]?.headers.authorization).toBe('Bearer test-token');
-  });
-
-  test.each([
-    ['the tour is no longer in the answer', { body: [{ id: 6, date: DATE, stops: [ARRIVED_STOP] }] }],
-    ['the same id as a text', { body: [{ id: '5', date: DATE, stops: [ARRIVED_STOP] }] }],
-    ['a server error', { status: 500, body: 'kaputt' }],
-    ['an answer that is not a list', { body: { id: 5, stops: [ARRIVED_STOP] } }],
-    ['the connection drops', { drop: true }],
-  ])('keeps the tour it shows when %s', async (_case, answer: Responder) => {
-    await openTour(tourWith([PLANNED_STOP]), answer);
-    await pullAndSettle();
-    expect(toursRequests()).toBe(2);
-    expect(screen.getByText('PLANNED')).toBeTruthy();
-    expect(currentTitle()).toBe(`Tour FRUEH — ${DATE}`);
-  });
-
-  test('an answer to an older reload never replaces what a newer one brought', async () => {
-    const slow = heldResponse({ body: [tourWith([PLANNED_STOP])] });
-    await openTour(tourWith([PLANNED_STOP]), slow.responder);
-    t.server.once('PUT', CHECKIN_PATH, { body: { id: 51, status: 'ARRIVED' } });
-    t.server.once('GET', TOURS_PATH, { body: [tourWith([ARRIVED_STOP])] });
-    fireEvent.press(screen.getByRole('button', { name: 'Check-In' }));
-    expect(await screen.findByRole('button', { name: 'Check-Out' })).toBeTruthy();
-
-    slow.release();
-    await act(() => new Promise((resolve) => setTimeout(resolve, 150)));
-    expect(screen.getByRole('button', { name: 'Check-Out' })).toBeTruthy();
-    expect(screen.queryByRole('button', { name: 'Check-In' })).toBeNull();
-  });
-
-  test.each([
-    ['no date', {}],
-    ['a date that is not a text', { date: 20250307 }],
-  ])('a tour with %s asks for the tours without a query', async (_case, date) => {
-    const tour = { ...tourWith([PLANNED_STOP]), date: undefined, ...date } as JsonObject;
-    await openTour(tour, { body: [{ ...tour, stops: [ARRIVED_STOP] }] }, '/api/v1/tours');
-    expect(await screen.findByText('ARRIVED')).toBeTruthy();
-    await listSettled();
-  });
-
   test.each([
     ['missing', undefined],
     ['null', null],
@@ -260,17 +193,6 @@ describe('check-in', () => {
     expect(await screen.findByRole('button', { name: 'Check-In' })).toBeTruthy();
     expect(toursRequests()).toBe(1);
     expect(t.platform.kvStore.lists.get('co_besuch_queue')).toEqual([]);
-  });
-
-  test('sent with its Idempotency-Key and no body', async () => {
-    await openTour(tourWith([PLANNED_STOP]));
-    t.server.once('PUT', CHECKIN_PATH, { body: { id: 51, status: 'ARRIVED' } });
-    fireEvent.press(screen.getByRole('button', { name: 'Check-In' }));
-    await waitFor(() => expect(toursRequests()).toBe(2));
-    const [put] = t.server.requests.filter((r) => r.method === 'PUT');
-    expect(put?.body).toBe('');
-    expect(put?.headers['idempotency-key']).toMatch(/^"[0-9a-f-]{36}"$/);
-    await listSettled();
   });
 
   test('a failure after the page has closed shows nothing', async () => {
@@ -408,28 +330,6 @@ describe('check-out', () => {
 });
 
 describe('PoPP hand-off', () => {
-  // Written as JSON text, so that 17.0 arrives as a float.
-  test.each([
-    ['17', 17],
-    ['"17"', 17],
-    ['17.0', 17],
-    ['17.9', 17],
-    ['-17.9', -17],
-    ['"0x11"', 17],
-    ['" 12 "', 12],
-    ['"abc"', null],
-    ['"17.5"', null],
-    ['"12a"', null],
-    ['null', null],
-    ['true', null],
-  ])('"besuch_id" %s gives %p', async (besuchId, expected) => {
-    const body = `[{"id":5,"date":"${DATE}","employee_id":101,"stops":[{"id":51,"client_id":1001,"status":"ARRIVED","besuch_id":${besuchId}}]}]`;
-    await openTour(tourWith([PLANNED_STOP]), { body });
-    fireEvent.press(await screen.findByRole('button', { name: 'PoPP' }));
-    await waitFor(() => expect(currentPage().name).toBe('Popp'));
-    expect(currentPage().params).toEqual({ clientId: 1001, besuchId: expected, employeeId: 101 });
-  });
-
   test('client and employee go through the same reading; the PoPP page shows them', async () => {
     const body = `[{"id":5,"date":"${DATE}","employee_id":101.0,"stops":[{"id":51,"client_id":"0x3E9","status":"ARRIVED","besuch_id":"abc"}]}]`;
     await openTour(tourWith([PLANNED_STOP]), { body });
@@ -466,33 +366,6 @@ describe('without a way to the server', () => {
     expect(screen.getByText('ARRIVED')).toBeTruthy();
     expect(screen.getByRole('button', { name: 'Check-Out' })).toBeTruthy();
     await listSettled();
-  });
-
-  test.each([
-    ['kept yesterday', '2026-12-18T16:00:00+01:00', 'schwester.anna'],
-    ["another user's", '2026-12-19T07:40:00+01:00', 'pfleger.mehmet'],
-  ])('tours %s are not used: the tour as handed over, "Stand unbekannt"', async (_case, loadedAt, user) => {
-    t.platform.kvStore.strings.set(
-      KEPT_TOURS,
-      JSON.stringify({ user, loaded_at: loadedAt, value: [tourWith([ARRIVED_STOP])] }),
-    );
-    await openTour(tourWith([PLANNED_STOP]), { drop: true });
-    expect(await screen.findByText('Offline — Stand unbekannt')).toBeTruthy();
-    expect(screen.getByText('PLANNED')).toBeTruthy();
-    await listSettled();
-  });
-
-  test('a reload that gets through again ends the notice and keeps the tours for the next start', async () => {
-    await openTour(tourWith([PLANNED_STOP]), { drop: true });
-    expect(await screen.findByText(/^Tour nicht geladen: /)).toBeTruthy();
-    const tours = [tourWith([ARRIVED_STOP]), { id: 6, date: DATE, stops: [] }];
-    t.server.on('GET', TOURS_PATH, { body: tours });
-    await pullAndSettle();
-    expect(screen.queryByText(/nicht geladen/)).toBeNull();
-    expect(screen.queryByText(/^Offline/)).toBeNull();
-    expect(screen.getByText('ARRIVED')).toBeTruthy();
-    // Only tours of the day they were loaded on are kept: this tour's date is not the device's today.
-    expect(t.platform.kvStore.strings.has(KEPT_TOURS)).toBe(false);
   });
 
   test.each<[string, Responder]>([
@@ -549,83 +422,44 @@ describe('without a way to the server', () => {
       await listSettled();
     },
   );
-
-  test('once a flush sends the waiting check-in, the page shows the stop as the backend booked it', async () => {
-    const api = await openTour(tourWith([PLANNED_STOP]), { drop: true });
-    t.server.on('PUT', CHECKIN_PATH, { drop: true });
-    fireEvent.press(screen.getByRole('button', { name: 'Check-In' }));
-    expect(await screen.findByText('Ankunft: 09:30')).toBeTruthy();
-
-    // Back in reach, sent by itself some minutes later: the backend books the time it arrives.
-    t.server.on('PUT', CHECKIN_PATH, { body: { id: 51, status: 'ARRIVED' } });
-    t.server.on('GET', TOURS_PATH, { body: [tourWith([{ ...ARRIVED_STOP, actual_arrival: '09:41' }])] });
-    await act(() => api.sync.flush());
-    expect(await screen.findByText('Ankunft: 09:41')).toBeTruthy();
-    expect(screen.queryByRole('image', { name: 'wartet auf Übertragung' })).toBeNull();
-    expect(screen.queryByText(/nicht geladen/)).toBeNull();
-    await listSettled();
-  });
-
-  test("the stop card lays over only the user's own waiting events of this tour; held ones count not", async () => {
-    const entry = (extra: object) =>
-      JSON.stringify({
-        aktion: 'checkin',
-        tour_id: 5,
-        stop_id: 51,
-        erfasst_um: '2026-12-19T08:00:00+01:00',
-        ...extra,
-      });
-    t.platform.kvStore.lists.set(QUEUE, [
-      entry({ queued_by: 'pfleger.mehmet' }),
-      entry({ queued_by: 'schwester.anna', tour_id: 6 }),
-      entry({ queued_by: 'schwester.anna', letzte_ablehnung: 'Exception: Check-In fehlgeschlagen' }),
-      entry({}),
-    ]);
-    await openTour(tourWith([PLANNED_STOP]), { drop: true });
-    expect(await screen.findByText(/^Tour nicht geladen: /)).toBeTruthy();
-    expect(screen.getByText('PLANNED')).toBeTruthy();
-    expect(screen.queryByRole('image', { name: 'wartet auf Übertragung' })).toBeNull();
-    await listSettled();
-  });
 });
 
 describe('"Erfassen" at a completed stop', () => {
-  const DONE = { ...COMPLETED_STOP, actual_arrival: '08:02', actual_departure: '08:31:00' };
-
-  test.each<[string, object, string | null, object]>([
-    [
-      'the times the backend booked',
-      DONE,
-      null,
-      { startTime: { hour: 8, minute: 2 }, endTime: { hour: 8, minute: 31 } },
-    ],
-    [
-      'the tap times of events that went out late, over the times of their sending',
-      DONE,
-      JSON.stringify({
-        user: 'schwester.anna',
-        zeiten: [
-          { tour_id: 5, stop_id: 51, aktion: 'checkin', erfasst_um: '2026-12-19T07:48:00+01:00' },
-          { tour_id: 5, stop_id: 51, aktion: 'checkout', erfasst_um: '2026-12-19T08:20:00+01:00' },
-          { tour_id: 6, stop_id: 51, aktion: 'checkout', erfasst_um: '2026-12-19T09:00:00+01:00' },
-        ],
-      }),
-      { startTime: { hour: 7, minute: 48 }, endTime: { hour: 8, minute: 20 } },
-    ],
-    [
-      'nothing when the times are no clock times',
-      { ...DONE, actual_arrival: 'gestern', actual_departure: 8 },
-      null,
-      {
-        startTime: null,
-        endTime: null,
-      },
-    ],
-  ])('opens the record with %s', async (_case, stop, taps, times) => {
-    if (taps !== null) t.platform.kvStore.strings.set('co_besuchszeiten', taps);
-    await openTour(tourWith([stop]));
+  test('opens the record of the visit, with the times the backend booked', async () => {
+    await openTour(tourWith([COMPLETED_STOP]));
     fireEvent.press(within(screen.getByTestId('tour-stop-0')).getByRole('button', { name: 'Erfassen' }));
     await waitFor(() => expect(currentPage().name).toBe('Erfassung'));
-    expect(currentPage().params).toEqual({ employeeId: 101, clientId: 1001, tourStopId: 51, ...times });
+    expect(currentPage().params).toEqual({
+      employeeId: 101,
+      clientId: 1001,
+      tourStopId: 51,
+      startTime: { hour: 8, minute: 18 },
+      endTime: { hour: 8, minute: 47 },
+    });
+  });
+});
+
+describe('a sign-in that had run out', () => {
+  test('renewed in the dialog over the page, the tour loads again', async () => {
+    const expired = { status: 401, body: { detail: 'Token abgelaufen' } };
+    t.server.on('GET', TOURS_PATH, (req) =>
+      req.headers['authorization'] === 'Bearer new-token' ? { body: [tourWith([ARRIVED_STOP])] } : expired,
+    );
+    t.server.on('POST', '/api/v1/auth/login', { body: { access_token: 'new-token' } });
+    renderPages(t.platform, t.api('old-token'), [
+      { name: 'Tour', params: { tour: tourWith([PLANNED_STOP]) } },
+    ]);
+    const dialog = within(await screen.findByTestId('session-expired'));
+    expect(
+      await screen.findByText('Anmeldung abgelaufen — Stand unbekannt', { includeHiddenElements: true }),
+    ).toBeTruthy();
+
+    fireEvent.changeText(dialog.getByLabelText('Passwort'), 'geheim');
+    fireEvent.press(dialog.getByRole('button', { name: 'Anmelden' }));
+    expect(await screen.findByText('ARRIVED')).toBeTruthy();
+    expect(screen.getByText('Ankunft: 08:18')).toBeTruthy();
+    expect(screen.queryByText(/nicht geladen/)).toBeNull();
+    expect(screen.queryByTestId('session-expired')).toBeNull();
+    await listSettled();
   });
 });

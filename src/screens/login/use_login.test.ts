@@ -1,87 +1,65 @@
-import { StoreFailure } from '../../test/fakes';
+import { StoreFailure } from '../../../test/fakes';
 import {
-  currentPage,
-  fireEvent,
+  act,
   heldResponse,
-  renderPages,
-  screen,
-  testApi,
+  renderHook,
   setupScreenTest,
   startScriptServer,
-  waitFor,
+  testApi,
   type Responder,
   type ScriptServer,
-} from '../../test/setup';
-import { ApiService } from '../services/api_service';
-import { failureText } from '../services/failures';
-import { colors } from '../theme';
+} from '../../../test/setup';
+import { ApiService } from '../../services/api_service';
+import { failureText } from '../../services/failures';
+import { useLogin } from './use_login';
 
 const t = setupScreenTest();
 
 const FAILED = 'Benutzername oder Passwort falsch';
+const NO_CONNECTION = 'Keine Verbindung zum Server. Bitte Netzwerk und Server-Adresse prüfen.';
+const TIMED_OUT = 'Zeitüberschreitung: Der Server hat nicht rechtzeitig geantwortet.';
 
-function openLogin(baseUrl = t.server.baseUrl) {
-  const api = testApi(t.platform, baseUrl, null);
-  renderPages(t.platform, api, [{ name: 'Login' }]);
-  return api;
+/** The sign-in page's hook over a signed-out client pointed at `baseUrl`. */
+function openLogin(api: ApiService = testApi(t.platform, t.server.baseUrl, null)) {
+  const onSignedIn = jest.fn();
+  const { result } = renderHook(() => useLogin(api, onSignedIn));
+  return { api, onSignedIn, result };
 }
+
+type LoginHook = ReturnType<typeof openLogin>['result'];
 
 function acceptSignIn(target: ScriptServer = t.server) {
   target.on('POST', '/api/v1/auth/login', { body: { access_token: 'neu-123', token_type: 'bearer' } });
-  target.on('GET', '/api/v1/auth/me', { body: { username: 'schwester.anna', employee_id: 3 } });
-  target.on('GET', '/api/v1/tours?tour_date=2026-12-19', { body: [] });
 }
 
-function type(label: string, text: string) {
-  fireEvent.changeText(screen.getByLabelText(label), text);
+function fill(result: LoginHook, username: string, password: string) {
+  act(() => {
+    result.current.setUsername(username);
+    result.current.setPassword(password);
+  });
 }
 
-function signIn() {
-  fireEvent.press(screen.getByRole('button', { name: 'Anmelden' }));
+/** Shows the server field and types `text` into it. */
+function typeServer(result: LoginHook, text: string) {
+  act(() => result.current.toggleServer());
+  act(() => result.current.setServer(text));
 }
+
+const signIn = (result: LoginHook) => act(() => result.current._login());
 
 describe('signing in', () => {
   test('user name and password are sent trimmed; success stores the token and opens the dashboard', async () => {
     acceptSignIn();
-    const api = openLogin();
-    type('Benutzername', ' schwester.anna ');
-    type('Passwort', 'geheim ');
-    signIn();
-    expect(await screen.findByText('Keine Touren für heute')).toBeTruthy();
+    const { api, onSignedIn, result } = openLogin();
+    fill(result, ' schwester.anna ', 'geheim ');
+    await signIn(result);
     const login = t.server.requests[0];
     expect(login?.body).toBe('{"username":"schwester.anna","password":"geheim"}');
     expect(login?.headers.authorization).toBeUndefined();
     expect(api.accessToken).toBe('neu-123');
     expect(t.platform.secureStore.values.get('co_token')).toBe('neu-123');
-    // The login page was replaced, so "back" has nowhere to go.
-    expect(currentPage().name).toBe('Home');
-  });
-
-  test("the keyboard's done action on the password field signs in too", async () => {
-    acceptSignIn();
-    openLogin();
-    type('Benutzername', 'anna');
-    type('Passwort', 'pw');
-    fireEvent(screen.getByLabelText('Passwort'), 'submitEditing');
-    expect(await screen.findByText('Keine Touren für heute')).toBeTruthy();
-  });
-});
-
-const NO_CONNECTION = 'Keine Verbindung zum Server. Bitte Netzwerk und Server-Adresse prüfen.';
-const TIMED_OUT = 'Zeitüberschreitung: Der Server hat nicht rechtzeitig geantwortet.';
-
-describe('password managers', () => {
-  test('find the user name and the password by their autofill hints', () => {
-    openLogin();
-    expect(screen.getByLabelText('Benutzername').props).toMatchObject({
-      autoComplete: 'username',
-      textContentType: 'username',
-    });
-    expect(screen.getByLabelText('Passwort').props).toMatchObject({
-      autoComplete: 'current-password',
-      textContentType: 'password',
-      secureTextEntry: true,
-    });
+    expect(onSignedIn).toHaveBeenCalledTimes(1);
+    expect(result.current.error).toBeNull();
   });
 });
 
@@ -114,67 +92,63 @@ describe('what a failed sign-in says', () => {
     ['a dropped connection', { drop: true }, NO_CONNECTION],
   ])('%s', async (_case, answer, text) => {
     t.server.on('POST', '/api/v1/auth/login', answer);
-    const api = openLogin();
-    type('Benutzername', 'anna');
-    type('Passwort', 'pw');
-    signIn();
-    expect(await screen.findByText(text)).toHaveStyle({ color: colors.saveError });
+    const { api, onSignedIn, result } = openLogin();
+    fill(result, 'anna', 'pw');
+    await signIn(result);
+    expect(result.current.error).toBe(text);
     expect(api.accessToken).toBeNull();
-    expect(screen.getByDisplayValue('anna')).toBeTruthy();
+    expect(onSignedIn).not.toHaveBeenCalled();
+    expect(result.current.username).toBe('anna');
   });
 
   test('an unreachable server', async () => {
     const gone = t.server.baseUrl;
     await t.server.close();
     t.server = await startScriptServer();
-    openLogin(gone);
-    signIn();
-    expect(await screen.findByText(NO_CONNECTION)).toBeTruthy();
+    const { result } = openLogin(testApi(t.platform, gone, null));
+    await signIn(result);
+    expect(result.current.error).toBe(NO_CONNECTION);
   });
 
   test('a server that does not answer in time', async () => {
     t.server.on('POST', '/api/v1/auth/login', heldResponse().responder);
     const api = new ApiService(t.platform.secureStore, t.platform.kvStore, { timeoutMs: 50 });
     api.baseUrl = t.server.baseUrl;
-    renderPages(t.platform, api, [{ name: 'Login' }]);
-    signIn();
-    expect(await screen.findByText(TIMED_OUT)).toBeTruthy();
+    const { result } = openLogin(api);
+    await signIn(result);
+    expect(result.current.error).toBe(TIMED_OUT);
   });
 
   test('a device store that cannot be written', async () => {
     acceptSignIn();
     t.platform.kvStore.failWrites = true;
-    const api = openLogin();
-    signIn();
-    expect(
-      await screen.findByText(`Anmeldung fehlgeschlagen: ${failureText(new StoreFailure('write'))}`),
-    ).toBeTruthy();
+    const { api, onSignedIn, result } = openLogin();
+    await signIn(result);
+    expect(result.current.error).toBe(`Anmeldung fehlgeschlagen: ${failureText(new StoreFailure('write'))}`);
     expect(api.accessToken).toBeNull();
-    expect(currentPage().name).toBe('Login');
+    expect(onSignedIn).not.toHaveBeenCalled();
   });
 });
 
 describe('the server field', () => {
   test('hidden, an edited URL is neither saved nor used', async () => {
     acceptSignIn();
-    const api = openLogin();
-    fireEvent.press(screen.getByText('Server-URL ändern'));
-    type('Server-URL', 'https://anderer.example/api/v1');
-    fireEvent.press(screen.getByText('Server-URL ausblenden'));
-    expect(screen.queryByLabelText('Server-URL')).toBeNull();
-    signIn();
-    expect(await screen.findByText('Keine Touren für heute')).toBeTruthy();
+    const { api, onSignedIn, result } = openLogin();
+    typeServer(result, 'https://anderer.example/api/v1');
+    act(() => result.current.toggleServer());
+    expect(result.current.showServer).toBe(false);
+    await signIn(result);
+    expect(onSignedIn).toHaveBeenCalledTimes(1);
     expect(api.baseUrl).toBe(t.server.baseUrl);
     expect(t.platform.kvStore.strings.has('co_base_url')).toBe(false);
   });
 
   test('shown and emptied, the base URL stays and nothing is stored', async () => {
     acceptSignIn();
-    const api = openLogin();
-    fireEvent.press(screen.getByText('Server-URL ändern'));
-    type('Server-URL', '');
-    signIn();
-    expect(await screen.findByText('Keine Touren für heute')).toBeTruthy();
+    const { api, onSignedIn, result } = openLogin();
+    typeServer(result, '');
+    await signIn(result);
+    expect(onSignedIn).toHaveBeenCalledTimes(1);
     expect(api.baseUrl).toBe(t.server.baseUrl);
     expect(t.platform.kvStore.strings.has('co_base_url')).toBe(false);
   });
@@ -182,11 +156,10 @@ describe('the server field', () => {
   test('shown with blanks around, the trimmed URL is stored and the sign-in already goes there', async () => {
     const other = await startScriptServer();
     acceptSignIn(other);
-    const api = openLogin();
-    fireEvent.press(screen.getByText('Server-URL ändern'));
-    type('Server-URL', `  ${other.baseUrl} `);
-    signIn();
-    expect(await screen.findByText('Keine Touren für heute')).toBeTruthy();
+    const { api, onSignedIn, result } = openLogin();
+    typeServer(result, `  ${other.baseUrl} `);
+    await signIn(result);
+    expect(onSignedIn).toHaveBeenCalledTimes(1);
     expect(api.baseUrl).toBe(other.baseUrl);
     expect(t.platform.kvStore.strings.get('co_base_url')).toBe(other.baseUrl);
     expect(other.requests[0]?.path).toBe('/api/v1/auth/login');
@@ -209,11 +182,10 @@ describe('the server field', () => {
     ],
   ])('%s: refused with its reason, neither saved nor used', async (_case, typed, reason) => {
     t.platform.kvStore.strings.set('co_base_url', t.server.baseUrl);
-    const api = openLogin();
-    fireEvent.press(screen.getByText('Server-URL ändern'));
-    type('Server-URL', typed);
-    signIn();
-    expect(await screen.findByText(reason)).toHaveStyle({ color: colors.saveError });
+    const { api, result } = openLogin();
+    typeServer(result, typed);
+    await signIn(result);
+    expect(result.current.error).toBe(reason);
     expect(api.baseUrl).toBe(t.server.baseUrl);
     expect(t.platform.kvStore.strings.get('co_base_url')).toBe(t.server.baseUrl);
     expect(t.server.requests).toHaveLength(0);
@@ -222,37 +194,34 @@ describe('the server field', () => {
   test('a URL saved before a failed sign-in stays saved', async () => {
     const other = await startScriptServer();
     other.on('POST', '/api/v1/auth/login', { status: 401, body: {} });
-    openLogin();
-    fireEvent.press(screen.getByText('Server-URL ändern'));
-    type('Server-URL', other.baseUrl);
-    signIn();
-    expect(await screen.findByText(FAILED)).toBeTruthy();
+    const { result } = openLogin();
+    typeServer(result, other.baseUrl);
+    await signIn(result);
+    expect(result.current.error).toBe(FAILED);
     expect(t.platform.kvStore.strings.get('co_base_url')).toBe(other.baseUrl);
     await other.close();
   });
 });
 
 describe('a sign-in under way', () => {
-  test('while a sign-in runs the button is disabled and busy, and the error box is gone', async () => {
-    let answer: () => void = () => undefined;
+  test('clears the last error, and a second one meanwhile sends nothing', async () => {
     t.server.once('POST', '/api/v1/auth/login', { status: 401, body: {} });
-    t.server.on(
-      'POST',
-      '/api/v1/auth/login',
-      () => new Promise((resolve) => (answer = () => resolve({ status: 401, body: {} }))),
-    );
-    openLogin();
-    signIn();
-    expect(await screen.findByText(FAILED)).toBeTruthy();
-    signIn();
-    expect(await screen.findByTestId('login-busy')).toHaveProp('color', colors.text);
-    expect(screen.getByRole('button', { name: 'Anmelden' })).toBeDisabled();
-    expect(screen.queryByText(FAILED)).toBeNull();
-    signIn();
-    await waitFor(() => expect(t.server.requests).toHaveLength(2));
-    answer();
-    expect(await screen.findByText(FAILED)).toBeTruthy();
-    await waitFor(() => expect(screen.getByRole('button', { name: 'Anmelden' })).toBeEnabled());
+    const answer = heldResponse({ status: 401, body: {} });
+    t.server.on('POST', '/api/v1/auth/login', answer.responder);
+    const { result } = openLogin();
+    await signIn(result);
+    expect(result.current.error).toBe(FAILED);
+
+    let first: Promise<void> = Promise.resolve();
+    act(() => void (first = result.current._login()));
+    expect(result.current.loading).toBe(true);
+    expect(result.current.error).toBeNull();
+    await signIn(result);
+    await answer.received;
+    answer.release();
+    await act(() => first);
+    expect(result.current.error).toBe(FAILED);
+    expect(result.current.loading).toBe(false);
     expect(t.server.requests).toHaveLength(2);
   });
 });

@@ -1,0 +1,154 @@
+import { act, heldResponse, setupScreenTest, waitFor, type Responder } from '../../../test/setup';
+import { renderPageHook } from '../../../test/render_page_hook';
+import { HEUTE, USER, dayStatus, inShift, kommt, longDay } from './day_at_a_glance_fixtures';
+import { useDayAtAGlance } from './use_day_at_a_glance';
+
+// 19 December 2026, 12:42 in Berlin (UTC+1).
+const t = setupScreenTest((platform) => platform.clock.set(new Date(2026, 11, 19, 12, 42)));
+
+const STEMPELN = '/api/v1/zeiterfassung/stempeln';
+
+/** The dashboard's line of the signed-in nurse, the time clock's status answered by `status`. */
+function openLine(status: Responder) {
+  t.server.on('GET', HEUTE, status);
+  const api = t.api();
+  return { api, line: renderPageHook(t.platform, api, 'Home', () => useDayAtAGlance(api)).result };
+}
+
+const statusLoads = () => t.server.requests.filter((r) => r.path === HEUTE).length;
+
+/** A clock event waiting on the device, tapped at `at` (local time with offset). */
+function waitingEvent(typ: string, at: string): string {
+  return `{"typ":"${typ}","geo_lat":null,"geo_lng":null,"geo_accuracy":null,"quelle":"MOBILE","erfasst_um":"${at}","idempotency_key":"${typ}-1","queued_by":"${USER}"}`;
+}
+
+/** Waits until a load of the line has ended for sure: it keeps the working day after every load. */
+async function lineLoaded(): Promise<void> {
+  await waitFor(() => expect(t.platform.kvStore.strings.has('co_arbeitstag')).toBe(true));
+  await act(async () => undefined);
+}
+
+describe('where the day stands, and the most urgent working-time hint', () => {
+  test.each<[string, Date, object, string, object | null]>([
+    ['in the shift', new Date(2026, 11, 19, 9, 0), inShift, 'In der Schicht seit 07:02 · 1 h 58 min', null],
+    [
+      'in a break',
+      new Date(2026, 11, 19, 11, 40),
+      dayStatus({
+        kommt_um: kommt.zeitpunkt,
+        aktuell_in_pause: true,
+        naechster_typ: 'PAUSE_ENDE',
+        stempelungen: [kommt, { typ: 'PAUSE_START', zeitpunkt: '2026-12-19T10:30:00Z' }],
+      }),
+      'In Pause seit 11:30',
+      null,
+    ],
+    [
+      // Nor the grey line of the rest before the next shift.
+      'clocked out',
+      new Date(2026, 11, 19, 16, 0),
+      dayStatus({
+        kommt_um: kommt.zeitpunkt,
+        geht_um: '2026-12-19T14:30:00Z',
+        stempelungen: [
+          kommt,
+          { typ: 'PAUSE_START', zeitpunkt: '2026-12-19T10:30:00Z' },
+          { typ: 'PAUSE_ENDE', zeitpunkt: '2026-12-19T11:00:00Z' },
+          { typ: 'GEHT', zeitpunkt: '2026-12-19T14:30:00Z' },
+        ],
+      }),
+      'Feierabend seit 15:30',
+      null,
+    ],
+    ['not clocked in yet', new Date(2026, 11, 19, 6, 50), dayStatus(), 'Noch nicht gestempelt', null],
+    [
+      'the amber countdown before six hours in a row',
+      new Date(2026, 11, 19, 12, 42),
+      inShift,
+      'In der Schicht seit 07:02 · 5 h 40 min',
+      { level: 'warning', text: 'In 20 Min sind 6 Stunden ohne Pause erreicht (§ 4 ArbZG).' },
+    ],
+    [
+      // 10 h 01 min of work.
+      'red past ten hours',
+      new Date(2026, 11, 19, 16, 46),
+      longDay,
+      'In der Schicht seit 06:00 · 10 h 1 min',
+      { level: 'danger', text: 'Höchstarbeitszeit 10 Stunden überschritten (§ 3 ArbZG).' },
+    ],
+  ])('%s', async (_case, now, status, text, hint) => {
+    t.platform.clock.set(now);
+    const { line } = openLine({ body: status });
+    await waitFor(() => expect(line.current?.text).toBe(text));
+    expect(line.current?.hint ?? null).toEqual(hint === null ? null : expect.objectContaining(hint));
+  });
+
+  test('the line moves on each minute while the dashboard is open, without asking the backend again', async () => {
+    jest.useFakeTimers({ doNotFake: ['nextTick', 'setImmediate', 'queueMicrotask'] });
+    const { line } = openLine({ body: inShift });
+    await waitFor(() => expect(line.current?.text).toBe('In der Schicht seit 07:02 · 5 h 40 min'));
+    t.platform.clock.set(new Date(2026, 11, 19, 12, 43));
+    act(() => jest.advanceTimersByTime(60_000));
+    expect(line.current?.text).toBe('In der Schicht seit 07:02 · 5 h 41 min');
+    expect(line.current?.hint?.text).toBe('In 19 Min sind 6 Stunden ohne Pause erreicht (§ 4 ArbZG).');
+    expect(statusLoads()).toBe(1);
+  });
+});
+
+describe('from what the device knows', () => {
+  test('without signal: the kept status with the waiting break laid over it', async () => {
+    t.platform.kvStore.strings.set(
+      'co_tagesstatus',
+      JSON.stringify({ user: USER, loaded_at: '2026-12-19T07:10:00+01:00', status: inShift }),
+    );
+    t.platform.kvStore.lists.set('co_stempel_queue', [
+      waitingEvent('PAUSE_START', '2026-12-19T11:30:00+01:00'),
+    ]);
+    t.server.on('POST', STEMPELN, { drop: true });
+    const { line } = openLine({ drop: true });
+    await waitFor(() =>
+      expect(line.current).toEqual({ phase: 'IN_PAUSE', text: 'In Pause seit 11:30', hint: null }),
+    );
+  });
+
+  test('nothing known (no status, none kept, nothing waiting): no line, and none while the first load runs', async () => {
+    const held = heldResponse({ status: 503, body: 'Wartung' });
+    const { line } = openLine(held.responder);
+    await act(() => held.received);
+    expect(line.current).toBeNull();
+    held.release();
+    await lineLoaded();
+    expect(line.current).toBeNull();
+  });
+
+  test('a waiting clock-in shows only once the load has told what the day rests on', async () => {
+    t.platform.kvStore.lists.set('co_stempel_queue', [waitingEvent('KOMMT', '2026-12-19T07:02:00+01:00')]);
+    t.server.on('POST', STEMPELN, { drop: true });
+    const held = heldResponse({ drop: true });
+    const { line } = openLine(held.responder);
+    await act(() => held.received);
+    expect(line.current).toBeNull();
+    held.release();
+    await waitFor(() => expect(line.current?.text).toBe('In der Schicht seit 07:02 · 5 h 40 min'));
+    expect(line.current?.hint?.text).toBe('In 20 Min sind 6 Stunden ohne Pause erreicht (§ 4 ArbZG).');
+  });
+
+  test('a flush that sends a waiting clock-in loads the day again: the backend now has it', async () => {
+    t.platform.kvStore.lists.set('co_stempel_queue', [waitingEvent('KOMMT', '2026-12-19T07:02:00+01:00')]);
+    const sent = heldResponse({ body: { id: 1 } });
+    t.server.on('POST', STEMPELN, sent.responder);
+    t.server.once('GET', HEUTE, { body: dayStatus() });
+    const { api, line } = openLine({ body: inShift });
+    // As the dashboard's load starts it.
+    const flushed = api.sync.flush();
+    await act(() => sent.received);
+    // Meanwhile the backend's day does not have it yet; the waiting one is laid over it.
+    await waitFor(() => expect(line.current?.text).toMatch(/^In der Schicht seit 07:02/));
+    sent.release();
+    await act(() => flushed);
+    await waitFor(() => expect(statusLoads()).toBe(2));
+    await waitFor(() => expect(t.platform.kvStore.lists.get('co_stempel_queue')).toEqual([]));
+    await lineLoaded();
+    expect(line.current?.text).toMatch(/^In der Schicht seit 07:02/);
+  });
+});

@@ -1,0 +1,50 @@
+import { useCallback, useState } from 'react';
+
+import type { ApiService } from '../../services/api_service';
+import { useOutbox, type Outbox } from '../../sync/use_outbox';
+import { describeBesuch, describeNachweis, describeStempel } from '../../sync/waiting_entries';
+import { useInFlight } from '../../ui/use_in_flight';
+
+export interface WaitingEntries {
+  stamps: Outbox;
+  visits: Outbox;
+  records: Outbox;
+  /** How many entries wait, of every kind. */
+  count: number;
+  /** The list of what waits is open. */
+  listOpen: boolean;
+  openList: () => void;
+  closeList: () => void;
+  /** A send started with "Jetzt senden" runs. */
+  sending: boolean;
+  /** Sends what waits; what it sent or not is the app frame's message, a failure of its own is dropped. */
+  sendNow: () => void;
+}
+
+/** Everything that waits on the device, of every kind, as the dashboard shows and sends it. */
+export function useWaitingEntries(api: ApiService): WaitingEntries {
+  const stamps = useOutbox(api, 'stempel', 'Stempelung', describeStempel);
+  const visits = useOutbox(api, 'besuch', 'Besuch', describeBesuch);
+  const records = useOutbox(api, 'nachweis', 'Leistungsnachweis', describeNachweis);
+  const { busy: sending, run } = useInFlight();
+  const [listOpen, setListOpen] = useState(false);
+
+  const sendNow = useCallback(
+    () => void run(async () => void (await api.sync.flush().catch(() => undefined))),
+    [api, run],
+  );
+  const openList = useCallback(() => setListOpen(true), []);
+  const closeList = useCallback(() => setListOpen(false), []);
+
+  return {
+    stamps,
+    visits,
+    records,
+    count: stamps.entries.length + visits.entries.length + records.entries.length,
+    listOpen,
+    openList,
+    closeList,
+    sending,
+    sendNow,
+  };
+}

@@ -1,0 +1,66 @@
+import { useState } from 'react';
+
+import type { ApiService } from '../../services/api_service';
+import { loginFailureText } from '../../services/failures';
+import { useInFlight } from '../../ui/use_in_flight';
+import { useMounted } from '../../ui/use_mounted';
+
+export interface Login {
+  username: string;
+  setUsername: (text: string) => void;
+  password: string;
+  setPassword: (text: string) => void;
+  /** The server field's text; used only while the field is shown and not empty. */
+  server: string;
+  setServer: (text: string) => void;
+  showServer: boolean;
+  toggleServer: () => void;
+  /** A sign-in is under way. */
+  loading: boolean;
+  /** Why the last sign-in failed; none while one runs or after one succeeded. */
+  error: string | null;
+  /** Signs in with the trimmed name and password, after keeping the server field's address; once at a time. */
+  _login: () => Promise<void>;
+}
+
+/** The sign-in page's fields and its one action. */
+export function useLogin(api: ApiService, onSignedIn: () => void | Promise<void>): Login {
+  const mounted = useMounted();
+  const [username, setUsername] = useState('');
+  const [password, setPassword] = useState('');
+  const [server, setServer] = useState(() => api.baseUrl);
+  const { busy: loading, run } = useInFlight();
+  const [error, setError] = useState<string | null>(null);
+  const [showServer, setShowServer] = useState(false);
+
+  const _login = (): Promise<void> =>
+    run(async () => {
+      setError(null);
+      try {
+        if (showServer && server !== '') {
+          const baseUrl = server.trim();
+          // An address the app would not send to (blanks only, plain http to another machine) is not kept.
+          api.checkBaseUrl(baseUrl);
+          await api.saveBaseUrl(baseUrl);
+        }
+        await api.login(username.trim(), password.trim());
+        if (mounted.current) await onSignedIn();
+      } catch (e) {
+        if (mounted.current) setError(loginFailureText(e));
+      }
+    });
+
+  return {
+    username,
+    setUsername,
+    password,
+    setPassword,
+    server,
+    setServer,
+    showServer,
+    toggleServer: () => setShowServer((shown) => !shown),
+    loading,
+    error,
+    _login,
+  };
+}

@@ -1,0 +1,31 @@
+// A tour of 7 March 2025 and its stop in each status, for the tests of the tour page.
+
+import type { JsonObject } from '../../json';
+
+export const DATE = '2025-03-07';
+export const TOURS_PATH = `/api/v1/tours?tour_date=${DATE}`;
+export const CHECKIN_PATH = '/api/v1/tours/5/stops/51/checkin';
+export const CHECKOUT_PATH = '/api/v1/tours/5/stops/51/checkout';
+
+export function tourWith(stops: unknown, extra: object = {}): JsonObject {
+  return {
+    id: 5,
+    date: DATE,
+    shift_type: 'FRUEH',
+    status: 'IN_PROGRESS',
+    employee_id: 101,
+    stops,
+    ...extra,
+  } as JsonObject;
+}
+
+export const PLANNED_STOP = {
+  id: 51,
+  position: 0,
+  client_id: 1001,
+  besuch_id: 70001,
+  status: 'PLANNED',
+  planned_arrival: '08:15',
+};
+export const ARRIVED_STOP = { ...PLANNED_STOP, status: 'ARRIVED', actual_arrival: '08:18' };
+export const COMPLETED_STOP = { ...ARRIVED_STOP, status: 'COMPLETED', actual_departure: '08:47' };

@@ -1,0 +1,55 @@
+import { useLayoutEffect } from 'react';
+import { StyleSheet, View } from 'react-native';
+
+import type { JsonObject } from '../../json';
+import { useAppNavigation } from '../../navigation';
+import type { ApiService } from '../../services/api_service';
+import { colors } from '../../theme';
+import { usePageContent } from '../../ui/use_page_content';
+import { LoadingView } from '../../ui/widgets';
+import { CheckoutQuestion, StopList, tourTitle } from './tour_parts';
+import { useTour } from './use_tour';
+
+export function TourScreen({ api, tour }: { api: ApiService; tour: JsonObject }) {
+  const page = useTour(api, tour);
+  const content = usePageContent();
+  usePageTitle(tourTitle(page.shownTour));
+
+  return (
+    <View style={styles.page}>
+      {page.busy ? (
+        <LoadingView />
+      ) : (
+        <StopList
+          items={page.items}
+          offline={page.offline}
+          today={page.today}
+          contentStyle={content}
+          refreshing={page.refreshing}
+          onRefresh={page._pullToRefresh}
+          onCheckin={page._checkin}
+          onCheckout={page._checkout}
+          onPopp={page._openPopp}
+          onErfassen={page._erfassen}
+        />
+      )}
+      <CheckoutQuestion
+        visible={page.question.open}
+        clientId={page.question.stop?.client_id}
+        onAnswer={page.question.answer}
+      />
+    </View>
+  );
+}
+
+/** The title bar's text. */
+function usePageTitle(title: string): void {
+  const navigation = useAppNavigation();
+  useLayoutEffect(() => {
+    navigation.setOptions({ title });
+  }, [navigation, title]);
+}
+
+const styles = StyleSheet.create({
+  page: { flex: 1, backgroundColor: colors.background },
+});

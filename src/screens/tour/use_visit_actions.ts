@@ -1,0 +1,160 @@
+import { useCallback, type RefObject } from 'react';
+
+import { jsonText, type JsonObject } from '../../json';
+import { useAppNavigation } from '../../navigation';
+import type { ApiService } from '../../services/api_service';
+import { failureText } from '../../services/failures';
+import { isPending } from '../../services/outbox';
+import { besuchEntry } from '../../services/queued_besuch';
+import type { SubmitOutcome } from '../../services/sync_engine';
+import { colors } from '../../theme';
+import { stopItemsWithWaiting, visitTimesOf, type VisitAction } from '../../day/tour_visits';
+import { useMessages } from '../../ui/messages';
+import { useInFlight, type InFlight } from '../../ui/use_in_flight';
+import { useMounted } from '../../ui/use_mounted';
+import { _asInt, _idOrNone, _requireId, _sameId } from './tour_ids';
+import { useCheckoutQuestion, type CheckoutQuestion } from './use_checkout_question';
+
+const ACTION_LABELS: Record<VisitAction, string> = { checkin: 'Check-In', checkout: 'Check-Out' };
+
+/** What the page says of a visit event kept on the device to be sent later. */
+function _waitingMessage(aktion: VisitAction, why: 'offline' | 'expired'): string {
+  const reason = why === 'expired' ? 'Anmeldung abgelaufen' : 'Offline';
+  return `⚠️ ${reason} — ${ACTION_LABELS[aktion]} gespeichert, wird nachgereicht`;
+}
+
+export interface VisitActions {
+  /** Checks in at the stop, then reloads the tour once the check-in was sent. */
+  _checkin: (stop: JsonObject) => Promise<void>;
+  /** Checks out at the stop, reloads once it was sent, and offers to document the visit. */
+  _checkout: (stop: JsonObject) => Promise<void>;
+  /** Opens the record of the visit at a completed stop. */
+  _erfassen: (stop: JsonObject) => void;
+  _openPopp: (stop: JsonObject) => void;
+  /** The question after a check-out. */
+  question: CheckoutQuestion;
+}
+
+/**
+ * What can be done at the stops of the tour `currentTour` holds: check-in and check-out one at a time through
+ * `checking`, the record of a visit, the PoPP page.
+ */
+export function useVisitActions(
+  api: ApiService,
+  currentTour: RefObject<JsonObject>,
+  _reload: () => Promise<void>,
+  checking: InFlight,
+): VisitActions {
+  const navigation = useAppNavigation();
+  const { showMessage } = useMessages();
+  const mounted = useMounted();
+  const opening = useInFlight();
+  const question = useCheckoutQuestion();
+  const _askErfassen = question.ask;
+  const { run } = checking;
+
+  /**
+   * A check-in or check-out: kept on the device first, then sent. Sent, or kept to be sent later (the amber
+   * bar says so), it answers whether it was sent and when it was tapped; refused or not kept at all, the
+   * bar says why and it answers null.
+   */
+  const _send = useCallback(
+    async (aktion: VisitAction, stop: JsonObject): Promise<{ sent: boolean; at: Date } | null> => {
+      // Who tapped and when, before anything is waited for.
+      const tap = api.sync.tap();
+      let outcome: SubmitOutcome;
+      try {
+        const tour = currentTour.current;
+        const event = {
+          aktion,
+          tourId: _requireId('Tour-ID', tour.id),
+          stopId: _requireId('Stopp-ID', stop.id),
+          tourDate: typeof tour.date === 'string' ? tour.date : null,
+        };
+        const entry = besuchEntry(tap, event, `Klient #${jsonText(stop.client_id)}`);
+        outcome = await api.sync.submit('besuch', entry, tap, () => mounted.current);
+      } catch (e) {
+        if (mounted.current) showMessage(`Fehler: ${failureText(e)}`);
+        return null;
+      }
+      if (!mounted.current) return null;
+      if (outcome.kind === 'refused') {
+        // The backend refused the event itself: it has left the queue, sent again it would be refused again.
+        showMessage(`Fehler: ${failureText(outcome.error)}`);
+        return null;
+      }
+      if (outcome.kind === 'waiting') showMessage(_waitingMessage(aktion, outcome.why), colors.warning);
+      return { sent: outcome.kind === 'sent', at: tap.at };
+    },
+    [api, currentTour, mounted, showMessage],
+  );
+
+  /**
+   * Opens the record of the visit at `stop` with its times: from the stop as shown now, waiting events laid
+   * over it; the end of a visit just checked out falls back to the time of that check-out.
+   */
+  const _openRecord = useCallback(
+    async (stop: JsonObject, checkedOutAt: Date | null): Promise<void> => {
+      const tour = currentTour.current;
+      const taps = await api.kept.visitTaps().catch(() => []);
+      const waiting = await api.sync.entries('besuch').catch(() => []);
+      if (!mounted.current) return;
+      const shown = stopItemsWithWaiting(tour, waiting.filter(isPending)).find((item) =>
+        _sameId(item.stop.id, stop.id),
+      );
+      const times = visitTimesOf(shown?.stop ?? stop, tour.id, taps);
+      const checkout =
+        checkedOutAt === null ? null : { hour: checkedOutAt.getHours(), minute: checkedOutAt.getMinutes() };
+      // The stop as it was when its button was pressed; the employee from the tour as it is now.
+      navigation.push('Erfassung', {
+        employeeId: _idOrNone(tour.employee_id),
+        clientId: _idOrNone(stop.client_id),
+        tourStopId: _idOrNone(stop.id),
+        startTime: times.start,
+        endTime: times.end ?? checkout,
+      });
+    },
+    [api, currentTour, mounted, navigation],
+  );
+
+  const _checkin = useCallback(
+    (stop: JsonObject): Promise<void> =>
+      run(async () => {
+        // Kept to be sent later, the stop shows the device's check-in; a reload would find no way either.
+        if ((await _send('checkin', stop))?.sent === true) await _reload();
+      }),
+    [run, _send, _reload],
+  );
+
+  const _checkout = useCallback(
+    (stop: JsonObject): Promise<void> =>
+      run(async () => {
+        const done = await _send('checkout', stop);
+        if (done === null) return;
+        if (done.sent) await _reload();
+        if (!mounted.current) return;
+        const erfassen = await _askErfassen(stop);
+        if (!erfassen || !mounted.current) return;
+        await _openRecord(stop, done.at);
+      }),
+    [run, _send, _reload, _askErfassen, _openRecord, mounted],
+  );
+
+  const _erfassen = useCallback(
+    (stop: JsonObject): void => void opening.run(() => _openRecord(stop, null)),
+    [opening, _openRecord],
+  );
+
+  const _openPopp = useCallback(
+    (stop: JsonObject): void => {
+      navigation.push('Popp', {
+        clientId: _asInt(stop.client_id),
+        besuchId: _asInt(stop.besuch_id),
+        employeeId: _asInt(currentTour.current.employee_id),
+      });
+    },
+    [navigation, currentTour],
+  );
+
+  return { _checkin, _checkout, _erfassen, _openPopp, question };
+}
