@@ -1,3 +1,4 @@
+import { dayStatus } from '../../test/day_status';
 import { fireEvent, renderPages, screen, setupScreenTest, waitFor } from '../../test/setup';
 
 // 19 December 2026, 07:00 in Berlin (UTC+1).
@@ -7,21 +8,12 @@ const HEUTE = '/api/v1/zeiterfassung/heute';
 const STEMPELN = '/api/v1/zeiterfassung/stempeln';
 const QUESTION = 'Erinnerung an Pausen';
 
-const notStamped = {
-  kommt_um: null,
-  geht_um: null,
-  aktuell_in_pause: false,
-  arbeitszeit_minuten: 0,
-  pause_minuten: 0,
-  naechster_typ: 'KOMMT',
-  stempelungen: [],
-};
-const clockedIn = {
-  ...notStamped,
+const notStamped = dayStatus();
+const clockedIn = dayStatus({
   kommt_um: '2026-12-19T06:00:00Z',
   naechster_typ: 'PAUSE_START',
   stempelungen: [{ typ: 'KOMMT', zeitpunkt: '2026-12-19T06:00:00Z' }],
-};
+});
 
 /** The time clock, before her first clock-in of the day; the backend takes the stamp and then lists it. */
 function openTimeClock() {

@@ -1,4 +1,13 @@
-import { currentPage, fireEvent, renderPages, screen, setupScreenTest, waitFor, within } from '../../test/setup';
+import { dayStatus } from '../../test/day_status';
+import {
+  currentPage,
+  fireEvent,
+  renderPages,
+  screen,
+  setupScreenTest,
+  waitFor,
+  within,
+} from '../../test/setup';
 import { TEST_USER } from '../../test/render_app';
 import type { ScriptedResponse } from '../../test/script_server';
 
@@ -10,15 +19,7 @@ const LOGIN = '/api/v1/auth/login';
 const QUEUE_KEY = 'co_stempel_queue';
 const EXPIRED = { status: 401, body: { detail: 'Token abgelaufen' } } satisfies ScriptedResponse;
 
-const status = {
-  kommt_um: null,
-  geht_um: null,
-  aktuell_in_pause: false,
-  arbeitszeit_minuten: 0,
-  pause_minuten: 0,
-  naechster_typ: 'KOMMT',
-  stempelungen: [],
-};
+const status = dayStatus();
 
 /** The backend takes only `token`; the dashboard's and the time clock's loads ask it at once. */
 function backendTaking(token: string): void {
@@ -72,10 +73,15 @@ describe('an expired sign-in', () => {
     expect(login?.body).toBe(`{"username":"${TEST_USER}","password":"geheim"}`);
     expect(t.platform.secureStore.values.get('co_token')).toBe('new-token');
     await waitFor(() => expect(t.server.requests.filter((r) => r.path === STEMPELN)).toHaveLength(1));
-    expect(t.server.requests.find((r) => r.path === STEMPELN)?.headers['authorization']).toBe('Bearer new-token');
+    expect(t.server.requests.find((r) => r.path === STEMPELN)?.headers['authorization']).toBe(
+      'Bearer new-token',
+    );
     // The time clock loaded again, now with the backend's day.
     await waitFor(() => expect(screen.queryByText(/Anmeldung abgelaufen — Status/)).toBeNull());
-    expect(t.server.requests.filter((r) => r.path === HEUTE && r.headers['authorization'] === 'Bearer new-token').length).toBeGreaterThan(0);
+    expect(
+      t.server.requests.filter((r) => r.path === HEUTE && r.headers['authorization'] === 'Bearer new-token')
+        .length,
+    ).toBeGreaterThan(0);
   });
 
   test('a wrong password: the fixed text, and the dialog stays', async () => {

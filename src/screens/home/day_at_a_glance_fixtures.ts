@@ -1,20 +1,9 @@
+import { dayStatus } from '../../../test/day_status';
+
 // The time clock's day as the backend answers it, for the tests of the dashboard's line.
 
 export const USER = 'schwester.anna';
 export const HEUTE = '/api/v1/zeiterfassung/heute';
-
-export function dayStatus(fields: Record<string, unknown> = {}): object {
-  return {
-    kommt_um: null,
-    geht_um: null,
-    aktuell_in_pause: false,
-    arbeitszeit_minuten: 0,
-    pause_minuten: 0,
-    naechster_typ: 'KOMMT',
-    stempelungen: [],
-    ...fields,
-  };
-}
 
 /** Clocked in at 07:02 and working since, without a break. */
 export const kommt = { typ: 'KOMMT', zeitpunkt: '2026-12-19T06:02:00Z' };

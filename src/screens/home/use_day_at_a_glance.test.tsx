@@ -1,6 +1,7 @@
 import { act, heldResponse, setupScreenTest, waitFor, type Responder } from '../../../test/setup';
 import { renderPageHook } from '../../../test/render_page_hook';
-import { HEUTE, USER, dayStatus, inShift, kommt, longDay } from './day_at_a_glance_fixtures';
+import { dayStatus } from '../../../test/day_status';
+import { HEUTE, USER, inShift, kommt, longDay } from './day_at_a_glance_fixtures';
 import { useDayAtAGlance } from './use_day_at_a_glance';
 
 // 19 December 2026, 12:42 in Berlin (UTC+1).

@@ -2,6 +2,7 @@ import type { ReactNode } from 'react';
 import { Linking } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
 
+import { dayStatus } from '../../../test/day_status';
 import { act, renderHook, screen, waitFor } from '../../../test/setup';
 import type { ScriptedResponse } from '../../../test/script_server';
 import { AppContext } from '../../app_context';
@@ -24,7 +25,6 @@ import {
   STEMPELN,
   TAPPED_AT,
   USER,
-  dayStatus,
   expectMessage,
   queueEntry,
   tappedEntry,

@@ -1,5 +1,6 @@
 import { Linking } from 'react-native';
 
+import { dayStatus } from '../../../test/day_status';
 import {
   act,
   fireEvent,
@@ -24,7 +25,6 @@ import {
   STEMPELN,
   TAPPED_AT,
   USER,
-  dayStatus,
   expectMessage,
   queueEntry,
   tappedEntry,

@@ -1,3 +1,4 @@
+import { dayStatus } from '../../../test/day_status';
 import { screen, setupScreenTest } from '../../../test/setup';
 
 // What the time clock's screen tests and the tests of its model share: the backend's paths, the day's
@@ -21,19 +22,6 @@ export const KOMMT_WITHOUT_POSITION =
 export const QUEUED_KOMMT = new RegExp(
   `^\\{"typ":"KOMMT","geo_lat":51\\.5,"geo_lng":7\\.0,"geo_accuracy":8\\.0,"quelle":"MOBILE","erfasst_um":"${TAPPED_AT.replace('+', '\\+')}","idempotency_key":"[0-9a-f-]{36}","queued_by":"${USER}"`,
 );
-
-export function dayStatus(fields: Record<string, unknown> = {}): object {
-  return {
-    kommt_um: null,
-    geht_um: null,
-    aktuell_in_pause: false,
-    arbeitszeit_minuten: 0,
-    pause_minuten: 0,
-    naechster_typ: 'KOMMT',
-    stempelungen: [],
-    ...fields,
-  };
-}
 
 /** A status in the shift since 07:58, with its clock-in at a position. */
 export const IN_SHIFT = dayStatus({
