@@ -9,7 +9,7 @@ import { stringifyJson, type JsonObject } from '../src/json';
 import type { KeyValueStore } from '../src/platform/kv_store';
 import { ApiService } from '../src/services/api_service';
 import { attachSyncEngine } from '../src/services/sync_setup';
-import { nachweisBody, type NachweisInput } from '../src/services/queued_nachweis';
+import { nachweisBody, type NachweisInput } from '../src/services/nachweis_body';
 import { MemorySecureStore } from '../test/fakes';
 import { median, startDevBackend, type RunningBackend } from './dev_backend';
 

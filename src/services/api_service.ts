@@ -14,11 +14,12 @@ import {
 } from './http';
 import type { KeptDay } from './kept_day';
 import { KEPT_DAY_KEYS } from './kept_keys';
-import { nachweisBody, type NachweisInput } from './queued_nachweis';
+import { nachweisBody, type NachweisInput } from './nachweis_body';
 import { checkRequestUrl } from './request_url';
 import type { SyncEngine } from './sync_engine';
 
-export type { NachweisInput, NachweisLabels } from './queued_nachweis';
+export type { NachweisInput } from './nachweis_body';
+export type { NachweisLabels } from './queued_nachweis';
 
 const RELEASE_BASE_URL = 'https://backend.velumo.app/api/v1';
 

@@ -1,5 +1,6 @@
 import { localIsoDateTime } from '../format';
 import type { JsonObject } from '../json';
+import { nachweisBody, type NachweisInput } from './nachweis_body';
 import { DEVICE_KEYS } from './outbox';
 import type { QueueDefinition, Tap } from './sync_engine';
 
@@ -16,41 +17,10 @@ export const SERVICE_LABEL_KEY = 'leistung_anzeige';
 
 const RECORD_DEVICE_KEYS: readonly string[] = [...DEVICE_KEYS, SAVED_AT_KEY, CLIENT_LABEL_KEY, SERVICE_LABEL_KEY];
 
-/** The values of a service record, as the entry screen supplies them. */
-export interface NachweisInput {
-  clientId: number;
-  employeeId: number;
-  leistungskomplexId: number;
-  date: string;
-  timeStart: string | null;
-  timeEnd: string | null;
-  durationMinutes: number;
-  notes: string | null;
-  signatureClient: boolean;
-  tourStopId: number | null;
-}
-
 /** How a waiting service record is named on the device, since the names may not load without a connection. */
 export interface NachweisLabels {
   klient: string;
   leistung: string;
-}
-
-/** The request body of a service record, its keys in the order the backend expects. */
-export function nachweisBody(n: NachweisInput): JsonObject {
-  return {
-    client_id: n.clientId,
-    employee_id: n.employeeId,
-    leistungskomplex_id: n.leistungskomplexId,
-    date: n.date,
-    time_start: n.timeStart,
-    time_end: n.timeEnd,
-    duration_minutes: n.durationMinutes,
-    status: 'COMPLETED',
-    signature_client: n.signatureClient,
-    notes: n.notes,
-    tour_stop_id: n.tourStopId,
-  };
 }
 
 /** A service record as it waits in the queue, saved at `tap`. */
