@@ -110,6 +110,22 @@ export class FakeNotifications implements LocalNotifications {
     this.replacements++;
     this.scheduled = [...notifications];
   }
+  private readonly openedListeners = new Set<() => void>();
+  /** A tap made while the app did not listen: it started the app, and the first listener is told. */
+  private launchingTap = false;
+  onOpened(listener: () => void): () => void {
+    this.openedListeners.add(listener);
+    if (this.launchingTap) {
+      this.launchingTap = false;
+      listener();
+    }
+    return () => this.openedListeners.delete(listener);
+  }
+  /** She taps one of the app's notifications; with the app not listening yet, the tap starts it. */
+  tap(): void {
+    if (this.openedListeners.size === 0) this.launchingTap = true;
+    for (const listener of this.openedListeners) listener();
+  }
   private async call(): Promise<void> {
     await Promise.resolve();
     if (this.failing) throw new Error('Mitteilungen nicht verfügbar (Test)');

@@ -7,9 +7,20 @@ const mockDevice = {
   calls: [] as string[],
   scheduled: [] as NotificationRequestInput[],
   handler: null as null | { handleNotification: () => Promise<unknown> },
+  /** The tap that started the app, as the phone keeps it until the app clears it. */
+  launchingTap: null as null | { actionIdentifier: string },
+  responseListeners: new Set<(response: { actionIdentifier: string }) => void>(),
 };
+const TAP = 'expo.modules.notifications.actions.DEFAULT';
 
 jest.mock('expo-notifications', () => ({
+  DEFAULT_ACTION_IDENTIFIER: 'expo.modules.notifications.actions.DEFAULT',
+  getLastNotificationResponse: () => mockDevice.launchingTap,
+  clearLastNotificationResponse: () => (mockDevice.launchingTap = null),
+  addNotificationResponseReceivedListener: (listener: (response: { actionIdentifier: string }) => void) => {
+    mockDevice.responseListeners.add(listener);
+    return { remove: () => mockDevice.responseListeners.delete(listener) };
+  },
   AndroidImportance: { DEFAULT: 5 },
   SchedulableTriggerInputTypes: { DATE: 'date' },
   setNotificationHandler: (handler: typeof mockDevice.handler) => (mockDevice.handler = handler),
@@ -84,5 +95,50 @@ describe('scheduling', () => {
       shouldShowList: true,
       shouldSetBadge: false,
     });
+  });
+});
+
+describe('a tap on a reminder', () => {
+  const respond = (actionIdentifier: string) => {
+    for (const listener of mockDevice.responseListeners) listener({ actionIdentifier });
+  };
+  /** Listens until the module has loaded, and answers how often the app was told and how to stop. */
+  async function listening(): Promise<{ taps: () => number; stop: () => void }> {
+    let taps = 0;
+    const stop = deviceNotifications.onOpened(() => taps++);
+    await waitForModule();
+    return { taps: () => taps, stop };
+  }
+  const waitForModule = () => new Promise((resolve) => setTimeout(resolve, 0));
+
+  test('is told for a tap while the app runs, not for another action, and no more once stopped', async () => {
+    const { taps, stop } = await listening();
+    respond(TAP);
+    respond('snooze');
+    expect(taps()).toBe(1);
+    stop();
+    respond(TAP);
+    expect(taps()).toBe(1);
+  });
+
+  test('the tap that started the app is told once, then cleared for a later start', async () => {
+    mockDevice.launchingTap = { actionIdentifier: TAP };
+    const first = await listening();
+    expect(first.taps()).toBe(1);
+    expect(mockDevice.launchingTap).toBeNull();
+    first.stop();
+    const second = await listening();
+    expect(second.taps()).toBe(0);
+    second.stop();
+  });
+
+  test('stopped before the module has loaded, nothing is told', async () => {
+    mockDevice.launchingTap = { actionIdentifier: TAP };
+    let taps = 0;
+    deviceNotifications.onOpened(() => taps++)();
+    await waitForModule();
+    expect(taps).toBe(0);
+    expect(mockDevice.responseListeners.size).toBe(0);
+    mockDevice.launchingTap = null;
   });
 });

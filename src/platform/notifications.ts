@@ -20,6 +20,11 @@ export interface LocalNotifications {
   requestPermission(): Promise<NotificationPermission>;
   /** Replaces whatever the app has scheduled with `notifications`; none cancels all. */
   replaceScheduled(notifications: readonly LocalNotification[]): Promise<void>;
+  /**
+   * Calls `listener` when she taps one of the app's notifications, also the one whose tap started the app;
+   * answers how to stop listening.
+   */
+  onOpened(listener: () => void): () => void;
 }
 
 type ExpoNotificationsModule = typeof ExpoNotifications;
@@ -79,6 +84,33 @@ export const deviceNotifications: LocalNotifications = {
         ios: { allowAlert: true, allowSound: true, allowBadge: false },
       }),
     );
+  },
+  onOpened: (listener) => {
+    let stopped = false;
+    let subscription: { remove(): void } | null = null;
+    const opened = (
+      response: ExpoNotifications.NotificationResponse,
+      Notifications: ExpoNotificationsModule,
+    ) => {
+      if (stopped || response.actionIdentifier !== Notifications.DEFAULT_ACTION_IDENTIFIER) return;
+      // Told once: a later start of the app must not take the same tap again.
+      Notifications.clearLastNotificationResponse();
+      listener();
+    };
+    void loadExpoNotifications().then(
+      (Notifications) => {
+        if (stopped) return;
+        subscription = Notifications.addNotificationResponseReceivedListener((r) => opened(r, Notifications));
+        const launching = Notifications.getLastNotificationResponse();
+        if (launching !== null) opened(launching, Notifications);
+      },
+      // Without the module there are no reminders to tap.
+      () => undefined,
+    );
+    return () => {
+      stopped = true;
+      subscription?.remove();
+    };
   },
   replaceScheduled: async (notifications) => {
     const Notifications = await loadExpoNotifications();

@@ -10,4 +10,5 @@ export const deviceNotifications: LocalNotifications = {
   permission: () => Promise.resolve('unavailable'),
   requestPermission: () => Promise.resolve('unavailable'),
   replaceScheduled: () => Promise.resolve(),
+  onOpened: () => () => undefined,
 };

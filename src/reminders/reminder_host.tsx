@@ -1,6 +1,8 @@
+import { StackActions } from '@react-navigation/native';
 import { useEffect, useRef } from 'react';
 
 import { usePlatform, type PlatformServices } from '../app_context';
+import { navigationRef } from '../navigation';
 import type { ApiService } from '../services/api_service';
 import { workingTimeInputOf, type WorkingDaySources } from '../day/working_time_day';
 import { breakReminders, remindersKey } from '../day/break_reminders';
@@ -20,10 +22,46 @@ export function useReminders(): ReminderScheduler {
   return scheduler;
 }
 
-/** Takes her break reminders off the phone when she signs out, for as long as the app frame is open. */
+/**
+ * A tapped reminder opens the time clock over the page she is on (a form below it keeps what she typed),
+ * unless she is on it already or signed out. A tap that started the app waits until the page stack is there.
+ */
+function openTimeClock(api: ApiService): () => void {
+  const open = () => {
+    const page = navigationRef.getCurrentRoute()?.name;
+    const elsewhere = page !== undefined && page !== 'Login' && page !== 'Zeiterfassung';
+    if (api.accessToken !== null && elsewhere) navigationRef.dispatch(StackActions.push('Zeiterfassung'));
+  };
+  if (navigationRef.isReady()) {
+    open();
+    return () => undefined;
+  }
+  const stopWaiting = navigationRef.addListener('ready', () => {
+    stopWaiting();
+    open();
+  });
+  return stopWaiting;
+}
+
+/**
+ * For as long as the app frame is open: takes her break reminders off the phone when she signs out, and
+ * opens the time clock when she taps one.
+ */
 export function ReminderHost({ api }: { api: ApiService }) {
   const scheduler = useReminders();
+  const { notifications } = usePlatform();
   useEffect(() => api.onSignedOut(() => void scheduler.cancel()), [api, scheduler]);
+  useEffect(() => {
+    let stopWaiting: () => void = () => undefined;
+    const stopListening = notifications.onOpened(() => {
+      stopWaiting();
+      stopWaiting = openTimeClock(api);
+    });
+    return () => {
+      stopListening();
+      stopWaiting();
+    };
+  }, [api, notifications]);
   return null;
 }
 

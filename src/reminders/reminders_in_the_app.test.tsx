@@ -1,5 +1,6 @@
 import { dayStatus } from '../../test/day_status';
-import { fireEvent, renderPages, screen, setupScreenTest, waitFor } from '../../test/setup';
+import { act, currentPage, fireEvent, renderPages, screen, setupScreenTest, waitFor } from '../../test/setup';
+import { navigationRef } from '../navigation';
 
 // 19 December 2026, 07:00 in Berlin (UTC+1).
 const t = setupScreenTest((platform) => platform.clock.set(new Date(2026, 11, 19, 7, 0)));
@@ -94,5 +95,37 @@ describe('signing out', () => {
     fireEvent.press(await screen.findByRole('button', { name: 'Abmelden' }));
     expect(await screen.findByText('Anmelden')).toBeTruthy();
     await waitFor(() => expect(onThePhone()).toEqual([]));
+  });
+});
+
+describe('a tapped reminder', () => {
+  const stack = () => navigationRef.getRootState()?.routes.map((route) => route.name);
+  function openDashboard(): void {
+    t.server.on('GET', '/api/v1/auth/me', { body: { username: 'schwester.anna', employee_id: 3 } });
+    t.server.on('GET', '/api/v1/tours?tour_date=2026-12-19', { body: [] });
+    t.server.on('GET', HEUTE, { body: clockedIn });
+    renderPages(t.platform, t.api(), [{ name: 'Home' }]);
+  }
+
+  test('opens the time clock over the page she is on, once however often she taps', async () => {
+    openDashboard();
+    expect(await screen.findByText('Schnellzugriff')).toBeTruthy();
+    act(() => t.platform.notifications.tap());
+    expect(await screen.findByRole('button', { name: 'Pause starten' })).toBeTruthy();
+    act(() => t.platform.notifications.tap());
+    expect(stack()).toEqual(['Home', 'Zeiterfassung']);
+  });
+
+  test('the tap that started the app opens the time clock once the dashboard is there', async () => {
+    t.platform.notifications.tap();
+    openDashboard();
+    await waitFor(() => expect(stack()).toEqual(['Home', 'Zeiterfassung']));
+  });
+
+  test('signed out, the login stays', async () => {
+    renderPages(t.platform, t.api(null), [{ name: 'Login' }]);
+    expect(await screen.findByText('Anmelden')).toBeTruthy();
+    act(() => t.platform.notifications.tap());
+    expect(currentPage().name).toBe('Login');
   });
 });
