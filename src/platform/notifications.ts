@@ -33,7 +33,7 @@ type ExpoNotificationsModule = typeof ExpoNotifications;
 const CHANNEL_ID = 'arbeitszeit';
 const CHANNEL_NAME = 'Arbeitszeit';
 
-// Loaded on first use: only the working-time pages plan reminders, so the start-up does not carry it.
+// Loaded on first use, which is the app frame listening for a tapped reminder: the first screen does not carry it.
 let expoModule: Promise<ExpoNotificationsModule> | null = null;
 function loadExpoNotifications(): Promise<ExpoNotificationsModule> {
   expoModule ??= import('expo-notifications').then((Notifications) => {

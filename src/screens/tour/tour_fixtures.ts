@@ -1,11 +1,17 @@
 // A tour of 7 March 2025 and its stop in each status, for the tests of the tour page.
 
+import type { RecordedRequest } from '../../../test/script_server';
 import type { JsonObject } from '../../json';
 
 export const DATE = '2025-03-07';
 export const TOURS_PATH = `/api/v1/tours?tour_date=${DATE}`;
 export const CHECKIN_PATH = '/api/v1/tours/5/stops/51/checkin';
 export const CHECKOUT_PATH = '/api/v1/tours/5/stops/51/checkout';
+
+/** How many times the tours of `path` were loaded, among the requests a test's server saw. */
+export function toursRequests(requests: readonly RecordedRequest[], path = TOURS_PATH): number {
+  return requests.filter((r) => r.method === 'GET' && r.path === path).length;
+}
 
 export function tourWith(stops: unknown, extra: object = {}): JsonObject {
   return {

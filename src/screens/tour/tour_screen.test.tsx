@@ -26,17 +26,14 @@ import {
   PLANNED_STOP,
   TOURS_PATH,
   tourWith,
+  toursRequests,
 } from './tour_fixtures';
 
 const t = setupScreenTest();
 
-function toursRequests(path = TOURS_PATH) {
-  return t.server.requests.filter((r) => r.method === 'GET' && r.path === path).length;
-}
-
 /**
  * Opens the tour screen on `tour` (a quiet page below it, so that "back" can close it), with a standing
- * answer for the reload, and waits until the reload on opening has reached the t.server.
+ * answer for the reload, and waits until the reload on opening has reached the server.
  */
 async function openTour(tour: JsonObject, reload: Responder = { body: [tour] }, toursPath = TOURS_PATH) {
   t.server.on('GET', toursPath, reload);
@@ -45,7 +42,7 @@ async function openTour(tour: JsonObject, reload: Responder = { body: [tour] }, 
     { name: 'Popp', params: { clientId: null, besuchId: null, employeeId: null } },
     { name: 'Tour', params: { tour } },
   ]);
-  await waitFor(() => expect(toursRequests(toursPath)).toBe(1));
+  await waitFor(() => expect(toursRequests(t.server.requests, toursPath)).toBe(1));
   return api;
 }
 
@@ -154,7 +151,7 @@ describe('reload', () => {
     await openTour(tourWith(stops), { body: [] });
     expect(screen.queryByText(/Klient #/)).toBeNull();
     await pullAndSettle();
-    expect(toursRequests()).toBe(2);
+    expect(toursRequests(t.server.requests)).toBe(2);
   });
 });
 
@@ -191,7 +188,7 @@ describe('check-in', () => {
       ),
     ).toBeTruthy();
     expect(await screen.findByRole('button', { name: 'Check-In' })).toBeTruthy();
-    expect(toursRequests()).toBe(1);
+    expect(toursRequests(t.server.requests)).toBe(1);
     expect(t.platform.kvStore.lists.get('co_besuch_queue')).toEqual([]);
   });
 
@@ -207,7 +204,7 @@ describe('check-in', () => {
     // The server has answered once the next request gets through; give the client a moment to read it.
     await act(() => new Promise((resolve) => setTimeout(resolve, 100)));
     expect(screen.queryByText(/Fehler/)).toBeNull();
-    expect(toursRequests()).toBe(1);
+    expect(toursRequests(t.server.requests)).toBe(1);
   });
 });
 
@@ -250,7 +247,7 @@ describe('check-out', () => {
     ).toBeTruthy();
     expect(await screen.findByRole('button', { name: 'Check-Out' })).toBeTruthy();
     expect(screen.queryByText('Leistung erfassen?')).toBeNull();
-    expect(toursRequests()).toBe(1);
+    expect(toursRequests(t.server.requests)).toBe(1);
   });
 
   /** Checks out the arrived stop; the reload brings it completed, for another employee and client. */
@@ -264,7 +261,7 @@ describe('check-out', () => {
     expect(await screen.findByText('Leistung erfassen?')).toBeTruthy();
     // The question is about the stop as it was when "Check-Out" was pressed.
     expect(screen.getByText('Klient #1001 — Leistungsnachweis jetzt dokumentieren?')).toBeTruthy();
-    expect(toursRequests()).toBe(2);
+    expect(toursRequests(t.server.requests)).toBe(2);
     // The list stays behind the progress indicator until the question is answered.
     expect(screen.getByTestId('loading')).toBeTruthy();
   }

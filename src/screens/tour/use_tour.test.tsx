@@ -16,14 +16,11 @@ import {
   PLANNED_STOP,
   TOURS_PATH,
   tourWith,
+  toursRequests,
 } from './tour_fixtures';
 import { useTour } from './use_tour';
 
 const t = setupScreenTest();
-
-function toursRequests(path = TOURS_PATH) {
-  return t.server.requests.filter((r) => r.method === 'GET' && r.path === path).length;
-}
 
 /**
  * The tour page's hook on `tour`, with a standing answer for the reload, once the reload on opening has
@@ -33,7 +30,7 @@ async function openTour(tour: JsonObject, reload: Responder = { body: [tour] }, 
   t.server.on('GET', toursPath, reload);
   const api = t.api();
   const { result } = renderPageHook(t.platform, api, 'Tour', () => useTour(api, tour));
-  await waitFor(() => expect(toursRequests(toursPath)).toBe(1));
+  await waitFor(() => expect(toursRequests(t.server.requests, toursPath)).toBe(1));
   return { api, page: result };
 }
 
@@ -81,7 +78,7 @@ describe('reload', () => {
   ])('keeps the tour it shows when %s', async (_case, answer: Responder) => {
     const { page } = await openTour(tourWith([PLANNED_STOP]), answer);
     await pull(page);
-    expect(toursRequests()).toBe(2);
+    expect(toursRequests(t.server.requests)).toBe(2);
     expect(firstStop(page)?.status).toBe('PLANNED');
     expect(page.current.shownTour.shift_type).toBe('FRUEH');
   });
@@ -116,7 +113,7 @@ describe('check-in', () => {
     t.server.once('PUT', CHECKIN_PATH, { body: { id: 51, status: 'ARRIVED' } });
     const checkin = start(() => page.current._checkin(PLANNED_STOP));
     await act(() => checkin);
-    expect(toursRequests()).toBe(2);
+    expect(toursRequests(t.server.requests)).toBe(2);
     const [put] = t.server.requests.filter((r) => r.method === 'PUT');
     expect(put?.body).toBe('');
     expect(put?.headers['idempotency-key']).toMatch(/^"[0-9a-f-]{36}"$/);
