@@ -15,6 +15,9 @@ const ANDROID_TESTS = '\\.android\\.test\\.tsx?$';
 
 module.exports = {
   globalSetup: '<rootDir>/test/jest_global_setup.js',
+  // A screen test talks to a real local server and may wait up to five seconds at each step; on a busy
+  // machine a whole test then needs more than jest's five seconds.
+  testTimeout: 20000,
   projects: [
     {
       ...shared,

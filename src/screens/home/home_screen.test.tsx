@@ -125,7 +125,9 @@ describe('pulling down', () => {
     t.server.once('GET', '/api/v1/auth/me', { body: { username: 'anna.neu', employee_id: 3 } });
     t.server.once('GET', TOURS_PATH, { status: 503, body: 'wartung' });
     pullToRefresh('home-refresh');
-    expect(await screen.findByText('anna.neu')).toBeTruthy();
+    // The profile comes first; the tours' answer follows it, and the page shows the old ones beside the error.
+    expect(await screen.findByText(/^Touren nicht geladen: .*\(HTTP 503\)$/)).toBeTruthy();
+    expect(screen.getByText('anna.neu')).toBeTruthy();
     expect(screen.getByText('FRUEH')).toBeTruthy();
   });
 });
