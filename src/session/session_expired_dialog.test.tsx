@@ -16,6 +16,7 @@ const t = setupScreenTest();
 const HEUTE = '/api/v1/zeiterfassung/heute';
 const STEMPELN = '/api/v1/zeiterfassung/stempeln';
 const LOGIN = '/api/v1/auth/login';
+const ME = '/api/v1/auth/me';
 const QUEUE_KEY = 'co_stempel_queue';
 const EXPIRED = { status: 401, body: { detail: 'Token abgelaufen' } } satisfies ScriptedResponse;
 
@@ -25,7 +26,7 @@ const status = dayStatus();
 function backendTaking(token: string): void {
   const signed = (answer: ScriptedResponse) => (req: { headers: Record<string, string> }) =>
     req.headers['authorization'] === `Bearer ${token}` ? answer : EXPIRED;
-  t.server.on('GET', '/api/v1/auth/me', signed({ body: { username: TEST_USER, employee_id: 3 } }));
+  t.server.on('GET', ME, signed({ body: { username: TEST_USER, employee_id: 3 } }));
   t.server.on('GET', '/api/v1/tours?tour_date=2026-12-19', signed({ body: [] }));
   t.server.on('GET', HEUTE, signed({ body: status }));
   t.server.on('POST', STEMPELN, signed({ body: { id: 1 } }));
@@ -44,7 +45,14 @@ async function openExpired() {
 describe('an expired sign-in', () => {
   test('two pages refused at once open one dialog, with her user name fixed', async () => {
     const dialog = await openExpired();
-    await waitFor(() => expect(t.server.requests.filter((r) => r.path === HEUTE)).toHaveLength(1));
+    // However many loads the two pages send (the dashboard's profile, the day twice), each is refused; the
+    // time clock's line says its own was.
+    expect(
+      await screen.findByText('Anmeldung abgelaufen — Status unbekannt', { includeHiddenElements: true }),
+    ).toBeTruthy();
+    await waitFor(() =>
+      expect(t.server.requests.map((r) => r.path)).toEqual(expect.arrayContaining([ME, HEUTE])),
+    );
     expect(screen.getAllByTestId('session-expired')).toHaveLength(1);
     expect(dialog.getByText('Anmeldung abgelaufen')).toBeTruthy();
     const user = dialog.getByLabelText('Benutzername');
