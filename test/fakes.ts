@@ -1,5 +1,6 @@
 import type { KeyValueStore } from '../src/platform/kv_store';
 import type { SecureStore } from '../src/platform/secure_store';
+import type { StoreChanges } from '../src/platform/store_changes';
 
 /** The failure a fake store raises while `failReads` or `failWrites` is set. */
 export class StoreFailure extends Error {
@@ -91,5 +92,49 @@ export class MemoryKeyValueStore implements KeyValueStore {
     await Promise.resolve();
     if (this.failWrites) throw new StoreFailure('write');
     this.writes++;
+  }
+}
+
+/** One tab of the web app in `MemoryTabs`: its view of the shared store, and what it hears of the others. */
+export interface MemoryTab {
+  readonly kvStore: KeyValueStore;
+  readonly storeChanges: StoreChanges;
+}
+
+/**
+ * The web app open in several tabs over one in-memory store: each tab writes through its own `kvStore`, and
+ * the other tabs hear of each of its writes a moment later, as the browser tells them of each other's.
+ */
+export class MemoryTabs {
+  private readonly listeners = new Set<{ tab: MemoryTab; listener: (key: string | null) => void }>();
+
+  constructor(readonly store: MemoryKeyValueStore = new MemoryKeyValueStore()) {}
+
+  open(): MemoryTab {
+    const store = this.store;
+    const tab: MemoryTab = {
+      kvStore: {
+        getString: (key) => store.getString(key),
+        getStringList: (key) => store.getStringList(key),
+        setString: (key, value) => this.told(tab, key, store.setString(key, value)),
+        setStringList: (key, value) => this.told(tab, key, store.setStringList(key, value)),
+        remove: (key) => this.told(tab, key, store.remove(key)),
+      },
+      storeChanges: {
+        subscribe: (listener) => {
+          const subscription = { tab, listener };
+          this.listeners.add(subscription);
+          return () => this.listeners.delete(subscription);
+        },
+      },
+    };
+    return tab;
+  }
+
+  private async told(writer: MemoryTab, key: string, write: Promise<void>): Promise<void> {
+    await write;
+    void Promise.resolve().then(() => {
+      for (const { tab, listener } of this.listeners) if (tab !== writer) listener(key);
+    });
   }
 }

@@ -4,6 +4,8 @@ import { RefreshControl } from 'react-native';
 import { AppFrame, type PageEntry } from '../src/app_frame';
 import { VelumoApp } from '../src/main';
 import { navigationRef } from '../src/navigation';
+import type { KeyValueStore } from '../src/platform/kv_store';
+import { deviceStoreChanges, type StoreChanges } from '../src/platform/store_changes';
 import { ApiService } from '../src/services/api_service';
 import { attachSyncEngine } from '../src/services/sync_setup';
 import { MemoryKeyValueStore, MemorySecureStore } from './fakes';
@@ -25,6 +27,8 @@ export interface TestPlatform {
   foreground: FakeForeground;
   notifications: FakeNotifications;
   backgroundWork: FakeBackgroundWork;
+  /** What the app hears of other tabs' writes to its store: nothing, unless a test opens tabs (`MemoryTabs`). */
+  storeChanges: StoreChanges;
 }
 
 export function testPlatform(): TestPlatform {
@@ -37,6 +41,7 @@ export function testPlatform(): TestPlatform {
     foreground: new FakeForeground(),
     notifications: new FakeNotifications(),
     backgroundWork: new FakeBackgroundWork(),
+    storeChanges: deviceStoreChanges,
   };
 }
 
@@ -47,9 +52,13 @@ export const TEST_USER = 'schwester.anna';
  * A backend client over the test stores, pointed at a local server, and signed in as `TEST_USER` when
  * a token is given.
  */
-export function testApi(platform: TestPlatform, baseUrl: string, token: string | null = 'test-token'): ApiService {
+export function testApi(
+  platform: Pick<TestPlatform, 'secureStore' | 'clock' | 'storeChanges'> & { kvStore: KeyValueStore },
+  baseUrl: string,
+  token: string | null = 'test-token',
+): ApiService {
   const api = new ApiService(platform.secureStore, platform.kvStore);
-  attachSyncEngine(api, platform.kvStore, { now: () => platform.clock.now() });
+  attachSyncEngine(api, platform.kvStore, { now: () => platform.clock.now(), storeChanges: platform.storeChanges });
   api.baseUrl = baseUrl;
   api.accessToken = token;
   api.userName = token === null ? null : TEST_USER;

@@ -1,6 +1,6 @@
 import { parseJson, type JsonObject } from '../json';
 import { ProcessLocks } from '../platform/locks';
-import { MemoryKeyValueStore, MemorySecureStore, StoreFailure } from '../../test/fakes';
+import { MemoryKeyValueStore, MemorySecureStore, MemoryTabs, StoreFailure, type MemoryTab } from '../../test/fakes';
 import { clockBackend, type ClockBackend } from '../../test/clock_backend';
 import { FakeClock } from '../../test/platform_fakes';
 import { startScriptServer, type ScriptServer } from '../../test/script_server';
@@ -8,7 +8,7 @@ import { ApiService } from './api_service';
 import type { NachweisInput } from './nachweis_body';
 import { nachweisEntry } from './queued_nachweis';
 import { stempelEntry } from './queued_stempel';
-import type { SubmitOutcome } from './sync_engine';
+import type { QueueChange, SubmitOutcome } from './sync_engine';
 import { attachSyncEngine } from './sync_setup';
 
 const STEMPEL_QUEUE = 'co_stempel_queue';
@@ -341,6 +341,60 @@ describe('two tabs of the web app over one store', () => {
     expect([...bookedClients()].sort((a, b) => Number(a) - Number(b))).toEqual([0, 1, 2, 3, 4, 5, 6, 7, 8, 9, 10, 11]);
     expect(kv.lists.get(NACHWEIS_QUEUE)).toEqual([]);
     expect(outcomes.filter((o) => (o as SubmitOutcome).kind === 'sent')).toHaveLength(12);
+  });
+
+  describe("another tab's writes", () => {
+    /** Anna's client in `tab`, with what its engine tells of the stored queues. */
+    function tabClient(tab: MemoryTab, locks: ProcessLocks) {
+      const api = new ApiService(secure, tab.kvStore, { timeoutMs: 2000 });
+      attachSyncEngine(api, tab.kvStore, { now: () => clock.now(), locks, storeChanges: tab.storeChanges });
+      api.baseUrl = server.baseUrl;
+      api.accessToken = 'test-token';
+      api.userName = 'anna';
+      const changes: QueueChange[] = [];
+      api.sync.onChange((change) => changes.push(change));
+      return { api, changes };
+    }
+
+    function twoTabs() {
+      const tabs = new MemoryTabs();
+      const locks = new ProcessLocks();
+      return { tabs, first: tabClient(tabs.open(), locks), second: tabClient(tabs.open(), locks) };
+    }
+
+    const heard = async (changes: QueueChange[], count: number) => {
+      while (changes.length < count) await new Promise((resolve) => setImmediate(resolve));
+    };
+
+    test('reach the other tab as changes of its queue, each made elsewhere; its own stay its own', async () => {
+      const { first, second } = twoTabs();
+      backend.down = true;
+      await stamp(first.api, 'KOMMT');
+      await heard(second.changes, first.changes.length);
+      expect(new Set(second.changes.map((c) => `${c.queue} ${c.elsewhere}`))).toEqual(new Set(['stempel true']));
+      expect(new Set(first.changes.map((c) => `${c.queue} ${c.elsewhere}`))).toEqual(new Set(['stempel false']));
+      await expect(second.api.sync.entries('stempel')).resolves.toEqual([expect.objectContaining({ typ: 'KOMMT' })]);
+
+      // The first tab's flush books it: the second reads an empty queue, and its own flush sends nothing.
+      backend.down = false;
+      await first.api.sync.flush();
+      await heard(second.changes, first.changes.length);
+      expect(second.changes.every((c) => c.queue === 'stempel' && c.elsewhere)).toBe(true);
+      await expect(second.api.sync.entries('stempel')).resolves.toEqual([]);
+      await expect(second.api.sync.flush()).resolves.toMatchObject({ queues: { stempel: { sent: 0, waiting: 0 } } });
+      expect(booked()).toEqual(['KOMMT']);
+    });
+
+    test.each<[string, (tab: MemoryTab) => Promise<void>, QueueChange[]]>([
+      ['a stored record queue', (tab) => tab.kvStore.setStringList(NACHWEIS_QUEUE, []), [{ queue: 'nachweis', elsewhere: true }]],
+      ['a value that is no queue', (tab) => tab.kvStore.setString('co_tagesstatus', '{}'), []],
+    ])('a write elsewhere of %s', async (_case, write, expected) => {
+      const { tabs, second } = twoTabs();
+      const third = tabs.open();
+      await write(third);
+      await new Promise((resolve) => setImmediate(resolve));
+      expect(second.changes).toEqual(expected);
+    });
   });
 });
 

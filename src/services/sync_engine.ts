@@ -2,6 +2,7 @@ import { localIsoDateTime } from '../format';
 import type { KeyValueStore } from '../platform/kv_store';
 import { deviceLocks, type Locks } from '../platform/locks';
 import { randomId } from '../platform/random_id';
+import { deviceStoreChanges, type StoreChanges } from '../platform/store_changes';
 import type { JsonObject } from '../json';
 import { Failure, failureText, sendFailureKind, type SendFailureKind } from './failures';
 import {
@@ -60,6 +61,12 @@ export interface Tap {
   readonly at: Date;
 }
 
+/** A change of a stored queue: which, and whether another tab of the web app made it. */
+export interface QueueChange {
+  readonly queue: QueueName;
+  readonly elsewhere: boolean;
+}
+
 /** Why entries still wait after a flush. */
 export type WaitReason = 'offline' | 'expired';
 
@@ -92,6 +99,8 @@ export interface FlushReport {
 
 export interface SyncOptions {
   locks?: Locks;
+  /** Word of what another tab of the web app writes to the store. */
+  storeChanges?: StoreChanges;
   newId?: () => string;
   now?: () => Date;
 }
@@ -130,7 +139,7 @@ export class SyncEngine {
   private readonly outcomes = new Map<string, SubmitOutcome>();
   /** The last rename of the user's entries; reads and flushes wait for it, so they see her entries under her name. */
   private renaming: Promise<void> = Promise.resolve();
-  private readonly changeListeners = new Set<() => void>();
+  private readonly changeListeners = new Set<(change: QueueChange) => void>();
   private readonly flushListeners = new Set<(report: FlushReport) => void>();
 
   constructor(
@@ -148,6 +157,12 @@ export class SyncEngine {
         new StoredQueue(kv, definitions[name].key, definitions[name].entryName, this.newId),
       ]),
     ) as Record<QueueName, StoredQueue>;
+    // For the app's whole run, as the engine itself.
+    (options.storeChanges ?? deviceStoreChanges).subscribe((key) => {
+      for (const name of QUEUE_NAMES) {
+        if (key === null || key === definitions[name].key) this.changed({ queue: name, elsewhere: true });
+      }
+    });
   }
 
   // -- Writing -----------------------------------------------------------------------------------------
@@ -275,8 +290,8 @@ export class SyncEngine {
     return followUp;
   }
 
-  /** Called after every change of a stored queue, whoever made it. */
-  onChange(listener: () => void): () => void {
+  /** Called after every change of a stored queue, whoever made it, another tab of the web app too. */
+  onChange(listener: (change: QueueChange) => void): () => void {
     this.changeListeners.add(listener);
     return () => this.changeListeners.delete(listener);
   }
@@ -431,7 +446,11 @@ export class SyncEngine {
       await queue.save(after);
       return true;
     });
-    if (changed) for (const listener of this.changeListeners) listener();
+    if (changed) this.changed({ queue: name, elsewhere: false });
+  }
+
+  private changed(change: QueueChange): void {
+    for (const listener of this.changeListeners) listener(change);
   }
 }
 

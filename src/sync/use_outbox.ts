@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import { useEffect, useMemo, useRef, useState } from 'react';
 
 import type { JsonObject } from '../json';
 import type { ApiService } from '../services/api_service';
@@ -10,6 +10,7 @@ import { colors } from '../theme';
 import { useMessages } from '../ui/messages';
 import type { OutboxItem } from '../ui/outbox_list';
 import { useMounted } from '../ui/use_mounted';
+import { useOneAtATime } from '../ui/use_one_at_a_time';
 
 /**
  * How a page names an entry of its queue in the list: the title and the lines below it, and what kind of
@@ -39,34 +40,21 @@ export function useOutbox(api: ApiService, queue: QueueName, noun: string, descr
   const mounted = useMounted();
   const [entries, setEntries] = useState<JsonObject[]>([]);
   const shown = useRef<JsonObject[]>(entries);
-  const reading = useRef<Promise<void> | null>(null);
-  const again = useRef(false);
 
-  const reread = useCallback((): Promise<void> => {
-    // One read at a time, and one more after it when the queue changed meanwhile.
-    if (reading.current !== null) {
-      again.current = true;
-      return reading.current;
+  // One read at a time, and one more after it when the queue changed meanwhile.
+  const reread = useOneAtATime(async (): Promise<void> => {
+    if (!mounted.current) return;
+    try {
+      const read = await api.sync.entries(queue);
+      // The same entries keep their list: a page that lays them over its data does not redraw.
+      if (mounted.current && !sameEntries(shown.current, read)) {
+        shown.current = read;
+        setEntries(read);
+      }
+    } catch {
+      // An unreadable queue keeps the last list; a flush of it fails the same way.
     }
-    const read = async (): Promise<void> => {
-      do {
-        again.current = false;
-        try {
-          const read = await api.sync.entries(queue);
-          // The same entries keep their list: a page that lays them over its data does not redraw.
-          if (mounted.current && !sameEntries(shown.current, read)) {
-            shown.current = read;
-            setEntries(read);
-          }
-        } catch {
-          // An unreadable queue keeps the last list; a flush of it fails the same way.
-        }
-      } while (again.current && mounted.current);
-      reading.current = null;
-    };
-    reading.current = read();
-    return reading.current;
-  }, [api, queue, mounted]);
+  });
 
   useEffect(() => {
     void reread();

@@ -1,4 +1,4 @@
-import { useCallback, useRef, useState } from 'react';
+import { useCallback, useEffect, useRef, useState } from 'react';
 
 import { usePlatform } from '../../app_context';
 import { dayOfKeptStatus, dayOfStatus, statusToKeep } from '../../day/clock_day';
@@ -13,6 +13,7 @@ import { lastArbeitstag, rememberArbeitstag } from '../../services/kept_working_
 import { useReloadOnSignIn } from '../../session/use_reload_on_sign_in';
 import { useOnFlushed } from '../../sync/use_outbox';
 import { useMounted } from '../../ui/use_mounted';
+import { useOneAtATime } from '../../ui/use_one_at_a_time';
 
 // The day of the time clock as a page loads it, for the time clock itself and the dashboard's line.
 
@@ -69,9 +70,9 @@ export interface ClockDayLoad {
 }
 
 /**
- * The day as a page loads it: on `load`, again after each sign-in, and after a flush the page did not
- * start itself that sent clock events or found the way back after a failed load. The page starts the
- * first load itself.
+ * The day as a page loads it: on `load`, again after each sign-in, after a flush the page did not start
+ * itself that sent clock events or found the way back after a failed load, and after another tab of the
+ * web app changed the clock queue. The page starts the first load itself.
  */
 export function useClockDay(api: ApiService): ClockDayLoad {
   const { clock, kvStore } = usePlatform();
@@ -82,8 +83,9 @@ export function useClockDay(api: ApiService): ClockDayLoad {
   const loadedHere = useRef<KnownDay | null>(null);
   const ownFlushes = useRef(0);
 
-  const load = useCallback(async (): Promise<void> => {
-    if (mounted.current) setLoading(true);
+  /** A quiet load keeps the day on screen while it runs, without the progress indicator. */
+  const loadDay = useCallback(async (quiet: boolean): Promise<void> => {
+    if (mounted.current && !quiet) setLoading(true);
     let restsOn: KnownDay | null;
     let found: Omit<ClockDayState, 'workingDay'>;
     try {
@@ -109,6 +111,7 @@ export function useClockDay(api: ApiService): ClockDayLoad {
       setLoading(false);
     }
   }, [api, clock, kvStore, mounted]);
+  const load = useCallback(() => loadDay(false), [loadDay]);
 
   const ownFlush = useCallback(async <T>(flush: () => Promise<T>): Promise<T> => {
     ownFlushes.current++;
@@ -129,6 +132,16 @@ export function useClockDay(api: ApiService): ClockDayLoad {
       failed.current && report.skipped === null && events.stop !== 'offline' && events.stop !== 'expired';
     if (events.sent > 0 || wayBack) void load();
   });
+  // Another tab of the web app stamped, or its flush sent clock events: the backend's day anew, one load
+  // at a time however many of its writes come.
+  const loadAfterChangeElsewhere = useOneAtATime(() => loadDay(true));
+  useEffect(
+    () =>
+      api.sync.onChange((change) => {
+        if (change.elsewhere && change.queue === 'stempel' && mounted.current) void loadAfterChangeElsewhere();
+      }),
+    [api, mounted, loadAfterChangeElsewhere],
+  );
 
   return { state, loading, load, ownFlush };
 }

@@ -1,4 +1,6 @@
-import { act, heldResponse, setupScreenTest, waitFor, type Responder } from '../../../test/setup';
+import { MemoryTabs } from '../../../test/fakes';
+import { act, heldResponse, setupScreenTest, testApi, waitFor, type Responder } from '../../../test/setup';
+import { stempelEntry } from '../../services/queued_stempel';
 import { renderPageHook } from '../../../test/render_page_hook';
 import { dayStatus } from '../../../test/day_status';
 import { HEUTE, USER, inShift, kommt, longDay } from './day_at_a_glance_fixtures';
@@ -151,5 +153,25 @@ describe('from what the device knows', () => {
     await waitFor(() => expect(t.platform.kvStore.lists.get('co_stempel_queue')).toEqual([]));
     await lineLoaded();
     expect(line.current?.text).toMatch(/^In der Schicht seit 07:02/);
+  });
+});
+
+describe('another tab of the web app', () => {
+  test('clocks in: the line hears of it at once and loads the day again, which now has it', async () => {
+    const tabs = new MemoryTabs(t.platform.kvStore);
+    t.platform.storeChanges = tabs.open().storeChanges;
+    const { line } = openLine({ body: dayStatus() });
+    await waitFor(() => expect(line.current?.text).toBe('Noch nicht gestempelt'));
+
+    t.server.on('GET', HEUTE, { body: inShift });
+    t.server.on('POST', STEMPELN, { body: { id: 1 } });
+    const other = testApi({ ...t.platform, kvStore: tabs.open().kvStore }, t.server.baseUrl);
+    const tap = other.sync.tap();
+    const entry = stempelEntry(tap, { typ: 'KOMMT', lat: null, lng: null, accuracy: null });
+    await act(() => other.sync.submit('stempel', entry, tap, () => true));
+
+    // The backend's day, not the waiting clock-in of 12:42 laid over the old one.
+    await waitFor(() => expect(line.current?.text).toBe('In der Schicht seit 07:02 · 5 h 40 min'));
+    await lineLoaded();
   });
 });
