@@ -238,13 +238,21 @@ export async function signIn(page: Page, stack: Stack, username: string, passwor
   await page.getByRole('button', { name: 'Anmelden' }).click();
 }
 
-/** Polls `check` until it holds (about five seconds at most), e.g. for a row the backend stores. */
-export async function waitUntil(what: string, check: () => boolean): Promise<void> {
-  for (let i = 0; i < 100; i++) {
-    if (check()) return;
+/**
+ * Polls `check` until it holds, e.g. for a row the backend stores or a text a page shows; gives up after
+ * `limitMs` (five seconds unless told).
+ */
+export async function waitUntil(
+  what: string,
+  check: () => boolean | Promise<boolean>,
+  limitMs = 5000,
+): Promise<void> {
+  const until = Date.now() + limitMs;
+  for (;;) {
+    if (await check()) return;
+    if (Date.now() >= until) throw new Error(`timed out waiting for ${what} (${limitMs} ms)`);
     await new Promise((resolve) => setTimeout(resolve, 50));
   }
-  throw new Error(`timed out waiting for ${what}`);
 }
 
 /** Findings of these impacts fail a test; moderate and minor ones are reported by axe but let pass. */
