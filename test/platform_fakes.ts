@@ -8,11 +8,16 @@ import type {
   NotificationPermission,
 } from '../src/platform/notifications';
 
-/** A clock that stands still until a test moves it. */
+/** A clock that stands still until a test moves it, or that follows jest's fake timers. */
 export class FakeClock implements Clock {
+  private followsTimers = false;
   constructor(public current: Date = new Date(2026, 11, 19, 9, 30)) {}
   now(): Date {
-    return new Date(this.current.getTime());
+    return new Date(this.followsTimers ? Date.now() : this.current.getTime());
+  }
+  /** From here on the clock shows the time of jest's fake timers, moving on as a test advances them. */
+  followFakeTimers(): void {
+    this.followsTimers = true;
   }
   set(d: Date): void {
     this.current = d;

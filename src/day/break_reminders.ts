@@ -1,3 +1,4 @@
+import { firstInstant } from './next_change';
 import { atWork, workingTimeHints, type WorkingTimeHint, type WorkingTimeInput } from './working_time_law';
 
 // When the phone reminds her of a break: at the moment the time clock's hints turn amber (the countdown
@@ -27,23 +28,6 @@ function breakHintAt(input: WorkingTimeInput, at: number): WorkingTimeHint | und
   );
 }
 
-/**
- * The first millisecond after `from`, up to `to`, at which `shows` holds; null when it holds at `from` already
- * or not yet at `to`. `shows` must hold from that instant on, as a break hint does while she works on: its
- * countdown runs into the due break, and a due break stays due until she takes it.
- */
-function firstInstant(from: number, to: number, shows: (at: number) => boolean): number | null {
-  if (shows(from) || !shows(to)) return null;
-  let before = from;
-  let after = to;
-  while (after - before > 1) {
-    const middle = Math.floor((before + after) / 2);
-    if (shows(middle)) after = middle;
-    else before = middle;
-  }
-  return after;
-}
-
 function reminder(kind: BreakReminderKind, at: number | null, input: WorkingTimeInput): BreakReminder[] {
   const hint = at === null ? undefined : breakHintAt(input, at);
   return at !== null && hint?.kind === kind
@@ -64,6 +48,8 @@ export function breakReminders(input: WorkingTimeInput): BreakReminder[] {
   if (lastStamp === undefined) return [];
   const since = Math.min(lastStamp.at.getTime(), input.now.getTime());
   const horizon = since + HORIZON_MS;
+  // Once a break hint shows it stays while she works on: its countdown runs into the due break, and a due
+  // break stays due until she takes it.
   const countdownAt = firstInstant(since, horizon, (at) => breakHintAt(input, at) !== undefined);
   const dueAt = firstInstant(since, horizon, (at) => breakHintAt(input, at)?.kind === 'break_due');
   return [...reminder('break_soon', countdownAt, input), ...reminder('break_due', dueAt, input)];

@@ -1,6 +1,9 @@
 import { fmtTime, hhmm } from '../format';
+import type { JsonObject } from '../json';
 import type { ClockDay } from './clock_day';
-import { workedMinutesNow, type WorkingTimeInput } from './working_time_law';
+import { shownDay, type ClockDayState } from './clock_day_sources';
+import { workingTimeInputOf } from './working_time_day';
+import { workedMinutesNow, workingTimeHints, type WorkingTimeHint, type WorkingTimeInput } from './working_time_law';
 
 // Where her working day stands, in the one line the dashboard gives it.
 
@@ -32,4 +35,27 @@ export function phaseLine(day: ClockDay, input: WorkingTimeInput): string | null
     case null:
       return null;
   }
+}
+
+/** The dashboard's line of her working day. */
+export interface DayLine {
+  phase: NonNullable<ClockDay['phase']>;
+  /** Where the day stands, e.g. "In der Schicht seit 07:02 · 5 h 40 min". */
+  text: string;
+  /** The most urgent working-time hint (amber or red); none when there is none. */
+  hint: WorkingTimeHint | null;
+}
+
+/**
+ * The line at `now` of the day that `state` and the clock events still `waiting` show (see `shownDay`); null
+ * when nothing is known of the day.
+ */
+export function dayLineAt(state: ClockDayState, waiting: readonly JsonObject[], now: Date): DayLine | null {
+  const sources = shownDay(state, waiting, now);
+  if (sources === null || sources.day.phase === null) return null;
+  const input = workingTimeInputOf(sources, now);
+  const text = phaseLine(sources.day, input);
+  if (text === null) return null;
+  const hint = workingTimeHints(input).find((h) => h.level !== 'info') ?? null;
+  return { phase: sources.day.phase, text, hint };
 }

@@ -1,11 +1,12 @@
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
+import type { DayLine } from '../../day/day_line';
 import type { ApiService } from '../../services/api_service';
 import { TOUCH_TARGET, colors, spacing, type } from '../../theme';
 import { Icon } from '../../ui/icons';
 import { Card } from '../../ui/widgets';
 import { HINT_LOOK, PHASE_LOOK } from '../clock_day/clock_day_look';
-import { useDayAtAGlance, type DayLineState } from './use_day_at_a_glance';
+import { useDayAtAGlance } from './use_day_at_a_glance';
 
 // The dashboard's line of her working day: where it stands and the most urgent working-time hint.
 
@@ -28,7 +29,7 @@ export function DayAtAGlance({ api, onOpen }: DayAtAGlanceProps) {
   return <DayLine {...line} onOpen={onOpen} />;
 }
 
-interface DayLineProps extends DayLineState {
+interface DayLineProps extends DayLine {
   onOpen: () => void;
 }
 

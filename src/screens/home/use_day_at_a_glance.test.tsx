@@ -98,6 +98,31 @@ describe('where the day stands, and the most urgent working-time hint', () => {
   });
 });
 
+describe('a hint at the instant it is due', () => {
+  test('a break due at 12:00:00 on a dashboard opened at 11:59:30 shows by 12:00:01', async () => {
+    jest.useFakeTimers({ now: new Date(2026, 11, 19, 11, 59, 30), doNotFake: ['nextTick', 'setImmediate', 'queueMicrotask'] });
+    t.platform.clock.followFakeTimers();
+    // In the shift since 06:00 without a break.
+    const { line } = openLine({
+      body: dayStatus({
+        kommt_um: '2026-12-19T05:00:00Z',
+        arbeitszeit_minuten: 359,
+        naechster_typ: 'PAUSE_START',
+        stempelungen: [{ typ: 'KOMMT', zeitpunkt: '2026-12-19T05:00:00Z' }],
+      }),
+    });
+    await waitFor(() => expect(line.current?.hint?.text).toBe('In 1 Min sind 6 Stunden ohne Pause erreicht (§ 4 ArbZG).'));
+    expect(line.current?.text).toBe('In der Schicht seit 06:00 · 5 h 59 min');
+
+    act(() => jest.advanceTimersByTime(new Date(2026, 11, 19, 12, 0, 1).getTime() - Date.now()));
+    expect(line.current).toEqual({
+      phase: 'IN_SCHICHT',
+      text: 'In der Schicht seit 06:00 · 6 h 0 min',
+      hint: expect.objectContaining({ text: 'Pause fällig: mindestens 30 Minuten (§ 4 ArbZG).' }),
+    });
+  });
+});
+
 describe('from what the device knows', () => {
   test('without signal: the kept status with the waiting break laid over it', async () => {
     t.platform.kvStore.strings.set(

@@ -761,11 +761,33 @@ describe('working-time hints', () => {
     expect(screen.getByText('Pause noch mindestens 15 Minuten (§ 4 ArbZG).')).toBeTruthy();
   });
 
-  test('closing the page stops the minute: no interval left behind, nothing redrawn after', async () => {
+  test('a break due at 12:00:00 on a page opened at 11:59:30 shows at its instant, not a minute after the opening', async () => {
+    jest.useFakeTimers({ now: new Date(2026, 11, 19, 11, 59, 30), doNotFake: ['nextTick', 'setImmediate', 'queueMicrotask'] });
+    t.platform.clock.followFakeTimers();
+    // In the shift since 06:00 without a break.
+    openPage(
+      dayStatus({
+        kommt_um: '2026-12-19T05:00:00Z',
+        arbeitszeit_minuten: 359,
+        naechster_typ: 'PAUSE_START',
+        stempelungen: [{ typ: 'KOMMT', zeitpunkt: '2026-12-19T05:00:00Z' }],
+      }),
+    );
+    expect(await screen.findByText(countdown(1))).toBeTruthy();
+    const until = (time: Date) => act(() => jest.advanceTimersByTime(time.getTime() - Date.now()));
+
+    until(new Date(2026, 11, 19, 11, 59, 59, 900));
+    expect(screen.getByText(countdown(1))).toBeTruthy();
+    until(new Date(2026, 11, 19, 12, 0, 1));
+    expect(screen.getByText('Pause fällig: mindestens 30 Minuten (§ 4 ArbZG).')).toBeTruthy();
+    expect(hintLines()).toHaveLength(1);
+  });
+
+  test('closing the page stops its timer: none left behind, nothing redrawn after', async () => {
     fakeTimers();
-    const started = jest.spyOn(global, 'setInterval');
-    const cleared = jest.spyOn(global, 'clearInterval');
-    /** The page's minute intervals not cleared yet. */
+    const started = jest.spyOn(global, 'setTimeout');
+    const cleared = jest.spyOn(global, 'clearTimeout');
+    /** The page's timers aimed at the next minute of the countdown (a minute from 09:30:00), not cleared yet. */
     const running = () =>
       started.mock.calls
         .map((call, i) => ({ delay: call[1], id: started.mock.results[i]?.value as unknown }))
