@@ -121,3 +121,34 @@ test('the browser gives no position: the event is stored without one, and the gr
     await context.close();
   }
 });
+
+test('a waiting event cut off in the store: "Kommen" with signal is booked beside it; it is listed and discarded after the question', async () => {
+  const { context, page } = await newPhone(stack);
+  try {
+    const cut = '{"typ":"GEHT","geo_lat":51.5,"geo_l';
+    await page.evaluate((text) => localStorage.setItem('co_stempel_queue', JSON.stringify([text])), cut);
+    await signIn(page, stack, 'jonas.becker', 'velumo-demo');
+    await page.getByRole('button', { name: 'Zeit erfassen' }).click();
+    const before = storedEvents().length;
+    await page.getByRole('button', { name: 'Kommen stempeln' }).click();
+    await page.getByText(/^✅ Kommen erfolgreich/).waitFor();
+    assert.equal(storedEvents().length, before + 1);
+    assert.equal(storedEvents().at(-1)?.typ, 'KOMMT');
+
+    await page.getByRole('button', { name: '1 Offline-Stempelung(en) in Warteschlange' }).click();
+    await page.getByText('Unlesbarer Eintrag', { exact: true }).waitFor();
+    await page.getByText(/^Gefunden: \d\d\.\d\d\.\d{4}, \d\d:\d\d$/).waitFor();
+    await settledScreenshot(page, 'zeiterfassung-unreadable-entry');
+    const kept = await page.evaluate(() => localStorage.getItem('co_stempel_queue'));
+    assert.equal((JSON.parse(JSON.parse(kept ?? '[]')[0]) as { unlesbarer_text: string }).unlesbarer_text, cut);
+
+    await page.getByRole('button', { name: 'Verwerfen: Unlesbarer Eintrag' }).click();
+    await page.getByText('Unlesbarer Eintrag verwerfen?').waitFor();
+    await settledScreenshot(page, 'zeiterfassung-unreadable-question');
+    await page.getByRole('button', { name: 'Verwerfen', exact: true }).click();
+    await page.getByText('Nichts wartet auf Übertragung.').waitFor();
+    assert.equal(await page.evaluate(() => localStorage.getItem('co_stempel_queue')), '[]');
+  } finally {
+    await context.close();
+  }
+});

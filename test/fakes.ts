@@ -44,7 +44,9 @@ export class MemorySecureStore implements SecureStore {
 /**
  * In-memory stand-in for the key-value store. Texts live in `strings`, text lists in `lists` (a key is in
  * at most one of them); both can be seeded and inspected directly. Lists are copied on the way in and out,
- * like a real store that serialises them. `writes` counts completed writes and removals.
+ * like a real store that serialises them. As in the real store, a list is read as a text in its stored
+ * form, and a text as a list when it is the JSON text of one (else the read fails). `writes` counts
+ * completed writes and removals.
  */
 export class MemoryKeyValueStore implements KeyValueStore {
   readonly strings = new Map<string, string>();
@@ -55,7 +57,8 @@ export class MemoryKeyValueStore implements KeyValueStore {
 
   async getString(key: string): Promise<string | null> {
     await this.read();
-    return this.strings.get(key) ?? null;
+    const list = this.lists.get(key);
+    return list === undefined ? (this.strings.get(key) ?? null) : JSON.stringify(list);
   }
 
   async setString(key: string, value: string): Promise<void> {
@@ -67,7 +70,9 @@ export class MemoryKeyValueStore implements KeyValueStore {
   async getStringList(key: string): Promise<string[] | null> {
     await this.read();
     const list = this.lists.get(key);
-    return list === undefined ? null : [...list];
+    if (list !== undefined) return [...list];
+    const text = this.strings.get(key);
+    return text === undefined ? null : textList(key, text);
   }
 
   async setStringList(key: string, value: string[]): Promise<void> {
@@ -137,4 +142,17 @@ export class MemoryTabs {
       for (const { tab, listener } of this.listeners) if (tab !== writer) listener(key);
     });
   }
+}
+
+function textList(key: string, text: string): string[] {
+  let value: unknown;
+  try {
+    value = JSON.parse(text);
+  } catch {
+    value = undefined;
+  }
+  if (!Array.isArray(value) || !value.every((item) => typeof item === 'string')) {
+    throw new Error(`Gespeicherter Wert unter "${key}" ist keine Textliste (Test)`);
+  }
+  return value as string[];
 }

@@ -111,13 +111,24 @@ export class KeptDay {
     const others = (await this.visitTaps()).filter(
       (t) => !sameVisitEvent(t, tap) && Date.parse(t.at) >= at - VISIT_TAP_KEPT_MS,
     );
-    const zeiten = [...others, tap].map((t) => ({
-      tour_id: t.tourId,
-      stop_id: t.stopId,
-      aktion: t.aktion,
-      erfasst_um: t.at,
-    }));
+    await this.writeVisitTaps(user, [...others, tap]);
+  }
+
+  private async writeVisitTaps(user: string, taps: VisitTap[]): Promise<void> {
+    const zeiten = taps.map((t) => ({ tour_id: t.tourId, stop_id: t.stopId, aktion: t.aktion, erfasst_um: t.at }));
     await this.kv.setString(VISIT_TAPS_KEY, JSON.stringify({ user, zeiten }));
+  }
+
+  /**
+   * Gives up the tap time kept for `tap`, as the visit event with that tap was discarded or refused: the
+   * record of the visit then takes the times the backend booked.
+   */
+  async forgetVisitTap(tap: VisitTap): Promise<void> {
+    const user = this.user();
+    const taps = await this.visitTaps();
+    const kept = taps.filter((t) => !(sameVisitEvent(t, tap) && t.at === tap.at));
+    if (user === null || kept.length === taps.length) return;
+    await this.writeVisitTaps(user, kept);
   }
 
   /** The user's visit events that went out late, with their tap times. */

@@ -1,4 +1,5 @@
 import { isInt, isJsonObject, parseJson, stringifyJson, type JsonObject, type JsonValue } from '../json';
+import { localIsoDateTime } from '../format';
 import type { KeyValueStore } from '../platform/kv_store';
 import { Failure } from './failures';
 
@@ -56,66 +57,134 @@ export interface StoredEntry {
   readonly entry: JsonObject;
 }
 
+// -- Texts that do not decode -------------------------------------------------------------------------------
+
+/**
+ * A stored text that does not decode to a JSON object (cut off, or written by hand), set aside at its
+ * place in the queue: kept as it was under this key, never sent, listed to the user until she discards
+ * it. A stored list that is no list of texts at all is set aside the same way, as the one entry of a
+ * queue that starts afresh.
+ */
+export const UNREADABLE_KEY = 'unlesbarer_text';
+/** When the device found the text it could not read (device time, local with offset). */
+export const FOUND_AT_KEY = 'gefunden_um';
+
+/** The text a set-aside entry keeps, as it was stored; null for any other entry. */
+export function unreadableText(entry: JsonObject): string | null {
+  const text = entry[UNREADABLE_KEY];
+  return typeof text === 'string' ? text : null;
+}
+
+function setAside(text: string, foundAt: Date, id: string): StoredEntry {
+  return storedEntry({ [UNREADABLE_KEY]: text, [FOUND_AT_KEY]: localIsoDateTime(foundAt), [ID_KEY]: id });
+}
+
+function decodedEntry(text: string): StoredEntry | null {
+  let value: JsonValue;
+  try {
+    value = parseJson(text);
+  } catch {
+    return null;
+  }
+  return isJsonObject(value) ? { text, entry: value } : null;
+}
+
+/** Whether `text` is a stored list after all: then a failed read of it was the store's, not the value's. */
+function isTextList(text: string): boolean {
+  try {
+    const value: unknown = JSON.parse(text);
+    return Array.isArray(value) && value.every((item) => typeof item === 'string');
+  } catch {
+    return false;
+  }
+}
+
 /**
  * A queue under one key of the store. It keeps no copy of its own that could go stale: each `load`
  * first reads the queue's stamp, a small text every `save` renews before it writes the list, and reads
  * the list afresh whenever the stamp is not the one it saved or read with it. So a long queue is not
  * read back after each of its own writes, while a write by anyone else (another tab of the web app) is
- * always seen. Decoded entries are remembered by their text.
+ * always seen. Decoded entries are remembered by their text, and so are the texts set aside, with the
+ * time they were found, until a write stores them set aside.
  */
 export class StoredQueue {
-  private decoded = new Map<string, JsonObject>();
+  private decoded = new Map<string, StoredEntry>();
+  /** The stored value that was no list of texts, as last read, and its entry set aside. */
+  private brokenList: { text: string; entry: StoredEntry } | null = null;
   private known: { stamp: string; entries: StoredEntry[] } | null = null;
+  /** Lists `load` gave that set texts aside which the store still holds as they were. */
+  private readonly unsaved = new WeakSet<StoredEntry[]>();
 
   constructor(
     private readonly kv: KeyValueStore,
     readonly key: string,
-    /** How a failure names an entry, e.g. "Offline-Stempelung". */
-    private readonly entryName: string,
-    private readonly newStamp: () => string,
+    /** New random ids: the stamps, and the keys of entries set aside. */
+    private readonly newId: () => string,
+    private readonly now: () => Date,
   ) {}
 
   private get stampKey(): string {
     return `${this.key}_stand`;
   }
 
-  /** The stored entries, oldest first. A text that does not decode to a JSON object fails the read. */
+  /**
+   * The stored entries, oldest first. A text that does not decode to a JSON object comes back set aside
+   * at its place, a stored value that is no list of texts as the one entry of the queue; the store keeps
+   * them as they were until the next `save` (see `setsAside`).
+   */
   async load(): Promise<StoredEntry[]> {
     const stamp = await this.kv.getString(this.stampKey);
     if (stamp !== null && this.known?.stamp === stamp) return this.known.entries;
-    const texts = (await this.kv.getStringList(this.key)) ?? [];
-    const before = this.decoded;
-    this.decoded = new Map();
-    const entries = texts.map((text, i) => {
-      const entry = before.get(text) ?? this.decode(text, i);
-      this.decoded.set(text, entry);
-      return { text, entry };
-    });
+    const texts = await this.readList();
+    let entries: StoredEntry[];
+    if (typeof texts === 'string') {
+      if (this.brokenList?.text !== texts) {
+        this.brokenList = { text: texts, entry: setAside(texts, this.now(), this.newId()) };
+      }
+      entries = [this.brokenList.entry];
+      this.unsaved.add(entries);
+    } else {
+      this.brokenList = null;
+      const before = this.decoded;
+      this.decoded = new Map();
+      entries = texts.map((text) => {
+        const entry = before.get(text) ?? decodedEntry(text) ?? setAside(text, this.now(), this.newId());
+        this.decoded.set(text, entry);
+        return entry;
+      });
+      if (entries.some((e, i) => e.text !== texts[i])) this.unsaved.add(entries);
+    }
     this.known = stamp === null ? null : { stamp, entries };
     return entries;
   }
 
+  /** Whether `entries`, as `load` gave them, set texts aside that only a `save` keeps so. */
+  setsAside(entries: StoredEntry[]): boolean {
+    return this.unsaved.has(entries);
+  }
+
   /** Replaces the stored list; the stamp is renewed first, so no reader takes an older list for this one. */
   async save(entries: StoredEntry[]): Promise<void> {
-    const stamp = this.newStamp();
+    const stamp = this.newId();
     this.known = null;
     await this.kv.setString(this.stampKey, stamp);
     await this.kv.setStringList(
       this.key,
       entries.map((e) => e.text),
     );
-    this.known = { stamp, entries };
+    // A copy: the list as saved sets nothing aside any more, whatever `setsAside` says of `entries`.
+    this.known = { stamp, entries: [...entries] };
   }
 
-  private decode(text: string, index: number): JsonObject {
-    let value: JsonValue;
+  /** The stored texts, or the stored value itself where it is no list of texts. */
+  private async readList(): Promise<string[] | string> {
     try {
-      value = parseJson(text);
-    } catch {
-      throw new Error(`${this.entryName} Nr. ${index + 1} ist unlesbar.`);
+      return (await this.kv.getStringList(this.key)) ?? [];
+    } catch (e) {
+      const text = await this.kv.getString(this.key);
+      if (text === null || isTextList(text)) throw e;
+      return text;
     }
-    if (!isJsonObject(value)) throw new Error(`${this.entryName} Nr. ${index + 1} ist kein JSON-Objekt.`);
-    return value;
   }
 }
 

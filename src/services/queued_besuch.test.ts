@@ -1,4 +1,4 @@
-import type { VisitAction } from '../day/tour_visits';
+import { visitTimesOf, type VisitAction } from '../day/tour_visits';
 import { parseJson, type JsonObject } from '../json';
 import { MemoryKeyValueStore, MemorySecureStore, StoreFailure } from '../../test/fakes';
 import { TOUR, clockBackend, type ClockBackend } from '../../test/clock_backend';
@@ -271,6 +271,82 @@ describe('a refusal', () => {
       expect(visitRequests()).toHaveLength(0);
     },
   );
+});
+
+describe('a visit event given up takes its tap time with it', () => {
+  /**
+   * A check-in at stop 51 tapped at 09:05 without a way, tried again a minute later while the backend
+   * fails it: its tap time is kept as it goes out late.
+   */
+  async function checkInTriedLate(api: ApiService): Promise<void> {
+    clock.set(new Date(2026, 11, 20, 9, 5));
+    backend.down = true;
+    await visit(api, 'checkin', 51);
+    later(1);
+    backend.down = false;
+    backend.answerForVisit = (_aktion, stopId) => (stopId === 51 ? { status: 503 } : undefined);
+    await api.sync.flush();
+    backend.answerForVisit = () => undefined;
+    expect(await api.kept.visitTaps()).toContainEqual({
+      tourId: 5,
+      stopId: 51,
+      aktion: 'checkin',
+      at: '2026-12-20T09:05:00+01:00',
+    });
+  }
+
+  test.each([
+    [
+      'discarded',
+      async (api: ApiService) => {
+        const [waiting] = await api.sync.entries('besuch');
+        await expect(api.sync.discard('besuch', waiting!)).resolves.toBe(true);
+      },
+    ],
+    [
+      'refused by the backend',
+      async (api: ApiService) => {
+        backend.answerForVisit = () => ({ status: 403, body: { detail: 'Nicht Ihre Tour' } });
+        await api.sync.flush();
+        expect((await api.sync.entries('besuch'))[0]?.['letzte_ablehnung']).toMatch(/Nicht Ihre Tour/);
+        backend.answerForVisit = () => undefined;
+      },
+    ],
+  ])(
+    'a check-in tapped at 09:05 and %s: the record of the visit starts at the check-in booked at 09:30',
+    async (_case, giveUp) => {
+      const api = client();
+      await checkInTriedLate(api);
+      await giveUp(api);
+      await expect(api.kept.visitTaps()).resolves.toEqual([]);
+
+      backend.down = false;
+      clock.set(new Date(2026, 11, 20, 9, 30));
+      await expect(visit(api, 'checkin', 51)).resolves.toEqual({ kind: 'sent' });
+      const [tour] = (await api.getTours(TOUR.date)) as JsonObject[];
+      const stop = (tour?.['stops'] as JsonObject[]).find((s) => s['id'] === 51)!;
+      expect(visitTimesOf(stop, TOUR.id, await api.kept.visitTaps())).toEqual({
+        start: { hour: 9, minute: 30 },
+        end: null,
+      });
+    },
+  );
+
+  test("only that event's tap goes: the kept tap of a visit booked late stays", async () => {
+    const api = client();
+    backend.down = true;
+    await visit(api, 'checkin', 52);
+    await checkInTriedLate(api);
+    expect(booked()).toEqual(['52/checkin 09:06']);
+    const kept = await api.kept.visitTaps();
+    expect(kept).toHaveLength(2);
+    const waiting = await api.sync.entries('besuch');
+    await api.sync.discard(
+      'besuch',
+      waiting.find((e) => e['stop_id'] === 51)!,
+    );
+    await expect(api.kept.visitTaps()).resolves.toEqual(kept.filter((t) => t.stopId === 52));
+  });
 });
 
 describe('whose entries', () => {

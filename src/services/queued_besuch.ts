@@ -1,6 +1,7 @@
 import type { VisitAction, VisitTap } from '../day/tour_visits';
 import { localIsoDateTime } from '../format';
 import { isJsonObject, type JsonObject, type JsonValue } from '../json';
+import { ApiError, sendFailureKind } from './failures';
 import { QueuedFieldError, queuedInt, queuedText } from './outbox';
 import { CAPTURED_AT_KEY } from './queued_stempel';
 import type { QueueDefinition, Tap } from './sync_engine';
@@ -82,34 +83,59 @@ interface BesuchBackend {
 /** Where the tap times of visit events sent late are kept. */
 interface VisitTaps {
   keepVisitTap(tap: VisitTap): Promise<void>;
+  forgetVisitTap(tap: VisitTap): Promise<void>;
+}
+
+/** A queued visit event with the time of its tap; null for an entry that is none. */
+function tapOf(entry: JsonObject): VisitTap | null {
+  const at = entry[CAPTURED_AT_KEY];
+  if (typeof at !== 'string') return null;
+  try {
+    const event = readVisitEvent(entry);
+    return { tourId: event.tourId, stopId: event.stopId, aktion: event.aktion, at };
+  } catch {
+    return null;
+  }
 }
 
 /**
  * The visit queue, sent oldest first, so a check-in goes before the check-out tapped after it. An event
  * that goes out later than its tap notes its tap time first (`taps`): the backend books the time of
- * sending, the record of the visit takes the tap.
+ * sending, the record of the visit takes the tap. An event the backend refuses, or the user discards,
+ * takes its tap time with it: the record takes the check-in or check-out that was booked.
  */
 export function besuchQueue(api: BesuchBackend, taps: VisitTaps): QueueDefinition {
   return {
     key: BESUCH_QUEUE_KEY,
-    entryName: 'Offline-Check-In/-Out',
     async send(entry, idempotencyKey, late) {
       const event = readVisitEvent(entry);
-      const at = entry[CAPTURED_AT_KEY];
-      if (late && typeof at === 'string') {
+      const tap = tapOf(entry);
+      if (late && tap !== null) {
         // Without it the record of the visit falls back to the booked times; the event goes out all the same.
-        await taps
-          .keepVisitTap({ tourId: event.tourId, stopId: event.stopId, aktion: event.aktion, at })
-          .catch(() => undefined);
+        await taps.keepVisitTap(tap).catch(() => undefined);
       }
       const options = { idempotencyKey };
-      return event.aktion === 'checkin'
-        ? api.checkin(event.tourId, event.stopId, options)
-        : api.checkout(event.tourId, event.stopId, options);
+      try {
+        return await (event.aktion === 'checkin'
+          ? api.checkin(event.tourId, event.stopId, options)
+          : api.checkout(event.tourId, event.stopId, options));
+      } catch (e) {
+        // Refused, the event was never booked: its tap time goes, else the record of the visit would begin
+        // with it. An answer that could not be read may come from a booking; its tap stays. A store that will
+        // not forget it changes nothing of the refusal.
+        if (tap !== null && e instanceof ApiError && sendFailureKind(e) === 'refused') {
+          await taps.forgetVisitTap(tap).catch(() => undefined);
+        }
+        throw e;
+      }
     },
     async alreadyBooked(entry) {
       const event = readVisitEvent(entry);
       return bookedInTours(await api.getTours(event.tourDate), event);
+    },
+    async discarded(entry) {
+      const tap = tapOf(entry);
+      if (tap !== null) await taps.forgetVisitTap(tap);
     },
   };
 }

@@ -50,7 +50,6 @@ interface NachweisBackend {
 export function nachweisQueue(api: NachweisBackend): QueueDefinition {
   return {
     key: NACHWEIS_QUEUE_KEY,
-    entryName: 'Gespeicherter Leistungsnachweis',
     send: (entry, idempotencyKey) => api.sendNachweis(requestPart(entry), { idempotencyKey }),
   };
 }

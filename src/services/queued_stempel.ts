@@ -97,7 +97,6 @@ interface StempelBackend {
 export function stempelQueue(api: StempelBackend): QueueDefinition {
   return {
     key: STEMPEL_QUEUE_KEY,
-    entryName: 'Offline-Stempelung',
     send(entry, idempotencyKey, late) {
       const f = readQueuedFields(entry);
       const capturedAt = entry[CAPTURED_AT_KEY];

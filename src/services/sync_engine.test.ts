@@ -1,18 +1,20 @@
-import { parseJson, type JsonObject } from '../json';
+import { parseJson, stringifyJson, type JsonObject } from '../json';
 import { ProcessLocks } from '../platform/locks';
 import { MemoryKeyValueStore, MemorySecureStore, MemoryTabs, StoreFailure, type MemoryTab } from '../../test/fakes';
-import { clockBackend, type ClockBackend } from '../../test/clock_backend';
+import { TOUR, clockBackend, type ClockBackend } from '../../test/clock_backend';
 import { FakeClock } from '../../test/platform_fakes';
 import { startScriptServer, type ScriptServer } from '../../test/script_server';
 import { ApiService } from './api_service';
-import type { NachweisInput } from './nachweis_body';
+import { nachweisBody, type NachweisInput } from './nachweis_body';
+import { besuchEntry } from './queued_besuch';
 import { nachweisEntry } from './queued_nachweis';
 import { stempelEntry } from './queued_stempel';
-import type { QueueChange, SubmitOutcome } from './sync_engine';
+import type { QueueChange, QueueName, SubmitOutcome } from './sync_engine';
 import { attachSyncEngine } from './sync_setup';
 
 const STEMPEL_QUEUE = 'co_stempel_queue';
 const NACHWEIS_QUEUE = 'co_nachweis_queue';
+const BESUCH_QUEUE = 'co_besuch_queue';
 const STEMPELN = '/api/v1/zeiterfassung/stempeln';
 const HEUTE = '/api/v1/zeiterfassung/heute';
 const NACHWEISE = '/api/v1/leistungsnachweise';
@@ -72,10 +74,18 @@ function saveRecord(api: ApiService, clientId: number, watching = true): Promise
   return api.sync.submit('nachweis', entry, tap, () => watching);
 }
 
+/** A check-in at a stop of the day's tour, tapped now, its page watching. */
+function checkIn(api: ApiService, stopId: number): Promise<SubmitOutcome> {
+  const tap = api.sync.tap();
+  const entry = besuchEntry(tap, { aktion: 'checkin', tourId: TOUR.id, stopId, tourDate: TOUR.date }, `Klient #${stopId}`);
+  return api.sync.submit('besuch', entry, tap, () => true);
+}
+
 const stored = (key: string) => (kv.lists.get(key) ?? []).map((text) => parseJson(text) as JsonObject);
 const booked = () => backend.events.map((e) => e.typ);
 const stampRequests = () => server.requests.filter((r) => r.path === STEMPELN);
 const sentTypes = () => stampRequests().map((r) => (parseJson(r.body) as JsonObject)['typ']);
+const bookedVisits = () => backend.visits.map((v) => v.stopId);
 const bookedClients = () => backend.records.map((body) => (parseJson(body) as JsonObject)['client_id']);
 
 /** Moves the clock on by `minutes`. */
@@ -236,13 +246,71 @@ describe('order', () => {
     expect(server.requests.filter((r) => r.path === NACHWEISE)).toHaveLength(0);
   });
 
-  test('a stored text that does not decode stops its queue before anything of it is sent; the others go', async () => {
-    kv.lists.set(STEMPEL_QUEUE, ['{"typ":"KOMMT","queued_by":"anna"}', 'kaputt']);
+});
+
+describe('a stored text that does not decode', () => {
+  const CUT = '{"typ":"PAUSE_START","geo_lat":52.5,"geo_l';
+  const kommt = '{"typ":"KOMMT","queued_by":"anna"}';
+  const checkin = '{"aktion":"checkin","tour_id":5,"stop_id":51,"tour_datum":"2026-12-20","queued_by":"anna"}';
+  const recordOf1 = stringifyJson({ ...nachweisBody(record(1)), queued_by: 'anna' });
+  /** A list cut off in the store: its value is no JSON array any more. */
+  const cutList = (...texts: string[]) => JSON.stringify(texts).slice(0, -12);
+
+  type Case = {
+    queue: QueueName;
+    key: string;
+    /** A list of texts, one of them damaged; or the list's own value, damaged. */
+    stored: string[] | string;
+    tap: (api: ApiService) => Promise<SubmitOutcome>;
+    booked: () => unknown[];
+    expected: unknown[];
+  };
+  const cases: [string, Case][] = [
+    ['one clock event', { queue: 'stempel', key: STEMPEL_QUEUE, stored: [kommt, CUT], tap: (api) => stamp(api, 'GEHT'), booked, expected: ['KOMMT', 'GEHT'] }],
+    ['the clock list', { queue: 'stempel', key: STEMPEL_QUEUE, stored: cutList(kommt, kommt), tap: (api) => stamp(api, 'KOMMT'), booked, expected: ['KOMMT'] }],
+    ['one visit event', { queue: 'besuch', key: BESUCH_QUEUE, stored: [CUT, checkin], tap: (api) => checkIn(api, 52), booked: bookedVisits, expected: [51, 52] }],
+    ['the visit list', { queue: 'besuch', key: BESUCH_QUEUE, stored: cutList(checkin), tap: (api) => checkIn(api, 52), booked: bookedVisits, expected: [52] }],
+    ['one record', { queue: 'nachweis', key: NACHWEIS_QUEUE, stored: [recordOf1, 'null'], tap: (api) => saveRecord(api, 2), booked: bookedClients, expected: [1, 2] }],
+    ['the record list', { queue: 'nachweis', key: NACHWEIS_QUEUE, stored: '{"0":"{}"}', tap: (api) => saveRecord(api, 2), booked: bookedClients, expected: [2] }],
+  ];
+
+  test.each(cases)(
+    '%s: set aside as it was, with the time it was found; every other entry and a new tap sent; gone only by "Verwerfen"',
+    async (_case, { queue, key, stored: damaged, tap, booked: bookedOf, expected }) => {
+      if (typeof damaged === 'string') kv.strings.set(key, damaged);
+      else kv.lists.set(key, damaged);
+      const text = typeof damaged === 'string' ? damaged : damaged.find((t) => t === CUT || t === 'null');
+      const api = client();
+      const setAside = { unlesbarer_text: text, gefunden_um: '2026-12-20T07:00:00+01:00', idempotency_key: expect.any(String) };
+
+      // Listed before anything was written, found now.
+      expect(await api.sync.entries(queue)).toContainEqual(setAside);
+      later(5);
+      await expect(tap(api)).resolves.toEqual({ kind: 'sent' });
+      expect(bookedOf()).toEqual(expected);
+      expect(stored(key)).toEqual([setAside]);
+
+      // Never sent, never counted as waiting, never dropped by itself; found when it was first seen.
+      later(60);
+      const report = await api.sync.flush();
+      expect(report.queues[queue]).toMatchObject({ sent: 0, waiting: 0, stop: null });
+      const listed = await api.sync.entries(queue);
+      expect(listed).toEqual([setAside]);
+      expect(stored(key)).toEqual(listed);
+
+      await expect(api.sync.discard(queue, listed[0]!)).resolves.toBe(true);
+      expect(kv.lists.get(key)).toEqual([]);
+    },
+  );
+
+  test('a store that cannot be read at all is no damaged list: the flush stops that queue, nothing is set aside', async () => {
+    kv.lists.set(STEMPEL_QUEUE, [kommt]);
     const api = client();
-    await expect(api.sync.entries('stempel')).rejects.toThrow('Offline-Stempelung Nr. 2 ist unlesbar.');
-    await expect(saveRecord(api, 1)).resolves.toEqual({ kind: 'sent' });
-    expect(stampRequests()).toHaveLength(0);
-    expect(kv.lists.get(STEMPEL_QUEUE)).toEqual(['{"typ":"KOMMT","queued_by":"anna"}', 'kaputt']);
+    kv.failReads = true;
+    const report = await api.sync.flush();
+    expect(report.queues.stempel.stop).toBe('store');
+    kv.failReads = false;
+    expect(kv.lists.get(STEMPEL_QUEUE)).toEqual([kommt]);
   });
 });
 

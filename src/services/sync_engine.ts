@@ -31,8 +31,6 @@ export type QueueName = (typeof QUEUE_NAMES)[number];
 export interface QueueDefinition {
   /** Store key, e.g. "co_stempel_queue". */
   key: string;
-  /** How a failure names an entry, e.g. "Offline-Stempelung". */
-  entryName: string;
   /**
    * Sends one entry with its `Idempotency-Key`. `late` is true unless this is the first try of an entry
    * just tapped, i.e. the backend books it later than it happened.
@@ -43,6 +41,8 @@ export interface QueueDefinition {
    * backend offers no way to tell, the `Idempotency-Key` alone keeps it from being booked twice.
    */
   alreadyBooked?(entry: JsonObject, sentAt: Date): Promise<boolean>;
+  /** Gives up what the device keeps of an entry beside the queue, once the user has discarded the entry. */
+  discarded?(entry: JsonObject): Promise<void>;
 }
 
 /** Who signs the requests: the backend client's sign-in state. */
@@ -154,7 +154,7 @@ export class SyncEngine {
     this.queues = Object.fromEntries(
       QUEUE_NAMES.map((name) => [
         name,
-        new StoredQueue(kv, definitions[name].key, definitions[name].entryName, this.newId),
+        new StoredQueue(kv, definitions[name].key, this.newId, this.now),
       ]),
     ) as Record<QueueName, StoredQueue>;
     // For the app's whole run, as the engine itself.
@@ -211,7 +211,10 @@ export class SyncEngine {
     return { kind: 'refused', error: new Failure(refusal) };
   }
 
-  /** The entries the signed-in user sees: her own, and those of no one (written by an older version). */
+  /**
+   * The entries the signed-in user sees: her own, and those of no one (written by an older version, or
+   * set aside because their stored text did not decode).
+   */
   async entries(queue: QueueName): Promise<JsonObject[]> {
     await this.renaming;
     const user = this.signIn.userName;
@@ -232,17 +235,23 @@ export class SyncEngine {
     await this.flushAfter();
   }
 
-  /** Removes one entry the user gave up; false when it was no longer there. */
+  /**
+   * Removes one entry the user gave up (one set aside unreadable too), and what the device keeps of it
+   * beside the queue; false when it was no longer there.
+   */
   async discard(queue: QueueName, entry: JsonObject): Promise<boolean> {
     const user = this.signIn.userName;
-    let found = false;
+    const removed: JsonObject[] = [];
     await this.write(queue, (entries) => {
       const at = entries.findIndex((s) => isListed(s.entry, user) && sameEntry(s, entry));
       if (at < 0) return entries;
-      found = true;
+      removed.push(entries[at]!.entry);
       return entries.filter((_, i) => i !== at);
     });
-    return found;
+    const [gone] = removed;
+    if (gone === undefined) return false;
+    await this.definitions[queue].discarded?.(gone);
+    return true;
   }
 
   /** Gives the entries owned by `from` to `to`: the user's name became known as the backend spells it. */
@@ -442,7 +451,8 @@ export class SyncEngine {
     const changed = await this.locks.request(STORE_LOCK, async () => {
       const before = await queue.load();
       const after = change(before);
-      if (after === before) return false;
+      // Texts set aside as unreadable are stored so at the first write, changed or not.
+      if (after === before && !queue.setsAside(before)) return false;
       await queue.save(after);
       return true;
     });

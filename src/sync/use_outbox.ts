@@ -3,7 +3,7 @@ import { useEffect, useMemo, useRef, useState } from 'react';
 import type { JsonObject } from '../json';
 import type { ApiService } from '../services/api_service';
 import { failureText } from '../services/failures';
-import { idOf, isPending, ownerOf, refusalOf } from '../services/outbox';
+import { idOf, isPending, ownerOf, refusalOf, unreadableText } from '../services/outbox';
 import type { FlushReport, QueueName } from '../services/sync_engine';
 import { stringifyJson } from '../json';
 import { colors } from '../theme';
@@ -11,6 +11,7 @@ import { useMessages } from '../ui/messages';
 import type { OutboxItem } from '../ui/outbox_list';
 import { useMounted } from '../ui/use_mounted';
 import { useOneAtATime } from '../ui/use_one_at_a_time';
+import { describeUnreadable } from './waiting_entries';
 
 /**
  * How a page names an entry of its queue in the list: the title and the lines below it, and what kind of
@@ -64,7 +65,8 @@ export function useOutbox(api: ApiService, queue: QueueName, noun: string, descr
   const keyed = useMemo(
     () =>
       entries.map((entry, index) => {
-        const described = describe(entry);
+        const unreadable = unreadableText(entry) !== null;
+        const described = unreadable ? describeUnreadable(entry) : describe(entry);
         const { title, details } = described;
         const item: OutboxItem = {
           key: idOf(entry) ?? `${index}:${stringifyJson(entry)}`,
@@ -72,7 +74,8 @@ export function useOutbox(api: ApiService, queue: QueueName, noun: string, descr
           title,
           details,
           refusal: refusalOf(entry),
-          ownerless: ownerOf(entry) === null,
+          ownerless: !unreadable && ownerOf(entry) === null,
+          unreadable,
         };
         return { entry, item };
       }),

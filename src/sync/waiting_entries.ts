@@ -1,6 +1,7 @@
 import { tappedAt } from '../day/clock_day';
 import { fmtDateTime, fmtRecordWhen } from '../format';
 import { jsonText, type JsonValue } from '../json';
+import { FOUND_AT_KEY } from '../services/outbox';
 import { VISIT_CLIENT_LABEL_KEY } from '../services/queued_besuch';
 import { CLIENT_LABEL_KEY, SAVED_AT_KEY, SERVICE_LABEL_KEY } from '../services/queued_nachweis';
 import type { DescribeEntry } from './use_outbox';
@@ -51,6 +52,16 @@ export const describeBesuch: DescribeEntry = (entry) => {
     details: [...tapLine('Erfasst', tappedAt(entry)), BOOKED_WHEN_SENT],
   };
 };
+
+/** Named in the lists, and in the question before it is discarded: a stored entry that could not be read. */
+export const UNREADABLE_TITLE = 'Unlesbarer Eintrag';
+
+/** An entry set aside because its stored text could not be read, and when that was found. */
+export const describeUnreadable: DescribeEntry = (entry) => ({
+  noun: UNREADABLE_TITLE,
+  title: UNREADABLE_TITLE,
+  details: tapLine('Gefunden', entry[FOUND_AT_KEY]),
+});
 
 /** A waiting record: its client, then its service, when it was delivered and when it was saved. */
 export const describeNachweis: DescribeEntry = (entry) => ({

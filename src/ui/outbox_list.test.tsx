@@ -15,6 +15,14 @@ const items: OutboxItem[] = [
     refusal: 'Exception: Stempelung fehlgeschlagen: 409',
   },
   { ...base, key: '3', title: 'Gehen', details: [], ownerless: true },
+  {
+    ...base,
+    key: '4',
+    noun: 'Unlesbarer Eintrag',
+    title: 'Unlesbarer Eintrag',
+    details: ['Gefunden: 20.12.2026, 10:15'],
+    unreadable: true,
+  },
 ];
 
 function open(onDiscard: (item: OutboxItem) => Promise<void>, onRetry: (item: OutboxItem) => Promise<void>) {
@@ -34,22 +42,48 @@ function open(onDiscard: (item: OutboxItem) => Promise<void>, onRetry: (item: Ou
 
 describe('the list of waiting entries', () => {
   test('shows each entry with its details; a refused one with its reason and "Erneut senden"', () => {
-    open(async () => undefined, async () => undefined);
+    open(
+      async () => undefined,
+      async () => undefined,
+    );
     expect(screen.getByText('Kommen')).toBeTruthy();
     expect(screen.getByText('20.12.2026, 09:30')).toBeTruthy();
     expect(screen.getByText('Abgelehnt: Exception: Stempelung fehlgeschlagen: 409')).toBeTruthy();
     expect(
-      screen.getByText('Wird nicht von selbst erneut gesendet. Ist es schon gebucht, kann es verworfen werden.'),
+      screen.getByText(
+        'Wird nicht von selbst erneut gesendet. Ist es schon gebucht, kann es verworfen werden.',
+      ),
     ).toBeTruthy();
-    expect(screen.getByText('Ohne Benutzer gespeichert (ältere App-Version): wird nicht gesendet.')).toBeTruthy();
-    expect(screen.getAllByRole('button', { name: /^Erneut senden: / }).map((b) => b.props.accessibilityLabel)).toEqual([
-      'Erneut senden: Pause Start',
-    ]);
-    expect(screen.getAllByRole('button', { name: /^Verwerfen: / })).toHaveLength(3);
+    expect(
+      screen.getByText('Ohne Benutzer gespeichert (ältere App-Version): wird nicht gesendet.'),
+    ).toBeTruthy();
+    expect(
+      screen.getAllByRole('button', { name: /^Erneut senden: / }).map((b) => b.props.accessibilityLabel),
+    ).toEqual(['Erneut senden: Pause Start']);
+    expect(screen.getAllByRole('button', { name: /^Verwerfen: / })).toHaveLength(4);
+  });
+
+  test('an entry that could not be read: when it was found, that it is never sent, and "Verwerfen" alone', () => {
+    open(
+      async () => undefined,
+      async () => undefined,
+    );
+    expect(screen.getByText('Unlesbarer Eintrag')).toBeTruthy();
+    expect(screen.getByText('Gefunden: 20.12.2026, 10:15')).toBeTruthy();
+    expect(screen.getByText('Kann nicht gelesen und daher nicht gesendet werden.')).toBeTruthy();
+    expect(screen.getByText('Bleibt gespeichert, bis er verworfen wird.')).toBeTruthy();
+    expect(screen.getByRole('button', { name: 'Verwerfen: Unlesbarer Eintrag' })).toBeTruthy();
   });
 
   test.each([
-    ['"Verwerfen" of a waiting entry', 'Verwerfen: Kommen', 'Stempelung verwerfen?', 'Kommen wird nicht übertragen und ist danach verloren.', 'Verwerfen', 'discard 1'],
+    [
+      '"Verwerfen" of a waiting entry',
+      'Verwerfen: Kommen',
+      'Stempelung verwerfen?',
+      'Kommen wird nicht übertragen und ist danach verloren.',
+      'Verwerfen',
+      'discard 1',
+    ],
     [
       '"Verwerfen" of a refused entry',
       'Verwerfen: Pause Start',
@@ -57,6 +91,14 @@ describe('the list of waiting entries', () => {
       'Pause Start wurde vom Server abgelehnt. Ist es schon gebucht, ist Verwerfen sicher; sonst ist es danach verloren.',
       'Verwerfen',
       'discard 2',
+    ],
+    [
+      '"Verwerfen" of an entry that could not be read',
+      'Verwerfen: Unlesbarer Eintrag',
+      'Unlesbarer Eintrag verwerfen?',
+      'Was in diesem Eintrag gespeichert ist, kann nicht gelesen werden und ist danach verloren.',
+      'Verwerfen',
+      'discard 4',
     ],
     [
       '"Erneut senden"',

@@ -21,6 +21,8 @@ export interface OutboxItem {
   refusal: string | null;
   /** Saved without a user by an older version of the app: it is never sent, only discarded. */
   ownerless: boolean;
+  /** Stored, but its text could not be read: it is never sent, only discarded. */
+  unreadable?: boolean;
 }
 
 /** The entries of one queue, and what acts on them. */
@@ -103,6 +105,9 @@ function questionTitle(item: OutboxItem, action: Action): string {
 }
 
 function questionText(item: OutboxItem, action: Action): string {
+  if (item.unreadable === true) {
+    return 'Was in diesem Eintrag gespeichert ist, kann nicht gelesen werden und ist danach verloren.';
+  }
   if (action === 'retry') return `${item.title} wird noch einmal an den Server gesendet.`;
   if (item.refusal !== null) {
     return `${item.title} wurde vom Server abgelehnt. Ist es schon gebucht, ist Verwerfen sicher; sonst ist es danach verloren.`;
@@ -160,6 +165,7 @@ interface OutboxRowProps {
 }
 
 function OutboxRow({ item, busy, onAsk }: OutboxRowProps) {
+  if (item.unreadable === true) return <UnreadableRow item={item} busy={busy} onAsk={onAsk} />;
   return (
     <View style={styles.row}>
       <Text style={styles.rowTitle}>{item.title}</Text>
@@ -191,6 +197,31 @@ function OutboxRow({ item, busy, onAsk }: OutboxRowProps) {
             accessibilityLabel={`Erneut senden: ${item.title}`}
           />
         ) : null}
+        <AppButton
+          label="Verwerfen"
+          onPress={() => onAsk('discard')}
+          disabled={busy}
+          color={colors.dangerText}
+          accessibilityLabel={`Verwerfen: ${item.title}`}
+        />
+      </View>
+    </View>
+  );
+}
+
+/** An entry whose stored text could not be read: when it was found, and "Verwerfen" alone. */
+function UnreadableRow({ item, busy, onAsk }: OutboxRowProps) {
+  return (
+    <View style={styles.row}>
+      <Text style={styles.rowTitle}>{item.title}</Text>
+      {item.details.map((line) => (
+        <Text key={line} style={styles.detail}>
+          {line}
+        </Text>
+      ))}
+      <Text style={styles.refusal}>Kann nicht gelesen und daher nicht gesendet werden.</Text>
+      <Text style={styles.detail}>Bleibt gespeichert, bis er verworfen wird.</Text>
+      <View style={styles.actions}>
         <AppButton
           label="Verwerfen"
           onPress={() => onAsk('discard')}

@@ -275,6 +275,37 @@ describe('everything that waits, in one place', () => {
   });
 });
 
+describe('what waits but cannot be read', () => {
+  test('a cut-off record and a visit list that is none: under their kinds, with the time found; one discarded after the question', async () => {
+    const kv = t.platform.kvStore;
+    const cutRecord = '{"client_id":1001,"employee_id":3,"leistungs';
+    kv.lists.set('co_nachweis_queue', [cutRecord]);
+    kv.strings.set('co_besuch_queue', '["{\\"aktion\\":\\"checkin\\",');
+    openDashboard(THREE_TOURS);
+    fireEvent.press(await screen.findByRole('button', { name: '2 Einträge warten auf Übertragung' }));
+
+    const list = await screen.findByTestId('outbox-list');
+    expect(
+      within(list)
+        .getAllByRole('header')
+        .map((h) => h.props.children),
+    ).toEqual(['Wartende Einträge', 'Besuche', 'Leistungsnachweise']);
+    expect(within(list).getAllByText('Unlesbarer Eintrag')).toHaveLength(2);
+    expect(within(list).getAllByText('Gefunden: 07.03.2025, 08:15')).toHaveLength(2);
+
+    const [, record] = within(list).getAllByRole('button', { name: 'Verwerfen: Unlesbarer Eintrag' });
+    fireEvent.press(record!);
+    expect(await screen.findByText('Unlesbarer Eintrag verwerfen?')).toBeTruthy();
+    fireEvent.press(screen.getByRole('button', { name: 'Verwerfen' }));
+    expect(await screen.findByText('1 Eintrag wartet auf Übertragung')).toBeTruthy();
+    expect(kv.lists.get('co_nachweis_queue')).toEqual([]);
+    // The visit list is kept as it was, set aside, until she decides.
+    expect(JSON.parse(kv.lists.get('co_besuch_queue')?.[0] ?? '{}')).toMatchObject({
+      unlesbarer_text: '["{\\"aktion\\":\\"checkin\\",',
+    });
+  });
+});
+
 describe('signing out', () => {
   test('signing out removes the token and the kept day, keeps the server and shows the login screen with it', async () => {
     t.platform.secureStore.values.set('co_token', 'test-token');

@@ -155,7 +155,7 @@ describe('the day kept on the device', () => {
 });
 
 describe('what waits on the device', () => {
-  test('a stored queue that cannot be read: the dashboard loads as always, nothing is sent', async () => {
+  test('a stored text that cannot be read: the dashboard loads as always, the record beside it is sent', async () => {
     t.platform.kvStore.lists.set('co_nachweis_queue', [
       '{"client_id":1,"queued_by":"schwester.anna"}',
       'kaputt',
@@ -164,7 +164,13 @@ describe('what waits on the device', () => {
     const home = openHome(THREE_TOURS);
     await loaded(home);
     expect(home.current.tours).toEqual(THREE_TOURS);
-    expect(home.current.waiting.count).toBe(0);
-    expect(t.server.requests.filter((r) => r.method === 'POST')).toHaveLength(0);
+    await waitFor(() => expect(t.server.requests.filter((r) => r.method === 'POST')).toHaveLength(1));
+    // The unreadable one waits, set aside, for her to discard it.
+    await waitFor(() =>
+      expect(home.current.waiting.records.items).toEqual([
+        expect.objectContaining({ title: 'Unlesbarer Eintrag', unreadable: true }),
+      ]),
+    );
+    expect(home.current.waiting.count).toBe(1);
   });
 });

@@ -340,12 +340,18 @@ describe('the offline queue on opening and on "Jetzt senden"', () => {
     expect(posts()).toHaveLength(1);
   });
 
-  test('a queue that cannot be read: opening still ends loading, with the status and nothing waiting', async () => {
+  test('a waiting text that cannot be read: the event beside it is sent on opening, it stays set aside', async () => {
     t.platform.kvStore.lists.set(QUEUE_KEY, [queueEntry('KOMMT'), 'kein json']);
+    t.server.on('POST', STEMPELN, { body: { id: 5 } });
     const model = await openWith();
     expect(model.result.current.day?.naechsterTyp).toBe('KOMMT');
-    expect(model.result.current._queue.entries).toEqual([]);
-    expect(posts()).toHaveLength(0);
+    await waitFor(() => expect(posts()).toHaveLength(1));
+    await waitFor(() =>
+      expect(model.result.current._queue.entries).toEqual([
+        expect.objectContaining({ unlesbarer_text: 'kein json', gefunden_um: TAPPED_AT }),
+      ]),
+    );
+    expect(model.result.current._queue.pending).toEqual([]);
   });
 });
 

@@ -594,6 +594,50 @@ describe('the list of waiting events', () => {
   });
 });
 
+describe('a waiting entry the device cannot read', () => {
+  const CUT = '{"typ":"GEHT","geo_lat":51.5,"geo_l';
+
+  test('is listed as "Unlesbarer Eintrag" with the time it was found; "Kommen" with signal is sent beside it', async () => {
+    t.platform.kvStore.lists.set(QUEUE_KEY, [CUT]);
+    t.server.on('POST', STEMPELN, { body: { id: 5 } });
+    openPage();
+    fireEvent.press(await screen.findByRole('button', { name: 'Kommen stempeln' }));
+    await expectMessage('✅ Kommen erfolgreich', colors.success);
+    expect(posts().map((r) => r.body)).toEqual([KOMMT_AT_POSITION]);
+
+    fireEvent.press(await screen.findByRole('button', { name: '1 Offline-Stempelung(en) in Warteschlange' }));
+    const list = within(await screen.findByTestId('outbox-list'));
+    expect(list.getByText('Unlesbarer Eintrag')).toBeTruthy();
+    expect(list.getByText('Gefunden: 19.12.2026, 09:30')).toBeTruthy();
+    expect(list.getByText('Kann nicht gelesen und daher nicht gesendet werden.')).toBeTruthy();
+    expect(list.queryByRole('button', { name: /^Erneut senden/ })).toBeNull();
+    // Kept as it was stored, set aside.
+    expect(queued()?.map((text) => JSON.parse(text).unlesbarer_text)).toEqual([CUT]);
+  });
+
+  test('"Verwerfen" asks first; "Abbrechen" keeps it, "Verwerfen" removes it', async () => {
+    t.platform.kvStore.lists.set(QUEUE_KEY, [CUT]);
+    openPage();
+    fireEvent.press(await screen.findByRole('button', { name: '1 Offline-Stempelung(en) in Warteschlange' }));
+    for (const answer of ['Abbrechen', 'Verwerfen']) {
+      fireEvent.press(await screen.findByRole('button', { name: 'Verwerfen: Unlesbarer Eintrag' }));
+      expect(await screen.findByText('Unlesbarer Eintrag verwerfen?')).toBeTruthy();
+      expect(
+        screen.getByText(
+          'Was in diesem Eintrag gespeichert ist, kann nicht gelesen werden und ist danach verloren.',
+        ),
+      ).toBeTruthy();
+      fireEvent.press(screen.getByRole('button', { name: answer }));
+      await waitFor(() => expect(screen.queryByText('Unlesbarer Eintrag verwerfen?')).toBeNull());
+      if (answer === 'Abbrechen') expect(queued()).toHaveLength(1);
+    }
+    await waitFor(() => expect(queued()).toEqual([]));
+    expect(await screen.findByText('Nichts wartet auf Übertragung.')).toBeTruthy();
+    expect(screen.queryByText(/Offline-Stempelung\(en\) in Warteschlange/)).toBeNull();
+    expect(posts()).toHaveLength(0);
+  });
+});
+
 describe('working-time hints', () => {
   // The spies on the timers go before the real timers come back, else the later tests find none.
   afterEach(() => jest.restoreAllMocks());
