@@ -1,7 +1,28 @@
-// app.json holds the app's configuration; this adds what differs between build variants, and what app.json
-// cannot say. APP_VARIANT is set per EAS build profile (eas.json); for a local `expo run:android` set it yourself.
-import { withEntitlementsPlist, type ConfigPlugin } from 'expo/config-plugins';
+// app.json holds the configuration of the store builds (preview and production); this adds what a development
+// build has on top, and what app.json cannot say. APP_VARIANT is set per EAS build profile (eas.json); for a local
+// `expo run:android` / `run:ios` set it yourself.
+import {
+  AndroidConfig,
+  IOSConfig,
+  withAndroidManifest,
+  withEntitlementsPlist,
+  withInfoPlist,
+  type ConfigPlugin,
+} from 'expo/config-plugins';
 import type { ConfigContext, ExpoConfig } from 'expo/config';
+
+/** The development build's own identity, so that it installs beside the store app instead of replacing it. */
+export const DEVELOPMENT_IDENTITY = {
+  name: 'Velumo Dev',
+  applicationId: 'de.velumo.app.dev',
+  icon: './assets/icon-dev.png',
+  /** The amber of the app's warnings (theme `warning`) behind the Android icon: the dev build at a glance. */
+  iconBackground: '#F59E0B',
+} as const;
+
+/** What iOS asks before the development build looks for the Expo dev server on the local network. */
+export const LOCAL_NETWORK_TEXT =
+  'Velumo Dev sucht im lokalen Netzwerk nach dem Entwicklungsserver auf Ihrem Rechner, um die App von dort zu laden.';
 
 /**
  * The app's notifications are local ones, scheduled on the phone; it has no push server. expo-notifications
@@ -15,16 +36,88 @@ const withoutPushEntitlement: ConfigPlugin = (config) =>
     return entitlements;
   });
 
-/** Only development builds may send plain http (to the dev backend on a LAN address); others refuse it. */
+/** The Bonjour service with which the dev client finds the Expo dev server. */
+const DEV_SERVER_SERVICE = '_expo._tcp';
+
+/**
+ * Prebuild applies expo-dev-client's plugin to every build as long as the package is installed, listed or not.
+ * A store build takes back what it adds: the `exp+<slug>` link scheme on both platforms, and on iOS the Bonjour
+ * service and the (English) local network text. The launcher's native code stays linked but is switched off in
+ * release builds by the package itself. Like the entitlement change, this runs after the plugin's own changes.
+ */
+const withoutDevelopmentClient: ConfigPlugin = (config) => {
+  const scheme = `exp+${config.slug}`;
+  const withoutIos = withInfoPlist(config, (plist) => {
+    const info = IOSConfig.Scheme.removeScheme(scheme, plist.modResults);
+    info.CFBundleURLTypes = info.CFBundleURLTypes?.filter((type) => type.CFBundleURLSchemes.length > 0);
+    const services = ((info.NSBonjourServices as string[] | undefined) ?? []).filter(
+      (service) => service !== DEV_SERVER_SERVICE,
+    );
+    if (services.length > 0) info.NSBonjourServices = services;
+    else delete info.NSBonjourServices;
+    delete info.NSLocalNetworkUsageDescription;
+    plist.modResults = info;
+    return plist;
+  });
+  return withAndroidManifest(withoutIos, (manifest) => {
+    // The scheme is a data entry of the main activity's link filter; a filter left without data goes too.
+    const activity = AndroidConfig.Manifest.getMainActivityOrThrow(manifest.modResults);
+    activity['intent-filter'] = activity['intent-filter']?.flatMap((filter) => {
+      if (filter.data === undefined) return [filter];
+      const data = filter.data.filter((entry) => entry.$['android:scheme'] !== scheme);
+      return data.length > 0 ? [{ ...filter, data }] : [];
+    });
+    return manifest;
+  });
+};
+
+/**
+ * A development build: expo-dev-client (its launcher, its `exp+velumo` link scheme, the local network for the
+ * dev server, asked in German), plain http to the dev backend, and its own name, id and icon colour.
+ */
+function asDevelopmentBuild(config: ExpoConfig): ExpoConfig {
+  return {
+    ...config,
+    name: DEVELOPMENT_IDENTITY.name,
+    icon: DEVELOPMENT_IDENTITY.icon,
+    ios: {
+      ...config.ios,
+      bundleIdentifier: DEVELOPMENT_IDENTITY.applicationId,
+      infoPlist: {
+        ...config.ios?.infoPlist,
+        NSLocalNetworkUsageDescription: LOCAL_NETWORK_TEXT,
+        NSAppTransportSecurity: { NSAllowsArbitraryLoads: false, NSAllowsLocalNetworking: true },
+      },
+    },
+    android: {
+      ...config.android,
+      package: DEVELOPMENT_IDENTITY.applicationId,
+      adaptiveIcon: { ...config.android?.adaptiveIcon, backgroundColor: DEVELOPMENT_IDENTITY.iconBackground },
+    },
+    plugins: [...(config.plugins ?? []), 'expo-dev-client'],
+  };
+}
+
+/** Only development builds may send plain http (to the dev backend on a LAN address); the others speak https only. */
 export default ({ config }: ConfigContext): ExpoConfig => {
   const isDevelopmentBuild = process.env.APP_VARIANT === 'development';
   // app.json names the app and its slug, which the type of the config handed in leaves open.
   const named = config as ExpoConfig;
-  return withoutPushEntitlement({
-    ...named,
+  const variant = isDevelopmentBuild ? asDevelopmentBuild(named) : named;
+  const built: ExpoConfig = {
+    ...variant,
     plugins: [
-      ...(named.plugins ?? []),
-      ['expo-build-properties', { android: { usesCleartextTraffic: isDevelopmentBuild } }],
+      ...(variant.plugins ?? []),
+      [
+        'expo-build-properties',
+        {
+          // The dev client's network inspector is on unless switched off, and means nothing outside it.
+          android: { usesCleartextTraffic: isDevelopmentBuild, networkInspector: isDevelopmentBuild },
+          ios: { networkInspector: isDevelopmentBuild },
+        },
+      ],
     ],
-  });
+  };
+  const withPush = withoutPushEntitlement(built);
+  return isDevelopmentBuild ? withPush : withoutDevelopmentClient(withPush);
 };

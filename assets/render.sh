@@ -4,6 +4,7 @@
 set -euo pipefail
 cd "$(dirname "$0")"
 rsvg-convert -w 1024 -h 1024 icon.svg -o icon.png
+rsvg-convert -w 1024 -h 1024 icon-dev.svg -o icon-dev.png
 rsvg-convert -w 1024 -h 1024 adaptive-icon.svg -o adaptive-icon.png
 rsvg-convert -w 1024 -h 1024 adaptive-icon-monochrome.svg -o adaptive-icon-monochrome.png
 rsvg-convert -w 1024 -h 1024 splash-icon.svg -o splash-icon.png

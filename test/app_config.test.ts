@@ -1,81 +1,32 @@
-/** The native app configuration: what each build variant allows, and that every image it names is there. */
-import { execFileSync } from 'node:child_process';
+/**
+ * The native app configuration of each build variant, read as prebuild writes it (`expo config --type introspect`
+ * with APP_VARIANT set): what each variant is and allows, what the stores are told, and that every image it names
+ * is there.
+ */
+import { execFile } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
+import { promisify } from 'node:util';
 
 import type { ExpoConfig } from 'expo/config';
 
 import appJson from '../app.json';
 import { colors } from '../src/theme';
-import withVariant from '../app.config';
+import withVariant, { DEVELOPMENT_IDENTITY, LOCAL_NETWORK_TEXT } from '../app.config';
 
 const root = path.resolve(__dirname, '..');
 const staticConfig = appJson.expo as unknown as ExpoConfig;
 
 type PluginEntry = NonNullable<ExpoConfig['plugins']>[number];
 
+function pluginName(entry: PluginEntry): unknown {
+  return Array.isArray(entry) ? entry[0] : entry;
+}
+
 function pluginOptions(plugins: readonly PluginEntry[] | undefined, name: string): unknown {
-  const entry = plugins?.find((p) => (Array.isArray(p) ? p[0] : p) === name);
+  const entry = plugins?.find((p) => pluginName(p) === name);
   return Array.isArray(entry) ? entry[1] : entry;
 }
-
-function resolvedFor(variant: string | undefined): Partial<ExpoConfig> {
-  const before = process.env.APP_VARIANT;
-  if (variant === undefined) delete process.env.APP_VARIANT;
-  else process.env.APP_VARIANT = variant;
-  try {
-    return withVariant({
-      config: staticConfig,
-      projectRoot: root,
-      staticConfigPath: null,
-      packageJsonPath: null,
-    });
-  } finally {
-    if (before === undefined) delete process.env.APP_VARIANT;
-    else process.env.APP_VARIANT = before;
-  }
-}
-
-describe('plain http on Android', () => {
-  it.each([
-    ['development', true],
-    ['preview', false],
-    ['production', false],
-    [undefined, false],
-  ])('APP_VARIANT=%s: usesCleartextTraffic %s', (variant, allowed) => {
-    expect(pluginOptions(resolvedFor(variant).plugins, 'expo-build-properties')).toEqual({
-      android: { usesCleartextTraffic: allowed },
-    });
-  });
-
-  it('is not set through the Android section, which has no such key', () => {
-    expect(staticConfig.android).not.toHaveProperty('usesCleartextTraffic');
-  });
-
-  it('every EAS profile names its variant, so no build falls back by accident', () => {
-    expect(
-      Object.fromEntries(Object.entries(easProfiles()).map(([name, p]) => [name, p.env?.APP_VARIANT])),
-    ).toEqual({
-      development: 'development',
-      preview: 'preview',
-      production: 'production',
-    });
-  });
-});
-
-describe('iOS permission texts', () => {
-  it('ask in German for location while the app is in use, and for nothing else', () => {
-    const location = pluginOptions(staticConfig.plugins, 'expo-location') as Record<string, unknown>;
-    expect(location.locationWhenInUsePermission).toMatch(/^Velumo .*Standort/);
-    expect(location).toMatchObject({
-      locationAlwaysAndWhenInUsePermission: false,
-      locationAlwaysPermission: false,
-      motionUsagePermission: false,
-      isIosBackgroundLocationEnabled: false,
-    });
-    expect(pluginOptions(staticConfig.plugins, 'expo-secure-store')).toEqual({ faceIDPermission: false });
-  });
-});
 
 interface EasBuildProfile {
   developmentClient?: boolean;
@@ -90,47 +41,289 @@ function easProfiles(): Record<string, EasBuildProfile> {
   ).build;
 }
 
-/** What prebuild would write for a release build: the Info.plist, the entitlements and the Android manifest's application. */
-function releaseNativeFiles(): {
+type XmlNode = { $?: Record<string, string> } & Record<string, unknown>;
+type IntentFilter = { data?: XmlNode[] };
+
+interface NativeFiles {
+  ios: {
+    infoPlist: Record<string, unknown>;
+    entitlements: Record<string, unknown>;
+    podfileProperties: Record<string, string>;
+  };
+  android: {
+    manifest: {
+      manifest: {
+        'uses-permission': XmlNode[];
+        application: [
+          {
+            $: Record<string, string>;
+            'meta-data'?: XmlNode[];
+            activity: [{ 'intent-filter'?: IntentFilter[] }];
+          },
+        ];
+      };
+    };
+    gradleProperties: { type: string; key?: string; value?: string }[];
+  };
+}
+
+/** One build variant as prebuild sees it: the resolved config and the native files it would write. */
+interface Variant {
+  config: ExpoConfig;
   infoPlist: Record<string, unknown>;
   entitlements: Record<string, unknown>;
+  podfileProperties: Record<string, string>;
   application: Record<string, string>;
   metaData: Record<string, string>;
-} {
-  const text = execFileSync(
+  /** The link schemes of the main Android activity. */
+  androidSchemes: string[];
+  permissions: { requested: string[]; removed: string[] };
+  gradleProperties: Record<string, string>;
+}
+
+const VARIANTS = ['development', 'preview', 'production'] as const;
+type VariantName = (typeof VARIANTS)[number];
+const isDevelopment = (name: VariantName) => name === 'development';
+
+async function introspect(name: VariantName): Promise<Variant> {
+  const { stdout } = await promisify(execFile)(
     process.execPath,
     [path.join(root, 'node_modules/expo/bin/cli'), 'config', '--type', 'introspect', '--json'],
     {
       cwd: root,
-      env: { ...process.env, APP_VARIANT: 'production', EXPO_NO_TELEMETRY: '1' },
+      env: { ...process.env, APP_VARIANT: name, EXPO_NO_TELEMETRY: '1' },
       encoding: 'utf8',
+      maxBuffer: 64 * 1024 * 1024,
     },
   );
-  const mods = (JSON.parse(text) as { _internal: { modResults: NativeFiles } })._internal.modResults;
-  const [application] = mods.android.manifest.manifest.application;
+  const config = JSON.parse(stdout) as ExpoConfig & { _internal: { modResults: NativeFiles } };
+  const { ios, android } = config._internal.modResults;
+  const manifest = android.manifest.manifest;
+  const [application] = manifest.application;
+  const permission = (node: XmlNode) => node.$?.['android:name'] ?? '';
   return {
-    infoPlist: mods.ios.infoPlist,
-    entitlements: mods.ios.entitlements,
+    config,
+    infoPlist: ios.infoPlist,
+    entitlements: ios.entitlements,
+    podfileProperties: ios.podfileProperties,
     application: application.$,
     metaData: Object.fromEntries(
       (application['meta-data'] ?? []).map(({ $ }) => [
-        $['android:name'],
-        $['android:resource'] ?? $['android:value'],
+        $?.['android:name'],
+        $?.['android:resource'] ?? $?.['android:value'],
       ]),
+    ),
+    androidSchemes: (application.activity[0]['intent-filter'] ?? []).flatMap((filter) =>
+      (filter.data ?? []).map((data) => data.$?.['android:scheme'] ?? ''),
+    ),
+    permissions: {
+      requested: manifest['uses-permission'].filter((p) => p.$?.['tools:node'] !== 'remove').map(permission),
+      removed: manifest['uses-permission'].filter((p) => p.$?.['tools:node'] === 'remove').map(permission),
+    },
+    gradleProperties: Object.fromEntries(
+      android.gradleProperties.filter((p) => p.type === 'property').map((p) => [p.key, p.value]),
     ),
   };
 }
 
-interface NativeFiles {
-  ios: { infoPlist: Record<string, unknown>; entitlements: Record<string, unknown> };
-  android: {
-    manifest: {
-      manifest: {
-        application: [{ $: Record<string, string>; 'meta-data'?: { $: Record<string, string> }[] }];
-      };
-    };
-  };
+const variants = {} as Record<VariantName, Variant>;
+beforeAll(async () => {
+  const read = await Promise.all(VARIANTS.map(introspect));
+  VARIANTS.forEach((name, i) => (variants[name] = read[i] as Variant));
+}, 120_000);
+
+function iosSchemes(infoPlist: Record<string, unknown>): string[] {
+  const types = (infoPlist.CFBundleURLTypes ?? []) as { CFBundleURLSchemes: string[] }[];
+  return types.flatMap((type) => type.CFBundleURLSchemes);
 }
+
+describe('build variants', () => {
+  it('every EAS profile names its variant, so no build falls back by accident; only development builds a dev client', () => {
+    expect(
+      Object.fromEntries(
+        Object.entries(easProfiles()).map(([name, p]) => [
+          name,
+          { variant: p.env?.APP_VARIANT, developmentClient: p.developmentClient === true },
+        ]),
+      ),
+    ).toEqual({
+      development: { variant: 'development', developmentClient: true },
+      preview: { variant: 'preview', developmentClient: false },
+      production: { variant: 'production', developmentClient: false },
+    });
+  });
+
+  it('store builds export their bundle with the same tree shaking as the web build', () => {
+    const profiles = easProfiles();
+    for (const name of ['preview', 'production']) {
+      expect(profiles[name]?.env).toMatchObject({
+        EXPO_UNSTABLE_METRO_OPTIMIZE_GRAPH: '1',
+        EXPO_UNSTABLE_TREE_SHAKING: '1',
+      });
+    }
+  });
+
+  it.each([
+    [
+      'development',
+      DEVELOPMENT_IDENTITY.name,
+      DEVELOPMENT_IDENTITY.applicationId,
+      DEVELOPMENT_IDENTITY.icon,
+      colors.warning,
+    ],
+    ['preview', 'Velumo', 'de.velumo.app', './assets/icon.png', colors.background],
+    ['production', 'Velumo', 'de.velumo.app', './assets/icon.png', colors.background],
+  ] as const)(
+    '%s: named "%s", id %s, icon %s on %s: a development build installs beside the store app',
+    (name, appName, id, icon, iconBackground) => {
+      const { config } = variants[name];
+      expect({
+        name: config.name,
+        bundleIdentifier: config.ios?.bundleIdentifier,
+        package: config.android?.package,
+        icon: config.icon,
+        iconBackground: config.android?.adaptiveIcon?.backgroundColor,
+      }).toEqual({ name: appName, bundleIdentifier: id, package: id, icon, iconBackground });
+    },
+  );
+
+  it('an unset APP_VARIANT builds a store build', () => {
+    const before = process.env.APP_VARIANT;
+    delete process.env.APP_VARIANT;
+    try {
+      const config = withVariant({
+        config: staticConfig,
+        projectRoot: root,
+        staticConfigPath: null,
+        packageJsonPath: null,
+      });
+      expect(config.android?.package).toBe('de.velumo.app');
+      expect(config.plugins?.map(pluginName)).not.toContain('expo-dev-client');
+      expect(pluginOptions(config.plugins, 'expo-build-properties')).toMatchObject({
+        android: { usesCleartextTraffic: false },
+      });
+    } finally {
+      if (before !== undefined) process.env.APP_VARIANT = before;
+    }
+  });
+});
+
+describe('the dev client (expo-dev-client) is in development builds only', () => {
+  it.each(VARIANTS)('%s', (name) => {
+    const dev = isDevelopment(name);
+    const { config, infoPlist, podfileProperties, gradleProperties, androidSchemes } = variants[name];
+    expect(config.plugins?.map(pluginName).includes('expo-dev-client')).toBe(dev);
+    expect(iosSchemes(infoPlist).includes('exp+velumo')).toBe(dev);
+    expect(androidSchemes.includes('exp+velumo')).toBe(dev);
+    // iOS asks before an app looks into the local network; only the dev client does, for the dev server.
+    expect(infoPlist.NSLocalNetworkUsageDescription).toBe(dev ? LOCAL_NETWORK_TEXT : undefined);
+    expect(infoPlist.NSBonjourServices).toEqual(dev ? ['_expo._tcp'] : undefined);
+    expect(podfileProperties.EX_DEV_CLIENT_NETWORK_INSPECTOR).toBe(String(dev));
+    expect(gradleProperties.EX_DEV_CLIENT_NETWORK_INSPECTOR).toBe(String(dev));
+  });
+
+  it('asks for the local network in German', () => {
+    expect(LOCAL_NETWORK_TEXT).toMatch(/^Velumo Dev .*lokalen Netzwerk.*Entwicklungsserver/);
+  });
+
+  it('the package stays a dependency (the plugin is applied by the app config, not by app.json)', () => {
+    const manifest = JSON.parse(fs.readFileSync(path.join(root, 'package.json'), 'utf8')) as {
+      dependencies: Record<string, string>;
+    };
+    expect(manifest.dependencies).toHaveProperty('expo-dev-client');
+    expect(staticConfig.plugins?.map(pluginName)).not.toContain('expo-dev-client');
+  });
+});
+
+describe('plain http only in development builds', () => {
+  it.each(VARIANTS)('%s', (name) => {
+    const dev = isDevelopment(name);
+    const { application, infoPlist } = variants[name];
+    // Android: the manifest's rule for every host (the template's debug manifest also allows it in debug builds,
+    // which development builds are).
+    expect(application['android:usesCleartextTraffic']).toBe(String(dev));
+    // iOS: App Transport Security with no exceptions; a development build may load from the local network
+    // (the dev server and the dev backend on this machine's LAN address).
+    expect(infoPlist.NSAppTransportSecurity).toEqual({
+      NSAllowsArbitraryLoads: false,
+      NSAllowsLocalNetworking: dev,
+    });
+  });
+
+  it('is not set through the Android section, which has no such key', () => {
+    expect(staticConfig.android).not.toHaveProperty('usesCleartextTraffic');
+  });
+});
+
+/** The required-reason APIs that React Native itself declares in its own privacy manifests. */
+function reactNativeRequiredReasons(): Record<string, string[]> {
+  const manifests = ['React/Resources', 'ReactCommon/react/timing', 'ReactCommon/cxxreact'].map((dir) =>
+    fs.readFileSync(path.join(root, 'node_modules/react-native', dir, 'PrivacyInfo.xcprivacy'), 'utf8'),
+  );
+  const reasons: Record<string, Set<string>> = {};
+  for (const text of manifests) {
+    for (const [, category = '', body = ''] of text.matchAll(
+      /<string>(NSPrivacyAccessedAPICategory\w+)<\/string>\s*<key>NSPrivacyAccessedAPITypeReasons<\/key>\s*<array>([\s\S]*?)<\/array>/g,
+    )) {
+      for (const [, reason = ''] of body.matchAll(/<string>([^<]+)<\/string>/g)) {
+        (reasons[category] ??= new Set()).add(reason);
+      }
+    }
+  }
+  return Object.fromEntries(Object.entries(reasons).map(([category, set]) => [category, [...set].sort()]));
+}
+
+describe('what the stores are told', () => {
+  it.each(VARIANTS)(
+    '%s: iOS privacy manifest: precise location, linked to her, for the app itself, no tracking',
+    (name) => {
+      const manifest = variants[name].config.ios?.privacyManifests;
+      expect(manifest?.NSPrivacyTracking).toBe(false);
+      expect(manifest?.NSPrivacyTrackingDomains).toEqual([]);
+      expect(manifest?.NSPrivacyCollectedDataTypes).toEqual([
+        {
+          NSPrivacyCollectedDataType: 'NSPrivacyCollectedDataTypePreciseLocation',
+          NSPrivacyCollectedDataTypeLinked: true,
+          NSPrivacyCollectedDataTypeTracking: false,
+          NSPrivacyCollectedDataTypePurposes: ['NSPrivacyCollectedDataTypePurposeAppFunctionality'],
+        },
+      ]);
+    },
+  );
+
+  it('iOS privacy manifest: the required-reason APIs of the React Native core the app runs on, with its reasons', () => {
+    const declared = Object.fromEntries(
+      (staticConfig.ios?.privacyManifests?.NSPrivacyAccessedAPITypes ?? []).map((type) => [
+        type.NSPrivacyAccessedAPIType,
+        [...type.NSPrivacyAccessedAPITypeReasons].sort(),
+      ]),
+    );
+    expect(declared).toEqual(reactNativeRequiredReasons());
+  });
+
+  it.each(VARIANTS)(
+    '%s: Android asks for the network and the location, and the unused ones are removed',
+    (name) => {
+      const { requested, removed } = variants[name].permissions;
+      expect([...new Set(requested)].sort()).toEqual([
+        'android.permission.ACCESS_COARSE_LOCATION',
+        'android.permission.ACCESS_FINE_LOCATION',
+        'android.permission.INTERNET',
+      ]);
+      // Removed from whatever a library's manifest adds when Gradle merges them: the advertising id (which
+      // Play's Data safety form asks about), the Wi-Fi state (netinfo reads Wi-Fi details only if it has it),
+      // drawing over other apps, storage, vibration.
+      expect(removed.sort()).toEqual([
+        'android.permission.ACCESS_WIFI_STATE',
+        'android.permission.READ_EXTERNAL_STORAGE',
+        'android.permission.SYSTEM_ALERT_WINDOW',
+        'android.permission.VIBRATE',
+        'android.permission.WRITE_EXTERNAL_STORAGE',
+        'com.google.android.gms.permission.AD_ID',
+      ]);
+    },
+  );
+});
 
 describe('release settings', () => {
   let infoPlist: Record<string, unknown> = {};
@@ -138,7 +331,7 @@ describe('release settings', () => {
   let application: Record<string, string> = {};
   let metaData: Record<string, string> = {};
   beforeAll(() => {
-    ({ infoPlist, entitlements, application, metaData } = releaseNativeFiles());
+    ({ infoPlist, entitlements, application, metaData } = variants.production);
   });
 
   it('Android backs nothing up: no cloud backup, and a move to a new phone takes only the plain preferences', () => {
@@ -196,23 +389,6 @@ describe('release settings', () => {
     // "fetch" comes with expo-task-manager, which prebuild applies by itself; the app runs no fetch of its own.
     expect([...(infoPlist.UIBackgroundModes as string[])].sort()).toEqual(['fetch', 'processing']);
   });
-
-  it('the development profile builds a development client, with expo-dev-client and its plugin; no other profile does', () => {
-    expect(
-      Object.fromEntries(
-        Object.entries(easProfiles()).map(([name, p]) => [name, p.developmentClient === true]),
-      ),
-    ).toEqual({
-      development: true,
-      preview: false,
-      production: false,
-    });
-    const manifest = JSON.parse(fs.readFileSync(path.join(root, 'package.json'), 'utf8')) as {
-      dependencies: Record<string, string>;
-    };
-    expect(manifest.dependencies).toHaveProperty('expo-dev-client');
-    expect(staticConfig.plugins).toContain('expo-dev-client');
-  });
 });
 
 function pngSize(file: string): { width: number; height: number } {
@@ -225,6 +401,7 @@ describe('images named in app.json', () => {
   const splash = pluginOptions(staticConfig.plugins, 'expo-splash-screen') as { image: string };
   it.each([
     ['icon', staticConfig.icon, 1024],
+    ['development build icon', DEVELOPMENT_IDENTITY.icon, 1024],
     ['adaptive icon foreground', staticConfig.android?.adaptiveIcon?.foregroundImage, 1024],
     ['adaptive icon monochrome', staticConfig.android?.adaptiveIcon?.monochromeImage, 1024],
     ['splash', splash.image, 1024],
