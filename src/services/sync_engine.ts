@@ -3,7 +3,7 @@ import type { KeyValueStore } from '../platform/kv_store';
 import { deviceLocks, type Locks } from '../platform/locks';
 import { randomId } from '../platform/random_id';
 import type { JsonObject } from '../json';
-import { Failure, failureText, sendFailureKind, type SendFailureKind } from './failures';
+import { Failure, refusalReason, sendFailureKind, type SendFailureKind } from './failures';
 import {
   ID_KEY,
   OWNER_KEY,
@@ -364,7 +364,7 @@ export class SyncEngine {
         settled =
           watching?.() === true
             ? { id: pick.id, result: 'dropped' }
-            : { id: pick.id, result: 'held', refusal: failureText(e) };
+            : { id: pick.id, result: 'held', refusal: refusalReason(e) };
         continue;
       }
       result.sent++;

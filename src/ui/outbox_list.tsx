@@ -41,6 +41,8 @@ export type OutboxListProps = {
   visible: boolean;
   /** Heading of the list, e.g. "Wartende Stempelungen". */
   title: string;
+  /** Said once above the entries, of all of them; none when absent. */
+  note?: string;
   onClose: () => void;
 } & (OutboxEntries | { sections: OutboxSection[] });
 
@@ -52,7 +54,7 @@ type Action = 'discard' | 'retry';
  * refused one goes out again only by "Erneut senden". Both ask first.
  */
 export function OutboxList(props: OutboxListProps) {
-  const { visible, title, onClose } = props;
+  const { visible, title, note, onClose } = props;
   const sections: (OutboxEntries & { title: string | null })[] =
     'sections' in props
       ? props.sections
@@ -79,6 +81,7 @@ export function OutboxList(props: OutboxListProps) {
       {asking === null ? (
         <Entries
           title={title}
+          note={note}
           sections={sections}
           busy={acting.busy}
           onAsk={(item, action, of) => setAsking({ item, action, of })}
@@ -112,6 +115,7 @@ function questionText(item: OutboxItem, action: Action): string {
 
 interface EntriesProps {
   title: string;
+  note: string | undefined;
   /** A heading of null: the list's only kind, shown without one. Kinds without entries are left out. */
   sections: (OutboxEntries & { title: string | null })[];
   busy: boolean;
@@ -119,7 +123,7 @@ interface EntriesProps {
   onClose: () => void;
 }
 
-function Entries({ title, sections, busy, onAsk, onClose }: EntriesProps) {
+function Entries({ title, note, sections, busy, onAsk, onClose }: EntriesProps) {
   const shown = sections.filter((section) => section.items.length > 0);
   return (
     <>
@@ -127,6 +131,7 @@ function Entries({ title, sections, busy, onAsk, onClose }: EntriesProps) {
       <Dialog.ScrollArea style={styles.scrollArea}>
         <ScrollView contentContainerStyle={styles.list}>
           {shown.length === 0 ? <Text style={styles.detail}>Nichts wartet auf Übertragung.</Text> : null}
+          {shown.length > 0 && note !== undefined ? <Text style={styles.detail}>{note}</Text> : null}
           {shown.map((section) => (
             <View key={section.title ?? ''} style={styles.section}>
               {section.title !== null ? (

@@ -461,7 +461,7 @@ describe('service records waiting on the device', () => {
     for (const line of [
       'Hildegard Krämer (K-1001)',
       '06.03.2025, 08:00–08:45',
-      'Abgelehnt: Exception: Fehler: {"detail":"Klient unbekannt"}',
+      'Abgelehnt: Klient unbekannt',
       'Klient 2',
       'Leistungskomplex 11',
       '06.03.2025, ab 08:00',

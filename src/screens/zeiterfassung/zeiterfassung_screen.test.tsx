@@ -56,35 +56,105 @@ function icons(): { name: string; color: string; testID?: string }[] {
 
 const waitingMarks = () => screen.queryAllByRole('image', { name: 'wartet auf Übertragung' });
 
+/** The stamp buttons on the page, top to bottom. */
+const stampButtons = () =>
+  screen
+    .queryAllByRole('button')
+    .map((button) => button.props.accessibilityLabel as string)
+    .filter((name) => STAMP_BUTTONS.includes(name));
+
+/** What the page queues, tapped at 09:00 and after, waiting to be sent. */
+const waitingAt = (typs: string[]) =>
+  typs.map((typ, i) => tappedEntry(typ, `2026-12-19T09:0${i}:00+01:00`, `,"idempotency_key":"${typ}-${i}"`));
+
 describe('stamp buttons', () => {
-  test.each([
-    ['KOMMT', 'Kommen stempeln', 'Kommen', colors.success, 90],
-    ['PAUSE_START', 'Pause starten', 'Pause Start', colors.warning, 70],
-    ['GEHT', 'Gehen stempeln', 'Gehen', colors.accent, 70],
-    ['PAUSE_ENDE', 'Pause beenden', 'Pause Ende', colors.success, 90],
+  // naechster_typ, the events waiting over it, the buttons offered top to bottom (the first the big one), the
+  // line below them.
+  test.each<[string, string[], string[], string]>([
+    ['KOMMT', [], ['Kommen stempeln'], 'Kommen'],
+    ['PAUSE_START', [], ['Pause starten', 'Gehen stempeln'], 'Pause Start'],
+    ['GEHT', [], ['Gehen stempeln', 'Pause starten'], 'Gehen'],
+    ['PAUSE_ENDE', [], ['Pause beenden'], 'Pause Ende'],
+    ['PAUSE_START', ['PAUSE_START'], ['Pause beenden'], 'Pause Ende'],
+    ['PAUSE_START', ['PAUSE_START', 'PAUSE_ENDE'], ['Gehen stempeln', 'Pause starten'], 'Gehen'],
+    [
+      'GEHT',
+      ['PAUSE_START', 'PAUSE_ENDE', 'PAUSE_START', 'PAUSE_ENDE'],
+      ['Gehen stempeln', 'Pause starten'],
+      'Gehen',
+    ],
+    ['GEHT', ['GEHT'], ['Kommen stempeln'], 'Kommen'],
+    ['GEHT', ['GEHT', 'KOMMT'], ['Gehen stempeln', 'Pause starten'], 'Gehen'],
+    ['KOMMT', ['KOMMT'], ['Pause starten', 'Gehen stempeln'], 'Pause Start'],
   ])(
-    '"naechster_typ" %s offers only "%s", which records it as "%s"',
-    async (typ, button, label, color, height) => {
-      openPage(dayStatus({ naechster_typ: typ }));
+    '"naechster_typ" %s with %j waiting: %j, "Nächster Stempel: %s"',
+    async (typ, waiting, offered, label) => {
+      t.platform.kvStore.lists.set(QUEUE_KEY, waitingAt(waiting));
+      // What waits cannot be sent: it stays laid over the backend's day.
+      t.server.on('POST', STEMPELN, { status: 503, body: 'Wartung' });
+      openPage(dayStatus({ naechster_typ: typ, kommt_um: typ === 'KOMMT' ? null : '2026-12-19T06:58:00Z' }));
       expect(await screen.findByText(`Nächster Stempel: ${label}`)).toBeTruthy();
-      expect(STAMP_BUTTONS.filter((name) => screen.queryByRole('button', { name }) != null)).toEqual([
-        button,
-      ]);
-      expect(screen.getByRole('button', { name: button })).toHaveStyle({
-        backgroundColor: color,
-        minHeight: height,
+      expect(stampButtons()).toEqual(offered);
+      const [big, second] = offered as [string, string | undefined];
+      const bigLook = {
+        'Kommen stempeln': [colors.success, 90],
+        'Pause starten': [colors.warning, 70],
+        'Gehen stempeln': [colors.accent, 70],
+        'Pause beenden': [colors.success, 90],
+      }[big] as [string, number];
+      expect(screen.getByRole('button', { name: big })).toHaveStyle({
+        backgroundColor: bigLook[0],
+        minHeight: bigLook[1],
       });
       // The fills are light: dark text reads on them.
-      expect(screen.getByText(button)).toHaveStyle({ color: colors.onLightFill });
+      expect(screen.getByText(big)).toHaveStyle({ color: colors.onLightFill });
+      if (second !== undefined) {
+        // The other one: outlined in its own colour, smaller, with its own icon.
+        const color = second === 'Gehen stempeln' ? colors.accent : colors.warning;
+        const button = screen.getByRole('button', { name: second });
+        expect(button).toHaveStyle({ borderColor: color, minHeight: 48 });
+        expect(button).not.toHaveStyle({ backgroundColor: color });
+        expect(screen.getByText(second)).toHaveStyle({ color });
+        expect(within(button).UNSAFE_getByType(Icon).props).toMatchObject({
+          name: second === 'Gehen stempeln' ? 'logout' : 'pause',
+          color,
+        });
+      }
       expect(screen.getByText(`Nächster Stempel: ${label}`)).toHaveStyle({ color: colors.secondaryText });
-
-      t.server.on('POST', STEMPELN, { body: { id: 1 } });
-      fireEvent.press(screen.getByRole('button', { name: button }));
-      expect(await screen.findByText(`✅ ${label} erfolgreich`)).toBeTruthy();
-      expect(JSON.parse(posts()[0]?.body ?? '{}')).toMatchObject({ typ });
-      await reloaded(button);
     },
   );
+
+  test.each([
+    ['KOMMT', 'Kommen stempeln', 'Kommen'],
+    ['PAUSE_START', 'Pause starten', 'Pause Start'],
+    ['GEHT', 'Gehen stempeln', 'Gehen'],
+    ['PAUSE_ENDE', 'Pause beenden', 'Pause Ende'],
+  ])('the big button of %s records it as "%s"', async (typ, button, label) => {
+    openPage(dayStatus({ naechster_typ: typ }));
+    t.server.on('POST', STEMPELN, { body: { id: 1 } });
+    fireEvent.press(await screen.findByRole('button', { name: button }));
+    expect(await screen.findByText(`✅ ${label} erfolgreich`)).toBeTruthy();
+    expect(JSON.parse(posts()[0]?.body ?? '{}')).toMatchObject({ typ });
+    await reloaded(button);
+  });
+
+  test.each([
+    // A four-hour shift ends without a break; a second break follows the first.
+    ['PAUSE_START', 'Gehen stempeln', 'GEHT', 'Gehen'],
+    ['GEHT', 'Pause starten', 'PAUSE_START', 'Pause Start'],
+  ])('in the shift with %s suggested, the smaller "%s" records %s', async (next, button, typ, label) => {
+    openPage(dayStatus({ naechster_typ: next, kommt_um: '2026-12-19T06:58:00Z' }));
+    const answer = heldResponse({ body: { id: 1 } });
+    t.server.on('POST', STEMPELN, answer.responder);
+    fireEvent.press(await screen.findByRole('button', { name: button }));
+    await waitFor(() => expect(posts()).toHaveLength(1));
+    // Both wait while it runs.
+    for (const name of stampButtons()) expect(screen.getByRole('button', { name })).toBeDisabled();
+    answer.release();
+    await expectMessage(`✅ ${label} erfolgreich`, colors.success);
+    expect(JSON.parse(posts()[0]?.body ?? '{}')).toMatchObject({ typ });
+    await reloaded(button);
+  });
 
   test.each([
     ['an unknown type', 'kommt'],
