@@ -169,6 +169,26 @@ describe('stamp buttons', () => {
 });
 
 describe('stamping', () => {
+  test("a stamp while the message of the one before still shows: its own message takes that one's place", async () => {
+    openPage(IN_SHIFT);
+    t.server.on('POST', STEMPELN, { body: { id: 1 } });
+    t.server.once('GET', HEUTE, { body: IN_SHIFT });
+    t.server.on('GET', HEUTE, {
+      body: dayStatus({
+        kommt_um: '2026-12-19T06:58:00Z',
+        aktuell_in_pause: true,
+        naechster_typ: 'PAUSE_ENDE',
+      }),
+    });
+    fireEvent.press(await screen.findByRole('button', { name: 'Pause starten' }));
+    await expectMessage('✅ Pause Start erfolgreich', colors.success);
+    fireEvent.press(await screen.findByRole('button', { name: 'Pause beenden' }));
+    // Said before the page loads again: once that load is made, the message shows, not a moment later.
+    await waitFor(() => expect(loads()).toBe(3));
+    expect(screen.getByText('✅ Pause Ende erfolgreich')).toBeTruthy();
+    expect(screen.queryByText('✅ Pause Start erfolgreich')).toBeNull();
+  });
+
   test('a successful stamp: busy while it runs, the position sent, the green bar, then a reload', async () => {
     openPage();
     const answer = heldResponse({ body: { id: 9 } });
@@ -282,6 +302,23 @@ describe('what the page says about the position', () => {
 });
 
 describe('the offline queue on opening and on "Jetzt senden"', () => {
+  test('"Jetzt senden" without a network says so at once; the event waits, and goes out once the network is back', async () => {
+    t.platform.kvStore.lists.set(QUEUE_KEY, [tappedEntry('KOMMT', '2026-12-19T07:00:12+01:00')]);
+    t.server.on('POST', STEMPELN, { drop: true });
+    openPage();
+    const send = await screen.findByText('Jetzt senden');
+    t.platform.connectivity.set(false);
+    const tries = posts().length;
+    fireEvent.press(send);
+    await expectMessage('Kein Netz — wird gesendet, sobald eine Verbindung besteht', colors.warning);
+    expect(posts()).toHaveLength(tries);
+    expect(screen.getByText('1 Offline-Stempelung(en) in Warteschlange')).toBeTruthy();
+
+    t.server.on('POST', STEMPELN, { body: { id: 1 } });
+    t.platform.connectivity.set(true);
+    expect(await screen.findByText('1 Offline-Stempelung(en) nachgereicht')).toBeTruthy();
+  });
+
   test('"Jetzt senden" tapped twice during a slow flush sends each entry once', async () => {
     t.platform.kvStore.lists.set(QUEUE_KEY, [queueEntry('KOMMT'), queueEntry('PAUSE_START')]);
     t.server.on('POST', STEMPELN, { status: 503, body: 'offline' });
@@ -582,7 +619,7 @@ describe('the list of waiting events', () => {
   const refused = tappedEntry(
     'GEHT',
     '2026-12-19T08:00:00+01:00',
-    ',"letzte_ablehnung":"Exception: Stempelung fehlgeschlagen: {\\"detail\\":\\"GEHT nicht möglich\\"}"',
+    ',"letzte_ablehnung":"GEHT nicht möglich"',
   );
 
   async function openWithWaiting(): Promise<void> {
@@ -597,18 +634,49 @@ describe('the list of waiting events', () => {
     expect(await screen.findByText('Wartende Stempelungen')).toBeTruthy();
   }
 
-  test('the banner opens the list: label, time of the tap, last refusal', async () => {
+  test('the banner opens the list: once how they are booked, then label, time of the tap, last refusal', async () => {
     await openWithWaiting();
     const list = within(screen.getByTestId('outbox-list'));
+    expect(
+      list.getAllByText(
+        'Gebucht wird die Uhrzeit der Übertragung; die Uhrzeit des Stempelns geht als Bemerkung mit.',
+      ),
+    ).toHaveLength(1);
     expect(list.getByText('Kommen')).toBeTruthy();
     expect(list.getByText('Erfasst: 19.12.2026, 07:00')).toBeTruthy();
     expect(list.getByText('Gehen')).toBeTruthy();
     expect(list.getByText('Erfasst: 19.12.2026, 08:00')).toBeTruthy();
-    expect(
-      list.getByText('Abgelehnt: Exception: Stempelung fehlgeschlagen: {"detail":"GEHT nicht möglich"}'),
-    ).toBeTruthy();
+    expect(list.getByText('Abgelehnt: GEHT nicht möglich')).toBeTruthy();
     expect(list.getByText('Pause Start')).toBeTruthy();
     expect(list.getAllByText(/^Abgelehnt/)).toHaveLength(1);
+  });
+
+  test.each([
+    [
+      'a JSON "detail": that text',
+      {
+        headers: { 'content-type': 'application/json' },
+        body: '{"detail":"KOMMT nicht möglich: Sie sind in der Schicht"}',
+      },
+      'Abgelehnt: KOMMT nicht möglich: Sie sind in der Schicht',
+    ],
+    [
+      'a plain text: as the client words it',
+      { headers: { 'content-type': 'text/plain; charset=utf-8' }, body: 'Konflikt' },
+      'Abgelehnt: Exception: Stempelung fehlgeschlagen: Konflikt',
+    ],
+    [
+      'an HTML page: as the client words it',
+      { headers: { 'content-type': 'text/html' }, body: '<html><body>Conflict</body></html>' },
+      'Abgelehnt: Exception: Stempelung fehlgeschlagen: <html><body>Conflict</body></html>',
+    ],
+  ])('a waiting event refused with %s', async (_case, answer, shown) => {
+    t.platform.kvStore.lists.set(QUEUE_KEY, [tappedEntry('KOMMT', '2026-12-19T07:00:12+01:00')]);
+    t.server.on('POST', STEMPELN, { status: 409, ...answer });
+    openPage(IN_SHIFT);
+    fireEvent.press(await screen.findByRole('button', { name: '1 Offline-Stempelung(en) in Warteschlange' }));
+    const list = within(await screen.findByTestId('outbox-list'));
+    expect(await list.findByText(shown)).toBeTruthy();
   });
 
   test('"Verwerfen", confirmed, removes that entry alone; the banner counts what is left', async () => {
