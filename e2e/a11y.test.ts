@@ -241,13 +241,15 @@ test('at 200 % zoom every key text shows whole, without cut or broken words', as
 
     await page.getByRole('button', { name: 'Zurück' }).click();
     await page.getByRole('button', { name: 'Zeit erfassen' }).click();
-    // Whichever clock event is next: the page is checked in the state the day is in.
-    const stamp = page.getByRole('button', {
+    // Whichever clock events come next (in the shift two are offered): the page is checked in the state the
+    // day is in.
+    const stamps = page.getByRole('button', {
       name: /^(Kommen stempeln|Pause starten|Gehen stempeln|Pause beenden)$/,
     });
-    const stampText = await stamp.getAttribute('aria-label');
-    assert.ok(stampText);
-    await expectWhole(page, ['Zeiterfassung', 'Kommt', 'Arbeit', stampText, /^Nächster Stempel: /]);
+    await stamps.first().waitFor();
+    const stampTexts = await stamps.evaluateAll((buttons) => buttons.map((b) => b.getAttribute('aria-label') ?? ''));
+    assert.ok(stampTexts.length > 0 && stampTexts.every((text) => text !== ''));
+    await expectWhole(page, ['Zeiterfassung', 'Kommt', 'Arbeit', ...stampTexts, /^Nächster Stempel: /]);
     await screenshot(page, 'zoom-200-zeiterfassung');
   } finally {
     await context.close();

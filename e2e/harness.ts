@@ -5,7 +5,7 @@ import path from 'node:path';
 import type { AxeResults, ImpactValue } from 'axe-core';
 import { chromium, type Browser, type BrowserContext, type Locator, type Page } from 'playwright-core';
 
-import { createDevServer, type DevServer } from '../server/src/app';
+import { createDevServer, type DevServer, type DevServerOptions } from '../server/src/app';
 
 // The backend dates tours and stop times in its local zone; the browser runs in the same one.
 process.env.TZ = 'Europe/Berlin';
@@ -119,10 +119,13 @@ export interface Stack {
   close(): Promise<void>;
 }
 
-/** The dev backend (serving the web build too) and a headless Chromium. */
-export async function startStack(): Promise<Stack> {
+/**
+ * The dev backend (serving the web build too) and a headless Chromium. A test of a whole working day gives the
+ * backend its clock (`now`) and a sign-in that lasts the day.
+ */
+export async function startStack(options: Pick<DevServerOptions, 'now' | 'tokenTtlHours'> = {}): Promise<Stack> {
   const staticDir = buildWebApp();
-  const server = createDevServer({ testMode: true, staticDir });
+  const server = createDevServer({ testMode: true, staticDir, ...options });
   const { port } = await server.listen(0);
   const appUrl = `http://127.0.0.1:${port}`;
   const browser = await chromium.launch({

@@ -60,6 +60,7 @@ export const contrastPairs: readonly ContrastPair[] = [
     textOn(`light red text on ${where}`, colors.dangerText, background),
   ]),
   textOn('app name on the page', colors.appName, colors.background),
+  textOn('amber text of the outlined "Pause starten" on the page', colors.warning, colors.background),
   ...FILLS.map(([name, fill]) => textOn(`text on ${name}`, onColor(fill), fill)),
   textOn('message bar without a colour', colors.onMessageBar, colors.messageBar),
   ...STATUSES.map(([name, color]) =>

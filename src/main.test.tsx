@@ -53,13 +53,14 @@ describe('start-up routing', () => {
   });
 
   test.each([
-    ['a failing server (503)', { status: 503, body: 'Wartung' }],
-    ['a busy one (429)', { status: 429, body: '' }],
-  ])('%s keeps the stored sign-in too, and the dashboard opens', async (_case, answer) => {
+    // A server fault is worded as one, not as a refused sign-in.
+    ['a failing server (503)', { status: 503, body: 'Wartung' }, 'Touren nicht geladen: Exception: Server-Fehler (HTTP 503)'],
+    ['a busy one (429)', { status: 429, body: '' }, 'Touren nicht geladen: Exception: Nicht autorisiert (HTTP 429)'],
+  ])('%s keeps the stored sign-in too, and the dashboard opens', async (_case, answer, said) => {
     storeSignIn('tok-1');
     t.server.on('GET', '/api/v1/auth/me', answer);
     renderApp(t.platform);
-    expect(await screen.findByText(/^Touren nicht geladen: Exception: Nicht autorisiert \(HTTP/)).toBeTruthy();
+    expect(await screen.findByText(said)).toBeTruthy();
     expect(t.platform.secureStore.values.get('co_token')).toBe('tok-1');
   });
 

@@ -110,6 +110,10 @@ describe('time clock', () => {
       [['KOMMT', 'PAUSE_START'], 'PAUSE_START'],
       [['KOMMT', 'PAUSE_START'], 'KOMMT'],
       [['KOMMT', 'GEHT'], 'GEHT'],
+      [['KOMMT', 'GEHT'], 'PAUSE_ENDE'],
+      [['KOMMT', 'PAUSE_START', 'PAUSE_ENDE'], 'PAUSE_ENDE'],
+      [['KOMMT', 'GEHT', 'KOMMT'], 'KOMMT'],
+      [['KOMMT', 'GEHT', 'KOMMT', 'PAUSE_START'], 'GEHT'],
     ];
     for (const [history, typ] of refused) {
       h.server.db.exec('DELETE FROM stempelungen');
@@ -139,6 +143,90 @@ describe('time clock', () => {
       h.server.db.prepare('SELECT bemerkung FROM stempelungen WHERE id = ?').pluck().get(kommt.id),
       remark,
     );
+  });
+
+  test('the day she worked is booked as she stamped it: no break, two breaks, two shifts with a break in each', async () => {
+    type Stamp = [string, number, number];
+    const days: Array<[string, Stamp[], [string, number, number]]> = [
+      // A short shift ends without a break.
+      [
+        'no break',
+        [
+          ['KOMMT', 8, 0],
+          ['GEHT', 12, 0],
+        ],
+        ['KOMMT', 240, 0],
+      ],
+      [
+        'two breaks of 15 minutes',
+        [
+          ['KOMMT', 6, 0],
+          ['PAUSE_START', 9, 0],
+          ['PAUSE_ENDE', 9, 15],
+          ['PAUSE_START', 11, 0],
+          ['PAUSE_ENDE', 11, 15],
+          ['GEHT', 13, 0],
+        ],
+        ['KOMMT', 390, 30],
+      ],
+      [
+        'an early and a late shift, each with a break',
+        [
+          ['KOMMT', 6, 0],
+          ['PAUSE_START', 9, 0],
+          ['PAUSE_ENDE', 9, 30],
+          ['GEHT', 12, 0],
+          ['KOMMT', 16, 0],
+          ['PAUSE_START', 18, 0],
+          ['PAUSE_ENDE', 18, 15],
+          ['GEHT', 20, 0],
+        ],
+        ['KOMMT', 330 + 225, 45],
+      ],
+    ];
+    for (const [name, stamps, [next, worked, pause]] of days) {
+      h.server.db.exec('DELETE FROM stempelungen');
+      for (const [typ, hour, minute] of stamps) {
+        h.clock.set(at(hour, minute));
+        // A sign-in lasts no whole day of two shifts.
+        token = await h.login('lena.hoffmann');
+        await stamp(typ);
+      }
+      h.clock.set(at(21, 0));
+      const s = await status();
+      assert.deepEqual(
+        s.stempelungen.map((e) => [e.typ, e.zeitpunkt]),
+        stamps.map(([typ, hour, minute]) => [typ, iso(at(hour, minute))]),
+        name,
+      );
+      const [, lastHour, lastMinute] = stamps[stamps.length - 1]!;
+      assert.deepEqual(
+        [s.naechster_typ, s.arbeitszeit_minuten, s.pause_minuten, s.kommt_um, s.geht_um],
+        [next, worked, pause, iso(at(stamps[0]![1], stamps[0]![2])), iso(at(lastHour, lastMinute))],
+        name,
+      );
+    }
+  });
+
+  test('in a second shift the break is offered as well as the "Gehen": both are taken, the suggestion stays one', async () => {
+    for (const [typ, hour] of [
+      ['KOMMT', 6],
+      ['PAUSE_START', 9],
+      ['PAUSE_ENDE', 10],
+      ['GEHT', 12],
+      ['KOMMT', 16],
+    ] as const) {
+      h.clock.set(at(hour, 0));
+      await stamp(typ);
+    }
+    // A break was taken today: clocking out is suggested, a break in this shift is accepted all the same.
+    assert.equal((await status()).naechster_typ, 'GEHT');
+    h.clock.set(at(18, 0));
+    await stamp('PAUSE_START');
+    assert.equal((await status()).naechster_typ, 'PAUSE_ENDE');
+    h.clock.set(at(18, 20));
+    await stamp('PAUSE_ENDE');
+    assert.equal((await status()).naechster_typ, 'GEHT');
   });
 
   test('GEHT straight from the shift is accepted although a break is suggested', async () => {

@@ -26,10 +26,19 @@ function inputAt(
 
 const SIX_HOURS_SOON = 'In 30 Min sind 6 Stunden ohne Pause erreicht (§ 4 ArbZG).';
 
-/** What a reminder says, and when, as "HH:MM:SS". */
-function plan(input: WorkingTimeInput): [string, string, string][] {
-  return breakReminders(input).map((r) => [r.kind, r.at.toTimeString().slice(0, 8), `${r.title}: ${r.body}`]);
+/** What each reminder of `kinds` says, and when, as "HH:MM:SS". */
+function planOf(kinds: string[]): (input: WorkingTimeInput) => [string, string, string][] {
+  return (input) =>
+    breakReminders(input)
+      .filter((r) => kinds.includes(r.kind))
+      .map((r) => [r.kind, r.at.toTimeString().slice(0, 8), `${r.title}: ${r.body}`]);
 }
+
+const plan = planOf(['break_soon', 'break_due']);
+const limitPlan = planOf(['max_hours_soon', 'max_hours_reached']);
+
+const LIMIT_SOON = 'Arbeitszeit: Höchstarbeitszeit 10 Stunden bald erreicht (§ 3 ArbZG).';
+const LIMIT_REACHED = 'Arbeitszeit: Höchstarbeitszeit 10 Stunden erreicht (§ 3 ArbZG).';
 
 describe('the break reminders ahead', () => {
   test.each<[string, WorkingTimeInput, [string, string, string][]]>([
@@ -120,11 +129,99 @@ describe('the break reminders ahead', () => {
       'GEHT',
     );
     const reminders = breakReminders(input);
-    expect(reminders).toHaveLength(2);
+    expect(reminders.map((r) => r.kind)).toEqual([
+      'break_soon',
+      'break_due',
+      'max_hours_soon',
+      'max_hours_reached',
+    ]);
     for (const { kind, at: when, body } of reminders) {
       const hintsAt = (ms: number) => workingTimeHints({ ...input, now: new Date(ms) });
       expect(hintsAt(when.getTime()).find((h) => h.kind === kind)?.text).toBe(body);
       expect(hintsAt(when.getTime() - 1).some((h) => h.kind === kind)).toBe(false);
     }
+  });
+});
+
+describe('the reminders of the 10-hour limit', () => {
+  test.each<[string, WorkingTimeInput, [string, string, string][]]>([
+    [
+      'clocked in at 07:00, working on without a break: "bald erreicht" at 16:30, reached at 17:00',
+      inputAt('07:00', events(['KOMMT', '07:00']), 'PAUSE_START'),
+      [
+        ['max_hours_soon', '16:30:00', LIMIT_SOON],
+        ['max_hours_reached', '17:00:00', LIMIT_REACHED],
+      ],
+    ],
+    [
+      'two breaks of 15 minutes and a second shift after four hours off: the work of both shifts counts',
+      inputAt(
+        '17:00',
+        events(
+          ['KOMMT', '06:00'],
+          ['PAUSE_START', '09:00'],
+          ['PAUSE_ENDE', '09:15'],
+          ['PAUSE_START', '11:00'],
+          ['PAUSE_ENDE', '11:15'],
+          ['GEHT', '13:00'],
+          ['KOMMT', '17:00'],
+        ),
+        'GEHT',
+      ),
+      // 6 h 30 min before 13:00; 3 h more by 20:00, 3 h 30 min by 20:30.
+      [
+        ['max_hours_soon', '20:00:00', LIMIT_SOON],
+        ['max_hours_reached', '20:30:00', LIMIT_REACHED],
+      ],
+    ],
+    [
+      'the backend counts more work than the events show: from its figure on',
+      inputAt('09:00', events(['KOMMT', '07:00']), 'GEHT', {
+        arbeitszeitMinuten: 540,
+        loadedAt: at('09:00'),
+      }),
+      [
+        ['max_hours_soon', '09:30:00', LIMIT_SOON],
+        ['max_hours_reached', '10:00:00', LIMIT_REACHED],
+      ],
+    ],
+    [
+      'back from a break at 16:40 with 9 h 40 min of work: only the moment it is reached',
+      inputAt(
+        '16:40',
+        events(
+          ['KOMMT', '06:00'],
+          ['PAUSE_START', '12:00'],
+          ['PAUSE_ENDE', '12:45'],
+          ['PAUSE_START', '16:25'],
+          ['PAUSE_ENDE', '16:40'],
+        ),
+        'GEHT',
+      ),
+      [['max_hours_reached', '17:00:00', LIMIT_REACHED]],
+    ],
+    [
+      'back at 17:10 with more than 10 hours: none left to come',
+      inputAt(
+        '17:10',
+        events(
+          ['KOMMT', '06:00'],
+          ['PAUSE_START', '12:00'],
+          ['PAUSE_ENDE', '12:45'],
+          ['PAUSE_START', '16:50'],
+          ['PAUSE_ENDE', '17:10'],
+        ),
+        'GEHT',
+      ),
+      [],
+    ],
+    [
+      'in a break: none',
+      inputAt('16:35', events(['KOMMT', '06:00'], ['PAUSE_START', '16:25']), 'PAUSE_ENDE'),
+      [],
+    ],
+    ['clocked out: none', inputAt('16:00', events(['KOMMT', '06:00'], ['GEHT', '15:30']), 'KOMMT'), []],
+  ])('%s', (_case, input, expected) => {
+    expect(limitPlan(input)).toEqual(expected);
   });
 });

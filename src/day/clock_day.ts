@@ -216,3 +216,31 @@ export function dayWithWaiting(known: ClockDay | null, waiting: readonly JsonObj
   }
   return { phase, kommtUm, gehtUm, minutes: base.minutes, naechsterTyp, events };
 }
+
+// -- The stamps offered --------------------------------------------------------------------------------
+
+/** The stamps a day offers: the one the backend suggests, then any other the running shift allows. */
+export interface StampChoices {
+  /** The backend's "naechster_typ" (or what follows the waiting events): the big button. */
+  readonly suggested: string;
+  /** Another event the shift allows, offered below it as a smaller button; null when there is none. */
+  readonly other: string | null;
+}
+
+/**
+ * In the shift both a break and the "Gehen" may come next, whichever the backend suggests: a short shift
+ * ends without a break, and a break may follow a break. Off duty only the clock-in, in a break only its end;
+ * an event the app does not know offers nothing.
+ */
+const OTHER_IN_SHIFT = new Map<string, string | null>([
+  ['KOMMT', null],
+  ['PAUSE_START', 'GEHT'],
+  ['GEHT', 'PAUSE_START'],
+  ['PAUSE_ENDE', null],
+]);
+
+export function stampChoices(naechsterTyp: JsonValue | undefined): StampChoices | null {
+  if (typeof naechsterTyp !== 'string') return null;
+  const other = OTHER_IN_SHIFT.get(naechsterTyp);
+  return other === undefined ? null : { suggested: naechsterTyp, other };
+}

@@ -14,17 +14,23 @@ export function fmtHoursMinutes(minutes: number): string {
   return hours === 0 ? `${whole} min` : `${hours} h ${whole % 60} min`;
 }
 
-/** Where the day stands, in one line: since when, and in the shift how long she has worked. */
+function clockFace(at: Date): string {
+  return hhmm(at.getHours(), at.getMinutes());
+}
+
+/** Where the day stands, in one line: since when (in the shift: since its clock-in), and how long she has worked. */
 export function phaseLine(day: ClockDay, input: WorkingTimeInput): string | null {
   switch (day.phase) {
     case 'IN_SCHICHT': {
-      const since = fmtTime(day.kommtUm);
+      // A second shift of the day runs since its own clock-in, not the day's first.
+      const kommt = [...input.events].reverse().find((e) => e.typ === 'KOMMT');
+      const since = kommt === undefined ? fmtTime(day.kommtUm) : clockFace(kommt.at);
       const worked = fmtHoursMinutes(workedMinutesNow(input));
       return since === '—' ? `In der Schicht · ${worked}` : `In der Schicht seit ${since} · ${worked}`;
     }
     case 'IN_PAUSE': {
       const started = [...input.events].reverse().find((e) => e.typ === 'PAUSE_START');
-      return started === undefined ? 'In Pause' : `In Pause seit ${hhmm(started.at.getHours(), started.at.getMinutes())}`;
+      return started === undefined ? 'In Pause' : `In Pause seit ${clockFace(started.at)}`;
     }
     case 'FEIERABEND': {
       const since = fmtTime(day.gehtUm);

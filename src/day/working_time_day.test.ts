@@ -332,7 +332,7 @@ describe('the working day across midnight, at the clock change and to the second
         }),
       ],
       new Date(2026, 9, 25, 6, 45),
-      [hint('max_hours_soon', 'warning', 'Höchstarbeitszeit 10 Stunden erreicht (§ 3 ArbZG).')],
+      [hint('max_hours_reached', 'warning', 'Höchstarbeitszeit 10 Stunden erreicht (§ 3 ArbZG).')],
     ],
   ])('%s', (_case, loads, now, expected) => {
     expect(hintsAfter(loads, now)).toEqual(expected);

@@ -52,7 +52,7 @@ const maxSoon: Expected = [
   'Höchstarbeitszeit 10 Stunden bald erreicht (§ 3 ArbZG).',
 ];
 const maxReached: Expected = [
-  'max_hours_soon',
+  'max_hours_reached',
   'warning',
   'Höchstarbeitszeit 10 Stunden erreicht (§ 3 ArbZG).',
 ];

@@ -98,6 +98,8 @@ export type WorkingTimeHintKind =
   | 'break_due'
   /** § 3: 9:30 to 10:00 of work. */
   | 'max_hours_soon'
+  /** § 3: in the minute from 10:00 of work. */
+  | 'max_hours_reached'
   /** § 3: more than 10 hours of work. */
   | 'max_hours_exceeded'
   /** § 5: less than 11 hours since the last "Gehen" while "Kommen" is offered. */
@@ -335,7 +337,7 @@ function maxHoursHint(workedMin: number): WorkingTimeHint | null {
   }
   if (workedMin === MAX_WORK_MIN) {
     return {
-      kind: 'max_hours_soon',
+      kind: 'max_hours_reached',
       level: 'warning',
       text: 'Höchstarbeitszeit 10 Stunden erreicht (§ 3 ArbZG).',
     };

@@ -42,6 +42,8 @@ const onThePhone = () =>
   notifications.scheduled.map((n) => [n.id, n.at.toTimeString().slice(0, 5), `${n.title}: ${n.body}`]);
 
 const COUNTDOWN = 'Arbeitszeit: In 30 Min sind 6 Stunden ohne Pause erreicht (§ 4 ArbZG).';
+const LIMIT_SOON = 'Arbeitszeit: Höchstarbeitszeit 10 Stunden bald erreicht (§ 3 ArbZG).';
+const LIMIT_REACHED = 'Arbeitszeit: Höchstarbeitszeit 10 Stunden erreicht (§ 3 ArbZG).';
 
 describe('the reminders on the phone through her working day', () => {
   test('clock-in, break, break end, clock-out: scheduled, cancelled, scheduled anew, cancelled', async () => {
@@ -49,6 +51,8 @@ describe('the reminders on the phone through her working day', () => {
     expect(onThePhone()).toEqual([
       ['velumo-break_soon', '12:30', COUNTDOWN],
       ['velumo-break_due', '13:00', 'Arbeitszeit: Pause fällig: mindestens 30 Minuten (§ 4 ArbZG).'],
+      ['velumo-max_hours_soon', '16:30', LIMIT_SOON],
+      ['velumo-max_hours_reached', '17:00', LIMIT_REACHED],
     ]);
 
     await stamp('PAUSE_START', '10:00', 'PAUSE_ENDE');
@@ -62,6 +66,8 @@ describe('the reminders on the phone through her working day', () => {
         '16:30',
         'Arbeitszeit: Pause fällig: noch mindestens 15 Minuten (insgesamt 45 Minuten, § 4 ArbZG).',
       ],
+      ['velumo-max_hours_soon', '17:00', LIMIT_SOON],
+      ['velumo-max_hours_reached', '17:30', LIMIT_REACHED],
     ]);
 
     await stamp('GEHT', '15:00', 'KOMMT');
@@ -77,14 +83,18 @@ describe('the reminders on the phone through her working day', () => {
     clock.set(at('12:31'));
     await showDay('PAUSE_START');
     expect(notifications.replacements).toBe(changes);
-    expect(onThePhone()).toHaveLength(2);
+    expect(onThePhone()).toHaveLength(4);
   });
 
   test('opened again after the countdown came: only the due break is scheduled', async () => {
     day = [{ typ: 'KOMMT', at: at('07:00') }];
     clock.set(at('12:45'));
     await showDay('PAUSE_START');
-    expect(onThePhone().map(([id, time]) => [id, time])).toEqual([['velumo-break_due', '13:00']]);
+    expect(onThePhone().map(([id, time]) => [id, time])).toEqual([
+      ['velumo-break_due', '13:00'],
+      ['velumo-max_hours_soon', '16:30'],
+      ['velumo-max_hours_reached', '17:00'],
+    ]);
   });
 
   test('sign-out takes them off the phone', async () => {
@@ -93,7 +103,39 @@ describe('the reminders on the phone through her working day', () => {
     expect(onThePhone()).toEqual([]);
     // Signed in again on the same day: they come back.
     await showDay('PAUSE_START');
-    expect(onThePhone()).toHaveLength(2);
+    expect(onThePhone()).toHaveLength(4);
+  });
+});
+
+describe('the 10-hour limit through a day of two shifts', () => {
+  test('two breaks, a second shift: planned from its clock-in, the moment come by leaves the phone be, "Gehen" takes them off', async () => {
+    await stamp('KOMMT', '06:00', 'PAUSE_START');
+    await stamp('PAUSE_START', '09:00', 'PAUSE_ENDE');
+    await stamp('PAUSE_ENDE', '09:15', 'GEHT');
+    await stamp('PAUSE_START', '11:00', 'PAUSE_ENDE');
+    await stamp('PAUSE_ENDE', '11:15', 'GEHT');
+    expect(onThePhone().filter(([id]) => id?.startsWith('velumo-max'))).toEqual([
+      ['velumo-max_hours_soon', '16:00', LIMIT_SOON],
+      ['velumo-max_hours_reached', '16:30', LIMIT_REACHED],
+    ]);
+    await stamp('GEHT', '13:00', 'KOMMT');
+    expect(onThePhone()).toEqual([]);
+
+    // 6 h 30 min of the first shift count on: 9 h 30 min are reached at 20:00.
+    await stamp('KOMMT', '17:00', 'GEHT');
+    expect(onThePhone()).toEqual([
+      ['velumo-break_soon', '22:30', COUNTDOWN],
+      ['velumo-break_due', '23:00', 'Arbeitszeit: Pause fällig: mindestens 15 Minuten (§ 4 ArbZG).'],
+      ['velumo-max_hours_soon', '20:00', LIMIT_SOON],
+      ['velumo-max_hours_reached', '20:30', LIMIT_REACHED],
+    ]);
+    const changes = notifications.replacements;
+    clock.set(at('20:05'));
+    await showDay('GEHT');
+    expect(notifications.replacements).toBe(changes);
+
+    await stamp('GEHT', '20:10', 'KOMMT');
+    expect(onThePhone()).toEqual([]);
   });
 });
 
@@ -106,7 +148,7 @@ describe('her permission', () => {
 
     await scheduler.answer(true);
     expect(notifications.requests).toBe(1);
-    expect(onThePhone()).toHaveLength(2);
+    expect(onThePhone()).toHaveLength(4);
     expect(await scheduler.shouldAsk()).toBe(false);
   });
 

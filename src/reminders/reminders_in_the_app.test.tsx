@@ -36,6 +36,8 @@ const onThePhone = () =>
 const REMINDERS = [
   ['12:30', 'In 30 Min sind 6 Stunden ohne Pause erreicht (§ 4 ArbZG).'],
   ['13:00', 'Pause fällig: mindestens 30 Minuten (§ 4 ArbZG).'],
+  ['16:30', 'Höchstarbeitszeit 10 Stunden bald erreicht (§ 3 ArbZG).'],
+  ['17:00', 'Höchstarbeitszeit 10 Stunden erreicht (§ 3 ArbZG).'],
 ];
 
 describe('the first clock-in', () => {

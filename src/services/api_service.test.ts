@@ -404,6 +404,10 @@ describe('status tests', () => {
     ],
     ['getMe 204', (a) => a.getMe(), 'GET', '/api/v1/auth/me', 204, {}, 'Nicht autorisiert'],
     ['getMe 401', (a) => a.getMe(), 'GET', '/api/v1/auth/me', 401, refusal, 'Nicht autorisiert'],
+    ['getMe 403', (a) => a.getMe(), 'GET', '/api/v1/auth/me', 403, refusal, 'Nicht autorisiert'],
+    // A gateway down says nothing of the sign-in.
+    ['getMe 502', (a) => a.getMe(), 'GET', '/api/v1/auth/me', 502, { body: '<html>Bad Gateway</html>' }, 'Server-Fehler'],
+    ['getMe 500', (a) => a.getMe(), 'GET', '/api/v1/auth/me', 500, refusal, 'Server-Fehler'],
     ['getTours 500', (a) => a.getTours(), 'GET', '/api/v1/tours', 500, { body: [] }, 'Fehler'],
     [
       'createNachweis 201',

@@ -259,7 +259,10 @@ export class ApiService {
 
   getMe(): Promise<JsonObject> {
     return this.request('GET', '/auth/me', null, this._headers(), async (answer) => {
-      if (answer.status !== 200) throw new ApiError('Nicht autorisiert', answer.status);
+      // A gateway or backend down is no verdict on the sign-in.
+      if (answer.status !== 200) {
+        throw new ApiError(answer.status >= 500 ? 'Server-Fehler' : 'Nicht autorisiert', answer.status);
+      }
       const profile = await readObject(answer);
       const name = profile['username'];
       if (typeof name === 'string' && name !== this.userName) {

@@ -232,8 +232,8 @@ describe('a refusal', () => {
     await api.sync.flush();
     const held = await api.sync.entries('besuch');
     expect(held.map((e) => [e['aktion'], e['letzte_ablehnung']])).toEqual([
-      ['checkin', 'Exception: Check-In fehlgeschlagen: {"detail":"Stopp hat den Status SKIPPED"}'],
-      ['checkout', 'Exception: Check-Out fehlgeschlagen: {"detail":"Stopp hat den Status SKIPPED"}'],
+      ['checkin', 'Stopp hat den Status SKIPPED'],
+      ['checkout', 'Stopp hat den Status SKIPPED'],
     ]);
     const tries = visitRequests().length;
     await api.sync.flush();

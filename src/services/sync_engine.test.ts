@@ -164,7 +164,8 @@ describe('a refusal', () => {
     backend.down = false;
     await api.sync.flush();
     const [held] = await api.sync.entries('stempel');
-    expect(held?.['letzte_ablehnung']).toBe('Exception: Stempelung fehlgeschlagen: {"detail":"KOMMT nicht möglich"}');
+    // The backend's reason as it wrote it.
+    expect(held?.['letzte_ablehnung']).toBe('KOMMT nicht möglich');
 
     // … and the shift ends: a replayed KOMMT would open a shift nobody worked.
     const kommtSent = sentTypes().filter((typ) => typ === 'KOMMT').length;

@@ -4,7 +4,7 @@ import { deviceLocks, type Locks } from '../platform/locks';
 import { randomId } from '../platform/random_id';
 import { deviceStoreChanges, type StoreChanges } from '../platform/store_changes';
 import type { JsonObject } from '../json';
-import { Failure, failureText, sendFailureKind, type SendFailureKind } from './failures';
+import { Failure, refusalReason, sendFailureKind, type SendFailureKind } from './failures';
 import {
   ID_KEY,
   OWNER_KEY,
@@ -388,7 +388,7 @@ export class SyncEngine {
         settled =
           watching?.() === true
             ? { id: pick.id, result: 'dropped' }
-            : { id: pick.id, result: 'held', refusal: failureText(e) };
+            : { id: pick.id, result: 'held', refusal: refusalReason(e) };
         continue;
       }
       result.sent++;

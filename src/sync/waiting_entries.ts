@@ -29,6 +29,13 @@ const VISIT_LABELS = new Map<string, string>([
 /** Said of every waiting check-in and check-out: the backend books the time it receives it. */
 export const BOOKED_WHEN_SENT = 'Wird mit der Uhrzeit der Übertragung gebucht';
 
+/**
+ * Said once of the waiting clock events: the backend books the time it receives one, and the time of her tap
+ * goes along as a remark ("Offline erfasst: …").
+ */
+export const STAMPS_BOOKED_WHEN_SENT =
+  'Gebucht wird die Uhrzeit der Übertragung; die Uhrzeit des Stempelns geht als Bemerkung mit.';
+
 function labelOr(label: JsonValue | undefined, fallback: string): string {
   return typeof label === 'string' && label !== '' ? label : fallback;
 }

@@ -13,9 +13,17 @@ interface Message {
   color?: string;
 }
 
+export interface MessageOptions {
+  /**
+   * It supersedes the notice on show (the outcome of the next stamp after the last one's): it takes that
+   * notice's place at once, for its own four seconds. Those waiting their turn keep waiting.
+   */
+  replace?: boolean;
+}
+
 export interface Messages {
   /** Shows a short notice at the bottom of the app frame for four seconds; later ones wait their turn. */
-  showMessage(text: string, color?: string): void;
+  showMessage(text: string, color?: string, options?: MessageOptions): void;
 }
 
 const MessagesContext = createContext<Messages>({ showMessage: () => undefined });
@@ -37,9 +45,9 @@ export function MessageHost({ children }: { children: ReactNode }) {
   }, []);
 
   const showMessage = useCallback(
-    (text: string, color?: string) => {
+    (text: string, color?: string, options: MessageOptions = {}) => {
       const message = { id: nextId.current++, text, color };
-      if (shown.current == null) show(message);
+      if (shown.current == null || options.replace === true) show(message);
       else waiting.current.push(message);
     },
     [show],

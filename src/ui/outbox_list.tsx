@@ -43,6 +43,8 @@ export type OutboxListProps = {
   visible: boolean;
   /** Heading of the list, e.g. "Wartende Stempelungen". */
   title: string;
+  /** Said once above the entries, of all of them; none when absent. */
+  note?: string;
   onClose: () => void;
 } & (OutboxEntries | { sections: OutboxSection[] });
 
@@ -54,7 +56,7 @@ type Action = 'discard' | 'retry';
  * refused one goes out again only by "Erneut senden". Both ask first.
  */
 export function OutboxList(props: OutboxListProps) {
-  const { visible, title, onClose } = props;
+  const { visible, title, note, onClose } = props;
   const sections: (OutboxEntries & { title: string | null })[] =
     'sections' in props
       ? props.sections
@@ -81,6 +83,7 @@ export function OutboxList(props: OutboxListProps) {
       {asking === null ? (
         <Entries
           title={title}
+          note={note}
           sections={sections}
           busy={acting.busy}
           onAsk={(item, action, of) => setAsking({ item, action, of })}
@@ -117,6 +120,7 @@ function questionText(item: OutboxItem, action: Action): string {
 
 interface EntriesProps {
   title: string;
+  note: string | undefined;
   /** A heading of null: the list's only kind, shown without one. Kinds without entries are left out. */
   sections: (OutboxEntries & { title: string | null })[];
   busy: boolean;
@@ -124,7 +128,7 @@ interface EntriesProps {
   onClose: () => void;
 }
 
-function Entries({ title, sections, busy, onAsk, onClose }: EntriesProps) {
+function Entries({ title, note, sections, busy, onAsk, onClose }: EntriesProps) {
   const shown = sections.filter((section) => section.items.length > 0);
   return (
     <>
@@ -132,6 +136,7 @@ function Entries({ title, sections, busy, onAsk, onClose }: EntriesProps) {
       <Dialog.ScrollArea style={styles.scrollArea}>
         <ScrollView contentContainerStyle={styles.list}>
           {shown.length === 0 ? <Text style={styles.detail}>Nichts wartet auf Übertragung.</Text> : null}
+          {shown.length > 0 && note !== undefined ? <Text style={styles.detail}>{note}</Text> : null}
           {shown.map((section) => (
             <View key={section.title ?? ''} style={styles.section}>
               {section.title !== null ? (

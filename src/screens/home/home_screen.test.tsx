@@ -273,6 +273,19 @@ describe('everything that waits, in one place', () => {
     // The refused one stays, for her to decide.
     expect(await screen.findByText('1 Eintrag wartet auf Übertragung')).toBeTruthy();
   });
+
+  test('"Jetzt senden" without a network says so at once, and sends nothing', async () => {
+    seed();
+    for (const path of WRITES)
+      t.server.on(path === STAMPS || path === RECORDS ? 'POST' : 'PUT', path, { drop: true });
+    t.server.on('GET', '/api/v1/zeiterfassung/heute', { body: { stempelungen: [] } });
+    openDashboard(THREE_TOURS);
+    await waitFor(() => expect(writes()).toEqual([STAMPS]));
+    t.platform.connectivity.set(false);
+    fireEvent.press(await screen.findByRole('button', { name: 'Jetzt senden' }));
+    expect(await screen.findByText('Kein Netz — wird gesendet, sobald eine Verbindung besteht')).toBeTruthy();
+    expect(writes()).toEqual([STAMPS]);
+  });
 });
 
 describe('what waits but cannot be read', () => {
@@ -492,7 +505,7 @@ describe('service records waiting on the device', () => {
     for (const line of [
       'Hildegard Krämer (K-1001)',
       '06.03.2025, 08:00–08:45',
-      'Abgelehnt: Exception: Fehler: {"detail":"Klient unbekannt"}',
+      'Abgelehnt: Klient unbekannt',
       'Klient 2',
       'Leistungskomplex 11',
       '06.03.2025, ab 08:00',

@@ -65,6 +65,25 @@ describe('where the day stands, and the most urgent working-time hint', () => {
     ],
     ['not clocked in yet', new Date(2026, 11, 19, 6, 50), dayStatus(), 'Noch nicht gestempelt', null],
     [
+      // The day's first clock-in stays the status card's; the line names the running shift's.
+      'in a second shift',
+      new Date(2026, 11, 19, 17, 30),
+      dayStatus({
+        kommt_um: kommt.zeitpunkt,
+        arbeitszeit_minuten: 476,
+        naechster_typ: 'GEHT',
+        stempelungen: [
+          kommt,
+          { typ: 'PAUSE_START', zeitpunkt: '2026-12-19T10:30:00Z' },
+          { typ: 'PAUSE_ENDE', zeitpunkt: '2026-12-19T11:00:00Z' },
+          { typ: 'GEHT', zeitpunkt: '2026-12-19T13:00:00Z' },
+          { typ: 'KOMMT', zeitpunkt: '2026-12-19T15:02:00Z' },
+        ],
+      }),
+      'In der Schicht seit 16:02 · 7 h 56 min',
+      null,
+    ],
+    [
       'the amber countdown before six hours in a row',
       new Date(2026, 11, 19, 12, 42),
       inShift,

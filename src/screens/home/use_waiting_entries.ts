@@ -1,6 +1,7 @@
 import { useCallback, useState } from 'react';
 
 import type { ApiService } from '../../services/api_service';
+import { useSendNowNotice } from '../../sync/send_now';
 import { useOutbox, type Outbox } from '../../sync/use_outbox';
 import { describeBesuch, describeNachweis, describeStempel } from '../../sync/waiting_entries';
 import { useInFlight } from '../../ui/use_in_flight';
@@ -17,7 +18,10 @@ export interface WaitingEntries {
   closeList: () => void;
   /** A send started with "Jetzt senden" runs. */
   sending: boolean;
-  /** Sends what waits; what it sent or not is the app frame's message, a failure of its own is dropped. */
+  /**
+   * Sends what waits; what it sent is the app frame's message, no network is said at once, a failure of its
+   * own is dropped.
+   */
   sendNow: () => void;
 }
 
@@ -29,9 +33,10 @@ export function useWaitingEntries(api: ApiService): WaitingEntries {
   const { busy: sending, run } = useInFlight();
   const [listOpen, setListOpen] = useState(false);
 
+  const sayOfSendNow = useSendNowNotice();
   const sendNow = useCallback(
-    () => void run(async () => void (await api.sync.flush().catch(() => undefined))),
-    [api, run],
+    () => void run(async () => sayOfSendNow(await api.sync.flush().catch(() => null))),
+    [api, run, sayOfSendNow],
   );
   const openList = useCallback(() => setListOpen(true), []);
   const closeList = useCallback(() => setListOpen(false), []);

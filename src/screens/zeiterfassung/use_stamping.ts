@@ -12,6 +12,9 @@ import { useInFlight } from '../../ui/use_in_flight';
 import { useMounted } from '../../ui/use_mounted';
 import { _labelFor } from './clock_event_look';
 
+/** A stamp's message takes the place of the one before: each stamp says at once what became of it. */
+const IN_PLACE = { replace: true };
+
 /** Said after the message of an event recorded without a position. */
 const OHNE_STANDORT = ' — ohne Standort';
 
@@ -92,14 +95,14 @@ export function useStamping(
           outcome = await ownFlush(() => api.sync.submit('stempel', entry, tap, () => mounted.current));
         } catch (e) {
           // The device would not keep the event: nothing was recorded.
-          if (mounted.current) showMessage(`Fehler: ${failureText(e)}`, colors.saveError);
+          if (mounted.current) showMessage(`Fehler: ${failureText(e)}`, colors.saveError, IN_PLACE);
           return;
         } finally {
           if (mounted.current) setSending(null);
         }
         if (mounted.current) {
           const message = _outcomeMessage(outcome, label, ohneStandort);
-          showMessage(message.text, message.color);
+          showMessage(message.text, message.color, IN_PLACE);
         }
         await load();
         if (typ === 'KOMMT' && outcome.kind !== 'refused') await askAfterClockIn();

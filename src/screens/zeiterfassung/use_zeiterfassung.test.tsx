@@ -328,7 +328,7 @@ describe('the offline queue on opening and on "Jetzt senden"', () => {
     expect(held).toMatchObject({
       typ: 'KOMMT',
       queued_by: USER,
-      letzte_ablehnung: 'Exception: Stempelung fehlgeschlagen: {"detail":"x"}',
+      letzte_ablehnung: 'x',
     });
     expect(held).not.toHaveProperty('gesendet_um');
     // Held, it is not laid over the day.

@@ -8,6 +8,7 @@ import { fmtTime as _fmtTime } from '../../format';
 import { useBreakReminders } from '../../reminders/reminder_host';
 import type { ApiService } from '../../services/api_service';
 import { idOf } from '../../services/outbox';
+import { useSendNowNotice } from '../../sync/send_now';
 import { useLoadOnce } from '../../ui/use_load_once';
 import { useClockDay } from '../clock_day/use_clock_day';
 import { usePositionNote, type PositionNotes } from './use_position_note';
@@ -34,8 +35,11 @@ export interface Zeiterfassung
   _loaded: ClockDayState;
   /** Loads the day again; never fails. */
   _load(): Promise<void>;
-  /** Sends what waits, then loads the day: on opening and on "Jetzt senden". */
-  _init(): Promise<void>;
+  /**
+   * Sends what waits, then loads the day: on opening, and `tapped` on "Jetzt senden", which says at once
+   * when the device has no network.
+   */
+  _init(tapped?: boolean): Promise<void>;
   /** The day shown, with the status it rests on, the working day so far and the waiting events over it. */
   sources: WorkingDaySources | null;
   day: ClockDay | null;
@@ -59,11 +63,16 @@ export function useZeiterfassung(api: ApiService): Zeiterfassung {
     askAfterClockIn,
   });
 
-  const _init = useCallback(async (): Promise<void> => {
-    // What went out is told by the app frame; what is left shows in the queue banner after the load.
-    await ownFlush(() => api.sync.flush()).catch(() => undefined);
-    await _load();
-  }, [api, ownFlush, _load]);
+  const sayOfSendNow = useSendNowNotice();
+  const _init = useCallback(
+    async (tapped = false): Promise<void> => {
+      // What went out is told by the app frame; what is left shows in the queue banner after the load.
+      const report = await ownFlush(() => api.sync.flush()).catch(() => null);
+      if (tapped) sayOfSendNow(report);
+      await _load();
+    },
+    [api, ownFlush, _load, sayOfSendNow],
+  );
 
   // The flush and first load start when the page opens, whatever redraws follow.
   useLoadOnce(_init);

@@ -1,17 +1,17 @@
 import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-native';
 
-import type { ClockDay, DayEvent, DayPhase } from '../../day/clock_day';
+import { stampChoices, type ClockDay, type DayEvent, type DayPhase } from '../../day/clock_day';
 import { fmtMinutes as _fmtMinutes, fmtTime as _fmtTime } from '../../format';
 import type { JsonValue } from '../../json';
-import { colors, onColor, spacing, type, withOpacity } from '../../theme';
+import { TOUCH_TARGET, colors, onColor, spacing, type, withOpacity } from '../../theme';
 import { Icon, type IconName } from '../../ui/icons';
 import { Card, SectionTitle } from '../../ui/widgets';
 import { PHASE_LOOK } from '../clock_day/clock_day_look';
 import { _colorFor, _iconFor, _labelFor } from './clock_event_look';
 
-// The time clock's day: where it stands, the stamp button for the next clock event, today's events.
+// The time clock's day: where it stands, the stamp buttons for what may come next, today's events.
 
-/** The stamp button offered for each next clock event; the compact ones sit in a row. */
+/** The stamp button of each clock event; the compact ones sit in a row when suggested. */
 const STAMP_BUTTONS = new Map<string, { text: string; compact: boolean }>([
   ['KOMMT', { text: 'Kommen stempeln', compact: false }],
   ['PAUSE_START', { text: 'Pause starten', compact: true }],
@@ -64,30 +64,74 @@ const _bigButton = function BigButton({ text, icon, color, busy, onPress, compac
   );
 };
 
+interface SecondButtonProps {
+  text: string;
+  icon: IconName;
+  color: string;
+  busy: boolean;
+  onPress: () => void;
+}
+
+/**
+ * The other stamp the shift allows, below the suggested one: smaller and outlined in its event's colour, its
+ * icon beside its text; greyed while a stamp runs.
+ */
+function SecondStampButton({ text, icon, color, busy, onPress }: SecondButtonProps) {
+  const shown = busy ? colors.disabledText : color;
+  return (
+    <Pressable
+      onPress={busy ? undefined : onPress}
+      disabled={busy}
+      accessibilityRole="button"
+      accessibilityLabel={text}
+      accessibilityState={{ disabled: busy, busy }}
+      style={[styles.secondButton, { borderColor: shown }]}
+      testID="second-stamp"
+    >
+      <Icon name={icon} size={20} color={shown} />
+      <Text style={[styles.secondButtonText, { color: shown }]}>{text}</Text>
+    </Pressable>
+  );
+}
+
 interface StempelButtonsProps {
-  /** The event to offer next: the status's "naechster_typ", or what follows the waiting events. */
+  /** The event the backend suggests next: the status's "naechster_typ", or what follows the waiting events. */
   next: JsonValue | undefined;
   busy: boolean;
   onStamp: (typ: string) => void;
 }
 
-/** The one stamp button for the next clock event (none for an unknown one), and the line naming it. */
+/**
+ * The stamp buttons: the suggested event big in its place and colour, in the shift the other event it allows
+ * below it (a break, or the "Gehen"); nothing for an unknown event. Then the line naming the suggested one.
+ */
 export const _stempelButtons = function StempelButtons({ next, busy, onStamp }: StempelButtonsProps) {
-  const offered = typeof next === 'string' ? STAMP_BUTTONS.get(next) : undefined;
+  const choices = stampChoices(next);
+  const offered = choices === null ? undefined : STAMP_BUTTONS.get(choices.suggested);
   const button =
-    offered != null && typeof next === 'string' ? (
+    offered != null && choices !== null ? (
       <_bigButton
         text={offered.text}
-        icon={_iconFor(next)}
-        color={_colorFor(next)}
+        icon={_iconFor(choices.suggested)}
+        color={_colorFor(choices.suggested)}
         busy={busy}
-        onPress={() => onStamp(next)}
+        onPress={() => onStamp(choices.suggested)}
         compact={offered.compact}
       />
     ) : null;
+  const other = choices?.other ?? null;
   return (
     <View>
       {offered?.compact === true ? <View style={styles.buttonRow}>{button}</View> : button}
+      {other !== null && (
+        <SecondStampButton
+          text={STAMP_BUTTONS.get(other)?.text ?? other}
+          icon={_iconFor(other)}
+          color={_colorFor(other)}
+          busy={busy}
+          onPress={() => onStamp(other)}
+        />
+      )}
       <Text style={styles.nextLine}>{`Nächster Stempel: ${_labelFor(next)}`}</Text>
     </View>
   );
@@ -223,6 +267,18 @@ const styles = StyleSheet.create({
   bigButtonText: { fontWeight: '600', textAlign: 'center' },
   fullButtonText: { fontSize: type.lg },
   compactButtonText: { fontSize: type.sm },
+  secondButton: {
+    minHeight: TOUCH_TARGET,
+    marginTop: spacing.smPlus,
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'center',
+    gap: spacing.sm,
+    borderWidth: 1.5,
+    borderRadius: 14,
+    paddingHorizontal: spacing.md,
+  },
+  secondButtonText: { fontSize: type.sm, fontWeight: '600' },
   nextLine: { color: colors.secondaryText, fontSize: type.xs, marginTop: spacing.sm },
   eventRow: {
     flexDirection: 'row',

@@ -56,35 +56,105 @@ function icons(): { name: string; color: string; testID?: string }[] {
 
 const waitingMarks = () => screen.queryAllByRole('image', { name: 'wartet auf Übertragung' });
 
+/** The stamp buttons on the page, top to bottom. */
+const stampButtons = () =>
+  screen
+    .queryAllByRole('button')
+    .map((button) => button.props.accessibilityLabel as string)
+    .filter((name) => STAMP_BUTTONS.includes(name));
+
+/** What the page queues, tapped at 09:00 and after, waiting to be sent. */
+const waitingAt = (typs: string[]) =>
+  typs.map((typ, i) => tappedEntry(typ, `2026-12-19T09:0${i}:00+01:00`, `,"idempotency_key":"${typ}-${i}"`));
+
 describe('stamp buttons', () => {
-  test.each([
-    ['KOMMT', 'Kommen stempeln', 'Kommen', colors.success, 90],
-    ['PAUSE_START', 'Pause starten', 'Pause Start', colors.warning, 70],
-    ['GEHT', 'Gehen stempeln', 'Gehen', colors.accent, 70],
-    ['PAUSE_ENDE', 'Pause beenden', 'Pause Ende', colors.success, 90],
+  // naechster_typ, the events waiting over it, the buttons offered top to bottom (the first the big one), the
+  // line below them.
+  test.each<[string, string[], string[], string]>([
+    ['KOMMT', [], ['Kommen stempeln'], 'Kommen'],
+    ['PAUSE_START', [], ['Pause starten', 'Gehen stempeln'], 'Pause Start'],
+    ['GEHT', [], ['Gehen stempeln', 'Pause starten'], 'Gehen'],
+    ['PAUSE_ENDE', [], ['Pause beenden'], 'Pause Ende'],
+    ['PAUSE_START', ['PAUSE_START'], ['Pause beenden'], 'Pause Ende'],
+    ['PAUSE_START', ['PAUSE_START', 'PAUSE_ENDE'], ['Gehen stempeln', 'Pause starten'], 'Gehen'],
+    [
+      'GEHT',
+      ['PAUSE_START', 'PAUSE_ENDE', 'PAUSE_START', 'PAUSE_ENDE'],
+      ['Gehen stempeln', 'Pause starten'],
+      'Gehen',
+    ],
+    ['GEHT', ['GEHT'], ['Kommen stempeln'], 'Kommen'],
+    ['GEHT', ['GEHT', 'KOMMT'], ['Gehen stempeln', 'Pause starten'], 'Gehen'],
+    ['KOMMT', ['KOMMT'], ['Pause starten', 'Gehen stempeln'], 'Pause Start'],
   ])(
-    '"naechster_typ" %s offers only "%s", which records it as "%s"',
-    async (typ, button, label, color, height) => {
-      openPage(dayStatus({ naechster_typ: typ }));
+    '"naechster_typ" %s with %j waiting: %j, "Nächster Stempel: %s"',
+    async (typ, waiting, offered, label) => {
+      t.platform.kvStore.lists.set(QUEUE_KEY, waitingAt(waiting));
+      // What waits cannot be sent: it stays laid over the backend's day.
+      t.server.on('POST', STEMPELN, { status: 503, body: 'Wartung' });
+      openPage(dayStatus({ naechster_typ: typ, kommt_um: typ === 'KOMMT' ? null : '2026-12-19T06:58:00Z' }));
       expect(await screen.findByText(`Nächster Stempel: ${label}`)).toBeTruthy();
-      expect(STAMP_BUTTONS.filter((name) => screen.queryByRole('button', { name }) != null)).toEqual([
-        button,
-      ]);
-      expect(screen.getByRole('button', { name: button })).toHaveStyle({
-        backgroundColor: color,
-        minHeight: height,
+      expect(stampButtons()).toEqual(offered);
+      const [big, second] = offered as [string, string | undefined];
+      const bigLook = {
+        'Kommen stempeln': [colors.success, 90],
+        'Pause starten': [colors.warning, 70],
+        'Gehen stempeln': [colors.accent, 70],
+        'Pause beenden': [colors.success, 90],
+      }[big] as [string, number];
+      expect(screen.getByRole('button', { name: big })).toHaveStyle({
+        backgroundColor: bigLook[0],
+        minHeight: bigLook[1],
       });
       // The fills are light: dark text reads on them.
-      expect(screen.getByText(button)).toHaveStyle({ color: colors.onLightFill });
+      expect(screen.getByText(big)).toHaveStyle({ color: colors.onLightFill });
+      if (second !== undefined) {
+        // The other one: outlined in its own colour, smaller, with its own icon.
+        const color = second === 'Gehen stempeln' ? colors.accent : colors.warning;
+        const button = screen.getByRole('button', { name: second });
+        expect(button).toHaveStyle({ borderColor: color, minHeight: 48 });
+        expect(button).not.toHaveStyle({ backgroundColor: color });
+        expect(screen.getByText(second)).toHaveStyle({ color });
+        expect(within(button).UNSAFE_getByType(Icon).props).toMatchObject({
+          name: second === 'Gehen stempeln' ? 'logout' : 'pause',
+          color,
+        });
+      }
       expect(screen.getByText(`Nächster Stempel: ${label}`)).toHaveStyle({ color: colors.secondaryText });
-
-      t.server.on('POST', STEMPELN, { body: { id: 1 } });
-      fireEvent.press(screen.getByRole('button', { name: button }));
-      expect(await screen.findByText(`✅ ${label} erfolgreich`)).toBeTruthy();
-      expect(JSON.parse(posts()[0]?.body ?? '{}')).toMatchObject({ typ });
-      await reloaded(button);
     },
   );
+
+  test.each([
+    ['KOMMT', 'Kommen stempeln', 'Kommen'],
+    ['PAUSE_START', 'Pause starten', 'Pause Start'],
+    ['GEHT', 'Gehen stempeln', 'Gehen'],
+    ['PAUSE_ENDE', 'Pause beenden', 'Pause Ende'],
+  ])('the big button of %s records it as "%s"', async (typ, button, label) => {
+    openPage(dayStatus({ naechster_typ: typ }));
+    t.server.on('POST', STEMPELN, { body: { id: 1 } });
+    fireEvent.press(await screen.findByRole('button', { name: button }));
+    expect(await screen.findByText(`✅ ${label} erfolgreich`)).toBeTruthy();
+    expect(JSON.parse(posts()[0]?.body ?? '{}')).toMatchObject({ typ });
+    await reloaded(button);
+  });
+
+  test.each([
+    // A four-hour shift ends without a break; a second break follows the first.
+    ['PAUSE_START', 'Gehen stempeln', 'GEHT', 'Gehen'],
+    ['GEHT', 'Pause starten', 'PAUSE_START', 'Pause Start'],
+  ])('in the shift with %s suggested, the smaller "%s" records %s', async (next, button, typ, label) => {
+    openPage(dayStatus({ naechster_typ: next, kommt_um: '2026-12-19T06:58:00Z' }));
+    const answer = heldResponse({ body: { id: 1 } });
+    t.server.on('POST', STEMPELN, answer.responder);
+    fireEvent.press(await screen.findByRole('button', { name: button }));
+    await waitFor(() => expect(posts()).toHaveLength(1));
+    // Both wait while it runs.
+    for (const name of stampButtons()) expect(screen.getByRole('button', { name })).toBeDisabled();
+    answer.release();
+    await expectMessage(`✅ ${label} erfolgreich`, colors.success);
+    expect(JSON.parse(posts()[0]?.body ?? '{}')).toMatchObject({ typ });
+    await reloaded(button);
+  });
 
   test.each([
     ['an unknown type', 'kommt'],
@@ -99,6 +169,26 @@ describe('stamp buttons', () => {
 });
 
 describe('stamping', () => {
+  test("a stamp while the message of the one before still shows: its own message takes that one's place", async () => {
+    openPage(IN_SHIFT);
+    t.server.on('POST', STEMPELN, { body: { id: 1 } });
+    t.server.once('GET', HEUTE, { body: IN_SHIFT });
+    t.server.on('GET', HEUTE, {
+      body: dayStatus({
+        kommt_um: '2026-12-19T06:58:00Z',
+        aktuell_in_pause: true,
+        naechster_typ: 'PAUSE_ENDE',
+      }),
+    });
+    fireEvent.press(await screen.findByRole('button', { name: 'Pause starten' }));
+    await expectMessage('✅ Pause Start erfolgreich', colors.success);
+    fireEvent.press(await screen.findByRole('button', { name: 'Pause beenden' }));
+    // Said before the page loads again: once that load is made, the message shows, not a moment later.
+    await waitFor(() => expect(loads()).toBe(3));
+    expect(screen.getByText('✅ Pause Ende erfolgreich')).toBeTruthy();
+    expect(screen.queryByText('✅ Pause Start erfolgreich')).toBeNull();
+  });
+
   test('a successful stamp: busy while it runs, the position sent, the green bar, then a reload', async () => {
     openPage();
     const answer = heldResponse({ body: { id: 9 } });
@@ -212,6 +302,23 @@ describe('what the page says about the position', () => {
 });
 
 describe('the offline queue on opening and on "Jetzt senden"', () => {
+  test('"Jetzt senden" without a network says so at once; the event waits, and goes out once the network is back', async () => {
+    t.platform.kvStore.lists.set(QUEUE_KEY, [tappedEntry('KOMMT', '2026-12-19T07:00:12+01:00')]);
+    t.server.on('POST', STEMPELN, { drop: true });
+    openPage();
+    const send = await screen.findByText('Jetzt senden');
+    t.platform.connectivity.set(false);
+    const tries = posts().length;
+    fireEvent.press(send);
+    await expectMessage('Kein Netz — wird gesendet, sobald eine Verbindung besteht', colors.warning);
+    expect(posts()).toHaveLength(tries);
+    expect(screen.getByText('1 Offline-Stempelung(en) in Warteschlange')).toBeTruthy();
+
+    t.server.on('POST', STEMPELN, { body: { id: 1 } });
+    t.platform.connectivity.set(true);
+    expect(await screen.findByText('1 Offline-Stempelung(en) nachgereicht')).toBeTruthy();
+  });
+
   test('"Jetzt senden" tapped twice during a slow flush sends each entry once', async () => {
     t.platform.kvStore.lists.set(QUEUE_KEY, [queueEntry('KOMMT'), queueEntry('PAUSE_START')]);
     t.server.on('POST', STEMPELN, { status: 503, body: 'offline' });
@@ -512,7 +619,7 @@ describe('the list of waiting events', () => {
   const refused = tappedEntry(
     'GEHT',
     '2026-12-19T08:00:00+01:00',
-    ',"letzte_ablehnung":"Exception: Stempelung fehlgeschlagen: {\\"detail\\":\\"GEHT nicht möglich\\"}"',
+    ',"letzte_ablehnung":"GEHT nicht möglich"',
   );
 
   async function openWithWaiting(): Promise<void> {
@@ -527,18 +634,49 @@ describe('the list of waiting events', () => {
     expect(await screen.findByText('Wartende Stempelungen')).toBeTruthy();
   }
 
-  test('the banner opens the list: label, time of the tap, last refusal', async () => {
+  test('the banner opens the list: once how they are booked, then label, time of the tap, last refusal', async () => {
     await openWithWaiting();
     const list = within(screen.getByTestId('outbox-list'));
+    expect(
+      list.getAllByText(
+        'Gebucht wird die Uhrzeit der Übertragung; die Uhrzeit des Stempelns geht als Bemerkung mit.',
+      ),
+    ).toHaveLength(1);
     expect(list.getByText('Kommen')).toBeTruthy();
     expect(list.getByText('Erfasst: 19.12.2026, 07:00')).toBeTruthy();
     expect(list.getByText('Gehen')).toBeTruthy();
     expect(list.getByText('Erfasst: 19.12.2026, 08:00')).toBeTruthy();
-    expect(
-      list.getByText('Abgelehnt: Exception: Stempelung fehlgeschlagen: {"detail":"GEHT nicht möglich"}'),
-    ).toBeTruthy();
+    expect(list.getByText('Abgelehnt: GEHT nicht möglich')).toBeTruthy();
     expect(list.getByText('Pause Start')).toBeTruthy();
     expect(list.getAllByText(/^Abgelehnt/)).toHaveLength(1);
+  });
+
+  test.each([
+    [
+      'a JSON "detail": that text',
+      {
+        headers: { 'content-type': 'application/json' },
+        body: '{"detail":"KOMMT nicht möglich: Sie sind in der Schicht"}',
+      },
+      'Abgelehnt: KOMMT nicht möglich: Sie sind in der Schicht',
+    ],
+    [
+      'a plain text: as the client words it',
+      { headers: { 'content-type': 'text/plain; charset=utf-8' }, body: 'Konflikt' },
+      'Abgelehnt: Exception: Stempelung fehlgeschlagen: Konflikt',
+    ],
+    [
+      'an HTML page: as the client words it',
+      { headers: { 'content-type': 'text/html' }, body: '<html><body>Conflict</body></html>' },
+      'Abgelehnt: Exception: Stempelung fehlgeschlagen: <html><body>Conflict</body></html>',
+    ],
+  ])('a waiting event refused with %s', async (_case, answer, shown) => {
+    t.platform.kvStore.lists.set(QUEUE_KEY, [tappedEntry('KOMMT', '2026-12-19T07:00:12+01:00')]);
+    t.server.on('POST', STEMPELN, { status: 409, ...answer });
+    openPage(IN_SHIFT);
+    fireEvent.press(await screen.findByRole('button', { name: '1 Offline-Stempelung(en) in Warteschlange' }));
+    const list = within(await screen.findByTestId('outbox-list'));
+    expect(await list.findByText(shown)).toBeTruthy();
   });
 
   test('"Verwerfen", confirmed, removes that entry alone; the banner counts what is left', async () => {

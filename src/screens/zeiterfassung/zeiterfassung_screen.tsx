@@ -3,6 +3,7 @@ import { ScrollView, StyleSheet, View } from 'react-native';
 
 import { useAppNavigation } from '../../navigation';
 import type { ApiService } from '../../services/api_service';
+import { STAMPS_BOOKED_WHEN_SENT } from '../../sync/waiting_entries';
 import { spacing } from '../../theme';
 import { OutboxList } from '../../ui/outbox_list';
 import { TitleBarButton } from '../../ui/title_bar';
@@ -59,7 +60,7 @@ export function ZeiterfassungScreen({ api }: { api: ApiService }) {
           {_queue.entries.length > 0 && (
             <_offlineBanner
               count={_queue.entries.length}
-              onSend={() => void _init()}
+              onSend={() => void _init(true)}
               onShowList={_queue.openList}
             />
           )}
@@ -76,6 +77,7 @@ export function ZeiterfassungScreen({ api }: { api: ApiService }) {
       <OutboxList
         visible={_queue._listOpen}
         title="Wartende Stempelungen"
+        note={STAMPS_BOOKED_WHEN_SENT}
         items={_queue.items}
         onDiscard={_queue.discard}
         onRetry={_queue.retry}
