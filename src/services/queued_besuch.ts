@@ -74,42 +74,56 @@ export function bookedInTours(tours: JsonValue[], event: VisitEvent): boolean {
 
 /** What the visit queue needs of the backend client. */
 interface BesuchBackend {
-  checkin(tourId: number, stopId: number, options: { idempotencyKey: string }): Promise<unknown>;
-  checkout(tourId: number, stopId: number, options: { idempotencyKey: string }): Promise<unknown>;
-  getTours(date: string | null): Promise<JsonValue[]>;
+  checkin(
+    tourId: number,
+    stopId: number,
+    options: { idempotencyKey: string; token: string },
+  ): Promise<unknown>;
+  checkout(
+    tourId: number,
+    stopId: number,
+    options: { idempotencyKey: string; token: string },
+  ): Promise<unknown>;
+  getTours(date: string | null, options: { token: string }): Promise<JsonValue[]>;
 }
 
-/** Where the tap times of visit events sent late are kept. */
+/** Where the tap times of visit events sent late are kept, as `user`'s. */
 interface VisitTaps {
-  keepVisitTap(tap: VisitTap): Promise<void>;
+  keepVisitTap(tap: VisitTap, user: string): Promise<void>;
 }
 
 /**
  * The visit queue, sent oldest first, so a check-in goes before the check-out tapped after it. An event
  * that goes out later than its tap notes its tap time first (`taps`): the backend books the time of
- * sending, the record of the visit takes the tap.
+ * sending, the record of the visit takes the tap. Its requests have no body.
  */
 export function besuchQueue(api: BesuchBackend, taps: VisitTaps): QueueDefinition {
   return {
     key: BESUCH_QUEUE_KEY,
     entryName: 'Offline-Check-In/-Out',
-    async send(entry, idempotencyKey, late) {
+    body(entry) {
+      readVisitEvent(entry);
+      return null;
+    },
+    async send(entry, { idempotencyKey, late, signIn }) {
       const event = readVisitEvent(entry);
       const at = entry[CAPTURED_AT_KEY];
       if (late && typeof at === 'string') {
         // Without it the record of the visit falls back to the booked times; the event goes out all the same.
         await taps
-          .keepVisitTap({ tourId: event.tourId, stopId: event.stopId, aktion: event.aktion, at })
+          .keepVisitTap({ tourId: event.tourId, stopId: event.stopId, aktion: event.aktion, at }, signIn.user)
           .catch(() => undefined);
       }
-      const options = { idempotencyKey };
+      const options = { idempotencyKey, token: signIn.token };
       return event.aktion === 'checkin'
         ? api.checkin(event.tourId, event.stopId, options)
         : api.checkout(event.tourId, event.stopId, options);
     },
-    async alreadyBooked(entry) {
+    async lostSend(entry, _sentAt, signIn) {
       const event = readVisitEvent(entry);
-      return bookedInTours(await api.getTours(event.tourDate), event);
+      return bookedInTours(await api.getTours(event.tourDate, { token: signIn.token }), event)
+        ? 'booked'
+        : 'unknown';
     },
   };
 }
