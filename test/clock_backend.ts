@@ -21,6 +21,8 @@ export interface BookedEvent {
   zeitpunkt: string;
   bemerkung: string | null;
   token: string;
+  /** Whose event it is: the user the token signed in. */
+  user: string;
 }
 
 /** A check-in or check-out the backend booked, at the time it arrived. */
@@ -49,11 +51,13 @@ export interface ClockBackend {
   loseNextAnswer: boolean;
   /** Whether a repeat of an `Idempotency-Key` is answered from memory; a backend may ignore the header. */
   honoursIdempotencyKey: boolean;
-  /** The token it accepts; others get 401. */
+  /** The token it accepts for "anna"; others get 401, but for those of `signIns`. */
   token: string;
+  /** Further tokens it accepts, each with the user it signed in; each user has a shift of her own. */
+  readonly signIns: Map<string, string>;
   /** An answer of its own for a clock event of this type, instead of booking it (e.g. 503). */
   answerFor: (typ: string) => ScriptedResponse | undefined;
-  /** While set, clock events wait for it before they are answered. */
+  /** While set, writes (clock events, visits, records) wait for it before they are answered. */
   hold: Promise<void> | null;
   /** An answer of its own for a check-in or check-out, instead of booking it (e.g. 503). */
   answerForVisit: (aktion: 'checkin' | 'checkout', stopId: number) => ScriptedResponse | undefined;
@@ -63,6 +67,11 @@ const VISIT_MOVES = {
   checkin: { from: 'PLANNED', to: 'ARRIVED' },
   checkout: { from: 'ARRIVED', to: 'COMPLETED' },
 } as const;
+
+/** The local calendar day of `d`, YYYY-MM-DD. */
+function localDay(d: Date): string {
+  return `${d.getFullYear()}-${String(d.getMonth() + 1).padStart(2, '0')}-${String(d.getDate()).padStart(2, '0')}`;
+}
 
 function hhmm(d: Date): string {
   return `${String(d.getHours()).padStart(2, '0')}:${String(d.getMinutes()).padStart(2, '0')}`;
@@ -87,21 +96,29 @@ export function clockBackend(server: ScriptServer, now: () => Date): ClockBacken
     loseNextAnswer: false,
     honoursIdempotencyKey: true,
     token: 'test-token',
+    signIns: new Map(),
     answerFor: () => undefined,
     hold: null,
   };
 
-  const state = () => {
-    const last = backend.events[backend.events.length - 1];
+  const userOf = (req: RecordedRequest): string | null => {
+    const token = (req.headers['authorization'] ?? '').replace(/^Bearer /, '');
+    return token === backend.token ? 'anna' : (backend.signIns.get(token) ?? null);
+  };
+  const eventsOf = (user: string | null) => backend.events.filter((e) => e.user === user);
+  const state = (user: string | null) => {
+    const last = eventsOf(user).at(-1);
     return last === undefined ? 'OFF_DUTY' : (NEXT_STATE[last.typ] ?? 'OFF_DUTY');
   };
 
   /** Answers a write once per key, as the backend would; a refusal is not remembered. */
-  const write = (req: RecordedRequest, book: () => ScriptedResponse): ScriptedResponse => {
+  const write = async (req: RecordedRequest, book: () => ScriptedResponse): Promise<ScriptedResponse> => {
+    if (backend.hold !== null) await backend.hold;
     if (backend.down) return { drop: true };
-    if (req.headers['authorization'] !== `Bearer ${backend.token}`) return { status: 401, body: { detail: 'abgelaufen' } };
+    if (userOf(req) === null) return { status: 401, body: { detail: 'abgelaufen' } };
     const key = req.headers['idempotency-key'];
-    const seen = key === undefined || !backend.honoursIdempotencyKey ? undefined : remembered.get(`${req.path} ${key}`);
+    const seen =
+      key === undefined || !backend.honoursIdempotencyKey ? undefined : remembered.get(`${req.path} ${key}`);
     const answer = seen ?? book();
     if (key !== undefined && (answer.status ?? 200) === 200) remembered.set(`${req.path} ${key}`, answer);
     if (backend.loseNextAnswer) {
@@ -111,13 +128,13 @@ export function clockBackend(server: ScriptServer, now: () => Date): ClockBacken
     return answer;
   };
 
-  server.on('POST', STEMPELN, async (req) => {
-    if (backend.hold !== null) await backend.hold;
-    return write(req, () => {
+  server.on('POST', STEMPELN, (req) =>
+    write(req, () => {
       const body = JSON.parse(req.body) as { typ: string; bemerkung: string | null };
       const own = backend.answerFor(body.typ);
       if (own !== undefined) return own;
-      if (!(ALLOWED[state()] ?? []).includes(body.typ)) {
+      const user = userOf(req) ?? '';
+      if (!(ALLOWED[state(user)] ?? []).includes(body.typ)) {
         return { status: 409, body: { detail: `${body.typ} nicht möglich` } };
       }
       backend.events.push({
@@ -125,10 +142,11 @@ export function clockBackend(server: ScriptServer, now: () => Date): ClockBacken
         zeitpunkt: now().toISOString(),
         bemerkung: body.bemerkung,
         token: req.headers['authorization'] ?? '',
+        user,
       });
       return { body: { id: backend.events.length } };
-    });
-  });
+    }),
+  );
   server.on('POST', NACHWEISE, (req) =>
     write(req, () => {
       backend.records.push(req.body);
@@ -143,7 +161,8 @@ export function clockBackend(server: ScriptServer, now: () => Date): ClockBacken
           if (own !== undefined) return own;
           const move = VISIT_MOVES[aktion];
           const status = backend.stopStatus.get(stopId);
-          if (status !== move.from) return { status: 409, body: { detail: `Stopp hat den Status ${status}` } };
+          if (status !== move.from)
+            return { status: 409, body: { detail: `Stopp hat den Status ${status}` } };
           backend.stopStatus.set(stopId, move.to);
           backend.visits.push({ aktion, stopId, at: hhmm(now()) });
           return { body: { id: stopId, status: move.to } };
@@ -153,7 +172,7 @@ export function clockBackend(server: ScriptServer, now: () => Date): ClockBacken
   }
   const tours = (req: RecordedRequest): ScriptedResponse => {
     if (backend.down) return { drop: true };
-    if (req.headers['authorization'] !== `Bearer ${backend.token}`) return { status: 401, body: { detail: 'abgelaufen' } };
+    if (userOf(req) === null) return { status: 401, body: { detail: 'abgelaufen' } };
     const timeOf = (stopId: number, aktion: 'checkin' | 'checkout') =>
       backend.visits.find((v) => v.stopId === stopId && v.aktion === aktion)?.at ?? null;
     const stops = TOUR.stops.map((id, position) => ({
@@ -168,13 +187,28 @@ export function clockBackend(server: ScriptServer, now: () => Date): ClockBacken
   };
   server.on('GET', `/api/v1/tours?tour_date=${TOUR.date}`, tours);
   server.on('GET', '/api/v1/tours', tours);
+  // Today's events only; the state of a shift begun before midnight carries over, with its clock-in.
   server.on('GET', HEUTE, (req) => {
     if (backend.down) return { drop: true };
-    if (req.headers['authorization'] !== `Bearer ${backend.token}`) return { status: 401, body: { detail: 'abgelaufen' } };
+    const user = userOf(req);
+    if (user === null) return { status: 401, body: { detail: 'abgelaufen' } };
+    const today = localDay(now());
+    const earlier = eventsOf(user).filter((e) => localDay(new Date(e.zeitpunkt)) < today);
+    const carried = earlier.at(-1);
+    const current = state(user);
     return {
+      // Its clock is the test's: the device may tell by it how far its own clock is off.
+      headers: { 'content-type': 'application/json', date: now().toUTCString() },
       body: {
-        naechster_typ: state() === 'OFF_DUTY' ? 'KOMMT' : state() === 'IN_BREAK' ? 'PAUSE_ENDE' : 'GEHT',
-        stempelungen: backend.events.map(({ typ, zeitpunkt }) => ({ typ, zeitpunkt, geo_lat: null })),
+        kommt_um:
+          carried !== undefined && carried.typ !== 'GEHT'
+            ? (earlier.filter((e) => e.typ === 'KOMMT').at(-1)?.zeitpunkt ?? null)
+            : null,
+        aktuell_in_pause: current === 'IN_BREAK',
+        naechster_typ: current === 'OFF_DUTY' ? 'KOMMT' : current === 'IN_BREAK' ? 'PAUSE_ENDE' : 'GEHT',
+        stempelungen: eventsOf(user)
+          .filter((e) => localDay(new Date(e.zeitpunkt)) === today)
+          .map(({ typ, zeitpunkt }) => ({ typ, zeitpunkt, geo_lat: null })),
       },
     };
   });

@@ -1,7 +1,7 @@
-import { JsonFloat, isJsonObject, parseJson, stringifyJson, type JsonObject, type JsonValue } from '../json';
+import { isJsonObject, parseJson, stringifyJson, type JsonObject, type JsonValue } from '../json';
 import { kvStore, type KeyValueStore } from '../platform/kv_store';
 import { secureStore, type SecureStore } from '../platform/secure_store';
-import { ApiError, RequestUrlError, ResponseFormatError, isRetryStatus } from './failures';
+import { ApiError, RequestUrlError, ResponseFormatError, SignInChanged, isRetryStatus } from './failures';
 import {
   exchange,
   objectFrom,
@@ -16,6 +16,7 @@ import type { KeptDay } from './kept_day';
 import { KEPT_DAY_KEYS } from './kept_keys';
 import { nachweisBody, type NachweisInput } from './nachweis_body';
 import { checkRequestUrl } from './request_url';
+import { stempelBody, type StempelExtra } from './stempel_body';
 import type { SyncEngine } from './sync_engine';
 
 export type { NachweisInput } from './nachweis_body';
@@ -51,22 +52,29 @@ export interface ApiOptions {
   fetch?: typeof fetch;
 }
 
-interface StempelExtra {
-  tourId?: number | null;
-  dienstplanEintragId?: number | null;
-  bemerkung?: string | null;
-  deviceId?: string | null;
+/** What a queued request adds to the usual ones. */
+export interface SendOptions {
+  /** Sent as the `Idempotency-Key` header, an sf-string: the same on every resend of one entry. */
+  idempotencyKey?: string;
+  /**
+   * The token of the sign-in the request belongs to (a flush's), in place of the current one; its answer
+   * is handed back even when the sign-in has changed since.
+   */
+  token?: string;
 }
 
-/** What a queued request adds to the usual ones. */
-interface SendOptions {
-  /** Sent as the `Idempotency-Key` header, an sf-string: the same on every resend of one entry. */
+/**
+ * How a request is signed: by the current sign-in, whose end drops the answer, or by a given one (`bound`),
+ * and with which `Idempotency-Key`, if any.
+ */
+interface Signer {
+  token: string | null;
+  bound: boolean;
   idempotencyKey?: string;
 }
 
-function floatOrNull(v: number | null): JsonFloat | null {
-  return v === null ? null : new JsonFloat(v);
-}
+/** The sign-in itself: no token, and nothing to drop. */
+const UNSIGNED: Signer = { token: null, bound: true };
 
 /** A request URL or server address the app may send to; a development build may reach the dev backend in the local network. */
 function checkUrl(url: string): string {
@@ -224,10 +232,15 @@ export class ApiService {
     for (const listener of this.signOutListeners) listener();
   }
 
-  _headers(): Record<string, string> {
+  _headers(token: string | null = this.accessToken): Record<string, string> {
     const headers: Record<string, string> = { 'Content-Type': 'application/json' };
-    if (this.accessToken !== null) headers['Authorization'] = `Bearer ${this.accessToken}`;
+    if (token !== null) headers['Authorization'] = `Bearer ${token}`;
     return headers;
+  }
+
+  /** Whether `token` still signs the requests: the sign-in it came with has not ended. */
+  isSignedInWith(token: string | null): boolean {
+    return token !== null && token === this.accessToken;
   }
 
   // -- Backend operations -------------------------------------------------------------------------------
@@ -238,7 +251,7 @@ export class ApiService {
       'POST',
       '/auth/login',
       body,
-      { 'Content-Type': 'application/json' },
+      UNSIGNED,
       async (answer) => {
         if (answer.status !== 200) throw new ApiError('Login fehlgeschlagen', answer.status);
         const result = await readObject(answer);
@@ -257,42 +270,43 @@ export class ApiService {
     );
   }
 
-  getMe(): Promise<JsonObject> {
-    return this.request('GET', '/auth/me', null, this._headers(), async (answer) => {
+  async getMe(): Promise<JsonObject> {
+    const profile = await this.request('GET', '/auth/me', null, this.current(), async (answer) => {
       // A gateway or backend down is no verdict on the sign-in.
       if (answer.status !== 200) {
         throw new ApiError(answer.status >= 500 ? 'Server-Fehler' : 'Nicht autorisiert', answer.status);
       }
-      const profile = await readObject(answer);
-      const name = profile['username'];
-      if (typeof name === 'string' && name !== this.userName) {
-        const signInName = this.userName;
-        if (signInName !== null) {
-          // The backend may spell the name otherwise than it was typed: the entries stay this user's.
-          if (this.engine !== null) await this.engine.renameOwner(signInName, name);
-          else this.renamed = { from: this.renamed?.from ?? signInName, to: name };
-        }
-        this.userName = name;
-        await this.kv.setString(USER_KEY, name);
-      }
-      return profile;
+      return readObject(answer);
     });
+    // Still the sign-in that asked (an answer of an earlier one was dropped), so the name is hers.
+    const name = profile['username'];
+    if (typeof name === 'string' && name !== this.userName) {
+      const signInName = this.userName;
+      this.userName = name;
+      if (signInName !== null) {
+        // The backend may spell the name otherwise than it was typed: the entries stay this user's.
+        if (this.engine !== null) await this.engine.renameOwner(signInName, name);
+        else this.renamed = { from: this.renamed?.from ?? signInName, to: name };
+      }
+      await this.kv.setString(USER_KEY, name);
+    }
+    return profile;
   }
 
-  getTours(date: string | null = null): Promise<JsonValue[]> {
+  getTours(date: string | null = null, options: SendOptions = {}): Promise<JsonValue[]> {
     const path = date === null ? '/tours' : `/tours?tour_date=${encodeURIComponent(date)}`;
-    return this.request('GET', path, null, this._headers(), async (answer) => {
+    return this.request('GET', path, null, this.signer(options), async (answer) => {
       if (answer.status !== 200) throw new ApiError('Fehler', answer.status);
       return readArray(answer);
     });
   }
 
   getClients(): Promise<JsonValue[]> {
-    return this.request('GET', '/clients', null, this._headers(), listWhateverStatus);
+    return this.request('GET', '/clients', null, this.current(), listWhateverStatus);
   }
 
   getLeistungskomplexe(): Promise<JsonValue[]> {
-    return this.request('GET', '/leistungskomplexe?bundesland=NRW', null, this._headers(), listWhateverStatus);
+    return this.request('GET', '/leistungskomplexe?bundesland=NRW', null, this.current(), listWhateverStatus);
   }
 
   checkin(tourId: number, stopId: number, options: SendOptions = {}): Promise<JsonObject> {
@@ -304,13 +318,12 @@ export class ApiService {
   }
 
   createNachweis(n: NachweisInput, options: SendOptions = {}): Promise<JsonObject> {
-    return this.sendNachweis(nachweisBody(n), options);
+    return this.sendNachweis(stringifyJson(nachweisBody(n)), options);
   }
 
-  /** Posts a service record body as it stands, e.g. one read back from the device queue. */
-  sendNachweis(body: JsonObject, options: SendOptions = {}): Promise<JsonObject> {
-    const headers = this.headersFor(options);
-    return this.request('POST', '/leistungsnachweise', stringifyJson(body), headers, async (answer) => {
+  /** Posts a service record's body text as it stands, e.g. the one a queued record was first sent with. */
+  sendNachweis(body: string, options: SendOptions = {}): Promise<JsonObject> {
+    return this.request('POST', '/leistungsnachweise', body, this.signer(options), async (answer) => {
       if (answer.status !== 200) throw await refusal(answer, 'Fehler: ');
       return readObject(answer);
     });
@@ -326,7 +339,7 @@ export class ApiService {
       besuch_id: ids.besuchId,
       employee_id: ids.employeeId,
     });
-    return this.request('POST', '/ti/popp/verify', body, this._headers(), async (answer) => {
+    return this.request('POST', '/ti/popp/verify', body, this.current(), async (answer) => {
       if (answer.status === 501) {
         // Verification is switched off on the backend: a result of our own instead of a failure.
         const text = await readText(answer);
@@ -339,10 +352,16 @@ export class ApiService {
     });
   }
 
-  getTagesStatus(): Promise<JsonObject> {
-    return this.request('GET', '/zeiterfassung/heute', null, this._headers(), async (answer) => {
+  async getTagesStatus(options: SendOptions = {}): Promise<JsonObject> {
+    return (await this.getTagesStatusAt(options)).status;
+  }
+
+  /** Today's status, and the server's clock when it answered (its "Date" header), where it says. */
+  getTagesStatusAt(options: SendOptions = {}): Promise<{ status: JsonObject; serverTime: Date | null }> {
+    return this.request('GET', '/zeiterfassung/heute', null, this.signer(options), async (answer) => {
       if (answer.status !== 200) throw await refusal(answer, 'Tagesstatus nicht verfuegbar: ');
-      return readObject(answer);
+      const serverTime = answer.date === null ? Number.NaN : Date.parse(answer.date);
+      return { status: await readObject(answer), serverTime: Number.isNaN(serverTime) ? null : new Date(serverTime) };
     });
   }
 
@@ -355,18 +374,12 @@ export class ApiService {
     extra: StempelExtra = {},
     options: SendOptions = {},
   ): Promise<JsonObject> {
-    const body = stringifyJson({
-      typ,
-      geo_lat: floatOrNull(lat),
-      geo_lng: floatOrNull(lng),
-      geo_accuracy: floatOrNull(accuracy),
-      tour_id: extra.tourId ?? null,
-      dienstplan_eintrag_id: extra.dienstplanEintragId ?? null,
-      bemerkung: extra.bemerkung ?? null,
-      device_id: extra.deviceId ?? null,
-      quelle: 'MOBILE',
-    });
-    return this.request('POST', '/zeiterfassung/stempeln', body, this.headersFor(options), async (answer) => {
+    return this.sendStempel(stempelBody(typ, lat, lng, accuracy, extra), options);
+  }
+
+  /** Posts a clock event's body text as it stands, e.g. the one a queued event was first sent with. */
+  sendStempel(body: string, options: SendOptions = {}): Promise<JsonObject> {
+    return this.request('POST', '/zeiterfassung/stempeln', body, this.signer(options), async (answer) => {
       if (answer.status !== 200) throw await refusal(answer, 'Stempelung fehlgeschlagen: ');
       return readObject(answer);
     });
@@ -411,38 +424,54 @@ export class ApiService {
     checkId('Tour-ID', tourId);
     checkId('Stopp-ID', stopId);
     const path = `/tours/${String(tourId)}/stops/${String(stopId)}/${action}`;
-    return this.request('PUT', path, '', this.headersFor(options), async (answer) => {
+    return this.request('PUT', path, '', this.signer(options), async (answer) => {
       if (answer.status !== 200) throw await refusal(answer, refusalPrefix);
       return readObject(answer);
     });
   }
 
-  private headersFor(options: SendOptions): Record<string, string> {
-    const headers = this._headers();
-    if (options.idempotencyKey !== undefined) headers['Idempotency-Key'] = sfString(options.idempotencyKey);
-    return headers;
+  /** Signed by the current sign-in; its answer counts only while that sign-in lasts. */
+  private current(): Signer {
+    return { token: this.accessToken, bound: false };
+  }
+
+  private signer(options: SendOptions): Signer {
+    const signer = options.token === undefined ? this.current() : { token: options.token, bound: true };
+    return { ...signer, idempotencyKey: options.idempotencyKey };
   }
 
   /**
-   * One exchange. A 401 to a request that carried the token means the sign-in ran out: the first one
-   * tells the listeners; the operation fails as it always does.
+   * One exchange, signed by `signer`. A 401 to a request that carried the current token means the sign-in
+   * ran out: the first one tells the listeners; the operation fails as it always does. The answer, or the
+   * failure, of a request signed by the current sign-in is dropped once that sign-in has ended (signed
+   * out, or someone else signed in): it fails with SignInChanged.
    */
   private async request<T>(
     method: Method,
     path: string,
     body: string | null,
-    headers: Record<string, string>,
+    signer: Signer,
     handle: (answer: Answer) => Promise<T>,
   ): Promise<T> {
     const url = checkUrl(this.baseUrl + path);
-    const sentToken = headers['Authorization'];
-    return exchange({ method, url, headers, body, timeoutMs: this.timeoutMs, fetch: this.fetchImpl }, (answer) => {
-      // A refusal of a token replaced meanwhile (signed in again) says nothing of the current one.
-      if (answer.status === 401 && sentToken !== undefined && sentToken === `Bearer ${this.accessToken}`) {
-        this.sessionRefused();
-      }
-      return handle(answer);
-    });
+    const headers = this._headers(signer.token);
+    if (signer.idempotencyKey !== undefined) headers['Idempotency-Key'] = sfString(signer.idempotencyKey);
+    const sentToken = signer.token;
+    const ended = () => !signer.bound && sentToken !== null && sentToken !== this.accessToken;
+    const request = { method, url, headers, body, timeoutMs: this.timeoutMs, fetch: this.fetchImpl };
+    let result: T;
+    try {
+      result = await exchange(request, (answer) => {
+        // A refusal of a token replaced meanwhile (signed in again) says nothing of the current one.
+        if (answer.status === 401 && sentToken !== null && sentToken === this.accessToken) this.sessionRefused();
+        return handle(answer);
+      });
+    } catch (e) {
+      if (ended()) throw new SignInChanged();
+      throw e;
+    }
+    if (ended()) throw new SignInChanged();
+    return result;
   }
 
   private sessionRefused(): void {

@@ -46,6 +46,23 @@ export class RequestUrlError extends Failure {
   override name = 'RequestUrlError';
 }
 
+/**
+ * The answer of a request whose sign-in has ended before it arrived (she signed out, or someone else
+ * signed in on this phone): it is dropped, not used, kept or shown.
+ */
+export class SignInChanged extends Failure {
+  override name = 'SignInChanged';
+
+  constructor() {
+    super('Die Antwort kam nach einem Wechsel der Anmeldung und wurde verworfen.');
+  }
+}
+
+/** Whether a page drops the failure without a word: the answer belonged to a sign-in that has ended. */
+export function isDroppedAnswer(e: unknown): boolean {
+  return e instanceof SignInChanged;
+}
+
 /** The text a page shows for a caught failure: an ApiError reads "Exception: …", the others their own text. */
 export function failureText(e: unknown): string {
   try {

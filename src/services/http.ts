@@ -23,6 +23,8 @@ export interface HttpRequest {
 export interface Answer {
   status: number;
   contentType: string | null;
+  /** The answer's "Date" header: the server's clock when it answered. */
+  date: string | null;
   bytes(): Promise<Uint8Array>;
 }
 
@@ -62,6 +64,7 @@ export async function exchange<T>(request: HttpRequest, handle: (answer: Answer)
   const answer: Answer = {
     status: response.status,
     contentType: response.headers.get('content-type'),
+    date: response.headers.get('date'),
     bytes() {
       bytes ??= response.arrayBuffer().then(
         (buffer) => new Uint8Array(buffer),

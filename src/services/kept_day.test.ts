@@ -91,7 +91,7 @@ describe('the kept day', () => {
   test('sign-out removes it all, the tap times of visits too; the queues and the server address stay', async () => {
     const api = client('anna');
     await keepMorning(api);
-    await api.kept.keepVisitTap({ tourId: 5, stopId: 51, aktion: 'checkin', at: THIS_MORNING });
+    await api.kept.keepVisitTap({ tourId: 5, stopId: 51, aktion: 'checkin', at: THIS_MORNING }, 'anna');
     kv.strings.set('co_base_url', 'https://pflege.example.de/api/v1');
     kv.lists.set('co_besuch_queue', ['{"aktion":"checkin","queued_by":"anna"}']);
     await api.logout();
@@ -115,30 +115,42 @@ describe('the kept day', () => {
 describe('tap times of visit events sent late', () => {
   test('one per event, the latest kept; those more than a day older than the newest are dropped', async () => {
     const api = client('anna');
-    await api.kept.keepVisitTap({
-      tourId: 4,
-      stopId: 41,
-      aktion: 'checkout',
-      at: '2026-12-19T07:00:00+01:00',
-    });
-    await api.kept.keepVisitTap({
-      tourId: 5,
-      stopId: 51,
-      aktion: 'checkin',
-      at: '2026-12-20T08:15:00+01:00',
-    });
-    await api.kept.keepVisitTap({
-      tourId: 5,
-      stopId: 51,
-      aktion: 'checkin',
-      at: '2026-12-20T08:16:00+01:00',
-    });
-    await api.kept.keepVisitTap({
-      tourId: 5,
-      stopId: 51,
-      aktion: 'checkout',
-      at: '2026-12-20T08:47:00+01:00',
-    });
+    await api.kept.keepVisitTap(
+      {
+        tourId: 4,
+        stopId: 41,
+        aktion: 'checkout',
+        at: '2026-12-19T07:00:00+01:00',
+      },
+      'anna',
+    );
+    await api.kept.keepVisitTap(
+      {
+        tourId: 5,
+        stopId: 51,
+        aktion: 'checkin',
+        at: '2026-12-20T08:15:00+01:00',
+      },
+      'anna',
+    );
+    await api.kept.keepVisitTap(
+      {
+        tourId: 5,
+        stopId: 51,
+        aktion: 'checkin',
+        at: '2026-12-20T08:16:00+01:00',
+      },
+      'anna',
+    );
+    await api.kept.keepVisitTap(
+      {
+        tourId: 5,
+        stopId: 51,
+        aktion: 'checkout',
+        at: '2026-12-20T08:47:00+01:00',
+      },
+      'anna',
+    );
     await expect(api.kept.visitTaps()).resolves.toEqual([
       { tourId: 5, stopId: 51, aktion: 'checkin', at: '2026-12-20T08:16:00+01:00' },
       { tourId: 5, stopId: 51, aktion: 'checkout', at: '2026-12-20T08:47:00+01:00' },

@@ -27,7 +27,7 @@ export type KeptReason = 'offline' | 'expired';
 /**
  * Whether a failed load is answered with the kept data, and why: for want of a way (no connection, no
  * answer in time, 408, 429, 5xx) or an expired sign-in. Null for a refusal or a broken answer, which the
- * page shows as it always did.
+ * page shows as it always did, and for an answer dropped because its sign-in has ended.
  */
 export function keptReason(e: unknown): KeptReason | null {
   switch (sendFailureKind(e)) {
@@ -100,15 +100,14 @@ export class KeptDay {
   }
 
   /**
-   * Notes the tap time of a visit event that goes out later than it happened. The list holds ids, names
+   * Notes the tap time of `user`'s visit event that goes out later than it happened. The list holds ids, names
    * and the device's own time texts only, so it is written and read as plain JSON: a flush of a long round
    * reads and writes it once per visit event.
    */
-  async keepVisitTap(tap: VisitTap): Promise<void> {
-    const user = this.user();
+  async keepVisitTap(tap: VisitTap, user: string): Promise<void> {
     const at = Date.parse(tap.at);
-    if (user === null || Number.isNaN(at)) return;
-    const others = (await this.visitTaps()).filter(
+    if (Number.isNaN(at)) return;
+    const others = (await this.tapsOf(user)).filter(
       (t) => !sameVisitEvent(t, tap) && Date.parse(t.at) >= at - VISIT_TAP_KEPT_MS,
     );
     await this.writeVisitTaps(user, [...others, tap]);
@@ -120,20 +119,22 @@ export class KeptDay {
   }
 
   /**
-   * Gives up the tap time kept for `tap`, as the visit event with that tap was discarded or refused: the
+   * Gives up the tap time kept for `user`'s `tap`, as the visit event with that tap was discarded or refused: the
    * record of the visit then takes the times the backend booked.
    */
-  async forgetVisitTap(tap: VisitTap): Promise<void> {
-    const user = this.user();
-    const taps = await this.visitTaps();
+  async forgetVisitTap(tap: VisitTap, user: string | null): Promise<void> {
+    const taps = await this.tapsOf(user);
     const kept = taps.filter((t) => !(sameVisitEvent(t, tap) && t.at === tap.at));
     if (user === null || kept.length === taps.length) return;
     await this.writeVisitTaps(user, kept);
   }
 
   /** The user's visit events that went out late, with their tap times. */
-  async visitTaps(): Promise<VisitTap[]> {
-    const user = this.user();
+  visitTaps(): Promise<VisitTap[]> {
+    return this.tapsOf(this.user());
+  }
+
+  private async tapsOf(user: string | null): Promise<VisitTap[]> {
     const text = user === null ? null : await this.kv.getString(VISIT_TAPS_KEY);
     let stored: unknown;
     try {

@@ -22,8 +22,14 @@ export const ID_KEY = 'idempotency_key';
  */
 export const SENT_AT_KEY = 'gesendet_um';
 
+/**
+ * The request body an entry went out with the first time, as text: every resend repeats it byte for byte
+ * under the same `Idempotency-Key`, so the backend can tell a repeat from a new request.
+ */
+export const BODY_KEY = 'gesendet_als';
+
 /** The keys the device adds to a queued request. */
-export const DEVICE_KEYS: readonly string[] = [OWNER_KEY, REFUSAL_KEY, ID_KEY, SENT_AT_KEY];
+export const DEVICE_KEYS: readonly string[] = [OWNER_KEY, REFUSAL_KEY, ID_KEY, SENT_AT_KEY, BODY_KEY];
 
 export function ownerOf(entry: JsonObject): string | null {
   const owner = entry[OWNER_KEY];

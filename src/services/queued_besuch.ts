@@ -75,15 +75,23 @@ export function bookedInTours(tours: JsonValue[], event: VisitEvent): boolean {
 
 /** What the visit queue needs of the backend client. */
 interface BesuchBackend {
-  checkin(tourId: number, stopId: number, options: { idempotencyKey: string }): Promise<unknown>;
-  checkout(tourId: number, stopId: number, options: { idempotencyKey: string }): Promise<unknown>;
-  getTours(date: string | null): Promise<JsonValue[]>;
+  checkin(
+    tourId: number,
+    stopId: number,
+    options: { idempotencyKey: string; token: string },
+  ): Promise<unknown>;
+  checkout(
+    tourId: number,
+    stopId: number,
+    options: { idempotencyKey: string; token: string },
+  ): Promise<unknown>;
+  getTours(date: string | null, options: { token: string }): Promise<JsonValue[]>;
 }
 
-/** Where the tap times of visit events sent late are kept. */
+/** Where the tap times of visit events sent late are kept, as `user`'s. */
 interface VisitTaps {
-  keepVisitTap(tap: VisitTap): Promise<void>;
-  forgetVisitTap(tap: VisitTap): Promise<void>;
+  keepVisitTap(tap: VisitTap, user: string): Promise<void>;
+  forgetVisitTap(tap: VisitTap, user: string | null): Promise<void>;
 }
 
 /** A queued visit event with the time of its tap; null for an entry that is none. */
@@ -102,19 +110,24 @@ function tapOf(entry: JsonObject): VisitTap | null {
  * The visit queue, sent oldest first, so a check-in goes before the check-out tapped after it. An event
  * that goes out later than its tap notes its tap time first (`taps`): the backend books the time of
  * sending, the record of the visit takes the tap. An event the backend refuses, or the user discards,
- * takes its tap time with it: the record takes the check-in or check-out that was booked.
+ * takes its tap time with it: the record takes the check-in or check-out that was booked. Its requests
+ * have no body.
  */
 export function besuchQueue(api: BesuchBackend, taps: VisitTaps): QueueDefinition {
   return {
     key: BESUCH_QUEUE_KEY,
-    async send(entry, idempotencyKey, late) {
+    body(entry) {
+      readVisitEvent(entry);
+      return null;
+    },
+    async send(entry, { idempotencyKey, late, signIn }) {
       const event = readVisitEvent(entry);
       const tap = tapOf(entry);
       if (late && tap !== null) {
         // Without it the record of the visit falls back to the booked times; the event goes out all the same.
-        await taps.keepVisitTap(tap).catch(() => undefined);
+        await taps.keepVisitTap(tap, signIn.user).catch(() => undefined);
       }
-      const options = { idempotencyKey };
+      const options = { idempotencyKey, token: signIn.token };
       try {
         return await (event.aktion === 'checkin'
           ? api.checkin(event.tourId, event.stopId, options)
@@ -124,18 +137,20 @@ export function besuchQueue(api: BesuchBackend, taps: VisitTaps): QueueDefinitio
         // with it. An answer that could not be read may come from a booking; its tap stays. A store that will
         // not forget it changes nothing of the refusal.
         if (tap !== null && e instanceof ApiError && sendFailureKind(e) === 'refused') {
-          await taps.forgetVisitTap(tap).catch(() => undefined);
+          await taps.forgetVisitTap(tap, signIn.user).catch(() => undefined);
         }
         throw e;
       }
     },
-    async alreadyBooked(entry) {
+    async lostSend(entry, _sentAt, signIn) {
       const event = readVisitEvent(entry);
-      return bookedInTours(await api.getTours(event.tourDate), event);
+      return bookedInTours(await api.getTours(event.tourDate, { token: signIn.token }), event)
+        ? 'booked'
+        : 'unknown';
     },
-    async discarded(entry) {
+    async discarded(entry, user) {
       const tap = tapOf(entry);
-      if (tap !== null) await taps.forgetVisitTap(tap);
+      if (tap !== null) await taps.forgetVisitTap(tap, user);
     },
   };
 }

@@ -1,5 +1,5 @@
 import { localIsoDateTime } from '../format';
-import type { JsonObject } from '../json';
+import { stringifyJson, type JsonObject } from '../json';
 import { nachweisBody, type NachweisInput } from './nachweis_body';
 import { DEVICE_KEYS } from './outbox';
 import type { QueueDefinition, Tap } from './sync_engine';
@@ -40,16 +40,18 @@ function requestPart(entry: JsonObject): JsonObject {
 
 /** What the record queue needs of the backend client. */
 interface NachweisBackend {
-  sendNachweis(body: JsonObject, options: { idempotencyKey: string }): Promise<unknown>;
+  sendNachweis(body: string, options: { idempotencyKey: string; token: string }): Promise<unknown>;
 }
 
 /**
- * The record queue. Records have no way to be looked up on the backend; the `Idempotency-Key` keeps a
- * repeat from being booked twice.
+ * The record queue. Records have no way to be looked up on the backend; the `Idempotency-Key` with the
+ * unchanged body keeps a repeat from being booked twice.
  */
 export function nachweisQueue(api: NachweisBackend): QueueDefinition {
   return {
     key: NACHWEIS_QUEUE_KEY,
-    send: (entry, idempotencyKey) => api.sendNachweis(requestPart(entry), { idempotencyKey }),
+    body: (entry) => stringifyJson(requestPart(entry)),
+    send: (_entry, { body, idempotencyKey, signIn }) =>
+      api.sendNachweis(body ?? '', { idempotencyKey, token: signIn.token }),
   };
 }

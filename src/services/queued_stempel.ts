@@ -1,7 +1,8 @@
 import { JsonFloat, isJsonObject, type JsonObject } from '../json';
-import { localIsoDateTime } from '../format';
+import { localDate, localIsoDateTime } from '../format';
 import { QueuedFieldError, queuedInt, queuedText } from './outbox';
-import type { QueueDefinition, Tap } from './sync_engine';
+import { stempelBody } from './stempel_body';
+import type { LostSend, QueueDefinition, Tap } from './sync_engine';
 
 // Reading a queued clock event back into the arguments of `stempeln`.
 
@@ -31,21 +32,56 @@ export function readQueuedFields(entry: JsonObject) {
   };
 }
 
-/** How long the clocks of device and backend may be apart when a booked event is looked for. */
+/** How long after the start of its send a booked event may bear the server's time, at the most. */
 const CLOCK_SKEW_MS = 5 * 60_000;
 
+/** The state of the shift that each event leads to. */
+const STATE_AFTER: Readonly<Record<string, 'off' | 'shift' | 'break'>> = {
+  KOMMT: 'shift',
+  PAUSE_START: 'break',
+  PAUSE_ENDE: 'shift',
+  GEHT: 'off',
+};
+
+/** The state of her shift as a status with no event of its own day shows it, carried over from before. */
+function carriedState(status: JsonObject): 'off' | 'shift' | 'break' {
+  if (status['aktuell_in_pause'] === true) return 'break';
+  return typeof status['kommt_um'] === 'string' ? 'shift' : 'off';
+}
+
 /**
- * Whether the clock event `entry`, whose send began at `sentAt` and went unanswered, is booked: the
- * last of the day's events is of its type and not older than that send. Two events of one type never
- * follow each other, so such an event would be refused anyway.
+ * What the status the backend gave at `serverTime` says of the clock event `entry`, whose send began at
+ * `sentAt` and went unanswered, with the device's clock at `deviceTime` (the two may be apart):
+ * - booked: the last of the day's events is of its type and not older than the send, on the server's clock;
+ *   or the send began before the status's day, which lists no event yet and carries over the state the
+ *   event leads to (a "Gehen" at 23:59 whose answer was lost: the day after begins off duty). Two events of
+ *   one type never follow each other, so sent again it would be refused anyway;
+ * - never arrived: the status lists the day the send began on, and the event is not its last;
+ * - unknown: the day has changed since, and nothing in the status tells.
  */
-export function bookedInStatus(status: JsonObject, entry: JsonObject, sentAt: Date): boolean {
+export function lostSendInStatus(
+  status: JsonObject,
+  entry: JsonObject,
+  sentAt: Date,
+  clocks: { serverTime: Date | null; deviceTime: Date },
+): LostSend {
+  const typ = entry['typ'];
+  if (typeof typ !== 'string') return 'unknown';
+  const offset = clocks.serverTime === null ? 0 : clocks.serverTime.getTime() - clocks.deviceTime.getTime();
+  const sentOnServer = sentAt.getTime() + offset;
   const events = status['stempelungen'];
   const last = Array.isArray(events) ? events[events.length - 1] : undefined;
-  if (last === undefined || !isJsonObject(last) || last['typ'] !== entry['typ']) return false;
-  const at = last['zeitpunkt'];
-  const time = typeof at === 'string' ? Date.parse(at) : Number.NaN;
-  return !Number.isNaN(time) && time >= sentAt.getTime() - CLOCK_SKEW_MS;
+  if (last !== undefined && isJsonObject(last) && last['typ'] === typ) {
+    const at = last['zeitpunkt'];
+    const time = typeof at === 'string' ? Date.parse(at) : Number.NaN;
+    if (!Number.isNaN(time) && time >= sentOnServer - CLOCK_SKEW_MS) return 'booked';
+  }
+  // The status lists the server's day: the one its clock says, else the device's.
+  const day = localDate(clocks.serverTime ?? clocks.deviceTime);
+  const sentDay = localDate(new Date(sentOnServer));
+  if (sentDay === day) return 'never-arrived';
+  const carriedOver = last === undefined && sentDay < day && STATE_AFTER[typ] === carriedState(status);
+  return carriedOver ? 'booked' : 'unknown';
 }
 
 /** Where the clock queue waits on the device. */
@@ -79,34 +115,30 @@ export function stempelEntry(tap: Tap, event: StempelEvent): JsonObject {
 
 /** What the clock queue needs of the backend client. */
 interface StempelBackend {
-  stempeln(
-    typ: string,
-    lat: number | null,
-    lng: number | null,
-    accuracy: number | null,
-    extra: ReturnType<typeof readQueuedFields>['extra'],
-    options: { idempotencyKey: string },
-  ): Promise<unknown>;
-  getTagesStatus(): Promise<JsonObject>;
+  sendStempel(body: string, options: { idempotencyKey: string; token: string }): Promise<unknown>;
+  getTagesStatusAt(options: { token: string }): Promise<{ status: JsonObject; serverTime: Date | null }>;
 }
 
 /**
  * The clock queue. An event that goes out later than its tap, with no remark of its own, says when it
- * really happened: "Offline erfasst: " and the time of the tap.
+ * really happened: "Offline erfasst: " and the time of the tap. `now` is the device's clock.
  */
-export function stempelQueue(api: StempelBackend): QueueDefinition {
+export function stempelQueue(api: StempelBackend, now: () => Date = () => new Date()): QueueDefinition {
   return {
     key: STEMPEL_QUEUE_KEY,
-    send(entry, idempotencyKey, late) {
+    body(entry, late) {
       const f = readQueuedFields(entry);
       const capturedAt = entry[CAPTURED_AT_KEY];
       if (late && f.extra.bemerkung === null && typeof capturedAt === 'string') {
         f.extra.bemerkung = `Offline erfasst: ${capturedAt}`;
       }
-      return api.stempeln(f.typ, f.lat, f.lng, f.accuracy, f.extra, { idempotencyKey });
+      return stempelBody(f.typ, f.lat, f.lng, f.accuracy, f.extra);
     },
-    async alreadyBooked(entry, sentAt) {
-      return bookedInStatus(await api.getTagesStatus(), entry, sentAt);
+    send: (_entry, { body, idempotencyKey, signIn }) =>
+      api.sendStempel(body ?? '', { idempotencyKey, token: signIn.token }),
+    async lostSend(entry, sentAt, signIn) {
+      const { status, serverTime } = await api.getTagesStatusAt({ token: signIn.token });
+      return lostSendInStatus(status, entry, sentAt, { serverTime, deviceTime: now() });
     },
   };
 }

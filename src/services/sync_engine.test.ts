@@ -1,6 +1,12 @@
 import { parseJson, stringifyJson, type JsonObject } from '../json';
 import { ProcessLocks } from '../platform/locks';
-import { MemoryKeyValueStore, MemorySecureStore, MemoryTabs, StoreFailure, type MemoryTab } from '../../test/fakes';
+import {
+  MemoryKeyValueStore,
+  MemorySecureStore,
+  MemoryTabs,
+  StoreFailure,
+  type MemoryTab,
+} from '../../test/fakes';
 import { TOUR, clockBackend, type ClockBackend } from '../../test/clock_backend';
 import { FakeClock } from '../../test/platform_fakes';
 import { startScriptServer, type ScriptServer } from '../../test/script_server';
@@ -9,7 +15,8 @@ import { nachweisBody, type NachweisInput } from './nachweis_body';
 import { besuchEntry } from './queued_besuch';
 import { nachweisEntry } from './queued_nachweis';
 import { stempelEntry } from './queued_stempel';
-import type { QueueChange, QueueName, SubmitOutcome } from './sync_engine';
+import { QUEUE_NAMES, type QueueChange, type QueueName, type SubmitOutcome } from './sync_engine';
+import { SignInChanged } from './failures';
 import { attachSyncEngine } from './sync_setup';
 
 const STEMPEL_QUEUE = 'co_stempel_queue';
@@ -74,19 +81,31 @@ function saveRecord(api: ApiService, clientId: number, watching = true): Promise
   return api.sync.submit('nachweis', entry, tap, () => watching);
 }
 
-/** A check-in at a stop of the day's tour, tapped now, its page watching. */
-function checkIn(api: ApiService, stopId: number): Promise<SubmitOutcome> {
-  const tap = api.sync.tap();
-  const entry = besuchEntry(tap, { aktion: 'checkin', tourId: TOUR.id, stopId, tourDate: TOUR.date }, `Klient #${stopId}`);
-  return api.sync.submit('besuch', entry, tap, () => true);
-}
-
 const stored = (key: string) => (kv.lists.get(key) ?? []).map((text) => parseJson(text) as JsonObject);
 const booked = () => backend.events.map((e) => e.typ);
 const stampRequests = () => server.requests.filter((r) => r.path === STEMPELN);
 const sentTypes = () => stampRequests().map((r) => (parseJson(r.body) as JsonObject)['typ']);
 const bookedVisits = () => backend.visits.map((v) => v.stopId);
 const bookedClients = () => backend.records.map((body) => (parseJson(body) as JsonObject)['client_id']);
+
+/** A check-in or check-out at a stop of the day's tour, tapped now, its page watching. */
+function visit(api: ApiService, aktion: 'checkin' | 'checkout', stopId: number): Promise<SubmitOutcome> {
+  const tap = api.sync.tap();
+  const entry = besuchEntry(
+    tap,
+    { aktion, tourId: TOUR.id, stopId, tourDate: TOUR.date },
+    `Klient #${stopId}`,
+  );
+  return api.sync.submit('besuch', entry, tap, () => true);
+}
+
+const queueKeys: Record<QueueName, string> = {
+  stempel: STEMPEL_QUEUE,
+  besuch: BESUCH_QUEUE,
+  nachweis: NACHWEIS_QUEUE,
+};
+const bookedOf = (queue: QueueName): unknown[] =>
+  queue === 'stempel' ? backend.events : queue === 'besuch' ? backend.visits : backend.records;
 
 /** Moves the clock on by `minutes`. */
 function later(minutes: number): void {
@@ -108,7 +127,7 @@ describe('queue first, then send', () => {
 
   test('without a way it waits with its tap time, owner and key; sent later, it says when it was tapped', async () => {
     const api = client();
-    backend.down = true;
+    api.sync.setOnline(false);
     await expect(stamp(api, 'KOMMT')).resolves.toEqual({ kind: 'waiting', why: 'offline' });
     const [waiting] = stored(STEMPEL_QUEUE);
     expect(waiting).toMatchObject({
@@ -119,16 +138,16 @@ describe('queue first, then send', () => {
       idempotency_key: expect.stringMatching(/^[0-9a-f-]{36}$/),
     });
 
-    backend.down = false;
+    api.sync.setOnline(true);
     later(25);
     const report = await api.sync.flush();
     expect(report.queues.stempel).toMatchObject({ sent: 1, sentLater: 1, waiting: 0, stop: null });
     expect(backend.events).toEqual([
       expect.objectContaining({ typ: 'KOMMT', bemerkung: 'Offline erfasst: 2026-12-20T07:00:00+01:00' }),
     ]);
-    const keys = stampRequests().map((r) => r.headers['idempotency-key']);
-    expect(keys[0]).toBe(keys[1]);
-    expect(keys[1]).toBe(`"${String(waiting?.['idempotency_key'])}"`);
+    expect(stampRequests().map((r) => r.headers['idempotency-key'])).toEqual([
+      `"${String(waiting?.['idempotency_key'])}"`,
+    ]);
   });
 
   test('a store that will not take the event fails the stamp, and nothing is sent', async () => {
@@ -158,7 +177,13 @@ describe('a refusal', () => {
   test('of a waiting event holds it: never sent again by itself, not even once the day would take it', async () => {
     const api = client();
     // Clocked in on the backend an hour ago (on another device, say) …
-    backend.events.push({ typ: 'KOMMT', zeitpunkt: '2026-12-20T05:00:00.000Z', bemerkung: null, token: '' });
+    backend.events.push({
+      typ: 'KOMMT',
+      zeitpunkt: '2026-12-20T05:00:00.000Z',
+      bemerkung: null,
+      token: '',
+      user: 'anna',
+    });
     backend.down = true;
     await stamp(api, 'KOMMT');
     backend.down = false;
@@ -189,7 +214,9 @@ describe('a refusal', () => {
     const api = client();
     await stamp(api, 'KOMMT');
     await expect(stamp(api, 'KOMMT', false)).resolves.toMatchObject({ kind: 'refused' });
-    expect(stored(STEMPEL_QUEUE).map((e) => [e['typ'], typeof e['letzte_ablehnung']])).toEqual([['KOMMT', 'string']]);
+    expect(stored(STEMPEL_QUEUE).map((e) => [e['typ'], typeof e['letzte_ablehnung']])).toEqual([
+      ['KOMMT', 'string'],
+    ]);
   });
 });
 
@@ -246,13 +273,13 @@ describe('order', () => {
     // The record was not even tried: the clock queue found no way first.
     expect(server.requests.filter((r) => r.path === NACHWEISE)).toHaveLength(0);
   });
-
 });
 
 describe('a stored text that does not decode', () => {
   const CUT = '{"typ":"PAUSE_START","geo_lat":52.5,"geo_l';
   const kommt = '{"typ":"KOMMT","queued_by":"anna"}';
-  const checkin = '{"aktion":"checkin","tour_id":5,"stop_id":51,"tour_datum":"2026-12-20","queued_by":"anna"}';
+  const checkin =
+    '{"aktion":"checkin","tour_id":5,"stop_id":51,"tour_datum":"2026-12-20","queued_by":"anna"}';
   const recordOf1 = stringifyJson({ ...nachweisBody(record(1)), queued_by: 'anna' });
   /** A list cut off in the store: its value is no JSON array any more. */
   const cutList = (...texts: string[]) => JSON.stringify(texts).slice(0, -12);
@@ -267,12 +294,72 @@ describe('a stored text that does not decode', () => {
     expected: unknown[];
   };
   const cases: [string, Case][] = [
-    ['one clock event', { queue: 'stempel', key: STEMPEL_QUEUE, stored: [kommt, CUT], tap: (api) => stamp(api, 'GEHT'), booked, expected: ['KOMMT', 'GEHT'] }],
-    ['the clock list', { queue: 'stempel', key: STEMPEL_QUEUE, stored: cutList(kommt, kommt), tap: (api) => stamp(api, 'KOMMT'), booked, expected: ['KOMMT'] }],
-    ['one visit event', { queue: 'besuch', key: BESUCH_QUEUE, stored: [CUT, checkin], tap: (api) => checkIn(api, 52), booked: bookedVisits, expected: [51, 52] }],
-    ['the visit list', { queue: 'besuch', key: BESUCH_QUEUE, stored: cutList(checkin), tap: (api) => checkIn(api, 52), booked: bookedVisits, expected: [52] }],
-    ['one record', { queue: 'nachweis', key: NACHWEIS_QUEUE, stored: [recordOf1, 'null'], tap: (api) => saveRecord(api, 2), booked: bookedClients, expected: [1, 2] }],
-    ['the record list', { queue: 'nachweis', key: NACHWEIS_QUEUE, stored: '{"0":"{}"}', tap: (api) => saveRecord(api, 2), booked: bookedClients, expected: [2] }],
+    [
+      'one clock event',
+      {
+        queue: 'stempel',
+        key: STEMPEL_QUEUE,
+        stored: [kommt, CUT],
+        tap: (api) => stamp(api, 'GEHT'),
+        booked,
+        expected: ['KOMMT', 'GEHT'],
+      },
+    ],
+    [
+      'the clock list',
+      {
+        queue: 'stempel',
+        key: STEMPEL_QUEUE,
+        stored: cutList(kommt, kommt),
+        tap: (api) => stamp(api, 'KOMMT'),
+        booked,
+        expected: ['KOMMT'],
+      },
+    ],
+    [
+      'one visit event',
+      {
+        queue: 'besuch',
+        key: BESUCH_QUEUE,
+        stored: [CUT, checkin],
+        tap: (api) => visit(api, 'checkin', 52),
+        booked: bookedVisits,
+        expected: [51, 52],
+      },
+    ],
+    [
+      'the visit list',
+      {
+        queue: 'besuch',
+        key: BESUCH_QUEUE,
+        stored: cutList(checkin),
+        tap: (api) => visit(api, 'checkin', 52),
+        booked: bookedVisits,
+        expected: [52],
+      },
+    ],
+    [
+      'one record',
+      {
+        queue: 'nachweis',
+        key: NACHWEIS_QUEUE,
+        stored: [recordOf1, 'null'],
+        tap: (api) => saveRecord(api, 2),
+        booked: bookedClients,
+        expected: [1, 2],
+      },
+    ],
+    [
+      'the record list',
+      {
+        queue: 'nachweis',
+        key: NACHWEIS_QUEUE,
+        stored: '{"0":"{}"}',
+        tap: (api) => saveRecord(api, 2),
+        booked: bookedClients,
+        expected: [2],
+      },
+    ],
   ];
 
   test.each(cases)(
@@ -282,7 +369,11 @@ describe('a stored text that does not decode', () => {
       else kv.lists.set(key, damaged);
       const text = typeof damaged === 'string' ? damaged : damaged.find((t) => t === CUT || t === 'null');
       const api = client();
-      const setAside = { unlesbarer_text: text, gefunden_um: '2026-12-20T07:00:00+01:00', idempotency_key: expect.any(String) };
+      const setAside = {
+        unlesbarer_text: text,
+        gefunden_um: '2026-12-20T07:00:00+01:00',
+        idempotency_key: expect.any(String),
+      };
 
       // Listed before anything was written, found now.
       expect(await api.sync.entries(queue)).toContainEqual(setAside);
@@ -407,7 +498,9 @@ describe('two tabs of the web app over one store', () => {
     }
     const outcomes = await Promise.all(work);
     await Promise.all(tabs.map((tab) => tab.sync.flush()));
-    expect([...bookedClients()].sort((a, b) => Number(a) - Number(b))).toEqual([0, 1, 2, 3, 4, 5, 6, 7, 8, 9, 10, 11]);
+    expect([...bookedClients()].sort((a, b) => Number(a) - Number(b))).toEqual([
+      0, 1, 2, 3, 4, 5, 6, 7, 8, 9, 10, 11,
+    ]);
     expect(kv.lists.get(NACHWEIS_QUEUE)).toEqual([]);
     expect(outcomes.filter((o) => (o as SubmitOutcome).kind === 'sent')).toHaveLength(12);
   });
@@ -440,9 +533,15 @@ describe('two tabs of the web app over one store', () => {
       backend.down = true;
       await stamp(first.api, 'KOMMT');
       await heard(second.changes, first.changes.length);
-      expect(new Set(second.changes.map((c) => `${c.queue} ${c.elsewhere}`))).toEqual(new Set(['stempel true']));
-      expect(new Set(first.changes.map((c) => `${c.queue} ${c.elsewhere}`))).toEqual(new Set(['stempel false']));
-      await expect(second.api.sync.entries('stempel')).resolves.toEqual([expect.objectContaining({ typ: 'KOMMT' })]);
+      expect(new Set(second.changes.map((c) => `${c.queue} ${c.elsewhere}`))).toEqual(
+        new Set(['stempel true']),
+      );
+      expect(new Set(first.changes.map((c) => `${c.queue} ${c.elsewhere}`))).toEqual(
+        new Set(['stempel false']),
+      );
+      await expect(second.api.sync.entries('stempel')).resolves.toEqual([
+        expect.objectContaining({ typ: 'KOMMT' }),
+      ]);
 
       // The first tab's flush books it: the second reads an empty queue, and its own flush sends nothing.
       backend.down = false;
@@ -450,12 +549,18 @@ describe('two tabs of the web app over one store', () => {
       await heard(second.changes, first.changes.length);
       expect(second.changes.every((c) => c.queue === 'stempel' && c.elsewhere)).toBe(true);
       await expect(second.api.sync.entries('stempel')).resolves.toEqual([]);
-      await expect(second.api.sync.flush()).resolves.toMatchObject({ queues: { stempel: { sent: 0, waiting: 0 } } });
+      await expect(second.api.sync.flush()).resolves.toMatchObject({
+        queues: { stempel: { sent: 0, waiting: 0 } },
+      });
       expect(booked()).toEqual(['KOMMT']);
     });
 
     test.each<[string, (tab: MemoryTab) => Promise<void>, QueueChange[]]>([
-      ['a stored record queue', (tab) => tab.kvStore.setStringList(NACHWEIS_QUEUE, []), [{ queue: 'nachweis', elsewhere: true }]],
+      [
+        'a stored record queue',
+        (tab) => tab.kvStore.setStringList(NACHWEIS_QUEUE, []),
+        [{ queue: 'nachweis', elsewhere: true }],
+      ],
       ['a value that is no queue', (tab) => tab.kvStore.setString('co_tagesstatus', '{}'), []],
     ])('a write elsewhere of %s', async (_case, write, expected) => {
       const { tabs, second } = twoTabs();
@@ -477,7 +582,11 @@ describe('nothing booked twice', () => {
     later(10);
     await expect(stamp(api, 'PAUSE_START')).resolves.toEqual({ kind: 'sent' });
     expect(booked()).toEqual(['KOMMT', 'PAUSE_START']);
-    expect(server.requests.map((r) => `${r.method} ${r.path}`)).toEqual([`POST ${STEMPELN}`, `GET ${HEUTE}`, `POST ${STEMPELN}`]);
+    expect(server.requests.map((r) => `${r.method} ${r.path}`)).toEqual([
+      `POST ${STEMPELN}`,
+      `GET ${HEUTE}`,
+      `POST ${STEMPELN}`,
+    ]);
   });
 
   test('a clock event not booked after all is sent again when the day does not show it', async () => {
@@ -505,7 +614,11 @@ describe('nothing booked twice', () => {
     expect(keys[1]).toBe(keys[0]);
     expect(backend.records).toHaveLength(1);
     // The device's own keys never go out.
-    expect(server.requests.every((r) => !/queued_by|idempotency_key|gesendet_um|gespeichert_um|_anzeige/.test(r.body))).toBe(true);
+    expect(
+      server.requests.every(
+        (r) => !/queued_by|idempotency_key|gesendet_um|gespeichert_um|_anzeige/.test(r.body),
+      ),
+    ).toBe(true);
   });
 
   /** The store of an app that is stopped once `writesLeft` further list writes have been made. */
@@ -598,3 +711,201 @@ async function waitFor(check: () => boolean): Promise<void> {
   for (let i = 0; i < 200 && !check(); i++) await new Promise((resolve) => setTimeout(resolve, 5));
   expect(check()).toBe(true);
 }
+
+describe('a phone that changes hands mid-flush', () => {
+  const MEHMET = 'mehmet-token';
+  const writes = () => server.requests.filter((r) => r.method !== 'GET');
+
+  /** Two of Anna's entries of `queue`, tapped without a way. */
+  const queuedTwice: Record<QueueName, (api: ApiService) => Promise<unknown>> = {
+    stempel: async (api) => {
+      await stamp(api, 'KOMMT');
+      await stamp(api, 'PAUSE_START');
+    },
+    besuch: async (api) => {
+      await visit(api, 'checkin', TOUR.stops[0]);
+      await visit(api, 'checkout', TOUR.stops[0]);
+    },
+    nachweis: async (api) => {
+      await saveRecord(api, 1);
+      await saveRecord(api, 2);
+    },
+  };
+
+  test.each(QUEUE_NAMES)(
+    '%s: after the switch nothing of hers carries his token; her rest goes under her next sign-in, once',
+    async (queue) => {
+      backend.signIns.set(MEHMET, 'mehmet');
+      const api = client('anna');
+      api.sync.setOnline(false);
+      await queuedTwice[queue](api);
+      api.sync.setOnline(true);
+
+      let release: () => void = () => undefined;
+      backend.hold = new Promise((resolve) => (release = resolve));
+      const flush = api.sync.flush();
+      await waitFor(() => writes().length === 1);
+      // Anna signs out while her first entry is on the wire; Mehmet signs in.
+      await api.logout();
+      api.accessToken = MEHMET;
+      api.userName = 'mehmet';
+      const his = api.sync.flush();
+      release();
+      backend.hold = null;
+      const report = await flush;
+      expect(report).toMatchObject({ user: 'anna', queues: { [queue]: { sent: 1, stop: 'signed-out' } } });
+      await his;
+      expect(writes().map((r) => r.headers['authorization'])).toEqual(['Bearer test-token']);
+
+      // Her next sign-in sends the rest, under her own token.
+      api.accessToken = 'test-token';
+      api.userName = 'anna';
+      await api.sync.flush();
+      expect(writes().map((r) => r.headers['authorization'])).toEqual([
+        'Bearer test-token',
+        'Bearer test-token',
+      ]);
+      expect(stored(queueKeys[queue])).toEqual([]);
+      expect(bookedOf(queue)).toHaveLength(2);
+    },
+  );
+
+  test('his flush asked for while hers runs follows it, and sends his own entries only', async () => {
+    backend.signIns.set(MEHMET, 'mehmet');
+    const api = client('anna');
+    api.sync.setOnline(false);
+    await stamp(api, 'KOMMT');
+    api.sync.setOnline(true);
+    let release: () => void = () => undefined;
+    backend.hold = new Promise((resolve) => (release = resolve));
+    const hers = api.sync.flush();
+    await waitFor(() => writes().length === 1);
+    await api.logout();
+    api.accessToken = MEHMET;
+    api.userName = 'mehmet';
+    expect(api.sync.flush()).not.toBe(hers);
+    const his = stamp(api, 'KOMMT');
+    release();
+    backend.hold = null;
+    await hers;
+    await expect(his).resolves.toEqual({ kind: 'sent' });
+    expect(backend.events.map((e) => `${e.user} ${e.typ}`)).toEqual(['anna KOMMT', 'mehmet KOMMT']);
+    expect(writes().map((r) => r.headers['authorization'])).toEqual([
+      'Bearer test-token',
+      `Bearer ${MEHMET}`,
+    ]);
+  });
+});
+
+describe('an answer for a sign-in that has ended', () => {
+  const MEHMET = 'mehmet-token';
+  const held = (): { answer: Promise<void>; release: () => void } => {
+    let release: () => void = () => undefined;
+    const answer = new Promise<void>((resolve) => (release = resolve));
+    return { answer, release };
+  };
+
+  test.each([
+    ['GET', '/api/v1/auth/me', { username: 'Anna', employee_id: 101 }, (api: ApiService) => api.getMe()],
+    ['GET', `/api/v1/tours?tour_date=${TOUR.date}`, [], (api: ApiService) => api.getTours(TOUR.date)],
+    ['GET', HEUTE, { naechster_typ: 'GEHT' }, (api: ApiService) => api.getTagesStatus()],
+    ['GET', '/api/v1/clients', [], (api: ApiService) => api.getClients()],
+    ['GET', '/api/v1/leistungskomplexe?bundesland=NRW', [], (api: ApiService) => api.getLeistungskomplexe()],
+  ] as const)(
+    '%s %s is dropped: not used, kept or renamed under the one signed in now',
+    async (method, path, body, ask) => {
+      const api = client('anna');
+      kv.lists.set(STEMPEL_QUEUE, ['{"typ":"KOMMT","queued_by":"anna"}']);
+      const slow = held();
+      server.on(method, path, async () => {
+        await slow.answer;
+        return { body };
+      });
+      const answer = ask(api);
+      await waitFor(() => server.requests.length === 1);
+      await api.logout();
+      api.accessToken = MEHMET;
+      api.userName = 'mehmet';
+      slow.release();
+      await expect(answer).rejects.toBeInstanceOf(SignInChanged);
+      expect(api.userName).toBe('mehmet');
+      expect(stored(STEMPEL_QUEUE)).toEqual([{ typ: 'KOMMT', queued_by: 'anna' }]);
+    },
+  );
+
+  test('a failure of it is dropped too, and a 401 of her token does not expire his sign-in', async () => {
+    const api = client('anna');
+    const slow = held();
+    server.on('GET', HEUTE, async () => {
+      await slow.answer;
+      return { status: 401, body: { detail: 'abgelaufen' } };
+    });
+    const answer = api.getTagesStatus();
+    await waitFor(() => server.requests.length === 1);
+    api.accessToken = MEHMET;
+    api.userName = 'mehmet';
+    slow.release();
+    await expect(answer).rejects.toBeInstanceOf(SignInChanged);
+    expect(api.sessionExpired).toBe(false);
+  });
+});
+
+describe('a resend is the same request', () => {
+  test.each([
+    ['the day has changed since, and nothing tells: it goes again byte for byte', 23, 58, null],
+    [
+      'the day shows it never arrived: it goes as a late send, saying when it was tapped',
+      7,
+      0,
+      'Offline erfasst',
+    ],
+  ])('a send that went unanswered under the same key: %s', async (_case, hour, minute, remark) => {
+    clock.set(new Date(2026, 11, 20, hour, minute));
+    const api = client();
+    backend.down = true;
+    await stamp(api, 'KOMMT');
+    backend.down = false;
+    later(30);
+    await api.sync.flush();
+    const [first, again] = stampRequests();
+    expect(again?.headers['idempotency-key']).toBe(first?.headers['idempotency-key']);
+    if (remark === null) expect(again?.body).toBe(first?.body);
+    else
+      expect(JSON.parse(again?.body ?? '')).toMatchObject({
+        bemerkung: expect.stringMatching(/^Offline erfasst: /),
+      });
+    expect(booked()).toEqual(['KOMMT']);
+    expect(stored(STEMPEL_QUEUE)).toEqual([]);
+  });
+
+  test('a "Gehen" at 23:59 whose answer got lost is found booked after midnight and not sent again', async () => {
+    const api = client();
+    clock.set(new Date(2026, 11, 20, 6, 0));
+    await stamp(api, 'KOMMT');
+    clock.set(new Date(2026, 11, 20, 23, 59));
+    backend.loseNextAnswer = true;
+    backend.honoursIdempotencyKey = false;
+    await expect(stamp(api, 'GEHT')).resolves.toEqual({ kind: 'waiting', why: 'offline' });
+    clock.set(new Date(2026, 11, 21, 0, 3));
+    const report = await api.sync.flush();
+    expect(report.queues.stempel).toMatchObject({ sent: 1, waiting: 0 });
+    expect(sentTypes()).toEqual(['KOMMT', 'GEHT']);
+    expect(stored(STEMPEL_QUEUE)).toEqual([]);
+  });
+
+  test("a device clock 10 minutes fast: the lost answer is still found by the backend's own clock", async () => {
+    const fast = () => new Date(clock.now().getTime() + 10 * 60_000);
+    const api = new ApiService(secure, kv, { timeoutMs: 2000 });
+    attachSyncEngine(api, kv, { now: fast });
+    api.baseUrl = server.baseUrl;
+    api.accessToken = 'test-token';
+    api.userName = 'anna';
+    backend.loseNextAnswer = true;
+    backend.honoursIdempotencyKey = false;
+    await stamp(api, 'KOMMT');
+    later(2);
+    await api.sync.flush();
+    expect(sentTypes()).toEqual(['KOMMT']);
+    expect(stored(STEMPEL_QUEUE)).toEqual([]);
+  });
+});

@@ -6,6 +6,7 @@ import { deviceStoreChanges, type StoreChanges } from '../platform/store_changes
 import type { JsonObject } from '../json';
 import { Failure, refusalReason, sendFailureKind, type SendFailureKind } from './failures';
 import {
+  BODY_KEY,
   ID_KEY,
   OWNER_KEY,
   REFUSAL_KEY,
@@ -27,23 +28,48 @@ import {
 export const QUEUE_NAMES = ['stempel', 'besuch', 'nachweis'] as const;
 export type QueueName = (typeof QUEUE_NAMES)[number];
 
+/** The sign-in a flush runs under: every request of it carries its token, and only its user's entries go. */
+export interface FlushSignIn {
+  readonly token: string;
+  readonly user: string;
+}
+
+/** How one entry goes out. */
+export interface SendContext {
+  /** The body text it goes with: fixed at its first send and stored with it, the same on every resend. */
+  readonly body: string | null;
+  readonly idempotencyKey: string;
+  /** The backend books it later than it happened: it had waited, or an earlier send went unanswered. */
+  readonly late: boolean;
+  readonly signIn: FlushSignIn;
+}
+
 /** How one queue sends its entries. */
 export interface QueueDefinition {
   /** Store key, e.g. "co_stempel_queue". */
   key: string;
   /**
-   * Sends one entry with its `Idempotency-Key`. `late` is true unless this is the first try of an entry
-   * just tapped, i.e. the backend books it later than it happened.
+   * The body text of an entry's first send (null: a request without one); `late` as in `SendContext`.
+   * Fails for an entry that cannot be sent, which is then held as refused.
    */
-  send(entry: JsonObject, idempotencyKey: string, late: boolean): Promise<unknown>;
+  body(entry: JsonObject, late: boolean): string | null;
+  /** Sends one entry as `context` says. */
+  send(entry: JsonObject, context: SendContext): Promise<unknown>;
   /**
-   * Whether an entry whose earlier send went unanswered, begun at `sentAt`, is booked already; where the
-   * backend offers no way to tell, the `Idempotency-Key` alone keeps it from being booked twice.
+   * What the backend shows of an entry whose earlier send, begun at `sentAt` (device time), went
+   * unanswered. Where it offers no way to tell, the `Idempotency-Key` and the unchanged body alone keep
+   * the entry from being booked twice.
    */
-  alreadyBooked?(entry: JsonObject, sentAt: Date): Promise<boolean>;
-  /** Gives up what the device keeps of an entry beside the queue, once the user has discarded the entry. */
-  discarded?(entry: JsonObject): Promise<void>;
+  lostSend?(entry: JsonObject, sentAt: Date, signIn: FlushSignIn): Promise<LostSend>;
+  /** Gives up what the device keeps of `user`'s entry beside the queue, once she has discarded it. */
+  discarded?(entry: JsonObject, user: string | null): Promise<void>;
 }
+
+/**
+ * What became of a send that went unanswered: booked; never arrived (the backend's own record of that day
+ * shows it is not there), so it goes as a send of its own, late; or unknown, so it goes again as it was.
+ */
+export type LostSend = 'booked' | 'never-arrived' | 'unknown';
 
 /** Who signs the requests: the backend client's sign-in state. */
 export interface SignIn {
@@ -86,12 +112,15 @@ export interface QueueFlush {
   waiting: number;
   /**
    * Why the queue stopped before its end; null when it got through. 'failing': the backend is busy or
-   * failing; 'store': the stored queue could not be read or written.
+   * failing; 'store': the stored queue could not be read or written; 'signed-out': the sign-in the flush
+   * ran under ended (signed out, or someone else signed in), so the rest waits for her next one.
    */
-  stop: WaitReason | 'failing' | 'store' | null;
+  stop: WaitReason | 'failing' | 'store' | 'signed-out' | null;
 }
 
 export interface FlushReport {
+  /** Whose entries the flush sent: the user of the sign-in it ran under; null when no one was signed in. */
+  readonly user: string | null;
   readonly queues: Readonly<Record<QueueName, QueueFlush>>;
   /** Why nothing at all was sent; null when the flush ran. */
   readonly skipped: 'signed-out' | WaitReason | null;
@@ -114,10 +143,14 @@ interface Pick {
   entry: JsonObject;
   /** When an earlier send began whose answer never came, if one did. */
   sentBefore: Date | null;
+  /** The body it goes with, or why it cannot go at all. */
+  body: { text: string | null } | { error: unknown };
+  late: boolean;
 }
 
 /** What the flush learnt of the entry it sent last, applied with the next store write. */
-type Settled = { id: string; result: 'sent' | 'dropped' } | { id: string; result: 'held'; refusal: string } | null;
+type Settled =
+  { id: string; result: 'sent' | 'dropped' } | { id: string; result: 'held'; refusal: string } | null;
 
 /**
  * The one writer of the device queues. Every write that can wait on the device goes through it:
@@ -133,6 +166,8 @@ export class SyncEngine {
   private readonly now: () => Date;
   private online = true;
   private running: Promise<FlushReport> | null = null;
+  /** The token of the sign-in the running flush runs under. */
+  private runningFor: string | null = null;
   private followUp: Promise<FlushReport> | null = null;
   /** Entries just tapped whose page waits for the flush after them, with whether it still looks. */
   private readonly watched = new Map<string, () => boolean>();
@@ -178,7 +213,12 @@ export class SyncEngine {
    * gone, the refused entry is held for the list instead. Fails only when the store would not take the
    * entry; then nothing was kept.
    */
-  async submit(queue: QueueName, entry: JsonObject, tap: Tap, watching: () => boolean): Promise<SubmitOutcome> {
+  async submit(
+    queue: QueueName,
+    entry: JsonObject,
+    tap: Tap,
+    watching: () => boolean,
+  ): Promise<SubmitOutcome> {
     const stored: JsonObject = { ...without(without(entry, OWNER_KEY), ID_KEY), [ID_KEY]: tap.id };
     if (tap.owner !== null) stored[OWNER_KEY] = tap.owner;
     await this.write(queue, (entries) => [...entries, storedEntry(stored)]);
@@ -250,7 +290,7 @@ export class SyncEngine {
     });
     const [gone] = removed;
     if (gone === undefined) return false;
-    await this.definitions[queue].discarded?.(gone);
+    await this.definitions[queue].discarded?.(gone, user);
     return true;
   }
 
@@ -259,7 +299,9 @@ export class SyncEngine {
     const rename = this.renaming.then(async () => {
       for (const queue of QUEUE_NAMES) {
         await this.write(queue, (entries) =>
-          entries.map((s) => (ownerOf(s.entry) === from ? storedEntry({ ...s.entry, [OWNER_KEY]: to }, s.text) : s)),
+          entries.map((s) =>
+            ownerOf(s.entry) === from ? storedEntry({ ...s.entry, [OWNER_KEY]: to }, s.text) : s,
+          ),
         );
       }
     });
@@ -274,8 +316,12 @@ export class SyncEngine {
     this.online = online;
   }
 
-  /** Sends what waits, in every queue; while a flush runs already, the call is answered by that one. */
+  /**
+   * Sends what waits, in every queue; while a flush of the same sign-in runs already, the call is answered
+   * by that one. One of an earlier sign-in ends at its next request, and this one follows it.
+   */
   flush(): Promise<FlushReport> {
+    if (this.running !== null && this.runningFor !== this.signIn.accessToken) return this.flushAfter();
     return this.running ?? this.followUp ?? this.start();
   }
 
@@ -312,6 +358,7 @@ export class SyncEngine {
   }
 
   private start(): Promise<FlushReport> {
+    this.runningFor = this.signIn.accessToken;
     const run = this.locks.request(FLUSH_LOCK, () => this.flushOnce());
     this.running = run;
     const ended = () => {
@@ -324,8 +371,10 @@ export class SyncEngine {
   private async flushOnce(): Promise<FlushReport> {
     await this.renaming;
     const user = this.signIn.userName;
+    const token = this.signIn.accessToken;
+    this.runningFor = token;
     const skipped =
-      this.signIn.accessToken === null || user === null
+      token === null || user === null
         ? 'signed-out'
         : this.signIn.sessionExpired
           ? 'expired'
@@ -333,51 +382,63 @@ export class SyncEngine {
             ? 'offline'
             : null;
     const queues = Object.fromEntries(
-      QUEUE_NAMES.map((name) => [name, { sent: 0, sentLater: 0, waiting: 0, stop: skipped === 'signed-out' ? null : skipped }]),
+      QUEUE_NAMES.map((name) => [
+        name,
+        { sent: 0, sentLater: 0, waiting: 0, stop: skipped === 'signed-out' ? null : skipped },
+      ]),
     ) as Record<QueueName, QueueFlush>;
-    let stopAll: WaitReason | null = skipped === 'signed-out' ? null : skipped;
-    if (skipped === null && user !== null) {
+    let stopAll: QueueFlush['stop'] = skipped === 'signed-out' ? null : skipped;
+    if (skipped === null && user !== null && token !== null) {
+      const signIn: FlushSignIn = { token, user };
       for (const name of QUEUE_NAMES) {
         if (stopAll !== null) {
           queues[name].stop = stopAll;
           continue;
         }
-        const stop = await this.flushQueue(name, user, queues[name]).catch(() => 'store' as const);
+        const stop = await this.flushQueue(name, signIn, queues[name]).catch(() => 'store' as const);
         queues[name].stop = stop;
-        if (stop === 'offline' || stop === 'expired') stopAll = stop;
+        if (stop === 'offline' || stop === 'expired' || stop === 'signed-out') stopAll = stop;
       }
     }
     for (const name of QUEUE_NAMES) {
       queues[name].waiting = await this.waitingCount(name, user).catch(() => 0);
     }
-    const report: FlushReport = { queues, skipped };
+    const report: FlushReport = { user, queues, skipped };
     for (const listener of this.flushListeners) listener(report);
     return report;
   }
 
   /**
-   * Sends `user`'s entries of one queue, oldest first, each once. Each store write both settles the entry
-   * sent last and marks the next one as on its way, so a flush cut off anywhere never loses an entry
-   * and never forgets that one may have gone out.
+   * Sends the entries of `signIn`'s user in one queue, oldest first, each once, each request signed by
+   * `signIn`. Each store write both settles the entry sent last and marks the next one as on its way, so a
+   * flush cut off anywhere never loses an entry and never forgets that one may have gone out. Once that
+   * sign-in has ended, the answer on the wire still settles its entry, and nothing more is sent.
    */
-  private async flushQueue(name: QueueName, user: string, result: QueueFlush): Promise<QueueFlush['stop']> {
+  private async flushQueue(
+    name: QueueName,
+    signIn: FlushSignIn,
+    result: QueueFlush,
+  ): Promise<QueueFlush['stop']> {
     const definition = this.definitions[name];
     const tried = new Set<string>();
     let settled: Settled = null;
     for (;;) {
-      const pick = await this.settleAndPick(name, user, settled, tried);
+      const ended = this.signIn.accessToken !== signIn.token;
+      const pick = await this.settleAndPick(name, signIn.user, settled, ended ? null : tried);
       settled = null;
+      if (ended) return 'signed-out';
       if (pick === null) return null;
       tried.add(pick.id);
       const watching = this.watched.get(pick.id);
       try {
-        if (pick.sentBefore !== null && (await definition.alreadyBooked?.(pick.entry, pick.sentBefore))) {
-          settled = { id: pick.id, result: 'sent' };
-        } else {
-          const late = watching === undefined || pick.sentBefore !== null;
-          await definition.send(pick.entry, pick.id, late);
-          settled = { id: pick.id, result: 'sent' };
+        if ('error' in pick.body) throw pick.body.error;
+        const lost =
+          pick.sentBefore === null ? null : await definition.lostSend?.(pick.entry, pick.sentBefore, signIn);
+        if (lost !== 'booked') {
+          const body = lost === 'never-arrived' ? await this.refixBody(name, pick) : pick.body.text;
+          await definition.send(pick.entry, { body, idempotencyKey: pick.id, late: pick.late, signIn });
         }
+        settled = { id: pick.id, result: 'sent' };
       } catch (e) {
         const kind: SendFailureKind = sendFailureKind(e);
         if (kind !== 'refused') {
@@ -399,15 +460,17 @@ export class SyncEngine {
 
   /**
    * One store write of a flush: applies what became of the entry sent last, then picks the next of the
-   * user's entries to send (oldest first; not held, not tried in this flush) and marks it as on its way.
-   * An entry of the user's without a key (queued by an older version) gets one now.
+   * user's entries to send (oldest first; not held, not tried in this flush; none when `tried` is null) and
+   * marks it as on its way, with the body it goes with from now on. An entry of the user's without a key
+   * (queued by an older version) gets one now.
    */
   private async settleAndPick(
     name: QueueName,
     user: string,
     settled: Settled,
-    tried: ReadonlySet<string>,
+    tried: ReadonlySet<string> | null,
   ): Promise<Pick | null> {
+    const definition = this.definitions[name];
     let pick: Pick | null = null;
     await this.write(name, (entries) => {
       let next = entries;
@@ -419,6 +482,7 @@ export class SyncEngine {
           return [storedEntry(held, s.text)];
         });
       }
+      if (tried === null) return next;
       const at = next.findIndex((s) => {
         if (ownerOf(s.entry) !== user || isHeld(s.entry)) return false;
         const id = idOf(s.entry);
@@ -428,15 +492,58 @@ export class SyncEngine {
       if (chosen === undefined) return next;
       const id = idOf(chosen.entry) ?? this.newId();
       const sentAt = chosen.entry[SENT_AT_KEY];
-      const sentBefore = typeof sentAt === 'string' && !Number.isNaN(Date.parse(sentAt)) ? new Date(sentAt) : null;
-      pick = { id, entry: chosen.entry, sentBefore };
-      if (sentBefore !== null && idOf(chosen.entry) !== null) return next;
+      const sentBefore =
+        typeof sentAt === 'string' && !Number.isNaN(Date.parse(sentAt)) ? new Date(sentAt) : null;
+      const late = sentBefore !== null || !this.watched.has(id);
+      const fixed = chosen.entry[BODY_KEY];
+      let body: Pick['body'];
+      try {
+        body = { text: typeof fixed === 'string' ? fixed : definition.body(chosen.entry, late) };
+      } catch (error) {
+        // Held as refused by the next write, which finds it by its key.
+        const keyed: JsonObject = { ...chosen.entry, [ID_KEY]: id };
+        pick = { id, entry: keyed, sentBefore, body: { error }, late };
+        return idOf(chosen.entry) === null
+          ? next.map((s, i) => (i === at ? storedEntry(keyed, s.text) : s))
+          : next;
+      }
+      pick = { id, entry: chosen.entry, sentBefore, body, late };
+      if (
+        sentBefore !== null &&
+        idOf(chosen.entry) !== null &&
+        (typeof fixed === 'string' || body.text === null)
+      ) {
+        return next;
+      }
       const marked: JsonObject = { ...chosen.entry, [ID_KEY]: id };
       if (sentBefore === null) marked[SENT_AT_KEY] = localIsoDateTime(this.now());
+      if (body.text !== null) marked[BODY_KEY] = body.text;
       pick.entry = marked;
       return next.map((s, i) => (i === at ? storedEntry(marked, s.text) : s));
     });
     return pick;
+  }
+
+  /**
+   * The body of an entry whose earlier send never arrived, made anew as the late send it now is (it says
+   * when it was tapped), and stored with it, so that its own resends repeat it.
+   */
+  private async refixBody(name: QueueName, pick: Pick): Promise<string | null> {
+    const body = this.definitions[name].body(pick.entry, true);
+    const id = pick.id;
+    await this.write(name, (entries) =>
+      entries.some((s) => idOf(s.entry) === id && s.entry[BODY_KEY] !== body)
+        ? entries.map((s) =>
+            idOf(s.entry) === id
+              ? storedEntry(
+                  body === null ? without(s.entry, BODY_KEY) : { ...s.entry, [BODY_KEY]: body },
+                  s.text,
+                )
+              : s,
+          )
+        : entries,
+    );
+    return body;
   }
 
   private async waitingCount(name: QueueName, user: string | null): Promise<number> {
@@ -474,7 +581,9 @@ function isListed(entry: JsonObject, user: string | null): boolean {
 function sameEntry(stored: StoredEntry, entry: JsonObject): boolean {
   const id = idOf(entry);
   if (id !== null) return idOf(stored.entry) === id;
-  return idOf(stored.entry) === null && storedEntry(stored.entry, stored.text).text === storedEntry(entry).text;
+  return (
+    idOf(stored.entry) === null && storedEntry(stored.entry, stored.text).text === storedEntry(entry).text
+  );
 }
 
 function waitReason(report: FlushReport | null, queue: QueueName): WaitReason {

@@ -17,7 +17,7 @@ export function attachSyncEngine(api: ApiService, kv: KeyValueStore, options: Sy
   const engine = new SyncEngine(
     kv,
     api,
-    { stempel: stempelQueue(api), besuch: besuchQueue(api, kept), nachweis: nachweisQueue(api) },
+    { stempel: stempelQueue(api, options.now), besuch: besuchQueue(api, kept), nachweis: nachweisQueue(api) },
     options,
   );
   const renamed = api.attachSync(engine, kept);

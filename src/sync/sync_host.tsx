@@ -34,6 +34,8 @@ export function SyncHost({ api }: { api: ApiService }) {
   const { showMessage } = useMessages();
   useEffect(() => {
     const stopMessages = api.sync.onFlushed((report) => {
+      // A flush of the one signed in before (cut short by the change) is not told to the one signed in now.
+      if (report.user !== api.userName) return;
       const text = sentLaterText(report);
       if (text !== null) showMessage(text, colors.success);
     });

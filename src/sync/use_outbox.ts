@@ -115,5 +115,12 @@ function sameEntries(a: JsonObject[], b: JsonObject[]): boolean {
 export function useOnFlushed(api: ApiService, listener: (report: FlushReport) => void): void {
   const latest = useRef(listener);
   latest.current = listener;
-  useEffect(() => api.sync.onFlushed((report) => latest.current(report)), [api]);
+  // A flush of the one signed in before, cut short by the change, says nothing of this sign-in's day.
+  useEffect(
+    () =>
+      api.sync.onFlushed((report) => {
+        if (report.user === api.userName) latest.current(report);
+      }),
+    [api],
+  );
 }

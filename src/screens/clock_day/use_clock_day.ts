@@ -8,7 +8,7 @@ import { localIsoDateTime } from '../../format';
 import type { Clock } from '../../platform/clock';
 import type { KeyValueStore } from '../../platform/kv_store';
 import type { ApiService } from '../../services/api_service';
-import { failureText } from '../../services/failures';
+import { failureText, isDroppedAnswer } from '../../services/failures';
 import { lastArbeitstag, rememberArbeitstag } from '../../services/kept_working_day';
 import { useReloadOnSignIn } from '../../session/use_reload_on_sign_in';
 import { useOnFlushed } from '../../sync/use_outbox';
@@ -86,6 +86,7 @@ export function useClockDay(api: ApiService): ClockDayLoad {
   /** A quiet load keeps the day on screen while it runs, without the progress indicator. */
   const loadDay = useCallback(async (quiet: boolean): Promise<void> => {
     if (mounted.current && !quiet) setLoading(true);
+    const askedAs = api.accessToken;
     let restsOn: KnownDay | null;
     let found: Omit<ClockDayState, 'workingDay'>;
     try {
@@ -97,6 +98,7 @@ export function useClockDay(api: ApiService): ClockDayLoad {
       // Kept for a later start without signal; failing that, this page still has it.
       await api.rememberTagesStatus(statusToKeep(status), loadedAt).catch(() => undefined);
     } catch (e) {
+      if (isDroppedAnswer(e)) return;
       restsOn = await _lastKnownDay(api, clock, loadedHere.current);
       found = {
         loaded: loadedHere.current,
@@ -104,6 +106,8 @@ export function useClockDay(api: ApiService): ClockDayLoad {
         known: restsOn,
       };
     }
+    // Another sign-in since: her day is neither kept as the new user's nor shown to him.
+    if (api.accessToken !== askedAs) return;
     const workingDay = await _workingDaySoFar(kvStore, api.userName, clock, restsOn);
     failed.current = found.error !== null;
     if (mounted.current) {

@@ -133,7 +133,8 @@ describe('a record that cannot be sent now', () => {
         new RegExp(
           `^${escape(sent.slice(0, -1))},"gespeichert_um":"2026-12-19T23:04:09\\+01:00",` +
             '"klient_anzeige":"Heinrich Brinkmann \\(K-1002\\)","leistung_anzeige":"LK 31 — Medikamentengabe",' +
-            '"idempotency_key":"[0-9a-f-]{36}","queued_by":"schwester\\.anna","gesendet_um":"[^"]+"}$',
+            '"idempotency_key":"[0-9a-f-]{36}","queued_by":"schwester\\.anna","gesendet_um":"[^"]+",' +
+            `"gesendet_als":${escape(JSON.stringify(sent))}}$`,
         ),
       );
       expect(JSON.parse(sent)).toMatchObject({
