@@ -169,6 +169,69 @@ describe('the day kept on the device', () => {
   });
 });
 
+describe('the next visit', () => {
+  const ERIKA = { id: 3, first_name: 'Erika', last_name: 'Schulte', client_number: 'K-1003' };
+  const stop = (id: number, status: string | null, extra: object = {}) => ({
+    id,
+    client_id: 3,
+    status,
+    planned_arrival: '09:05',
+    planned_departure: '09:50',
+    ...extra,
+  });
+  const early = (stops: object[]) => ({ id: 11, date: '2025-03-07', shift_type: 'FRUEH', status: 'IN_PROGRESS', stops });
+  const late = { id: 12, date: '2025-03-07', shift_type: 'SPAET', status: 'PLANNED', stops: [stop(21, 'PLANNED', { client_id: 9 })] };
+  const waitingCheckout = () =>
+    t.platform.kvStore.lists.set('co_besuch_queue', [
+      JSON.stringify({
+        aktion: 'checkout',
+        tour_id: 11,
+        stop_id: 2,
+        tour_datum: '2025-03-07',
+        klient_anzeige: 'Erika Schulte (K-1003)',
+        erfasst_um: '2025-03-07T08:10:00+01:00',
+        queued_by: 'schwester.anna',
+      }),
+    ]);
+
+  function openWithClients(tours: unknown[]) {
+    t.server.on('GET', '/api/v1/clients', { body: [ERIKA] });
+    t.server.on('GET', '/api/v1/leistungskomplexe?bundesland=NRW', { body: [] });
+    t.server.on('PUT', '/api/v1/tours/11/stops/2/checkout', { drop: true });
+    return openDashboard(tours);
+  }
+
+  test.each<[string, unknown[], () => void, string | null]>([
+    ['none when every stop is done', [early([stop(1, 'COMPLETED'), stop(2, 'SKIPPED')])], () => undefined, null],
+    ['the first planned stop', [early([stop(1, 'COMPLETED'), stop(2, 'PLANNED')]), late], () => undefined, 'Nächster Besuch: Erika Schulte, K-1003, 09:05 – 09:50, Frühdienst'],
+    ['an arrived stop', [early([stop(1, 'COMPLETED'), stop(2, 'ARRIVED')]), late], () => undefined, 'Nächster Besuch: Erika Schulte, K-1003, 09:05 – 09:50, Frühdienst · Angekommen'],
+    ['a stop without a status counts as planned', [early([stop(1, null)])], () => undefined, 'Nächster Besuch: Erika Schulte, K-1003, 09:05 – 09:50, Frühdienst'],
+    ['past a stop whose check-out waits on the device, into the next tour', [early([stop(1, 'COMPLETED'), stop(2, 'ARRIVED')]), late], waitingCheckout, 'Nächster Besuch: Klient #9, 09:05 – 09:50, Spätdienst'],
+  ])('%s', async (_case, tours, prepare, label) => {
+    prepare();
+    openWithClients(tours);
+    await screen.findByText('Heutige Touren');
+    if (label === null) {
+      await screen.findAllByText(/Besuche$/);
+      expect(screen.queryByText('Nächster Besuch')).toBeNull();
+      return;
+    }
+    expect(await screen.findByRole('button', { name: label })).toBeTruthy();
+  });
+
+  test('above "Heutige Touren"; a tap opens that tour at that stop', async () => {
+    const tours = [early([stop(1, 'COMPLETED'), stop(2, 'PLANNED')]), late];
+    openWithClients(tours);
+    const next = await screen.findByTestId('next-visit');
+    expect(await within(next).findByText('Erika Schulte')).toBeTruthy();
+    const texts = screen.getAllByText(/^(Nächster Besuch|Heutige Touren)$/).map((e) => e.props.children as string);
+    expect(texts).toEqual(['Nächster Besuch', 'Heutige Touren']);
+    fireEvent.press(next);
+    await waitFor(() => expect(currentPage().name).toBe('Tour'));
+    expect(currentPage().params).toEqual({ tour: tours[0], stopIndex: 1 });
+  });
+});
+
 describe('everything that waits, in one place', () => {
   const STAMPS = '/api/v1/zeiterfassung/stempeln';
   const RECORDS = '/api/v1/leistungsnachweise';
