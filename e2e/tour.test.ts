@@ -37,7 +37,10 @@ function earlyShift(): { tourId: number; date: string; stops: StopRow[] } {
 }
 
 function stopStatus(stopId: number): string {
-  return (stack.server.db.prepare('SELECT status FROM tour_stops WHERE id = ?').pluck().get(stopId) as string) ?? '';
+  return (
+    (stack.server.db.prepare('SELECT status FROM tour_stops WHERE id = ?').pluck().get(stopId) as string) ??
+    ''
+  );
 }
 
 /** The card of the stop at `index` in the tour's stops. */
@@ -65,7 +68,10 @@ test('a visit: check in, PoPP with the visit filled in, check out and document l
       stops.map((s) => s.status),
       ['COMPLETED', 'SKIPPED', 'ARRIVED', 'PLANNED', 'PLANNED'],
     );
-    await page.getByText(`Frühdienst · ${germanShortDate(date)}`).first().waitFor();
+    await page
+      .getByText(`Frühdienst · ${germanShortDate(date)}`)
+      .first()
+      .waitFor();
     await page.getByText('Erledigt').waitFor();
     assert.equal(await page.getByRole('button', { name: 'Check-In' }).count(), 2);
     assert.equal(await page.getByRole('button', { name: 'Check-Out' }).count(), 1);
@@ -96,9 +102,16 @@ test('a visit: check in, PoPP with the visit filled in, check out and document l
     await page.getByText(/^Nachweis: POPP-/).waitFor();
     await shot(page, 'popp-verified');
     const proof = stack.server.db
-      .prepare('SELECT client_id, besuch_id, employee_id, status FROM popp_verifications ORDER BY id DESC LIMIT 1')
+      .prepare(
+        'SELECT client_id, besuch_id, employee_id, status FROM popp_verifications ORDER BY id DESC LIMIT 1',
+      )
       .get();
-    assert.deepEqual(proof, { client_id: next.client_id, besuch_id: next.besuch_id, employee_id: 101, status: 'VERIFIED' });
+    assert.deepEqual(proof, {
+      client_id: next.client_id,
+      besuch_id: next.besuch_id,
+      employee_id: 101,
+      status: 'VERIFIED',
+    });
 
     await page.getByLabel('PoPP-Token').fill('MOCK:123');
     await page.getByRole('button', { name: 'Nachweis speichern' }).click();
@@ -117,7 +130,12 @@ test('a visit: check in, PoPP with the visit filled in, check out and document l
     await card.getByText('Erledigt', { exact: true }).waitFor();
     await waitUntil('the check-out in the backend', () => stopStatus(next.id) === 'COMPLETED');
     assert.equal(await page.getByText('Erledigt', { exact: true }).count(), 2);
-    assert.ok(await page.getByText(`Frühdienst · ${germanShortDate(date)}`).first().isVisible());
+    assert.ok(
+      await page
+        .getByText(`Frühdienst · ${germanShortDate(date)}`)
+        .first()
+        .isVisible(),
+    );
   } finally {
     await context.close();
   }
@@ -138,7 +156,10 @@ test('the round: the next visit, check-in, check-out, the record, its mark, and 
     await next.getByText('Gül Öztürk').waitFor();
     await next.getByText('K-1007').waitFor();
     await next.getByText('07:20 – 07:45').waitFor();
-    assert.equal(await next.getAttribute('aria-label'), 'Nächster Besuch: Gül Öztürk, K-1007, 07:20 – 07:45, Frühdienst');
+    assert.equal(
+      await next.getAttribute('aria-label'),
+      'Nächster Besuch: Gül Öztürk, K-1007, 07:20 – 07:45, Frühdienst',
+    );
     await shot(page, 'round-dashboard-next-visit');
 
     await next.click();
@@ -171,10 +192,15 @@ test('the round: the next visit, check-in, check-out, the record, its mark, and 
     await shot(page, 'round-documented');
 
     const records = () =>
-      stack.server.db.prepare('SELECT COUNT(*) FROM leistungsnachweise WHERE employee_id = 102').pluck().get() as number;
+      stack.server.db
+        .prepare('SELECT COUNT(*) FROM leistungsnachweise WHERE employee_id = 102')
+        .pluck()
+        .get() as number;
     assert.equal(records(), 1);
     await card.getByRole('button', { name: 'Erfassen' }).click();
-    await page.getByText('Für diesen Besuch ist bereits ein Leistungsnachweis erfasst. Einen weiteren erfassen?').waitFor();
+    await page
+      .getByText('Für diesen Besuch ist bereits ein Leistungsnachweis erfasst. Einen weiteren erfassen?')
+      .waitFor();
     await shot(page, 'round-documented-question');
     await page.getByRole('button', { name: 'Abbrechen' }).click();
     await page.getByText(/^Für diesen Besuch ist bereits/).waitFor({ state: 'detached' });

@@ -11,7 +11,13 @@ describe('clientNameOf', () => {
     ['an id that is a float', new JsonFloat(3), [ERIKA], 'Klient #3.0', null],
     ['no id', null, [ERIKA], 'Klient #null', null],
     ['a client without a name', 3, [{ id: 3, client_number: 'K-1003' }], 'Klient #3', null],
-    ['a client without a number', 3, [{ id: 3, first_name: 'Erika', last_name: 'Schulte' }], 'Erika Schulte', null],
+    [
+      'a client without a number',
+      3,
+      [{ id: 3, first_name: 'Erika', last_name: 'Schulte' }],
+      'Erika Schulte',
+      null,
+    ],
     ['a numeric client number', 3, [{ ...ERIKA, client_number: 1003 }], 'Erika Schulte', '1003'],
     ['entries that are not clients', 3, ['kaputt', null, ERIKA], 'Erika Schulte', 'K-1003'],
   ])('%s', (_case, id, clients, name, number) => {

@@ -18,7 +18,10 @@ function namePart(value: JsonValue | undefined): string {
 }
 
 /** The client `clientId` of `clients` (the list as loaded or kept; none while not known). */
-export function clientNameOf(clientId: JsonValue | undefined, clients: readonly JsonValue[] | null): ClientName {
+export function clientNameOf(
+  clientId: JsonValue | undefined,
+  clients: readonly JsonValue[] | null,
+): ClientName {
   const client =
     typeof clientId === 'number' ? clients?.find((c) => isJsonObject(c) && c.id === clientId) : undefined;
   const fallback = { name: `Klient #${jsonText(clientId)}`, number: null };
@@ -26,7 +29,10 @@ export function clientNameOf(clientId: JsonValue | undefined, clients: readonly 
   const name = [namePart(client.first_name), namePart(client.last_name)].filter((p) => p !== '').join(' ');
   if (name === '') return fallback;
   const number = client.client_number;
-  return { name, number: number == null || isJsonObject(number) || Array.isArray(number) ? null : jsonText(number) };
+  return {
+    name,
+    number: number == null || isJsonObject(number) || Array.isArray(number) ? null : jsonText(number),
+  };
 }
 
 /** The name in one line of text: "Erika Schulte (K-1003)", as the record's client list writes it. */

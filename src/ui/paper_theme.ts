@@ -34,4 +34,3 @@ export const theme: MD3Theme = {
     },
   },
 };
-

@@ -44,7 +44,9 @@ export function shiftWord(shift: JsonValue | undefined): string {
 /** A tour's name: its shift and, when it has one, its date ("Frühdienst · Sa, 02.01."). */
 export function tourName(tour: JsonObject): string {
   const date = tour.date;
-  return typeof date === 'string' ? `${shiftWord(tour.shift_type)} · ${shortGermanDate(date)}` : shiftWord(tour.shift_type);
+  return typeof date === 'string'
+    ? `${shiftWord(tour.shift_type)} · ${shortGermanDate(date)}`
+    : shiftWord(tour.shift_type);
 }
 
 /** How many visits a tour has: "1 Besuch", "5 Besuche". */

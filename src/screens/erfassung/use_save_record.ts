@@ -72,7 +72,8 @@ export function useSaveRecord(
     const lk = lists._leistungskomplexe.find((entry) => entry.id === record.leistungskomplexId);
     const visit = {
       tourStopId,
-      leistung: lk?.lk_number != null ? jsonText(lk.lk_number) : `Leistungskomplex ${record.leistungskomplexId}`,
+      leistung:
+        lk?.lk_number != null ? jsonText(lk.lk_number) : `Leistungskomplex ${record.leistungskomplexId}`,
       // "HH:MM:00" as sent, shown as HH:MM.
       start: record.timeStart?.slice(0, 5) ?? null,
       end: record.timeEnd?.slice(0, 5) ?? null,

@@ -113,7 +113,9 @@ export function NextVisitCard({ next, clients, onOpen }: NextVisitProps) {
   const client = clientNameOf(item.stop.client_id, clients);
   const planned = plannedTimes(item.stop);
   const arrived = item.stop.status === 'ARRIVED';
-  const where = arrived ? `${shiftWord(tour.shift_type)} · ${stopStatusWord('ARRIVED')}` : shiftWord(tour.shift_type);
+  const where = arrived
+    ? `${shiftWord(tour.shift_type)} · ${stopStatusWord('ARRIVED')}`
+    : shiftWord(tour.shift_type);
   const spoken = [client.name, client.number, planned, where].filter((part) => part !== null).join(', ');
   return (
     <>
@@ -259,7 +261,14 @@ const styles = StyleSheet.create({
     gap: spacing.md,
     borderLeftWidth: 4,
   },
-  tourName: { flexGrow: 1, flexShrink: 1, flexBasis: 72, color: colors.text, fontWeight: '500', fontSize: type.body },
+  tourName: {
+    flexGrow: 1,
+    flexShrink: 1,
+    flexBasis: 72,
+    color: colors.text,
+    fontWeight: '500',
+    fontSize: type.body,
+  },
   nextPressable: { marginBottom: spacing.md },
   nextCard: { padding: spacing.mdPlus, gap: spacing.xxs },
   nextPlanned: { color: colors.text, fontSize: type.md },

@@ -62,7 +62,12 @@ describe('the stop names its client', () => {
   test.each<[string, () => void, Responder, number]>([
     ['from the list loaded with the tour', () => undefined, { body: [CLIENT_1001] }, 1],
     ['from the list kept today, without loading it', () => keepClients(), { status: 503, body: '' }, 0],
-    ['from a list kept yesterday when today\'s does not load', () => keepClients('2025-03-06T17:00:00+01:00'), { status: 503, body: '' }, 1],
+    [
+      "from a list kept yesterday when today's does not load",
+      () => keepClients('2025-03-06T17:00:00+01:00'),
+      { status: 503, body: '' },
+      1,
+    ],
   ])('%s', async (_case, prepare, clients, loads) => {
     prepare();
     await openTour(TOUR, clients);
@@ -98,29 +103,32 @@ describe('a visit documented once', () => {
   test.each<[string, Responder, string]>([
     ['saved', { body: { id: 501 } }, 'Leistungsnachweis gespeichert!'],
     ['kept on the device', { drop: true }, '⚠️ Offline — Leistungsnachweis gespeichert, wird nachgereicht'],
-  ])('a record %s from a stop marks it, and the tour shows the next open stop', async (_case, answer, message) => {
-    const scrolled = jest.spyOn(FlatList.prototype, 'scrollToIndex').mockImplementation(() => undefined);
-    t.server.on('POST', RECORDS_PATH, answer);
-    await openTour();
-    fireEvent.press(card(0).getByRole('button', { name: 'Erfassen' }));
-    await screen.findByText('Leistungsnachweis speichern');
-    fireEvent.press(await screen.findByRole('button', { name: 'Leistungskomplex' }));
-    fireEvent.press(await screen.findByRole('menuitem', { name: 'LK 01 — Kleine Morgen-/Abendtoilette' }));
-    await waitFor(() => expect(screen.queryByRole('menuitem')).toBeNull());
-    fireEvent.press(screen.getByRole('button', { name: 'Leistungsnachweis speichern' }));
+  ])(
+    'a record %s from a stop marks it, and the tour shows the next open stop',
+    async (_case, answer, message) => {
+      const scrolled = jest.spyOn(FlatList.prototype, 'scrollToIndex').mockImplementation(() => undefined);
+      t.server.on('POST', RECORDS_PATH, answer);
+      await openTour();
+      fireEvent.press(card(0).getByRole('button', { name: 'Erfassen' }));
+      await screen.findByText('Leistungsnachweis speichern');
+      fireEvent.press(await screen.findByRole('button', { name: 'Leistungskomplex' }));
+      fireEvent.press(await screen.findByRole('menuitem', { name: 'LK 01 — Kleine Morgen-/Abendtoilette' }));
+      await waitFor(() => expect(screen.queryByRole('menuitem')).toBeNull());
+      fireEvent.press(screen.getByRole('button', { name: 'Leistungsnachweis speichern' }));
 
-    expect(await screen.findByText(message)).toBeTruthy();
-    await waitFor(() => expect(currentPage().name).toBe('Tour'));
-    // The visit's times as the stop had them.
-    expect(await card(0).findByText('Dokumentiert · LK 01 · 08:18–08:47')).toBeTruthy();
-    expect(card(1).queryByText(/^Dokumentiert/)).toBeNull();
-    await waitFor(() => expect(scrolled).toHaveBeenCalledWith(expect.objectContaining({ index: 1 })));
-    expect(JSON.parse(t.platform.kvStore.strings.get('co_dokumentiert')!)).toMatchObject({
-      user: 'schwester.anna',
-      tag: '2025-03-07',
-    });
-    scrolled.mockRestore();
-  });
+      expect(await screen.findByText(message)).toBeTruthy();
+      await waitFor(() => expect(currentPage().name).toBe('Tour'));
+      // The visit's times as the stop had them.
+      expect(await card(0).findByText('Dokumentiert · LK 01 · 08:18–08:47')).toBeTruthy();
+      expect(card(1).queryByText(/^Dokumentiert/)).toBeNull();
+      await waitFor(() => expect(scrolled).toHaveBeenCalledWith(expect.objectContaining({ index: 1 })));
+      expect(JSON.parse(t.platform.kvStore.strings.get('co_dokumentiert')!)).toMatchObject({
+        user: 'schwester.anna',
+        tag: '2025-03-07',
+      });
+      scrolled.mockRestore();
+    },
+  );
 
   test('"Erfassen" at a documented stop asks first: "Abbrechen" opens nothing, "Weiteren erfassen" the record', async () => {
     keepDocumented();

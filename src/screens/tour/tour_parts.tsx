@@ -89,7 +89,8 @@ interface StopListProps extends StopHandlers {
  * scroll target brings its stop to the top.
  */
 export function StopList(props: StopListProps) {
-  const { items, clients, documented, scrollTarget, offline, today, contentStyle, refreshing, onRefresh } = props;
+  const { items, clients, documented, scrollTarget, offline, today, contentStyle, refreshing, onRefresh } =
+    props;
   const { onCheckin, onCheckout, onPopp, onErfassen } = props;
   const list = useScrollToStop(items, scrollTarget);
   const renderItem: ListRenderItem<StopItem> = useCallback(
@@ -143,13 +144,10 @@ function useScrollToStop(items: StopItem[], target: { stopIndex: number } | null
     },
     [],
   );
-  const onScrollToIndexFailed = useCallback(
-    (info: { index: number; averageItemLength: number }) => {
-      ref.current?.scrollToOffset({ offset: info.averageItemLength * info.index, animated: false });
-      retry.current = setTimeout(() => ref.current?.scrollToIndex({ index: info.index, animated: true }), 100);
-    },
-    [],
-  );
+  const onScrollToIndexFailed = useCallback((info: { index: number; averageItemLength: number }) => {
+    ref.current?.scrollToOffset({ offset: info.averageItemLength * info.index, animated: false });
+    retry.current = setTimeout(() => ref.current?.scrollToIndex({ index: info.index, animated: true }), 100);
+  }, []);
   return { ref, onScrollToIndexFailed };
 }
 
@@ -210,7 +208,14 @@ interface StopCardProps {
  * One stop: its number, client and planned times, its status badge, the actual times, whether they wait
  * on the device, its records, and what can be done.
  */
-const _StopCard = memo(function StopCard({ stop, index, waiting, client, documented, ...actions }: StopCardProps) {
+const _StopCard = memo(function StopCard({
+  stop,
+  index,
+  waiting,
+  client,
+  documented,
+  ...actions
+}: StopCardProps) {
   const status = _stopStatus(stop.status);
   const planned = plannedTimes(stop);
   const actualArrival = stop.actual_arrival ?? null;

@@ -94,7 +94,11 @@ export function useTour(api: ApiService, tour: JsonObject, stopIndex: number | n
       }),
     [readDocumented, mounted],
   );
-  const actions = useVisitActions(api, currentTour, _reload, checking, { clients, documented, onRecordClosed });
+  const actions = useVisitActions(api, currentTour, _reload, checking, {
+    clients,
+    documented,
+    onRecordClosed,
+  });
 
   return {
     ...actions,
