@@ -1,15 +1,6 @@
 import { execFileSync, spawnSync } from 'node:child_process';
 import { createHash } from 'node:crypto';
-import {
-  existsSync,
-  mkdirSync,
-  mkdtempSync,
-  readdirSync,
-  readFileSync,
-  renameSync,
-  rmSync,
-  statSync,
-} from 'node:fs';
+import { existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, renameSync, rmSync, statSync } from 'node:fs';
 import path from 'node:path';
 import type { AxeResults, ImpactValue } from 'axe-core';
 import { chromium, type Browser, type BrowserContext, type Locator, type Page } from 'playwright-core';
@@ -75,15 +66,11 @@ export function buildWebApp(): string {
   mkdirSync(BUILD_ROOT, { recursive: true });
   const scratch = mkdtempSync(path.join(BUILD_ROOT, '.building-'));
   try {
-    execFileSync(
-      process.execPath,
-      [path.join(ROOT, 'node_modules/expo/bin/cli'), 'export', '--platform', 'web', '--output-dir', scratch],
-      {
-        cwd: ROOT,
-        env: { ...process.env, ...RELEASE_BUILD_ENV, EXPO_NO_TELEMETRY: '1', CI: '1' },
-        stdio: 'pipe',
-      },
-    );
+    execFileSync(process.execPath, [path.join(ROOT, 'node_modules/expo/bin/cli'), 'export', '--platform', 'web', '--output-dir', scratch], {
+      cwd: ROOT,
+      env: { ...process.env, ...RELEASE_BUILD_ENV, EXPO_NO_TELEMETRY: '1', CI: '1' },
+      stdio: 'pipe',
+    });
     if (!existsSync(target)) renameSync(scratch, target);
   } finally {
     rmSync(scratch, { recursive: true, force: true });
@@ -141,14 +128,7 @@ export async function startStack(): Promise<Stack> {
   const browser = await chromium.launch({
     executablePath: chromiumPath(),
     headless: true,
-    args: [
-      '--disable-gpu',
-      '--disable-quic',
-      '--no-first-run',
-      '--disable-background-networking',
-      '--disable-component-update',
-      '--disable-sync',
-    ],
+    args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
   });
   return {
     server,
@@ -182,10 +162,7 @@ export interface PhoneOptions {
 const PHONE = { width: 412, height: 860 };
 
 /** A fresh browser profile (no stored sign-in) with a phone-sized window. */
-export async function newPhone(
-  stack: Stack,
-  options: PhoneOptions = {},
-): Promise<{ context: BrowserContext; page: Page }> {
+export async function newPhone(stack: Stack, options: PhoneOptions = {}): Promise<{ context: BrowserContext; page: Page }> {
   const zoom = options.zoom ?? 1;
   const height = options.height ?? PHONE.height;
   const context = await stack.browser.newContext({
@@ -210,10 +187,7 @@ export async function installApp(context: BrowserContext, stack: Stack): Promise
   await context.route(
     (url) => url.origin === stack.appUrl && !url.pathname.startsWith('/api/'),
     async (route) => {
-      const wanted = path.resolve(
-        root,
-        '.' + path.posix.normalize('/' + decodeURIComponent(new URL(route.request().url()).pathname)),
-      );
+      const wanted = path.resolve(root, '.' + path.posix.normalize('/' + decodeURIComponent(new URL(route.request().url()).pathname)));
       const inside = wanted.startsWith(root + path.sep) && existsSync(wanted) && statSync(wanted).isFile();
       await route.fulfill({ path: inside ? wanted : path.join(root, 'index.html') });
     },
@@ -227,12 +201,7 @@ async function typeInto(page: Page, input: Locator, text: string): Promise<void>
 }
 
 /** Sets a time field through the picker's keyboard entry, on a 24-hour dial or a 12-hour one. */
-export async function pickTime(
-  page: Page,
-  field: 'Start' | 'Ende',
-  hour: number,
-  minute: number,
-): Promise<void> {
+export async function pickTime(page: Page, field: 'Start' | 'Ende', hour: number, minute: number): Promise<void> {
   await page.getByRole('button', { name: new RegExp(`^${field}`) }).click();
   await page.getByRole('button', { name: 'Tastatureingabe' }).click();
   const inputs = page.locator('input[inputmode="numeric"]');
@@ -290,26 +259,19 @@ export async function checkAccessibility(page: Page, where: string): Promise<voi
   if (!(await page.evaluate(() => 'axe' in window))) {
     await page.addScriptTag({ path: require.resolve('axe-core') });
   }
-  const results = await page.evaluate(() =>
-    (window as unknown as { axe: { run(context: Document, options: object): Promise<AxeResults> } }).axe.run(
-      document,
-      {
+  const results = await page.evaluate(
+    () =>
+      (window as unknown as { axe: { run(context: Document, options: object): Promise<AxeResults> } }).axe.run(document, {
         rules: { region: { enabled: false } },
         resultTypes: ['violations'],
-      },
-    ),
+      }),
   );
   const failing = results.violations.filter((v) => v.impact != null && FAILING_IMPACTS.has(v.impact));
   if (failing.length === 0) return;
   const report = failing.map(
     (v) =>
       `${v.id} (${v.impact}): ${v.help}\n` +
-      v.nodes
-        .map(
-          (n) =>
-            `    ${n.target.join(' ')} ${n.html}\n      ${n.failureSummary?.replace(/\n/g, '\n      ') ?? ''}`,
-        )
-        .join('\n'),
+      v.nodes.map((n) => `    ${n.target.join(' ')} ${n.html}\n      ${n.failureSummary?.replace(/\n/g, '\n      ') ?? ''}`).join('\n'),
   );
   throw new Error(`Accessibility findings on ${where}:\n  ${report.join('\n  ')}`);
 }
@@ -323,10 +285,8 @@ export async function textDefects(text: Locator): Promise<string[]> {
   // Runs in the page: no named helpers inside, as the test runner's compiler would wrap them in one of its own.
   return text.evaluate((element) => {
     const defects: string[] = [];
-    if (element.scrollWidth > element.clientWidth + 1)
-      defects.push(`cut at the end (${element.scrollWidth} > ${element.clientWidth} px)`);
-    if (element.scrollHeight > element.clientHeight + 1)
-      defects.push(`cut at the bottom (${element.scrollHeight} > ${element.clientHeight} px)`);
+    if (element.scrollWidth > element.clientWidth + 1) defects.push(`cut at the end (${element.scrollWidth} > ${element.clientWidth} px)`);
+    if (element.scrollHeight > element.clientHeight + 1) defects.push(`cut at the bottom (${element.scrollHeight} > ${element.clientHeight} px)`);
     const range = document.createRange();
     range.selectNodeContents(element);
     const box = range.getBoundingClientRect();
@@ -338,15 +298,11 @@ export async function textDefects(text: Locator): Promise<string[]> {
       const hidesX = style.overflowX === 'hidden' || style.overflowX === 'clip';
       const hidesY = style.overflowY === 'hidden' || style.overflowY === 'clip';
       if (hidesX && (box.left < frame.left - 1 || box.right > frame.right + 1)) {
-        defects.push(
-          `sticks out sideways from ${outer.tagName.toLowerCase()}${outer.id !== '' ? '#' + outer.id : ''}`,
-        );
+        defects.push(`sticks out sideways from ${outer.tagName.toLowerCase()}${outer.id !== '' ? '#' + outer.id : ''}`);
         break;
       }
       if (hidesY && (box.top < frame.top - 1 || box.bottom > frame.bottom + 1)) {
-        defects.push(
-          `sticks out at the top or bottom of ${outer.tagName.toLowerCase()}${outer.id !== '' ? '#' + outer.id : ''}`,
-        );
+        defects.push(`sticks out at the top or bottom of ${outer.tagName.toLowerCase()}${outer.id !== '' ? '#' + outer.id : ''}`);
         break;
       }
     }
@@ -361,8 +317,7 @@ export async function textDefects(text: Locator): Promise<string[]> {
         const lines = new Set(boxes.map((r) => Math.round(r.top)));
         // A word longer than a whole line has to break; one that would fit a line of its own must not.
         const width = boxes.reduce((sum, r) => sum + r.width, 0);
-        if (lines.size > 1 && width <= element.clientWidth)
-          defects.push(`"${word[0]}" broken across ${lines.size} lines`);
+        if (lines.size > 1 && width <= element.clientWidth) defects.push(`"${word[0]}" broken across ${lines.size} lines`);
       }
     }
     return defects;
@@ -375,9 +330,7 @@ const TOUCH_TARGET = 48;
 /** Fails when a visible control (button, link, checkbox, menu item, text field) is smaller than 48 × 48. */
 export async function checkTouchTargets(page: Page, where: string): Promise<void> {
   const small = await page.evaluate((minimum) => {
-    const controls = document.querySelectorAll(
-      'button, a[href], input, textarea, [role="button"], [role="link"], [role="checkbox"], [role="menuitem"]',
-    );
+    const controls = document.querySelectorAll('button, a[href], input, textarea, [role="button"], [role="link"], [role="checkbox"], [role="menuitem"]');
     return Array.from(controls)
       .map((control) => ({ control, box: control.getBoundingClientRect() }))
       .filter(({ box }) => box.width > 0 && box.height > 0)
@@ -387,10 +340,7 @@ export async function checkTouchTargets(page: Page, where: string): Promise<void
         return `${control.getAttribute('role') ?? control.tagName.toLowerCase()} "${name.trim()}" ${Math.round(box.width)}×${Math.round(box.height)}`;
       });
   }, TOUCH_TARGET);
-  if (small.length > 0)
-    throw new Error(
-      `Controls smaller than ${TOUCH_TARGET} × ${TOUCH_TARGET} on ${where}:\n  ${small.join('\n  ')}`,
-    );
+  if (small.length > 0) throw new Error(`Controls smaller than ${TOUCH_TARGET} × ${TOUCH_TARGET} on ${where}:\n  ${small.join('\n  ')}`);
 }
 
 /**
@@ -413,10 +363,8 @@ export async function brokenTexts(page: Page): Promise<string[]> {
         range.setStart(node, unit.index);
         range.setEnd(node, unit.index + unit[0].length);
         const boxes = Array.from(range.getClientRects()).filter((r) => r.width > 0);
-        if (boxes.length === 0) continue;
         // Broken even when it is wider than a line: the layout must give it room or shrink it.
-        if (new Set(boxes.map((r) => Math.round(r.top))).size > 1)
-          found.push(`${content.trim()}: "${unit[0]}"`);
+        if (new Set(boxes.map((r) => Math.round(r.top))).size > 1) found.push(`${content.trim()}: "${unit[0]}"`);
       }
     }
     return found;

@@ -3,12 +3,9 @@ import fullGlyphMap from '@expo/vector-icons/build/vendor/react-native-vector-ic
 import { materialGlyphs, toolkitIconName } from './icons';
 
 describe('the app icon set', () => {
-  test.each(Object.entries(materialGlyphs))(
-    '%s has the code point of the Material font',
-    (name, codePoint) => {
-      expect((fullGlyphMap as Record<string, number>)[name]).toBe(codePoint);
-    },
-  );
+  test.each(Object.entries(materialGlyphs))('%s has the code point of the Material font', (name, codePoint) => {
+    expect((fullGlyphMap as Record<string, number>)[name]).toBe(codePoint);
+  });
 });
 
 describe('icons the toolkit names', () => {

@@ -34,36 +34,22 @@ function open(onDiscard: (item: OutboxItem) => Promise<void>, onRetry: (item: Ou
 
 describe('the list of waiting entries', () => {
   test('shows each entry with its details; a refused one with its reason and "Erneut senden"', () => {
-    open(
-      async () => undefined,
-      async () => undefined,
-    );
+    open(async () => undefined, async () => undefined);
     expect(screen.getByText('Kommen')).toBeTruthy();
     expect(screen.getByText('20.12.2026, 09:30')).toBeTruthy();
     expect(screen.getByText('Abgelehnt: Exception: Stempelung fehlgeschlagen: 409')).toBeTruthy();
     expect(
-      screen.getByText(
-        'Wird nicht von selbst erneut gesendet. Ist es schon gebucht, kann es verworfen werden.',
-      ),
+      screen.getByText('Wird nicht von selbst erneut gesendet. Ist es schon gebucht, kann es verworfen werden.'),
     ).toBeTruthy();
-    expect(
-      screen.getByText('Ohne Benutzer gespeichert (ältere App-Version): wird nicht gesendet.'),
-    ).toBeTruthy();
-    expect(
-      screen.getAllByRole('button', { name: /^Erneut senden: / }).map((b) => b.props.accessibilityLabel),
-    ).toEqual(['Erneut senden: Pause Start']);
+    expect(screen.getByText('Ohne Benutzer gespeichert (ältere App-Version): wird nicht gesendet.')).toBeTruthy();
+    expect(screen.getAllByRole('button', { name: /^Erneut senden: / }).map((b) => b.props.accessibilityLabel)).toEqual([
+      'Erneut senden: Pause Start',
+    ]);
     expect(screen.getAllByRole('button', { name: /^Verwerfen: / })).toHaveLength(3);
   });
 
   test.each([
-    [
-      '"Verwerfen" of a waiting entry',
-      'Verwerfen: Kommen',
-      'Stempelung verwerfen?',
-      'Kommen wird nicht übertragen und ist danach verloren.',
-      'Verwerfen',
-      'discard 1',
-    ],
+    ['"Verwerfen" of a waiting entry', 'Verwerfen: Kommen', 'Stempelung verwerfen?', 'Kommen wird nicht übertragen und ist danach verloren.', 'Verwerfen', 'discard 1'],
     [
       '"Verwerfen" of a refused entry',
       'Verwerfen: Pause Start',

@@ -34,3 +34,4 @@ export const theme: MD3Theme = {
     },
   },
 };
+
