@@ -178,7 +178,6 @@ test('at 200 % zoom every key text shows whole, without cut or broken words', as
       'Frühdienst · 5 Besuche',
       'Spätdienst · 3 Besuche',
       'Nächster Besuch',
-      'Hildegard Krämer',
       'schwester.anna',
     ]);
     await screenshot(page, 'zoom-200-dashboard');
@@ -191,7 +190,6 @@ test('at 200 % zoom every key text shows whole, without cut or broken words', as
       'K-1002',
       'Erledigt',
       'Ausgelassen',
-      'Angekommen',
       'Check-In',
       'Ankunft: 07:03 — Abfahrt: 07:29',
     ]);

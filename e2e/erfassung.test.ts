@@ -153,7 +153,7 @@ test('from a tour stop: "Erfassen" after a check-out opens the form for that sto
     await page.getByRole('button', { name: 'Erfassen', exact: true }).click();
 
     // The stop's client comes preselected.
-    await page.getByText('Hildegard Krämer (K-1001)').waitFor();
+    await page.getByRole('button', { name: 'Klient: Hildegard Krämer (K-1001)' }).waitFor();
     await page.getByText('Leistungsnachweis speichern').waitFor();
     await choose(page, 'Leistungskomplex', 'LK 31 — Medikamentengabe (Behandlungspflege)');
     await pickTime(page, 'Start', 14, 20);
@@ -164,7 +164,7 @@ test('from a tour stop: "Erfassen" after a check-out opens the form for that sto
 
     await page.getByText('Leistungsnachweis gespeichert!').waitFor();
     // Back on the tour, whose stop is now completed.
-    await page.getByText(/^Frühdienst · /).first().waitFor();
+    await page.getByText(/^Frühdienst · (Mo|Di|Mi|Do|Fr|Sa|So), /).first().waitFor();
     assert.equal(await page.getByText('Leistungsnachweis speichern').count(), 0);
     await waitUntil('the stored record', () => recordCount() === before + 1);
     assert.deepEqual(lastRecord(), {

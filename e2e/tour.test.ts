@@ -156,10 +156,7 @@ test('the round: the next visit, check-in, check-out, the record, its mark, and 
     await next.getByText('Gül Öztürk').waitFor();
     await next.getByText('K-1007').waitFor();
     await next.getByText('07:20 – 07:45').waitFor();
-    assert.equal(
-      await next.getAttribute('aria-label'),
-      'Nächster Besuch: Gül Öztürk, K-1007, 07:20 – 07:45, Frühdienst',
-    );
+    await next.getByText('Frühdienst', { exact: true }).waitFor();
     await shot(page, 'round-dashboard-next-visit');
 
     await next.click();

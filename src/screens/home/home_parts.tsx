@@ -116,14 +116,12 @@ export function NextVisitCard({ next, clients, onOpen }: NextVisitProps) {
   const where = arrived
     ? `${shiftWord(tour.shift_type)} · ${stopStatusWord('ARRIVED')}`
     : shiftWord(tour.shift_type);
-  const spoken = [client.name, client.number, planned, where].filter((part) => part !== null).join(', ');
   return (
     <>
       <SectionTitle>Nächster Besuch</SectionTitle>
       <Pressable
         onPress={() => onOpen(tour, item.index)}
         accessibilityRole="button"
-        accessibilityLabel={`Nächster Besuch: ${spoken}`}
         style={styles.nextPressable}
         testID="next-visit"
       >
@@ -216,12 +214,7 @@ function TourCard({ tour, onTap }: { tour: JsonObject; onTap: () => void }) {
   const name = `${shiftWord(tour.shift_type)} · ${visitCount(stops)}`;
   const status = tourStatusWord(tour.status);
   return (
-    <Pressable
-      onPress={onTap}
-      accessibilityRole="button"
-      accessibilityLabel={`${name}, ${status}`}
-      style={styles.tourPressable}
-    >
+    <Pressable onPress={onTap} accessibilityRole="button" style={styles.tourPressable}>
       <Card style={[styles.tourCard, { borderLeftColor: color ?? colors.neutral }]}>
         <Text style={styles.tourName}>{name}</Text>
         <Badge text={status} color={color} fontSize={type.xxs} />
