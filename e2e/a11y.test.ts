@@ -24,7 +24,7 @@ after(async () => {
   await stack?.close();
 });
 
-const TOUR_TITLE = /^Tour FRUEH — \d{4}-\d\d-\d\d$/;
+const TOUR_TITLE = /^Frühdienst · (Mo|Di|Mi|Do|Fr|Sa|So), \d\d\.\d\d\.$/;
 
 /** Waits until the message bar with `text` has slid in. */
 async function messageShown(page: Page, text: string): Promise<void> {
@@ -62,11 +62,11 @@ test('axe finds nothing critical or serious, and every control is at least 48 ×
 
     await page.getByLabel('Passwort').fill('velumo-demo');
     await page.getByRole('button', { name: 'Anmelden' }).click();
-    await page.getByText('FRUEH').waitFor();
+    await page.getByText('Frühdienst · 5 Besuche').waitFor();
     await checkAccessibility(page, 'the dashboard');
     await checkTouchTargets(page, 'the dashboard');
 
-    await page.getByText('FRUEH').click();
+    await page.getByText('Frühdienst · 5 Besuche').click();
     await page.getByText(TOUR_TITLE).first().waitFor();
     await checkAccessibility(page, 'the tour');
     await checkTouchTargets(page, 'the tour');
@@ -167,7 +167,7 @@ test('at 200 % zoom every key text shows whole, without cut or broken words', as
     await screenshot(page, 'zoom-200-login');
 
     await signIn(page, stack, 'schwester.anna', 'velumo-demo');
-    await page.getByText('FRUEH').waitFor();
+    await page.getByText('Frühdienst · 5 Besuche').waitFor();
     await expectWhole(page, [
       'Schnellzugriff',
       'Zeit erfassen',
@@ -175,21 +175,21 @@ test('at 200 % zoom every key text shows whole, without cut or broken words', as
       'Leistung erfassen',
       'PoPP Mock',
       'Heutige Touren',
-      'FRUEH',
-      'SPAET',
-      'MA #101',
-      '5 Stops',
+      'Frühdienst · 5 Besuche',
+      'Spätdienst · 3 Besuche',
+      'Nächster Besuch',
       'schwester.anna',
     ]);
     await screenshot(page, 'zoom-200-dashboard');
 
-    await page.getByText('FRUEH').click();
+    await page.getByText('Frühdienst · 5 Besuche').click();
     await page.getByText(TOUR_TITLE).first().waitFor();
     await expectWhole(page, [
       TOUR_TITLE,
-      'Klient #1',
+      'Heinrich Brinkmann',
+      'K-1002',
       'Erledigt',
-      'SKIPPED',
+      'Ausgelassen',
       'Check-In',
       'Ankunft: 07:03 — Abfahrt: 07:29',
     ]);

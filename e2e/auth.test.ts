@@ -25,14 +25,14 @@ test('sign-in, staying signed in across a reload, and signing out', async () => 
     await page.getByLabel('Passwort').fill('velumo-demo');
     await page.getByRole('button', { name: 'Anmelden' }).click();
     await page.getByText('schwester.anna').waitFor();
-    await page.getByText('FRUEH').waitFor();
-    await page.getByText('SPAET').waitFor();
-    assert.equal(await page.getByText('5 Stops').count(), 1);
+    await page.getByText('Frühdienst · 5 Besuche').waitFor();
+    await page.getByText('Spätdienst · 3 Besuche').waitFor();
+    assert.equal(await page.getByText('Frühdienst · 5 Besuche').count(), 1);
     await screenshot(page, 'dashboard');
 
     await page.reload({ waitUntil: 'networkidle' });
     await page.getByText('schwester.anna').waitFor();
-    await page.getByText('FRUEH').waitFor();
+    await page.getByText('Frühdienst · 5 Besuche').waitFor();
 
     await page.getByRole('button', { name: 'Abmelden' }).click();
     await page.getByRole('button', { name: 'Anmelden' }).waitFor();

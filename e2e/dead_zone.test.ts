@@ -86,7 +86,7 @@ test('a whole round in a dead zone: the kept day, a visit with its real times, a
   try {
     await installApp(context, stack);
     await signIn(page, stack, LENA.username, 'velumo-demo');
-    await page.getByText('SPAET').waitFor();
+    await page.getByText('Spätdienst · 3 Besuche').waitFor();
     // The morning load keeps the day; the record page's lists are loaded beside it.
     await page.waitForFunction(() => localStorage.getItem('co_stand_leistungskomplexe') !== null);
     const loadedAt = await page.evaluate(
@@ -100,17 +100,17 @@ test('a whole round in a dead zone: the kept day, a visit with its real times, a
     await page.reload();
     await page.getByText(`Offline — Stand ${hhmm(new Date(loadedAt))}`).waitFor();
     await page.getByText(/^Touren nicht geladen: /).waitFor();
-    await page.getByText('SPAET').waitFor();
+    await page.getByText('Spätdienst · 3 Besuche').waitFor();
     await settledScreenshot(page, 'dead-zone-dashboard');
 
     // The tour opens from what the device kept; check-in and check-out wait with their taps.
-    await page.getByText('SPAET').click();
+    await page.getByText('Spätdienst · 3 Besuche').click();
     await page.getByText(/^Tour nicht geladen: /).waitFor();
     const card = page.getByTestId('tour-stop-0');
     const checkedIn = hhmm(new Date());
     await card.getByRole('button', { name: 'Check-In' }).click();
     await page.getByText('⚠️ Offline — Check-In gespeichert, wird nachgereicht').waitFor();
-    await card.getByText('ARRIVED').waitFor();
+    await card.getByText('Angekommen').waitFor();
     const arrival =
       (await card.getByText(/^Ankunft: \d\d:\d\d$/).textContent())?.slice('Ankunft: '.length) ?? '';
     assert.ok(arrival === checkedIn || arrival === hhmm(new Date()), `arrival ${arrival}`);
@@ -134,7 +134,7 @@ test('a whole round in a dead zone: the kept day, a visit with its real times, a
     await settledScreenshot(page, 'dead-zone-record');
     await page.getByRole('button', { name: 'Leistungsnachweis speichern' }).click();
     await page.getByText('⚠️ Offline — Leistungsnachweis gespeichert, wird nachgereicht').waitFor();
-    await card.getByText('COMPLETED').waitFor();
+    await card.getByText('Erledigt', { exact: true }).waitFor();
     await card.getByText(`Ankunft: ${arrival} — Abfahrt: ${departure}`).waitFor();
     await page.getByRole('button', { name: 'Zurück' }).click();
 
@@ -150,8 +150,8 @@ test('a whole round in a dead zone: the kept day, a visit with its real times, a
     const list = page.getByTestId('outbox-list');
     for (const heading of ['Stempelungen', 'Besuche', 'Leistungsnachweise'])
       await list.getByText(heading, { exact: true }).waitFor();
-    await list.getByText(`Check-In — Klient #${shift.clientId}`).waitFor();
-    await list.getByText(`Check-Out — Klient #${shift.clientId}`).waitFor();
+    await list.getByText(`Check-In — ${shift.clientName}`).waitFor();
+    await list.getByText(`Check-Out — ${shift.clientName}`).waitFor();
     assert.equal(await list.getByText('Wird mit der Uhrzeit der Übertragung gebucht').count(), 2);
     await settledScreenshot(page, 'dead-zone-waiting');
     await page.getByTestId('outbox-list-surface').getByRole('button', { name: 'Schließen' }).click();

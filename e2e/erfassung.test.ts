@@ -66,7 +66,7 @@ test('from the dashboard: a complete record, saved and stored', async () => {
   const { context, page } = await newPhone(stack);
   try {
     await signIn(page, stack, 'schwester.anna', 'velumo-demo');
-    await page.getByText('FRUEH').waitFor();
+    await page.getByText('Frühdienst · 5 Besuche').waitFor();
     await page.getByRole('button', { name: 'Leistung erfassen' }).click();
     await page.getByText('Leistungsnachweis speichern').waitFor();
     assert.equal(await page.getByText('Auswählen...').count(), 2);
@@ -139,7 +139,7 @@ test('from a tour stop: "Erfassen" after a check-out opens the form for that sto
   const { context, page } = await newPhone(stack);
   try {
     await signIn(page, stack, 'schwester.anna', 'velumo-demo');
-    await page.getByText('FRUEH').click();
+    await page.getByText('Frühdienst · 5 Besuche').click();
     const stop = stack.server.db
       .prepare(
         `SELECT s.id, s.client_id FROM tour_stops s JOIN tours t ON t.id = s.tour_id
@@ -153,7 +153,7 @@ test('from a tour stop: "Erfassen" after a check-out opens the form for that sto
     await page.getByRole('button', { name: 'Erfassen', exact: true }).click();
 
     // The stop's client comes preselected.
-    await page.getByText('Hildegard Krämer (K-1001)').waitFor();
+    await page.getByRole('button', { name: 'Klient: Hildegard Krämer (K-1001)' }).waitFor();
     await page.getByText('Leistungsnachweis speichern').waitFor();
     await choose(page, 'Leistungskomplex', 'LK 31 — Medikamentengabe (Behandlungspflege)');
     await pickTime(page, 'Start', 14, 20);
@@ -164,7 +164,7 @@ test('from a tour stop: "Erfassen" after a check-out opens the form for that sto
 
     await page.getByText('Leistungsnachweis gespeichert!').waitFor();
     // Back on the tour, whose stop is now completed.
-    await page.getByText(/^Tour FRUEH — /).first().waitFor();
+    await page.getByText(/^Frühdienst · (Mo|Di|Mi|Do|Fr|Sa|So), /).first().waitFor();
     assert.equal(await page.getByText('Leistungsnachweis speichern').count(), 0);
     await waitUntil('the stored record', () => recordCount() === before + 1);
     assert.deepEqual(lastRecord(), {
@@ -191,7 +191,7 @@ test('without the backend: the record is kept on the phone and sent once it is b
   const { context, page } = await newPhone(stack);
   try {
     await signIn(page, stack, 'schwester.anna', 'velumo-demo');
-    await page.getByText('FRUEH').waitFor();
+    await page.getByText('Frühdienst · 5 Besuche').waitFor();
     await page.getByRole('button', { name: 'Leistung erfassen' }).click();
     await page.getByText('Leistungsnachweis speichern').waitFor();
     await choose(page, 'Klient', 'Heinrich Brinkmann (K-1002)');
@@ -210,7 +210,7 @@ test('without the backend: the record is kept on the phone and sent once it is b
     // The page closed as after a save; the dashboard keeps what it had and shows what waits.
     const banner = page.getByRole('button', { name: '1 Eintrag wartet auf Übertragung' });
     await banner.waitFor();
-    await page.getByText('FRUEH').waitFor();
+    await page.getByText('Frühdienst · 5 Besuche').waitFor();
     assert.equal(await page.getByText('Leistungsnachweis speichern').count(), 0);
     assert.equal(await page.getByText('Eingaben verwerfen?').count(), 0);
     await page.waitForTimeout(400);
@@ -269,7 +269,7 @@ test('leaving a filled form asks first; "Abbrechen" stays, "Verwerfen" leaves wi
   const { context, page } = await newPhone(stack);
   try {
     await signIn(page, stack, 'schwester.anna', 'velumo-demo');
-    await page.getByText('FRUEH').waitFor();
+    await page.getByText('Frühdienst · 5 Besuche').waitFor();
     await page.getByRole('button', { name: 'Leistung erfassen' }).click();
     await page.getByText('Leistungsnachweis speichern').waitFor();
     await choose(page, 'Klient', 'Erika Schulte (K-1003)');

@@ -353,3 +353,31 @@ export async function checkTouchTargets(page: Page, where: string): Promise<void
   }, TOUCH_TARGET);
   if (small.length > 0) throw new Error(`Controls smaller than ${TOUCH_TARGET} × ${TOUCH_TARGET} on ${where}:\n  ${small.join('\n  ')}`);
 }
+
+/**
+ * Every visible text on the page broken inside a word, a clock time ("20:39") or a duration ("0h 02m"),
+ * found by comparing the line boxes of each text node's words with each other: a word whose pieces lie on
+ * more than one line is broken. Each as "text: word".
+ */
+export async function brokenTexts(page: Page): Promise<string[]> {
+  // Runs in the page: no named helpers inside, as the test runner's compiler would wrap them in one of its own.
+  return page.evaluate(() => {
+    const found: string[] = [];
+    const units = /\d+h \d+m|\d{1,2}:\d\d|\S+/g;
+    const walker = document.createTreeWalker(document.body, NodeFilter.SHOW_TEXT);
+    for (let node = walker.nextNode(); node != null; node = walker.nextNode()) {
+      const element = node.parentElement;
+      const content = node.textContent ?? '';
+      if (element == null || content.trim() === '' || element.getClientRects().length === 0) continue;
+      for (const unit of content.matchAll(units)) {
+        const range = document.createRange();
+        range.setStart(node, unit.index);
+        range.setEnd(node, unit.index + unit[0].length);
+        const boxes = Array.from(range.getClientRects()).filter((r) => r.width > 0);
+        // Broken even when it is wider than a line: the layout must give it room or shrink it.
+        if (new Set(boxes.map((r) => Math.round(r.top))).size > 1) found.push(`${content.trim()}: "${unit[0]}"`);
+      }
+    }
+    return found;
+  });
+}

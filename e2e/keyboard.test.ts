@@ -56,7 +56,7 @@ test('on a 412 × 915 phone the focused field and the button below it stay above
     await password.focus();
     await withKeyboard(page, 'keyboard-login', [password, signInButton]);
     await signInButton.click();
-    await page.getByText('FRUEH').waitFor();
+    await page.getByText('Frühdienst · 5 Besuche').waitFor();
 
     // The record: the notes are the last field, the save button under them; both lie where the
     // keyboard comes.

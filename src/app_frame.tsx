@@ -121,7 +121,7 @@ function HomeRoute() {
   return <HomeScreen api={useApi()} />;
 }
 function TourRoute({ route }: RouteProps<'Tour'>) {
-  return <TourScreen api={useApi()} tour={route.params.tour} />;
+  return <TourScreen api={useApi()} tour={route.params.tour} stopIndex={route.params.stopIndex ?? null} />;
 }
 function PoppRoute({ route }: RouteProps<'Popp'>) {
   return <PoppScreen api={useApi()} {...route.params} />;

@@ -3,6 +3,7 @@ import {
   fmtMinutes,
   fmtRecordWhen,
   fmtStand,
+  shortGermanDate,
   fmtTime,
   instantOf,
   localDateOf,
@@ -195,5 +196,18 @@ describe('localIsoDateTime (the tests run in Europe/Berlin)', () => {
     const date = new Date(2026, 11, 20, 7, 0, 12);
     jest.spyOn(date, 'getTimezoneOffset').mockReturnValue(minutesWest);
     expect(localIsoDateTime(date)).toBe(`2026-12-20T07:00:12${suffix}`);
+  });
+});
+
+describe('shortGermanDate', () => {
+  test.each([
+    ['2027-01-02', 'Sa, 02.01.'],
+    ['2025-03-07', 'Fr, 07.03.'],
+    ['2024-02-29', 'Do, 29.02.'],
+    ['2025-02-29', '2025-02-29'],
+    ['07.03.2025', '07.03.2025'],
+    ['', ''],
+  ])('%s reads %s', (date, shown) => {
+    expect(shortGermanDate(date)).toBe(shown);
   });
 });

@@ -244,3 +244,18 @@ export function fmtStand(loadedAt: string | null, today: string): string {
   if (loadedAt === null || localDateOf(loadedAt) === null) return 'Stand unbekannt';
   return `Stand ${localDateOf(loadedAt) === today ? fmtTime(loadedAt) : fmtDateTime(loadedAt)}`;
 }
+
+const WEEKDAYS = ['So', 'Mo', 'Di', 'Mi', 'Do', 'Fr', 'Sa'];
+
+/**
+ * A calendar date YYYY-MM-DD as a German short date with its weekday: "Sa, 02.01.". Any other text, or a
+ * date that does not exist, is shown as received.
+ */
+export function shortGermanDate(date: string): string {
+  const m = /^(\d{4})-(\d\d)-(\d\d)$/.exec(date);
+  if (m === null) return date;
+  const [year, month, day] = [Number(m[1]), Number(m[2]), Number(m[3])];
+  const d = new Date(year, month - 1, day, 12);
+  if (d.getFullYear() !== year || d.getMonth() !== month - 1 || d.getDate() !== day) return date;
+  return `${WEEKDAYS[d.getDay()]}, ${m[3]}.${m[2]}.`;
+}

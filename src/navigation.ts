@@ -7,7 +7,8 @@ import type { TimeOfDay } from './platform/time_picker_types';
 export type RootStackParamList = {
   Login: undefined;
   Home: undefined;
-  Tour: { tour: JsonObject };
+  /** `stopIndex`: the stop to show first, by its place in the tour's "stops". */
+  Tour: { tour: JsonObject; stopIndex?: number | null };
   Popp: { clientId: number | null; besuchId: number | null; employeeId: number | null };
   Erfassung: {
     employeeId: number | null;

@@ -2,6 +2,7 @@ import type { VisitTap } from '../day/tour_visits';
 import { instantOf, localDate, localDateOf, localIsoDateTime } from '../format';
 import { isJsonObject, parseJson, stringifyJson, type JsonObject, type JsonValue } from '../json';
 import type { KeyValueStore } from '../platform/kv_store';
+import { DocumentedVisits } from './documented_visits';
 import { ApiError, failureText, sendFailureKind } from './failures';
 import { KEPT_KEYS, VISIT_TAPS_KEY } from './kept_keys';
 
@@ -55,10 +56,15 @@ export interface RecordLists {
 
 /** The last loads of the signed-in user (`user()`), and the tap times of her visit events sent late. */
 export class KeptDay {
+  /** The visits documented today. */
+  readonly documented: DocumentedVisits;
+
   constructor(
     private readonly kv: KeyValueStore,
     private readonly user: () => string | null,
-  ) {}
+  ) {
+    this.documented = new DocumentedVisits(kv, user);
+  }
 
   /** Keeps a successful load, made at `loadedAt`, as the signed-in user's; nothing while no one is. */
   async keep(kind: KeptKind, value: JsonValue, loadedAt: string): Promise<void> {

@@ -15,5 +15,8 @@ export const KEPT_KEYS = {
 /** The tap times of visit events that went out late, for the record of the visit. */
 export const VISIT_TAPS_KEY = 'co_besuchszeiten';
 
+/** The visits documented today, so that a second record of one asks first (see documented_visits.ts). */
+export const DOCUMENTED_KEY = 'co_dokumentiert';
+
 /** Every key of the kept day: sign-out removes them all. */
-export const KEPT_DAY_KEYS: readonly string[] = [...Object.values(KEPT_KEYS), VISIT_TAPS_KEY];
+export const KEPT_DAY_KEYS: readonly string[] = [...Object.values(KEPT_KEYS), VISIT_TAPS_KEY, DOCUMENTED_KEY];

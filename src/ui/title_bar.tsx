@@ -1,4 +1,4 @@
-import { Platform, Pressable, StyleSheet, Text } from 'react-native';
+import { Platform, Pressable, StyleSheet, Text, type TextStyle } from 'react-native';
 import { IconButton } from 'react-native-paper';
 
 import { TOUCH_TARGET, colors } from '../theme';
@@ -17,7 +17,7 @@ export function PageTitle({ children }: { children: string }) {
   return (
     <Text
       role="heading"
-      style={[styles.title, native && styles.withinBar]}
+      style={[styles.title, native ? styles.withinBar : webFontSize(children)]}
       numberOfLines={native ? 2 : undefined}
       adjustsFontSizeToFit={native}
       minimumFontScale={0.5}
@@ -25,6 +25,22 @@ export function PageTitle({ children }: { children: string }) {
       {children}
     </Text>
   );
+}
+
+/** Room the title bar's buttons and margins take from the window's width on the web, in CSS pixels. */
+const WEB_BAR_BUTTONS = 124;
+/** The width of a character of the title's font, in ems, generously. */
+const CHAR_EM = 0.62;
+
+/**
+ * On the web the bar grows with the title, which wraps between words; its longest word must still fit one
+ * line, so in a narrow (or zoomed) window the title's font shrinks until that word does.
+ */
+function webFontSize(title: string): TextStyle {
+  const longest = Math.max(1, ...title.split(/\s+/).map((word) => word.length));
+  const fitting = `calc((100vw - ${WEB_BAR_BUTTONS}px) / ${(CHAR_EM * longest).toFixed(2)})`;
+  // A CSS length the browser works out; the toolkit's style types know numbers only.
+  return { fontSize: `min(${styles.title.fontSize}px, ${fitting})` as unknown as number };
 }
 
 /** A grey icon button in the title bar, 48 pixels square. */

@@ -1,5 +1,5 @@
 import { localDate } from '../../format';
-import type { JsonObject } from '../../json';
+import { jsonText, type JsonObject } from '../../json';
 import type { ApiService, NachweisInput, NachweisLabels } from '../../services/api_service';
 import { failureText } from '../../services/failures';
 import { nachweisEntry } from '../../services/queued_nachweis';
@@ -67,6 +67,20 @@ export function useSaveRecord(
     };
   };
 
+  /** Marks the stop documented with the record's catalogue number and times; a store that fails marks nothing. */
+  const _markDocumented = async (record: NachweisInput, tourStopId: number, at: Date): Promise<void> => {
+    const lk = lists._leistungskomplexe.find((entry) => entry.id === record.leistungskomplexId);
+    const visit = {
+      tourStopId,
+      leistung:
+        lk?.lk_number != null ? jsonText(lk.lk_number) : `Leistungskomplex ${record.leistungskomplexId}`,
+      // "HH:MM:00" as sent, shown as HH:MM.
+      start: record.timeStart?.slice(0, 5) ?? null,
+      end: record.timeEnd?.slice(0, 5) ?? null,
+    };
+    await api.kept.documented.keep(visit, at).catch(() => undefined);
+  };
+
   const _save = async (): Promise<void> => {
     const { _selectedClientId, _selectedLkId, _startTime, _endTime, _notesCtrl } = form;
     if (_selectedClientId == null || _selectedLkId == null) {
@@ -103,6 +117,8 @@ export function useSaveRecord(
         if (mounted.current) showMessage(`Fehler: ${failureText(e)}`, colors.saveError);
         return;
       }
+      // Saved or kept to be sent: the stop shows it is documented, and a second record asks first.
+      if (outcome.kind !== 'refused' && tourStopId != null) await _markDocumented(record, tourStopId, tap.at);
       if (!mounted.current) return;
       if (outcome.kind === 'refused') {
         showMessage(`Fehler: ${failureText(outcome.error)}`, colors.saveError);

@@ -1,11 +1,14 @@
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { jsonText, type JsonObject, type JsonValue } from '../../json';
+import type { NextVisit } from '../../day/next_visit';
+import type { JsonObject, JsonValue } from '../../json';
 import { colors, spacing, type } from '../../theme';
+import { ClientNameLines, clientNameOf } from '../../ui/client_name';
 import { Icon, type IconName } from '../../ui/icons';
 import { OutboxBanner } from '../../ui/outbox_banner';
 import { OutboxList } from '../../ui/outbox_list';
 import { TitleBarButton } from '../../ui/title_bar';
+import { plannedTimes, shiftWord, stopStatusWord, tourStatusWord, visitCount } from '../../ui/tour_words';
 import { Badge, Card, SectionTitle } from '../../ui/widgets';
 import type { HomePages } from './use_home_pages';
 import type { WaitingEntries } from './use_waiting_entries';
@@ -96,6 +99,42 @@ export function QuickAccess({ pages }: { pages: HomePages }) {
   );
 }
 
+interface NextVisitProps {
+  next: NextVisit | null;
+  clients: JsonValue[] | null;
+  /** Opens the visit's tour at its stop. */
+  onOpen: (tour: JsonObject, stopIndex: number) => void;
+}
+
+/** "Nächster Besuch": the first open stop of today, with her client, the planned time and the tour. */
+export function NextVisitCard({ next, clients, onOpen }: NextVisitProps) {
+  if (next === null) return null;
+  const { tour, item } = next;
+  const client = clientNameOf(item.stop.client_id, clients);
+  const planned = plannedTimes(item.stop);
+  const arrived = item.stop.status === 'ARRIVED';
+  const where = arrived
+    ? `${shiftWord(tour.shift_type)} · ${stopStatusWord('ARRIVED')}`
+    : shiftWord(tour.shift_type);
+  return (
+    <>
+      <SectionTitle>Nächster Besuch</SectionTitle>
+      <Pressable
+        onPress={() => onOpen(tour, item.index)}
+        accessibilityRole="button"
+        style={styles.nextPressable}
+        testID="next-visit"
+      >
+        <Card style={styles.nextCard}>
+          <ClientNameLines client={client} />
+          {planned !== null && <Text style={styles.nextPlanned}>{planned}</Text>}
+          <Text style={[styles.nextTour, arrived && styles.nextArrived]}>{where}</Text>
+        </Card>
+      </Pressable>
+    </>
+  );
+}
+
 interface TodaysToursProps {
   /** None while they are not known: the section stays empty. */
   tours: JsonObject[] | null;
@@ -168,19 +207,17 @@ function ActionCard({ accent, icon, label, onTap }: ActionCardProps) {
   );
 }
 
-/** One of today's tours: shift and status badges in the status colour, its employee and stop count. */
+/** One of today's tours: its shift and number of visits, and its status badge in the status colour. */
 function TourCard({ tour, onTap }: { tour: JsonObject; onTap: () => void }) {
   const color = tourStatusColor(tour.status);
   const stops = Array.isArray(tour.stops) ? tour.stops.length : 0;
+  const name = `${shiftWord(tour.shift_type)} · ${visitCount(stops)}`;
+  const status = tourStatusWord(tour.status);
   return (
     <Pressable onPress={onTap} accessibilityRole="button" style={styles.tourPressable}>
-      <Card style={styles.tourCard}>
-        <Badge text={jsonText(tour.shift_type)} color={color} fontSize={type.xs} />
-        <View style={styles.tourMiddle}>
-          <Text style={styles.tourEmployee}>{`MA #${jsonText(tour.employee_id)}`}</Text>
-          <Text style={styles.tourStops}>{`${stops} Stops`}</Text>
-        </View>
-        <Badge text={jsonText(tour.status)} color={color} fontSize={type.xxs} />
+      <Card style={[styles.tourCard, { borderLeftColor: color ?? colors.neutral }]}>
+        <Text style={styles.tourName}>{name}</Text>
+        <Badge text={status} color={color} fontSize={type.xxs} />
       </Card>
     </Pressable>
   );
@@ -215,10 +252,21 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     padding: spacing.mdPlus,
     gap: spacing.md,
+    borderLeftWidth: 4,
   },
-  tourMiddle: { flexGrow: 1, flexShrink: 1, flexBasis: 72 },
-  tourEmployee: { color: colors.text, fontWeight: '500' },
-  tourStops: { color: colors.secondaryText, fontSize: type.xs, marginTop: spacing.xxxs },
+  tourName: {
+    flexGrow: 1,
+    flexShrink: 1,
+    flexBasis: 72,
+    color: colors.text,
+    fontWeight: '500',
+    fontSize: type.body,
+  },
+  nextPressable: { marginBottom: spacing.md },
+  nextCard: { padding: spacing.mdPlus, gap: spacing.xxs },
+  nextPlanned: { color: colors.text, fontSize: type.md },
+  nextTour: { color: colors.secondaryText, fontSize: type.sm },
+  nextArrived: { color: colors.warning },
   emptyCard: { padding: spacing.xxl, alignItems: 'center' },
   emptyText: { color: colors.secondaryText, textAlign: 'center' },
 });

@@ -46,39 +46,48 @@ describe('what the dashboard shows', () => {
     });
   });
 
-  test('three tours: one card each, in order, with badges in the status colours', async () => {
+  test('three tours: one card each, in order, shift and visits in words, status badges in the status colours', async () => {
     openDashboard(THREE_TOURS);
-    expect(await screen.findByText('FRUEH')).toBeTruthy();
+    expect(await screen.findByText('Frühdienst · 2 Besuche')).toBeTruthy();
     // The day's line asks for the time clock's status after them.
     expect(t.server.requests.slice(0, 2).map((r) => r.path)).toEqual(['/api/v1/auth/me', TOURS_PATH]);
 
-    expect(screen.getAllByText('MA #7')).toHaveLength(2);
-    expect(screen.getByText('MA #null')).toBeTruthy();
-    expect(screen.getByText('2 Stops')).toBeTruthy();
-    expect(screen.getAllByText('0 Stops')).toHaveLength(2);
-
-    expect(screen.getByText('FRUEH')).toHaveStyle({ color: colors.warning });
-    expect(screen.getByText('IN_PROGRESS')).toHaveStyle({ color: colors.warning });
-    expect(screen.getByLabelText('IN_PROGRESS')).toHaveStyle({
-      backgroundColor: withOpacity(colors.warning, 0.15),
-    });
-    expect(screen.getByText('PLANNED')).toHaveStyle({ color: colors.accent });
+    const names = screen.getAllByText(/Besuche$/).map((e) => e.props.children as string);
+    expect(names).toEqual(['Frühdienst · 2 Besuche', 'Spätdienst · 0 Besuche', 'Nachtdienst · 0 Besuche']);
+    expect(screen.getByText('Läuft')).toHaveStyle({ color: colors.warning });
+    expect(screen.getByLabelText('Läuft')).toHaveStyle({ backgroundColor: withOpacity(colors.warning, 0.15) });
+    expect(screen.getByText('Geplant')).toHaveStyle({ color: colors.accent });
     expect(screen.getByText('ABGESAGT')).toHaveStyle({ color: colors.text });
     expect(screen.getByLabelText('ABGESAGT')).toHaveStyle({ backgroundColor: colors.neutralBadge });
   });
 });
 
-describe('statuses the app does not know', () => {
-  test.each(['constructor', 'toString', 'valueOf', '__proto__', 'hasOwnProperty'])(
-    'a tour status named like an object member, %s, shows as unknown',
-    async (status) => {
-      openDashboard([{ id: 14, shift_type: 'FRUEH', status, employee_id: 7 }]);
-      expect(await screen.findByText(status)).toHaveStyle({ color: colors.text });
-      expect(screen.getByLabelText(status)).toHaveStyle({ backgroundColor: colors.neutralBadge });
-      expect(screen.getByText('FRUEH')).toHaveStyle({ color: colors.text });
-      expect(screen.getByLabelText('FRUEH')).toHaveStyle({ backgroundColor: colors.neutralBadge });
-    },
-  );
+describe('codes in words', () => {
+  test.each<[string, object, string, string]>([
+    ['FRUEH, IN_PROGRESS', { shift_type: 'FRUEH', status: 'IN_PROGRESS' }, 'Frühdienst · 1 Besuch', 'Läuft'],
+    ['SPAET, PLANNED', { shift_type: 'SPAET', status: 'PLANNED' }, 'Spätdienst · 1 Besuch', 'Geplant'],
+    ['NACHT, COMPLETED', { shift_type: 'NACHT', status: 'COMPLETED' }, 'Nachtdienst · 1 Besuch', 'Abgeschlossen'],
+    ['an unknown shift and status', { shift_type: 'WOCHENENDE', status: 'ABGESAGT' }, 'WOCHENENDE · 1 Besuch', 'ABGESAGT'],
+    ['no shift', { status: 'PLANNED' }, 'null · 1 Besuch', 'Geplant'],
+    ...['constructor', 'toString', 'valueOf', '__proto__', 'hasOwnProperty'].map((name): [string, object, string, string] => [
+      `codes named like an object member, ${name}`,
+      { shift_type: name, status: name },
+      `${name} · 1 Besuch`,
+      name,
+    ]),
+  ])('%s', async (_case, codes, name, status) => {
+    openDashboard([{ id: 14, employee_id: 7, stops: [{ id: 1, status: 'COMPLETED' }], ...codes }]);
+    expect(await screen.findByText(name)).toBeTruthy();
+    const card = screen.getByRole('button', { name: new RegExp(`^${name.replace(/[.*+?^${}()|[\]\\]/g, '\\$&')}`) });
+    // A screen reader reads the same words.
+    expect(within(card).getByLabelText(status)).toBeTruthy();
+  });
+
+  test('a status the app does not know keeps the default text colour on the grey badge', async () => {
+    openDashboard([{ id: 14, shift_type: 'FRUEH', status: 'constructor', employee_id: 7 }]);
+    expect(await screen.findByText('constructor')).toHaveStyle({ color: colors.text });
+    expect(screen.getByLabelText('constructor')).toHaveStyle({ backgroundColor: colors.neutralBadge });
+  });
 });
 
 describe('opening pages', () => {
@@ -90,7 +99,7 @@ describe('opening pages', () => {
     expect(loads()).toBe(1);
     pressBack();
     await waitFor(() => expect(loads()).toBe(2));
-    expect(await screen.findByText('FRUEH')).toBeTruthy();
+    expect(await screen.findByText('Frühdienst · 2 Besuche')).toBeTruthy();
   });
 
   test.each([
@@ -113,7 +122,7 @@ describe('opening pages', () => {
 
   test('a tour card opens that tour', async () => {
     openDashboard(THREE_TOURS);
-    fireEvent.press(await screen.findByText('SPAET'));
+    fireEvent.press(await screen.findByText('Spätdienst · 0 Besuche'));
     await waitFor(() => expect(currentPage().params).toEqual({ tour: THREE_TOURS[1] }));
   });
 });
@@ -121,14 +130,14 @@ describe('opening pages', () => {
 describe('pulling down', () => {
   test('loads again; a failing tour request keeps the new user and the old tours', async () => {
     openDashboard(THREE_TOURS);
-    expect(await screen.findByText('FRUEH')).toBeTruthy();
+    expect(await screen.findByText('Frühdienst · 2 Besuche')).toBeTruthy();
     t.server.once('GET', '/api/v1/auth/me', { body: { username: 'anna.neu', employee_id: 3 } });
     t.server.once('GET', TOURS_PATH, { status: 503, body: 'wartung' });
     pullToRefresh('home-refresh');
     // The profile comes first; the tours' answer follows it, and the page shows the old ones beside the error.
     expect(await screen.findByText(/^Touren nicht geladen: .*\(HTTP 503\)$/)).toBeTruthy();
     expect(screen.getByText('anna.neu')).toBeTruthy();
-    expect(screen.getByText('FRUEH')).toBeTruthy();
+    expect(screen.getByText('Frühdienst · 2 Besuche')).toBeTruthy();
   });
 });
 
@@ -141,8 +150,8 @@ describe('the day kept on the device', () => {
     expect(await screen.findByText('Offline — Stand 06:40')).toHaveStyle({ color: colors.secondaryText });
     expect(screen.getByText(/^Touren nicht geladen: /)).toHaveStyle({ color: colors.danger });
     expect(screen.getByText('schwester.anna')).toBeTruthy();
-    expect(screen.getByText('FRUEH')).toBeTruthy();
-    expect(screen.getByText('SPAET')).toBeTruthy();
+    expect(screen.getByText('Frühdienst · 2 Besuche')).toBeTruthy();
+    expect(screen.getByText('Spätdienst · 0 Besuche')).toBeTruthy();
     expect(screen.getByRole('button', { name: 'Meine Tour' })).toBeEnabled();
   });
 
@@ -151,9 +160,73 @@ describe('the day kept on the device', () => {
     t.server.on('GET', '/api/v1/auth/me', { drop: true });
     renderPages(t.platform, t.api(), [{ name: 'Home' }]);
     expect(await screen.findByText('Offline — Stand unbekannt')).toBeTruthy();
-    expect(screen.queryByText('FRUEH')).toBeNull();
+    expect(screen.queryByText('Frühdienst · 2 Besuche')).toBeNull();
     expect(screen.queryByText('Keine Touren für heute')).toBeNull();
     expect(screen.getByRole('button', { name: 'Meine Tour' })).toBeDisabled();
+  });
+});
+
+describe('the next visit', () => {
+  const ERIKA = { id: 3, first_name: 'Erika', last_name: 'Schulte', client_number: 'K-1003' };
+  const stop = (id: number, status: string | null, extra: object = {}) => ({
+    id,
+    client_id: 3,
+    status,
+    planned_arrival: '09:05',
+    planned_departure: '09:50',
+    ...extra,
+  });
+  const early = (stops: object[]) => ({ id: 11, date: '2025-03-07', shift_type: 'FRUEH', status: 'IN_PROGRESS', stops });
+  const late = { id: 12, date: '2025-03-07', shift_type: 'SPAET', status: 'PLANNED', stops: [stop(21, 'PLANNED', { client_id: 9 })] };
+  const waitingCheckout = () =>
+    t.platform.kvStore.lists.set('co_besuch_queue', [
+      JSON.stringify({
+        aktion: 'checkout',
+        tour_id: 11,
+        stop_id: 2,
+        tour_datum: '2025-03-07',
+        klient_anzeige: 'Erika Schulte (K-1003)',
+        erfasst_um: '2025-03-07T08:10:00+01:00',
+        queued_by: 'schwester.anna',
+      }),
+    ]);
+
+  function openWithClients(tours: unknown[]) {
+    t.server.on('GET', '/api/v1/clients', { body: [ERIKA] });
+    t.server.on('GET', '/api/v1/leistungskomplexe?bundesland=NRW', { body: [] });
+    t.server.on('PUT', '/api/v1/tours/11/stops/2/checkout', { drop: true });
+    return openDashboard(tours);
+  }
+
+  test.each<[string, unknown[], () => void, string[] | null]>([
+    ['none when every stop is done', [early([stop(1, 'COMPLETED'), stop(2, 'SKIPPED')])], () => undefined, null],
+    ['the first planned stop', [early([stop(1, 'COMPLETED'), stop(2, 'PLANNED')]), late], () => undefined, ['Erika Schulte', '09:05 – 09:50', 'Frühdienst']],
+    ['an arrived stop', [early([stop(1, 'COMPLETED'), stop(2, 'ARRIVED')]), late], () => undefined, ['Erika Schulte', '09:05 – 09:50', 'Frühdienst · Angekommen']],
+    ['a stop without a status counts as planned', [early([stop(1, null)])], () => undefined, ['Erika Schulte', '09:05 – 09:50', 'Frühdienst']],
+    ['past a stop whose check-out waits on the device, into the next tour', [early([stop(1, 'COMPLETED'), stop(2, 'ARRIVED')]), late], waitingCheckout, ['Klient #9', '09:05 – 09:50', 'Spätdienst']],
+  ])('%s', async (_case, tours, prepare, label) => {
+    prepare();
+    openWithClients(tours);
+    await screen.findByText('Heutige Touren');
+    if (label === null) {
+      await screen.findAllByText(/Besuche$/);
+      expect(screen.queryByText('Nächster Besuch')).toBeNull();
+      return;
+    }
+    const next = await screen.findByTestId('next-visit');
+    for (const text of label) expect(await within(next).findByText(text)).toBeTruthy();
+  });
+
+  test('above "Heutige Touren"; a tap opens that tour at that stop', async () => {
+    const tours = [early([stop(1, 'COMPLETED'), stop(2, 'PLANNED')]), late];
+    openWithClients(tours);
+    const next = await screen.findByTestId('next-visit');
+    expect(await within(next).findByText('Erika Schulte')).toBeTruthy();
+    const texts = screen.getAllByText(/^(Nächster Besuch|Heutige Touren)$/).map((e) => e.props.children as string);
+    expect(texts).toEqual(['Nächster Besuch', 'Heutige Touren']);
+    fireEvent.press(next);
+    await waitFor(() => expect(currentPage().name).toBe('Tour'));
+    expect(currentPage().params).toEqual({ tour: tours[0], stopIndex: 1 });
   });
 });
 
@@ -424,7 +497,7 @@ describe('service records waiting on the device', () => {
       held.responder,
     );
     // The tours show while the first waiting record is still on its way.
-    expect(await screen.findByText('FRUEH')).toBeTruthy();
+    expect(await screen.findByText('Frühdienst · 2 Besuche')).toBeTruthy();
     expect(screen.getByText('2 Einträge warten auf Übertragung')).toHaveStyle({
       color: colors.warning,
     });
@@ -469,7 +542,7 @@ describe('service records waiting on the device', () => {
   test('the load sends them when it can: the green message and no banner', async () => {
     openWith([waitingRecord(1)], { body: { id: 600 } });
     await expectGreen('1 Leistungsnachweis(e) nachgereicht');
-    expect(await screen.findByText('FRUEH')).toBeTruthy();
+    expect(await screen.findByText('Frühdienst · 2 Besuche')).toBeTruthy();
     expect(screen.queryByTestId('outbox-banner')).toBeNull();
   });
 

@@ -8,7 +8,7 @@ import { useLargeText } from '../../ui/use_large_text';
 import { usePageContent } from '../../ui/use_page_content';
 import { AppNameTitle, LoadingView, refreshControl } from '../../ui/widgets';
 import { DayAtAGlance } from './day_at_a_glance';
-import { NameInBody, QuickAccess, TitleRight, TodaysTours, WaitingBanner, WaitingList } from './home_parts';
+import { NameInBody, NextVisitCard, QuickAccess, TitleRight, TodaysTours, WaitingBanner, WaitingList } from './home_parts';
 import { useHome } from './use_home';
 
 export function HomeScreen({ api }: { api: ApiService }) {
@@ -31,6 +31,7 @@ export function HomeScreen({ api }: { api: ApiService }) {
       <WaitingBanner waiting={waiting} />
       <DayAtAGlance api={api} onOpen={pages.openTimeClock} />
       <QuickAccess pages={pages} />
+      <NextVisitCard next={home.next} clients={home.clients} onOpen={pages.openTour} />
       <TodaysTours tours={home.tours} onOpen={pages.openTour} />
       <WaitingList waiting={waiting} />
     </ScrollView>

@@ -1,6 +1,7 @@
-import { useCallback, useRef, useState } from 'react';
+import { useCallback, useMemo, useRef, useState } from 'react';
 
 import { usePlatform } from '../../app_context';
+import { nextVisit, type NextVisit } from '../../day/next_visit';
 import { isInt, isJsonObject, type JsonObject, type JsonValue } from '../../json';
 import { localDate, localDateOf, localIsoDateTime } from '../../format';
 import type { ApiService } from '../../services/api_service';
@@ -11,6 +12,7 @@ import { useOnFlushed } from '../../sync/use_outbox';
 import type { OfflineState } from '../../ui/offline_notice';
 import { useLoadOnce } from '../../ui/use_load_once';
 import { useMounted } from '../../ui/use_mounted';
+import { useClientList } from '../clients/use_client_list';
 import { useHomePages, type HomePages } from './use_home_pages';
 import { useWaitingEntries, type WaitingEntries } from './use_waiting_entries';
 
@@ -27,6 +29,10 @@ export interface Home {
   username: string | null;
   /** Today's tours; null while they are not known (no way to the server, and nothing kept of today). */
   tours: JsonObject[] | null;
+  /** The first open stop of today's tours, waiting check-ins and check-outs laid over them. */
+  next: NextVisit | null;
+  /** The clients, for their names; none while not known. */
+  clients: JsonValue[] | null;
   /** While the day cannot be loaded: why, and when the tours shown were loaded. */
   offline: OfflineState | null;
   /** The device's date, for the notice of kept data. */
@@ -51,6 +57,8 @@ export function useHome(api: ApiService): Home {
   /** The tours this page loaded last. */
   const loadedHere = useRef<ShownTours | null>(null);
   const waiting = useWaitingEntries(api);
+  // The list the record page keeps: read when the page opens, and again once the load of the day kept it.
+  const { clients, _load: readClients } = useClientList(api, false);
 
   /** The day as the device kept it, in place of a load that found no way to the server. */
   const _showKept = useCallback(
@@ -87,7 +95,10 @@ export function useHome(api: ApiService): Home {
       loadedHere.current = loaded;
       void api.kept.keep('touren', list, loadedAt).catch(() => undefined);
       // The record page's lists once a day, beside the load: a record can then be written in a dead zone.
-      void api.kept.keepRecordLists(api, now).catch(() => undefined);
+      void api.kept
+        .keepRecordLists(api, now)
+        .then(readClients)
+        .catch(() => undefined);
       if (!mounted.current) return;
       setTours(loaded);
       setOffline(null);
@@ -98,7 +109,7 @@ export function useHome(api: ApiService): Home {
     } finally {
       if (mounted.current) setLoading(false);
     }
-  }, [api, clock, mounted, _showKept]);
+  }, [api, clock, mounted, _showKept, readClients]);
 
   useLoadOnce(_load);
   useReloadOnSignIn(api, _load);
@@ -111,11 +122,20 @@ export function useHome(api: ApiService): Home {
   const tourObjects = tours === null ? null : tours.value.filter(isJsonObject);
   const employeeId = user != null && isInt(user.employee_id) ? user.employee_id : null;
   const pages = useHomePages(api, _load, employeeId, tourObjects?.[0]);
+  const pendingVisits = waiting.visits.pending;
+  const next = useMemo(
+    () => (tourObjects === null ? null : nextVisit(tourObjects, pendingVisits)),
+    // The tours change with `tours`; the filtered copy is new at every redraw.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+    [tours, pendingVisits],
+  );
 
   return {
     loading,
     username: user != null && typeof user.username === 'string' ? user.username : null,
     tours: tourObjects,
+    next,
+    clients,
     offline,
     today: localDate(clock.now()),
     _load,

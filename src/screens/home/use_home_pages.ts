@@ -14,7 +14,8 @@ export interface HomePages {
   openTimeClock: () => void;
   /** Opens the first of today's tours; none while there is none. */
   openFirstTour: (() => void) | null;
-  openTour: (tour: JsonObject) => void;
+  /** Opens a tour; with `stopIndex` (the stop's place in its "stops") scrolled to that stop. */
+  openTour: (tour: JsonObject, stopIndex?: number) => void;
   /** Opens a new service record for her, with no client and no stop. */
   openRecord: () => void;
   openPopp: () => void;
@@ -55,7 +56,7 @@ export function useHomePages(
     openTimeClock: () => reloadAfter(pushAndWait(navigation, 'Zeiterfassung')),
     openFirstTour:
       firstTour != null ? () => reloadAfter(pushAndWait(navigation, 'Tour', { tour: firstTour })) : null,
-    openTour: (tour) => reloadAfter(pushAndWait(navigation, 'Tour', { tour })),
+    openTour: (tour, stopIndex) => reloadAfter(pushAndWait(navigation, 'Tour', { tour, stopIndex })),
     openRecord: () =>
       reloadAfter(pushAndWait(navigation, 'Erfassung', { employeeId, clientId: null, tourStopId: null })),
     openPopp: () => navigation.push('Popp', { clientId: null, besuchId: null, employeeId: null }),

@@ -5,11 +5,13 @@ import type { ApiService } from '../../services/api_service';
 import { TOUCH_TARGET, colors, spacing, type } from '../../theme';
 import { AppButton } from '../../ui/button';
 import { BusyButton } from '../../ui/busy_button';
+import { ClientNameLines, clientNameOf } from '../../ui/client_name';
 import { Icon } from '../../ui/icons';
 import { FormScrollView } from '../../ui/keyboard_aware';
 import { TextField } from '../../ui/text_field';
 import { usePageContent } from '../../ui/use_page_content';
 import { TintedBox } from '../../ui/widgets';
+import { useClientList } from '../clients/use_client_list';
 import { MOCK_TOKEN, usePopp, type PoppIds } from './use_popp';
 
 const MONOSPACE = Platform.select({ ios: 'Menlo', default: 'monospace' });
@@ -22,6 +24,7 @@ const ROOM_BELOW_FIELD = ID_ROW_GAP + TOUCH_TARGET + spacing.sm;
 export function PoppScreen({ api, ...ids }: PoppIds & { api: ApiService }) {
   const content = usePageContent();
   const page = usePopp(api, ids);
+  const { clients } = useClientList(api, false);
 
   return (
     <FormScrollView style={styles.page} contentContainerStyle={content} roomBelow={ROOM_BELOW_FIELD}>
@@ -32,6 +35,9 @@ export function PoppScreen({ api, ...ids }: PoppIds & { api: ApiService }) {
         onFillMock={page._fillMockToken}
         busy={page.busy}
       />
+      {page.clientId !== null && (
+        <ClientNameLines client={clientNameOf(page.clientId, clients)} style={styles.client} />
+      )}
       <View style={styles.idRow}>
         <IdField caption="Klient" value={page.clientText} onChange={page.setClientText} />
         <IdField caption="Besuch" value={page.besuchText} onChange={page.setBesuchText} />
@@ -182,6 +188,7 @@ const styles = StyleSheet.create({
     marginBottom: spacing.xl,
     borderRadius: 10,
   },
+  client: { marginBottom: spacing.smPlus },
   idRow: { flexDirection: 'row', gap: spacing.smPlus, marginBottom: ID_ROW_GAP },
   idField: { flex: 1 },
   verifyButton: { borderRadius: 12 },

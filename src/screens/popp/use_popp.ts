@@ -84,6 +84,8 @@ export function usePopp(api: ApiService, { clientId, besuchId, employeeId }: Pop
     setToken,
     clientText,
     setClientText,
+    /** The client the client field names, as it would be sent. */
+    clientId: _optionalInt(clientText),
     besuchText,
     setBesuchText,
     employeeText,

@@ -7,6 +7,10 @@ export const DATE = '2025-03-07';
 export const TOURS_PATH = `/api/v1/tours?tour_date=${DATE}`;
 export const CHECKIN_PATH = '/api/v1/tours/5/stops/51/checkin';
 export const CHECKOUT_PATH = '/api/v1/tours/5/stops/51/checkout';
+export const CLIENTS_PATH = '/api/v1/clients';
+
+/** The client of the stops below, as the client list has her. */
+export const CLIENT_1001 = { id: 1001, first_name: 'Erika', last_name: 'Schulte', client_number: 'K-1003' };
 
 /** How many times the tours of `path` were loaded, among the requests a test's server saw. */
 export function toursRequests(requests: readonly RecordedRequest[], path = TOURS_PATH): number {

@@ -1,16 +1,19 @@
-import { memo, useCallback } from 'react';
+import { memo, useCallback, useEffect, useRef } from 'react';
 import { FlatList, StyleSheet, Text, View, type ListRenderItem, type ViewStyle } from 'react-native';
 
 import type { StopItem } from '../../day/tour_visits';
 import { JsonFloat, isInt, jsonText, type JsonObject, type JsonValue } from '../../json';
+import type { DocumentedVisit } from '../../services/documented_visits';
 import { colors, spacing, type, withOpacity } from '../../theme';
 import { AppButton } from '../../ui/button';
+import { ClientNameLines, clientNameOf, clientNameText, type ClientName } from '../../ui/client_name';
+import { plannedTimes, stopStatusWord, tourName } from '../../ui/tour_words';
 import { Icon } from '../../ui/icons';
 import { OfflineNotice, type OfflineState } from '../../ui/offline_notice';
 import { QuestionDialog } from '../../ui/question_dialog';
 import { Badge, Card, refreshControl } from '../../ui/widgets';
 
-// The tour page's parts: the list of its stops, each stop's card, and the question after a check-out.
+// The tour page's parts: the list of its stops, each stop's card, and the questions about a visit.
 
 type StopAction = 'checkin' | 'checkout-popp' | 'done' | 'none';
 
@@ -33,11 +36,15 @@ const STOP_STATUSES = new Map<string, StopLook>([
   ['SKIPPED', { color: colors.neutral, action: 'none' }],
 ]);
 
-/** A stop's status as shown: a missing status is a planned stop; anything unknown is grey and offers nothing. */
+/**
+ * A stop's status as shown, in words: a missing status is a planned stop; anything unknown is shown as
+ * received, grey, and offers nothing.
+ */
 function _stopStatus(status: JsonValue | undefined): StopStatus {
-  if (status == null) return { text: 'PLANNED', ...PLANNED };
+  const text = stopStatusWord(status);
+  if (status == null) return { text, ...PLANNED };
   const known = typeof status === 'string' ? STOP_STATUSES.get(status) : undefined;
-  return { text: jsonText(status), ...(known ?? UNKNOWN) };
+  return { text, ...(known ?? UNKNOWN) };
 }
 
 /** The number on a stop's badge: its 0-based "position" plus one, else its place in the list. */
@@ -47,15 +54,27 @@ function _stopNumber(position: JsonValue | undefined, index: number): string {
   return String(index + 1);
 }
 
-/** The page's title: the tour's shift and date. */
+/** The page's title: the tour's shift and date, "Frühdienst · Sa, 02.01.". */
 export function tourTitle(tour: JsonObject): string {
-  return `Tour ${jsonText(tour.shift_type)} — ${jsonText(tour.date)}`;
+  return tourName(tour);
+}
+
+/** What the card says of a record written for the visit: "Dokumentiert · LK 02 · 07:03–07:29". */
+function documentedText({ leistung, start, end }: DocumentedVisit): string {
+  const span = start !== null && end !== null ? `${start}–${end}` : (start ?? end);
+  return span === null ? `Dokumentiert · ${leistung}` : `Dokumentiert · ${leistung} · ${span}`;
 }
 
 type StopHandlers = Pick<StopCardProps, 'onCheckin' | 'onCheckout' | 'onPopp' | 'onErfassen'>;
 
 interface StopListProps extends StopHandlers {
   items: StopItem[];
+  /** The clients, for their names; none while not known. */
+  clients: JsonValue[] | null;
+  /** Today's records written for stops on this device. */
+  documented: DocumentedVisit[];
+  /** The stop to bring into view, by its place in "stops"; each new object scrolls once. */
+  scrollTarget: { stopIndex: number } | null;
   /** Shown above the stops while the tour cannot be loaded. */
   offline: OfflineState | null;
   today: string;
@@ -65,26 +84,35 @@ interface StopListProps extends StopHandlers {
   onRefresh: () => void;
 }
 
-/** The stops, one card each, below the notice of a load that failed; pulled down, the tour loads again. */
+/**
+ * The stops, one card each, below the notice of a load that failed; pulled down, the tour loads again. A
+ * scroll target brings its stop to the top.
+ */
 export function StopList(props: StopListProps) {
-  const { items, offline, today, contentStyle, refreshing, onRefresh } = props;
+  const { items, clients, documented, scrollTarget, offline, today, contentStyle, refreshing, onRefresh } =
+    props;
   const { onCheckin, onCheckout, onPopp, onErfassen } = props;
+  const list = useScrollToStop(items, scrollTarget);
   const renderItem: ListRenderItem<StopItem> = useCallback(
     ({ item }) => (
       <_StopCard
         stop={item.stop}
         index={item.index}
         waiting={item.waiting}
+        client={clientNameOf(item.stop.client_id, clients)}
+        documented={documented.filter((visit) => visit.tourStopId === item.stop.id)}
         onCheckin={onCheckin}
         onCheckout={onCheckout}
         onPopp={onPopp}
         onErfassen={onErfassen}
       />
     ),
-    [onCheckin, onCheckout, onPopp, onErfassen],
+    [clients, documented, onCheckin, onCheckout, onPopp, onErfassen],
   );
   return (
     <FlatList
+      ref={list.ref}
+      onScrollToIndexFailed={list.onScrollToIndexFailed}
       data={items}
       renderItem={renderItem}
       keyExtractor={_stopKey}
@@ -99,20 +127,44 @@ function _stopKey(item: StopItem): string {
   return String(item.index);
 }
 
+/** Scrolls the list to the target's stop once it is drawn; a stop not drawn yet is tried again shortly. */
+function useScrollToStop(items: StopItem[], target: { stopIndex: number } | null) {
+  const ref = useRef<FlatList<StopItem>>(null);
+  const retry = useRef<ReturnType<typeof setTimeout> | null>(null);
+  const position = target === null ? -1 : items.findIndex((item) => item.index === target.stopIndex);
+  useEffect(() => {
+    if (position < 0) return;
+    ref.current?.scrollToIndex({ index: position, animated: true });
+    // The same target scrolls once: a reload of the tour afterwards leaves the list where she scrolled it.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, [target]);
+  useEffect(
+    () => () => {
+      if (retry.current !== null) clearTimeout(retry.current);
+    },
+    [],
+  );
+  const onScrollToIndexFailed = useCallback((info: { index: number; averageItemLength: number }) => {
+    ref.current?.scrollToOffset({ offset: info.averageItemLength * info.index, animated: false });
+    retry.current = setTimeout(() => ref.current?.scrollToIndex({ index: info.index, animated: true }), 100);
+  }, []);
+  return { ref, onScrollToIndexFailed };
+}
+
 interface CheckoutQuestionProps {
   visible: boolean;
   /** The client of the stop just checked out. */
-  clientId: JsonValue | undefined;
+  client: ClientName;
   onAnswer: (yes: boolean) => void;
 }
 
 /** After a check-out: document the visit now? A tap beside it or the back button answers "no". */
-export function CheckoutQuestion({ visible, clientId, onAnswer }: CheckoutQuestionProps) {
+export function CheckoutQuestion({ visible, client, onAnswer }: CheckoutQuestionProps) {
   return (
     <QuestionDialog
       visible={visible}
       title="Leistung erfassen?"
-      text={`Klient #${jsonText(clientId)} — Leistungsnachweis jetzt dokumentieren?`}
+      text={`${clientNameText(client)} — Leistungsnachweis jetzt dokumentieren?`}
       noLabel="Später"
       yesLabel="Erfassen"
       yesColor={colors.success}
@@ -122,11 +174,30 @@ export function CheckoutQuestion({ visible, clientId, onAnswer }: CheckoutQuesti
   );
 }
 
+/** Before a second record of a visit that has one: on purpose, or a second tap by mistake? */
+export function AgainQuestion({ visible, onAnswer }: { visible: boolean; onAnswer: (yes: boolean) => void }) {
+  return (
+    <QuestionDialog
+      visible={visible}
+      title="Bereits dokumentiert"
+      text="Für diesen Besuch ist bereits ein Leistungsnachweis erfasst. Einen weiteren erfassen?"
+      noLabel="Abbrechen"
+      yesLabel="Weiteren erfassen"
+      yesColor={colors.success}
+      onAnswer={onAnswer}
+      testID="again-question"
+    />
+  );
+}
+
 interface StopCardProps {
   stop: JsonObject;
   index: number;
   /** Its status and times are a check-in or check-out waiting on the device. */
   waiting: boolean;
+  client: ClientName;
+  /** The records written for this visit on this device today. */
+  documented: DocumentedVisit[];
   onCheckin: (stop: JsonObject) => Promise<void>;
   onCheckout: (stop: JsonObject) => Promise<void>;
   onPopp: (stop: JsonObject) => void;
@@ -135,12 +206,18 @@ interface StopCardProps {
 
 /**
  * One stop: its number, client and planned times, its status badge, the actual times, whether they wait
- * on the device, and what can be done.
+ * on the device, its records, and what can be done.
  */
-const _StopCard = memo(function StopCard({ stop, index, waiting, ...actions }: StopCardProps) {
+const _StopCard = memo(function StopCard({
+  stop,
+  index,
+  waiting,
+  client,
+  documented,
+  ...actions
+}: StopCardProps) {
   const status = _stopStatus(stop.status);
-  const plannedArrival = stop.planned_arrival ?? null;
-  const plannedDeparture = stop.planned_departure ?? null;
+  const planned = plannedTimes(stop);
   const actualArrival = stop.actual_arrival ?? null;
   const actualDeparture = stop.actual_departure ?? null;
 
@@ -151,12 +228,8 @@ const _StopCard = memo(function StopCard({ stop, index, waiting, ...actions }: S
           <Text style={styles.number}>{_stopNumber(stop.position, index)}</Text>
         </View>
         <View style={styles.headerMiddle}>
-          <Text style={styles.client}>{`Klient #${jsonText(stop.client_id)}`}</Text>
-          {plannedArrival != null && (
-            <Text style={styles.planned}>
-              {`${jsonText(plannedArrival)} – ${plannedDeparture == null ? '?' : jsonText(plannedDeparture)}`}
-            </Text>
-          )}
+          <ClientNameLines client={client} />
+          {planned !== null && <Text style={styles.planned}>{planned}</Text>}
         </View>
         <Badge text={status.text} color={status.color} fontSize={type.xxs} />
       </View>
@@ -167,6 +240,12 @@ const _StopCard = memo(function StopCard({ stop, index, waiting, ...actions }: S
         </Text>
       )}
       {waiting && <WaitingLine />}
+      {documented.map((visit, i) => (
+        <View key={i} style={styles.documented}>
+          <Icon name="check-circle" size={18} color={colors.success} />
+          <Text style={styles.documentedText}>{documentedText(visit)}</Text>
+        </View>
+      ))}
       <StopActions action={status.action} stop={stop} {...actions} />
     </Card>
   );
@@ -191,11 +270,11 @@ function WaitingLine() {
   );
 }
 
-interface StopActionsProps extends Omit<StopCardProps, 'index' | 'waiting'> {
+interface StopActionsProps extends Omit<StopCardProps, 'index' | 'waiting' | 'client' | 'documented'> {
   action: StopAction;
 }
 
-/** What the stop's status offers: check-in; check-out and PoPP; the done mark with "Erfassen"; or nothing. */
+/** What the stop's status offers: check-in; check-out and PoPP; "Erfassen" once it is done; or nothing. */
 function StopActions({ action, stop, onCheckin, onCheckout, onPopp, onErfassen }: StopActionsProps) {
   if (action === 'checkin') {
     return (
@@ -227,8 +306,6 @@ function StopActions({ action, stop, onCheckin, onCheckout, onPopp, onErfassen }
   if (action === 'done') {
     return (
       <View style={styles.actions}>
-        <Icon name="check-circle" size={18} color={colors.success} />
-        <Text style={styles.done}>Erledigt</Text>
         <AppButton
           mode="outlined"
           label="Erfassen"
@@ -256,7 +333,6 @@ const styles = StyleSheet.create({
   },
   number: { color: colors.accent, fontWeight: 'bold', fontSize: type.md },
   headerMiddle: { flexGrow: 1, flexShrink: 1, flexBasis: 72 },
-  client: { color: colors.text, fontWeight: '600', fontSize: type.body },
   planned: { color: colors.secondaryText, fontSize: type.sm, marginTop: spacing.xxxs },
   actual: { color: colors.success, fontSize: type.sm, marginTop: spacing.smPlus },
   actions: {
@@ -267,8 +343,9 @@ const styles = StyleSheet.create({
     marginTop: spacing.md,
   },
   actionButton: { borderRadius: 10 },
-  done: { color: colors.success, fontWeight: '600' },
   recordButton: { marginLeft: 'auto' },
+  documented: { flexDirection: 'row', alignItems: 'center', gap: spacing.xs, marginTop: spacing.sm },
+  documentedText: { flexShrink: 1, color: colors.success, fontSize: type.sm, fontWeight: '600' },
   waiting: { flexDirection: 'row', alignItems: 'center', gap: spacing.xs, marginTop: spacing.xs },
   waitingText: { flexShrink: 1, color: colors.warning, fontSize: type.xs },
 });

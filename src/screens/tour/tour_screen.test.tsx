@@ -21,6 +21,7 @@ import {
   ARRIVED_STOP,
   CHECKIN_PATH,
   CHECKOUT_PATH,
+  CLIENTS_PATH,
   COMPLETED_STOP,
   DATE,
   PLANNED_STOP,
@@ -71,19 +72,19 @@ function chip(text: string) {
   return screen.getByText(text);
 }
 
-const BUTTONS = ['Check-In', 'Check-Out', 'PoPP'];
+const BUTTONS = ['Check-In', 'Check-Out', 'PoPP', 'Erfassen'];
 
 /** Statuses that a lookup in a plain object would find on its prototype. */
 const OBJECT_MEMBER_NAMES = ['constructor', 'toString', 'valueOf', '__proto__', 'hasOwnProperty'];
 
 describe('status table', () => {
   test.each<[string, object, string, string, string[]]>([
-    ['no status', {}, 'PLANNED', colors.accent, ['Check-In']],
-    ['status null', { status: null }, 'PLANNED', colors.accent, ['Check-In']],
-    ['PLANNED', { status: 'PLANNED' }, 'PLANNED', colors.accent, ['Check-In']],
-    ['ARRIVED', { status: 'ARRIVED' }, 'ARRIVED', colors.warning, ['Check-Out', 'PoPP']],
-    ['COMPLETED', { status: 'COMPLETED' }, 'COMPLETED', colors.success, []],
-    ['SKIPPED', { status: 'SKIPPED' }, 'SKIPPED', colors.neutral, []],
+    ['no status', {}, 'Geplant', colors.accent, ['Check-In']],
+    ['status null', { status: null }, 'Geplant', colors.accent, ['Check-In']],
+    ['PLANNED', { status: 'PLANNED' }, 'Geplant', colors.accent, ['Check-In']],
+    ['ARRIVED', { status: 'ARRIVED' }, 'Angekommen', colors.warning, ['Check-Out', 'PoPP']],
+    ['COMPLETED', { status: 'COMPLETED' }, 'Erledigt', colors.success, ['Erfassen']],
+    ['SKIPPED', { status: 'SKIPPED' }, 'Ausgelassen', colors.neutral, []],
     ['an unknown status', { status: 'VERSCHOBEN' }, 'VERSCHOBEN', colors.neutral, []],
     ['a status that is not a text', { status: 3 }, '3', colors.neutral, []],
     ...OBJECT_MEMBER_NAMES.map((name): [string, object, string, string, string[]] => [
@@ -101,8 +102,6 @@ describe('status table', () => {
       if (buttons.includes(name)) expect(screen.getByRole('button', { name })).toBeEnabled();
       else expect(screen.queryByRole('button', { name })).toBeNull();
     }
-    if (chipText === 'COMPLETED') expect(screen.getByText('Erledigt')).toHaveStyle({ color: colors.success });
-    else expect(screen.queryByText('Erledigt')).toBeNull();
   });
 });
 
@@ -119,10 +118,10 @@ describe('the stop cards', () => {
   ]}]`;
     const reload = heldResponse({ body });
     await openTour(tourWith([], { shift_type: null }), reload.responder);
-    expect(currentTitle()).toBe(`Tour null — ${DATE}`);
+    expect(currentTitle()).toBe('null · Fr, 07.03.');
     reload.release();
 
-    await waitFor(() => expect(currentTitle()).toBe(`Tour SPAET — ${DATE}`));
+    await waitFor(() => expect(currentTitle()).toBe('Spätdienst · Fr, 07.03.'));
     expect(screen.getByText('08:00 – 08:30')).toBeTruthy();
     expect(screen.getByText('Ankunft: 08:02 — Abfahrt: 08:31')).toHaveStyle({ color: colors.success });
     expect(screen.getByText('09:00 – ?')).toBeTruthy();
@@ -170,7 +169,9 @@ describe('check-in', () => {
     expect(await screen.findByRole('button', { name: 'Check-Out' })).toBeTruthy();
     expect(screen.queryByTestId('loading')).toBeNull();
     expect(screen.getByText('Ankunft: 08:18')).toBeTruthy();
-    expect(t.server.requests.map((r) => `${r.method} ${r.path}`)).toEqual([
+    // The client list for the names loads beside the tour.
+    const sent = t.server.requests.filter((r) => r.path !== CLIENTS_PATH);
+    expect(sent.map((r) => `${r.method} ${r.path}`)).toEqual([
       `GET ${TOURS_PATH}`,
       `PUT ${CHECKIN_PATH}`,
       `GET ${TOURS_PATH}`,
@@ -279,7 +280,7 @@ describe('check-out', () => {
       endTime: { hour: 8, minute: 47 },
     });
     pressBack();
-    expect(await screen.findByText('COMPLETED')).toBeTruthy();
+    expect(await screen.findByText('Erledigt')).toBeTruthy();
     expect(screen.queryByTestId('loading')).toBeNull();
     expect(screen.queryByText('Leistung erfassen?')).toBeNull();
   });
@@ -290,8 +291,7 @@ describe('check-out', () => {
   ])('%s opens nothing', async (_case, answer) => {
     await checkOutAndAsk();
     answer();
-    expect(await screen.findByText('COMPLETED')).toBeTruthy();
-    expect(screen.getByText('Erledigt')).toBeTruthy();
+    expect(await screen.findByText('Erledigt')).toBeTruthy();
     expect(currentPage().name).toBe('Tour');
     await waitFor(() => expect(screen.queryByText('Leistung erfassen?')).toBeNull());
   });
@@ -309,7 +309,7 @@ describe('check-out', () => {
       act(() => {
         backHandlers.at(-1)?.({} as Parameters<BackPress>[0]);
       });
-      expect(await screen.findByText('COMPLETED')).toBeTruthy();
+      expect(await screen.findByText('Erledigt')).toBeTruthy();
       expect(currentPage().name).toBe('Tour');
     } finally {
       spy.mockRestore();
@@ -360,7 +360,7 @@ describe('without a way to the server', () => {
     await openTour(tourWith([PLANNED_STOP]), answer);
     expect(await screen.findByText('Offline — Stand 07:40')).toHaveStyle({ color: colors.secondaryText });
     expect(screen.getByText(/^Tour nicht geladen: /)).toHaveStyle({ color: colors.danger });
-    expect(screen.getByText('ARRIVED')).toBeTruthy();
+    expect(screen.getByText('Angekommen')).toBeTruthy();
     expect(screen.getByRole('button', { name: 'Check-Out' })).toBeTruthy();
     await listSettled();
   });
@@ -377,7 +377,7 @@ describe('without a way to the server', () => {
       fireEvent.press(screen.getByRole('button', { name: 'Check-In' }));
       expect(await screen.findByText('⚠️ Offline — Check-In gespeichert, wird nachgereicht')).toBeTruthy();
       expect(screen.getByTestId('message-bar')).toHaveStyle({ backgroundColor: colors.warning });
-      expect(await screen.findByText('ARRIVED')).toHaveStyle({ color: colors.warning });
+      expect(await screen.findByText('Angekommen')).toHaveStyle({ color: colors.warning });
       expect(screen.getByText('Ankunft: 09:30')).toBeTruthy();
       expect(screen.getByRole('image', { name: 'wartet auf Übertragung' })).toBeTruthy();
       expect(
@@ -414,7 +414,7 @@ describe('without a way to the server', () => {
         }),
       ]);
       pressBack();
-      expect(await screen.findByText('COMPLETED')).toBeTruthy();
+      expect(await screen.findByText('Erledigt')).toBeTruthy();
       expect(screen.getByText('Ankunft: 09:30 — Abfahrt: 10:05')).toBeTruthy();
       await listSettled();
     },
@@ -453,7 +453,7 @@ describe('a sign-in that had run out', () => {
 
     fireEvent.changeText(dialog.getByLabelText('Passwort'), 'geheim');
     fireEvent.press(dialog.getByRole('button', { name: 'Anmelden' }));
-    expect(await screen.findByText('ARRIVED')).toBeTruthy();
+    expect(await screen.findByText('Angekommen')).toBeTruthy();
     expect(screen.getByText('Ankunft: 08:18')).toBeTruthy();
     expect(screen.queryByText(/nicht geladen/)).toBeNull();
     expect(screen.queryByTestId('session-expired')).toBeNull();

@@ -7,11 +7,19 @@ import type { ApiService } from '../../services/api_service';
 import { colors } from '../../theme';
 import { usePageContent } from '../../ui/use_page_content';
 import { LoadingView } from '../../ui/widgets';
-import { CheckoutQuestion, StopList, tourTitle } from './tour_parts';
+import { clientNameOf } from '../../ui/client_name';
+import { AgainQuestion, CheckoutQuestion, StopList, tourTitle } from './tour_parts';
 import { useTour } from './use_tour';
 
-export function TourScreen({ api, tour }: { api: ApiService; tour: JsonObject }) {
-  const page = useTour(api, tour);
+interface TourScreenProps {
+  api: ApiService;
+  tour: JsonObject;
+  /** The stop to show first, by its place in the tour's "stops"; none for the top of the list. */
+  stopIndex?: number | null;
+}
+
+export function TourScreen({ api, tour, stopIndex = null }: TourScreenProps) {
+  const page = useTour(api, tour, stopIndex);
   const content = usePageContent();
   usePageTitle(tourTitle(page.shownTour));
 
@@ -22,6 +30,9 @@ export function TourScreen({ api, tour }: { api: ApiService; tour: JsonObject })
       ) : (
         <StopList
           items={page.items}
+          clients={page.clients}
+          documented={page.documented}
+          scrollTarget={page.scrollTarget}
           offline={page.offline}
           today={page.today}
           contentStyle={content}
@@ -35,9 +46,10 @@ export function TourScreen({ api, tour }: { api: ApiService; tour: JsonObject })
       )}
       <CheckoutQuestion
         visible={page.question.open}
-        clientId={page.question.stop?.client_id}
+        client={clientNameOf(page.question.stop?.client_id, page.clients)}
         onAnswer={page.question.answer}
       />
+      <AgainQuestion visible={page.againQuestion.open} onAnswer={page.againQuestion.answer} />
     </View>
   );
 }

@@ -1,9 +1,11 @@
-import { useMemo } from 'react';
+import { useCallback, useMemo, useRef, useState } from 'react';
 
 import { usePlatform } from '../../app_context';
+import { nextOpenStop } from '../../day/next_visit';
 import { stopItemsWithWaiting, type StopItem } from '../../day/tour_visits';
 import { localDate } from '../../format';
-import type { JsonObject } from '../../json';
+import type { JsonObject, JsonValue } from '../../json';
+import type { DocumentedVisit } from '../../services/documented_visits';
 import type { ApiService } from '../../services/api_service';
 import { useReloadOnSignIn } from '../../session/use_reload_on_sign_in';
 import { useOnFlushed, useOutbox } from '../../sync/use_outbox';
@@ -12,6 +14,9 @@ import type { OfflineState } from '../../ui/offline_notice';
 import { useInFlight } from '../../ui/use_in_flight';
 import { useLoadOnce } from '../../ui/use_load_once';
 import { useMounted } from '../../ui/use_mounted';
+import { useClientList } from '../clients/use_client_list';
+import { _sameId } from './tour_ids';
+import { useDocumentedVisits } from './use_documented_visits';
 import { usePullToRefresh } from './use_pull_to_refresh';
 import { useTourLoad } from './use_tour_load';
 import { useVisitActions, type VisitActions } from './use_visit_actions';
@@ -28,16 +33,27 @@ export interface Tour extends VisitActions {
   /** A check-in or check-out is under way. */
   busy: boolean;
   _reload: () => Promise<void>;
+  /** The clients, for their names; none while not known. */
+  clients: JsonValue[] | null;
+  /** Today's records written for stops on this device. */
+  documented: DocumentedVisit[];
+  /** The stop the list shows first, by its place in "stops"; a new request each time it is set. */
+  scrollTarget: ScrollTarget | null;
   /** At least one reload pulled down is under way. */
   refreshing: boolean;
   _pullToRefresh: () => void;
+}
+
+/** A stop the list is to bring into view. */
+export interface ScrollTarget {
+  stopIndex: number;
 }
 
 /**
  * The tour page: the tour loaded when it opens, again after a sign-in and after a flush that sent
  * check-ins or check-outs, with what can be done at its stops.
  */
-export function useTour(api: ApiService, tour: JsonObject): Tour {
+export function useTour(api: ApiService, tour: JsonObject, stopIndex: number | null = null): Tour {
   const { clock } = usePlatform();
   const mounted = useMounted();
   const checking = useInFlight();
@@ -55,10 +71,34 @@ export function useTour(api: ApiService, tour: JsonObject): Tour {
   });
 
   const { refreshing, pull: _pullToRefresh } = usePullToRefresh(_reload);
-  const actions = useVisitActions(api, currentTour, _reload, checking);
+  const { clients } = useClientList(api, true);
+  const documented = useDocumentedVisits(api);
+  const [scrollTarget, setScrollTarget] = useState<ScrollTarget | null>(() =>
+    stopIndex === null ? null : { stopIndex },
+  );
 
   const pending = visits.pending;
   const items = useMemo(() => stopItemsWithWaiting(shownTour, pending), [shownTour, pending]);
+  const shownItems = useRef(items);
+  shownItems.current = items;
+
+  // A record written from a stop: the next open stop comes into view.
+  const { _read: readDocumented } = documented;
+  const onRecordClosed = useCallback(
+    (stop: JsonObject, documentedBefore: number) =>
+      void readDocumented().then((read) => {
+        const written = read.filter((v) => _sameId(v.tourStopId, stop.id)).length > documentedBefore;
+        const at = shownItems.current.find((item) => _sameId(item.stop.id, stop.id));
+        const next = written && at !== undefined ? nextOpenStop(shownItems.current, at.index) : null;
+        if (next !== null && mounted.current) setScrollTarget({ stopIndex: next.index });
+      }),
+    [readDocumented, mounted],
+  );
+  const actions = useVisitActions(api, currentTour, _reload, checking, {
+    clients,
+    documented,
+    onRecordClosed,
+  });
 
   return {
     ...actions,
@@ -68,6 +108,9 @@ export function useTour(api: ApiService, tour: JsonObject): Tour {
     today: localDate(clock.now()),
     busy: checking.busy,
     _reload,
+    clients,
+    documented: documented.visits,
+    scrollTarget,
     refreshing,
     _pullToRefresh,
   };

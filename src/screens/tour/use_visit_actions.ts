@@ -1,7 +1,7 @@
 import { useCallback, type RefObject } from 'react';
 
-import { jsonText, type JsonObject } from '../../json';
-import { useAppNavigation } from '../../navigation';
+import type { JsonObject, JsonValue } from '../../json';
+import { pushAndWait, useAppNavigation } from '../../navigation';
 import type { ApiService } from '../../services/api_service';
 import { failureText } from '../../services/failures';
 import { isPending } from '../../services/outbox';
@@ -9,11 +9,13 @@ import { besuchEntry } from '../../services/queued_besuch';
 import type { SubmitOutcome } from '../../services/sync_engine';
 import { colors } from '../../theme';
 import { stopItemsWithWaiting, visitTimesOf, type VisitAction } from '../../day/tour_visits';
+import { clientNameOf, clientNameText } from '../../ui/client_name';
 import { useMessages } from '../../ui/messages';
 import { useInFlight, type InFlight } from '../../ui/use_in_flight';
 import { useMounted } from '../../ui/use_mounted';
 import { _asInt, _idOrNone, _requireId, _sameId } from './tour_ids';
-import { useCheckoutQuestion, type CheckoutQuestion } from './use_checkout_question';
+import type { DocumentedVisits } from './use_documented_visits';
+import { useStopQuestion, type StopQuestion } from './use_stop_question';
 
 const ACTION_LABELS: Record<VisitAction, string> = { checkin: 'Check-In', checkout: 'Check-Out' };
 
@@ -32,7 +34,17 @@ export interface VisitActions {
   _erfassen: (stop: JsonObject) => void;
   _openPopp: (stop: JsonObject) => void;
   /** The question after a check-out. */
-  question: CheckoutQuestion;
+  question: StopQuestion;
+  /** The question before a second record of a visit documented already. */
+  againQuestion: StopQuestion;
+}
+
+/** What the actions read beside the tour: the client list for the names, and the visits documented. */
+export interface VisitContext {
+  clients: JsonValue[] | null;
+  documented: DocumentedVisits;
+  /** The record page opened for `stop` has closed; `documentedBefore` is how many records it had then. */
+  onRecordClosed: (stop: JsonObject, documentedBefore: number) => void;
 }
 
 /**
@@ -44,13 +56,16 @@ export function useVisitActions(
   currentTour: RefObject<JsonObject>,
   _reload: () => Promise<void>,
   checking: InFlight,
+  { clients, documented, onRecordClosed }: VisitContext,
 ): VisitActions {
   const navigation = useAppNavigation();
   const { showMessage } = useMessages();
   const mounted = useMounted();
   const opening = useInFlight();
-  const question = useCheckoutQuestion();
+  const question = useStopQuestion();
+  const againQuestion = useStopQuestion();
   const _askErfassen = question.ask;
+  const _askAgain = againQuestion.ask;
   const { run } = checking;
 
   /**
@@ -71,7 +86,7 @@ export function useVisitActions(
           stopId: _requireId('Stopp-ID', stop.id),
           tourDate: typeof tour.date === 'string' ? tour.date : null,
         };
-        const entry = besuchEntry(tap, event, `Klient #${jsonText(stop.client_id)}`);
+        const entry = besuchEntry(tap, event, clientNameText(clientNameOf(stop.client_id, clients)));
         outcome = await api.sync.submit('besuch', entry, tap, () => mounted.current);
       } catch (e) {
         if (mounted.current) showMessage(`Fehler: ${failureText(e)}`);
@@ -86,15 +101,19 @@ export function useVisitActions(
       if (outcome.kind === 'waiting') showMessage(_waitingMessage(aktion, outcome.why), colors.warning);
       return { sent: outcome.kind === 'sent', at: tap.at };
     },
-    [api, currentTour, mounted, showMessage],
+    [api, currentTour, mounted, showMessage, clients],
   );
 
   /**
    * Opens the record of the visit at `stop` with its times: from the stop as shown now, waiting events laid
-   * over it; the end of a visit just checked out falls back to the time of that check-out.
+   * over it; the end of a visit just checked out falls back to the time of that check-out. A visit with a
+   * record already asks first.
    */
   const _openRecord = useCallback(
     async (stop: JsonObject, checkedOutAt: Date | null): Promise<void> => {
+      const documentedBefore = documented.latest.current.filter((v) => _sameId(v.tourStopId, stop.id)).length;
+      if (documentedBefore > 0 && !(await _askAgain(stop))) return;
+      if (!mounted.current) return;
       const tour = currentTour.current;
       const taps = await api.kept.visitTaps().catch(() => []);
       const waiting = await api.sync.entries('besuch').catch(() => []);
@@ -106,15 +125,16 @@ export function useVisitActions(
       const checkout =
         checkedOutAt === null ? null : { hour: checkedOutAt.getHours(), minute: checkedOutAt.getMinutes() };
       // The stop as it was when its button was pressed; the employee from the tour as it is now.
-      navigation.push('Erfassung', {
+      const closed = pushAndWait(navigation, 'Erfassung', {
         employeeId: _idOrNone(tour.employee_id),
         clientId: _idOrNone(stop.client_id),
         tourStopId: _idOrNone(stop.id),
         startTime: times.start,
         endTime: times.end ?? checkout,
       });
+      void closed.then(() => (mounted.current ? onRecordClosed(stop, documentedBefore) : undefined));
     },
-    [api, currentTour, mounted, navigation],
+    [api, currentTour, mounted, navigation, documented, _askAgain, onRecordClosed],
   );
 
   const _checkin = useCallback(
@@ -156,5 +176,5 @@ export function useVisitActions(
     [navigation, currentTour],
   );
 
-  return { _checkin, _checkout, _erfassen, _openPopp, question };
+  return { _checkin, _checkout, _erfassen, _openPopp, question, againQuestion };
 }

@@ -2,7 +2,7 @@ import { useCallback, useEffect, useState } from 'react';
 
 import type { JsonObject } from '../../json';
 
-export interface CheckoutQuestion {
+export interface StopQuestion {
   /** The stop the question is about. */
   stop: JsonObject | null;
   open: boolean;
@@ -12,10 +12,11 @@ export interface CheckoutQuestion {
 }
 
 /**
- * The question after a check-out: the stop it is about, whether it is up, and the answer as a promise.
- * A page that closes while the question is up answers it with "no", so the check-out comes to its end.
+ * A yes-or-no question about a stop (after a check-out; before a second record of a visit): the stop it is
+ * about, whether it is up, and the answer as a promise. A page that closes while the question is up answers
+ * it with "no", so the action that asked comes to its end.
  */
-export function useCheckoutQuestion(): CheckoutQuestion {
+export function useStopQuestion(): StopQuestion {
   const [stop, setStop] = useState<JsonObject | null>(null);
   const [open, setOpen] = useState(false);
   const [pending] = useState<{ resolve: ((yes: boolean) => void) | null }>(() => ({ resolve: null }));

@@ -1,0 +1,163 @@
+import { FlatList } from 'react-native';
+
+import {
+  act,
+  currentPage,
+  fireEvent,
+  renderPages,
+  screen,
+  setupScreenTest,
+  waitFor,
+  within,
+  type Responder,
+} from '../../../test/setup';
+import type { JsonObject } from '../../json';
+import { CATALOGUE, CATALOGUE_PATH, RECORDS_PATH } from '../erfassung/erfassung_test_kit';
+import {
+  ARRIVED_STOP,
+  CHECKOUT_PATH,
+  CLIENT_1001,
+  CLIENTS_PATH,
+  COMPLETED_STOP,
+  PLANNED_STOP,
+  TOURS_PATH,
+  tourWith,
+} from './tour_fixtures';
+
+const t = setupScreenTest((platform) => platform.clock.set(new Date(2025, 2, 7, 8, 50)));
+
+const THIS_MORNING = '2025-03-07T06:40:00+01:00';
+/** The completed visit at Erika Schulte's, then a planned one at a client the list does not know. */
+const TOUR = tourWith([COMPLETED_STOP, { ...PLANNED_STOP, id: 52, position: 1, client_id: 1002 }]);
+const AGAIN = 'Für diesen Besuch ist bereits ein Leistungsnachweis erfasst. Einen weiteren erfassen?';
+
+function keepClients(loadedAt = THIS_MORNING) {
+  t.platform.kvStore.strings.set(
+    'co_stand_klienten',
+    JSON.stringify({ user: 'schwester.anna', loaded_at: loadedAt, value: [CLIENT_1001] }),
+  );
+}
+
+function keepDocumented(user = 'schwester.anna', tag = '2025-03-07') {
+  const besuche = [{ tour_stop_id: 51, leistung: 'LK 02', von: '07:03', bis: '07:29' }];
+  t.platform.kvStore.strings.set('co_dokumentiert', JSON.stringify({ user, tag, besuche }));
+}
+
+/** Opens the tour (above a quiet page) with the record page's lists answered. */
+async function openTour(tour: JsonObject = TOUR, clients: Responder = { body: [CLIENT_1001] }) {
+  t.server.on('GET', TOURS_PATH, { body: [tour] });
+  t.server.on('GET', CLIENTS_PATH, clients);
+  t.server.on('GET', CATALOGUE_PATH, { body: CATALOGUE });
+  renderPages(t.platform, t.api(), [
+    { name: 'Popp', params: { clientId: null, besuchId: null, employeeId: null } },
+    { name: 'Tour', params: { tour } },
+  ]);
+  await screen.findByTestId('tour-stop-0');
+}
+
+const card = (index: number) => within(screen.getByTestId(`tour-stop-${index}`));
+const clientLoads = () => t.server.requests.filter((r) => r.path === CLIENTS_PATH).length;
+
+describe('the stop names its client', () => {
+  test.each<[string, () => void, Responder, number]>([
+    ['from the list loaded with the tour', () => undefined, { body: [CLIENT_1001] }, 1],
+    ['from the list kept today, without loading it', () => keepClients(), { status: 503, body: '' }, 0],
+    [
+      "from a list kept yesterday when today's does not load",
+      () => keepClients('2025-03-06T17:00:00+01:00'),
+      { status: 503, body: '' },
+      1,
+    ],
+  ])('%s', async (_case, prepare, clients, loads) => {
+    prepare();
+    await openTour(TOUR, clients);
+    expect(await card(0).findByText('Erika Schulte')).toBeTruthy();
+    expect(card(0).getByText('K-1003')).toBeTruthy();
+    expect(card(0).getByLabelText('Erika Schulte, K-1003')).toBeTruthy();
+    // A client the list does not know keeps her id.
+    expect(card(1).getByText('Klient #1002')).toBeTruthy();
+    await waitFor(() => expect(clientLoads()).toBe(loads));
+  });
+
+  test('without a list: "Klient #" and the id', async () => {
+    await openTour(TOUR, { status: 503, body: '' });
+    await waitFor(() => expect(clientLoads()).toBe(1));
+    expect(card(0).getByText('Klient #1001')).toBeTruthy();
+    expect(card(0).queryByText('K-1003')).toBeNull();
+  });
+
+  test('the question after a check-out names her too', async () => {
+    t.server.once('PUT', CHECKOUT_PATH, { body: { id: 51, status: 'COMPLETED' } });
+    await openTour(tourWith([ARRIVED_STOP]));
+    await card(0).findByText('Erika Schulte');
+    fireEvent.press(screen.getByRole('button', { name: 'Check-Out' }));
+    expect(
+      await screen.findByText('Erika Schulte (K-1003) — Leistungsnachweis jetzt dokumentieren?'),
+    ).toBeTruthy();
+    fireEvent.press(screen.getByRole('button', { name: 'Später' }));
+    await waitFor(() => expect(screen.queryByText('Leistung erfassen?')).toBeNull());
+  });
+});
+
+describe('a visit documented once', () => {
+  test.each<[string, Responder, string]>([
+    ['saved', { body: { id: 501 } }, 'Leistungsnachweis gespeichert!'],
+    ['kept on the device', { drop: true }, '⚠️ Offline — Leistungsnachweis gespeichert, wird nachgereicht'],
+  ])(
+    'a record %s from a stop marks it, and the tour shows the next open stop',
+    async (_case, answer, message) => {
+      const scrolled = jest.spyOn(FlatList.prototype, 'scrollToIndex').mockImplementation(() => undefined);
+      t.server.on('POST', RECORDS_PATH, answer);
+      await openTour();
+      fireEvent.press(card(0).getByRole('button', { name: 'Erfassen' }));
+      await screen.findByText('Leistungsnachweis speichern');
+      fireEvent.press(await screen.findByRole('button', { name: 'Leistungskomplex' }));
+      fireEvent.press(await screen.findByRole('menuitem', { name: 'LK 01 — Kleine Morgen-/Abendtoilette' }));
+      await waitFor(() => expect(screen.queryByRole('menuitem')).toBeNull());
+      fireEvent.press(screen.getByRole('button', { name: 'Leistungsnachweis speichern' }));
+
+      expect(await screen.findByText(message)).toBeTruthy();
+      await waitFor(() => expect(currentPage().name).toBe('Tour'));
+      // The visit's times as the stop had them.
+      expect(await card(0).findByText('Dokumentiert · LK 01 · 08:18–08:47')).toBeTruthy();
+      expect(card(1).queryByText(/^Dokumentiert/)).toBeNull();
+      await waitFor(() => expect(scrolled).toHaveBeenCalledWith(expect.objectContaining({ index: 1 })));
+      expect(JSON.parse(t.platform.kvStore.strings.get('co_dokumentiert')!)).toMatchObject({
+        user: 'schwester.anna',
+        tag: '2025-03-07',
+      });
+      scrolled.mockRestore();
+    },
+  );
+
+  test('"Erfassen" at a documented stop asks first: "Abbrechen" opens nothing, "Weiteren erfassen" the record', async () => {
+    keepDocumented();
+    await openTour();
+    expect(await card(0).findByText('Dokumentiert · LK 02 · 07:03–07:29')).toBeTruthy();
+
+    fireEvent.press(card(0).getByRole('button', { name: 'Erfassen' }));
+    expect(await screen.findByText(AGAIN)).toBeTruthy();
+    fireEvent.press(screen.getByRole('button', { name: 'Abbrechen' }));
+    await waitFor(() => expect(screen.queryByText(AGAIN)).toBeNull());
+    expect(currentPage().name).toBe('Tour');
+
+    fireEvent.press(card(0).getByRole('button', { name: 'Erfassen' }));
+    fireEvent.press(await screen.findByRole('button', { name: 'Weiteren erfassen' }));
+    await waitFor(() => expect(currentPage().name).toBe('Erfassung'));
+    expect(currentPage().params).toMatchObject({ clientId: 1001, tourStopId: 51 });
+    await act(() => new Promise((resolve) => setTimeout(resolve, 60)));
+  });
+
+  test.each([
+    ['another user', () => keepDocumented('pfleger.mehmet')],
+    ['another day', () => keepDocumented('schwester.anna', '2025-03-06')],
+  ])('marks of %s mark nothing and ask nothing', async (_case, prepare) => {
+    prepare();
+    await openTour();
+    await card(0).findByText('Erika Schulte');
+    expect(screen.queryByText(/^Dokumentiert/)).toBeNull();
+    fireEvent.press(card(0).getByRole('button', { name: 'Erfassen' }));
+    await waitFor(() => expect(currentPage().name).toBe('Erfassung'));
+    await act(() => new Promise((resolve) => setTimeout(resolve, 60)));
+  });
+});

@@ -1,0 +1,66 @@
+import { StyleSheet, Text, View, type StyleProp, type ViewStyle } from 'react-native';
+
+import { isJsonObject, jsonText, type JsonValue } from '../json';
+import { colors, spacing, type } from '../theme';
+
+// A client as the pages name one: her name from the client list, with her client number; where the list
+// does not know the id, "Klient #" and the id as received.
+
+export interface ClientName {
+  /** "Erika Schulte", or "Klient #3" for an id the list does not know. */
+  name: string;
+  /** "K-1003"; none when the list does not know the id or gives no number. */
+  number: string | null;
+}
+
+function namePart(value: JsonValue | undefined): string {
+  return typeof value === 'string' ? value.trim() : '';
+}
+
+/** The client `clientId` of `clients` (the list as loaded or kept; none while not known). */
+export function clientNameOf(
+  clientId: JsonValue | undefined,
+  clients: readonly JsonValue[] | null,
+): ClientName {
+  const client =
+    typeof clientId === 'number' ? clients?.find((c) => isJsonObject(c) && c.id === clientId) : undefined;
+  const fallback = { name: `Klient #${jsonText(clientId)}`, number: null };
+  if (client === undefined || !isJsonObject(client)) return fallback;
+  const name = [namePart(client.first_name), namePart(client.last_name)].filter((p) => p !== '').join(' ');
+  if (name === '') return fallback;
+  const number = client.client_number;
+  return {
+    name,
+    number: number == null || isJsonObject(number) || Array.isArray(number) ? null : jsonText(number),
+  };
+}
+
+/** The name in one line of text: "Erika Schulte (K-1003)", as the record's client list writes it. */
+export function clientNameText({ name, number }: ClientName): string {
+  return number === null ? name : `${name} (${number})`;
+}
+
+interface ClientNameLinesProps {
+  client: ClientName;
+  style?: StyleProp<ViewStyle>;
+}
+
+/** The name large, the client number small beside it (under it when the text is large). */
+export function ClientNameLines({ client, style }: ClientNameLinesProps) {
+  return (
+    <View
+      style={[styles.row, style]}
+      accessible
+      accessibilityLabel={client.number === null ? client.name : `${client.name}, ${client.number}`}
+    >
+      <Text style={styles.name}>{client.name}</Text>
+      {client.number !== null && <Text style={styles.number}>{client.number}</Text>}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  row: { flexDirection: 'row', flexWrap: 'wrap', alignItems: 'baseline', columnGap: spacing.sm },
+  name: { color: colors.text, fontWeight: '600', fontSize: type.lg },
+  number: { color: colors.secondaryText, fontSize: type.xs },
+});

@@ -1,0 +1,65 @@
+import { shortGermanDate } from '../format';
+import { jsonText, type JsonObject, type JsonValue } from '../json';
+
+// How tours and their stops are written: German words for the backend's codes of stops, tours and shifts
+// (a code the app does not know is shown as received), a tour's name, a stop's planned times. Maps, as the
+// key is the backend's text: "constructor" must not find an object member.
+
+const STOP_STATUS_WORDS = new Map([
+  ['PLANNED', 'Geplant'],
+  ['ARRIVED', 'Angekommen'],
+  ['COMPLETED', 'Erledigt'],
+  ['SKIPPED', 'Ausgelassen'],
+]);
+
+const TOUR_STATUS_WORDS = new Map([
+  ['PLANNED', 'Geplant'],
+  ['IN_PROGRESS', 'Läuft'],
+  ['COMPLETED', 'Abgeschlossen'],
+]);
+
+const SHIFT_WORDS = new Map([
+  ['FRUEH', 'Frühdienst'],
+  ['SPAET', 'Spätdienst'],
+  ['NACHT', 'Nachtdienst'],
+]);
+
+function wordOf(words: Map<string, string>, code: JsonValue | undefined): string {
+  return (typeof code === 'string' ? words.get(code) : undefined) ?? jsonText(code);
+}
+
+/** A stop's status in words; a stop without one is planned. */
+export function stopStatusWord(status: JsonValue | undefined): string {
+  return status == null ? 'Geplant' : wordOf(STOP_STATUS_WORDS, status);
+}
+
+export function tourStatusWord(status: JsonValue | undefined): string {
+  return wordOf(TOUR_STATUS_WORDS, status);
+}
+
+export function shiftWord(shift: JsonValue | undefined): string {
+  return wordOf(SHIFT_WORDS, shift);
+}
+
+/** A tour's name: its shift and, when it has one, its date ("Frühdienst · Sa, 02.01."). */
+export function tourName(tour: JsonObject): string {
+  const date = tour.date;
+  return typeof date === 'string'
+    ? `${shiftWord(tour.shift_type)} · ${shortGermanDate(date)}`
+    : shiftWord(tour.shift_type);
+}
+
+/** How many visits a tour has: "1 Besuch", "5 Besuche". */
+export function visitCount(count: number): string {
+  return count === 1 ? '1 Besuch' : `${count} Besuche`;
+}
+
+/**
+ * A stop's planned times as received, "09:05 – 09:50" ("?" for a missing end); none without a planned
+ * arrival.
+ */
+export function plannedTimes(stop: JsonObject): string | null {
+  const arrival = stop.planned_arrival ?? null;
+  const departure = stop.planned_departure ?? null;
+  return arrival === null ? null : `${jsonText(arrival)} – ${departure === null ? '?' : jsonText(departure)}`;
+}
