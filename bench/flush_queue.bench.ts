@@ -246,7 +246,7 @@ async function flush(apiUrl: string, token: string, queues: Record<string, strin
     if (String(input).endsWith('/zeiterfassung/stempeln')) lastStamp = String(init?.body);
     return fetch(input, init);
   };
-  const api = new ApiService(new MemorySecureStore(), kv, { fetch: countingFetch });
+  const api = new ApiService(new MemorySecureStore(), kv, { fetch: countingFetch, plainHttp: 'loopback' });
   attachSyncEngine(api, kv);
   api.baseUrl = apiUrl;
   api.accessToken = token;

@@ -64,6 +64,7 @@ export function createDevServer(options: DevServerOptions = {}): DevServer {
     poppEnabled: options.poppEnabled ?? true,
     testMode: options.testMode ?? false,
     tokenTtlHours: options.tokenTtlHours ?? 12,
+    delayMs: 0,
   };
   const routes: Route[] = [
     ...authRoutes,
@@ -98,6 +99,9 @@ export function createDevServer(options: DevServerOptions = {}): DevServer {
         throw new HttpError(405, 'Methode nicht erlaubt', { Allow: allow });
       }
       const { route, match } = hit;
+      if (settings.delayMs > 0 && !path.startsWith('/_test/')) {
+        await new Promise((resolve) => setTimeout(resolve, settings.delayMs));
+      }
       const requestTime = now();
       const session = route.public ? undefined : authenticate(db, req, requestTime);
       const raw = req.method === 'POST' || req.method === 'PUT' ? await readBody(req) : undefined;

@@ -127,7 +127,8 @@ export function corsHeaders(req: IncomingMessage, policy: CorsPolicy): Record<st
   const origin = req.headers.origin;
   if (origin === undefined || !policy.origins.has(origin))
     return origin === undefined ? {} : { Vary: 'Origin' };
-  return { 'Access-Control-Allow-Origin': origin, Vary: 'Origin' };
+  // The app reads the server's clock from "Date" to tell how far the phone's own is off.
+  return { 'Access-Control-Allow-Origin': origin, 'Access-Control-Expose-Headers': 'Date', Vary: 'Origin' };
 }
 
 /** Answers a preflight. Unknown origins get 403 without any Access-Control header. */

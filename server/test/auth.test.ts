@@ -206,3 +206,23 @@ describe('test mode: expiring sign-ins', () => {
     await h.get(token, '/auth/me');
   });
 });
+
+describe('test mode: a slow network', () => {
+  let h: Harness;
+  before(async () => {
+    h = await startServer({ testMode: true });
+  });
+  after(() => h.close());
+
+  test('delay takes whole milliseconds from 0 to 60000 and answers what it set; anything else is a 400', async () => {
+    for (const ms of [0, 250, 60_000]) {
+      const res = await h.call('POST', '/_test/delay', { json: { ms } });
+      assert.deepEqual([res.status, res.body], [200, { delay_ms: ms }], String(ms));
+    }
+    for (const json of [{}, { ms: -1 }, { ms: 60_001 }, { ms: 1.5 }, { ms: '100' }, [100]]) {
+      assert.equal((await h.call('POST', '/_test/delay', { json })).status, 400, JSON.stringify(json));
+    }
+    await h.call('POST', '/_test/delay', { json: { ms: 0 } });
+    await h.get(await h.login(), '/auth/me');
+  });
+});

@@ -6,6 +6,7 @@ import {
   type ScriptServer,
   type ScriptedResponse,
 } from '../../test/script_server';
+import type { PlainHttp } from '../platform/plain_http';
 import { ApiService, DEFAULT_BASE_URL, type NachweisInput } from './api_service';
 import { ApiError, RequestUrlError, ResponseFormatError, TransportError, failureText } from './failures';
 
@@ -262,13 +263,13 @@ describe('requests', () => {
 
 describe('server addresses', () => {
   /** A client whose HTTP client only records the URL it was handed. */
-  function recording(baseUrl: string): { client: ApiService; urls: string[] } {
+  function recording(baseUrl: string, plainHttp?: PlainHttp): { client: ApiService; urls: string[] } {
     const urls: string[] = [];
     const fakeFetch = (input: string | URL | Request) => {
       urls.push(String(input));
       return Promise.resolve(new Response('{}', { headers: { 'content-type': 'application/json' } }));
     };
-    const client = new ApiService(secure, kv, { fetch: fakeFetch as typeof fetch });
+    const client = new ApiService(secure, kv, { fetch: fakeFetch as typeof fetch, plainHttp });
     client.baseUrl = baseUrl;
     client.accessToken = 'tok-1';
     return { client, urls };
@@ -378,6 +379,17 @@ describe('server addresses', () => {
             : expect.stringMatching(/Unverschlüsselte Verbindung|Ungültige Server-Adresse/),
         });
         expect(urls).toEqual(accepted ? [`${baseUrl}/auth/me`] : []);
+      }
+    });
+
+    test.each<[string, PlainHttp | undefined, string[]]>([
+      ['a release build on a phone', undefined, []],
+      ['a release build in a browser', 'loopback', ['127.0.0.1:8787', 'localhost', '[::1]']],
+    ])('%s: plain http only to %j', async (_build, plainHttp, accepted) => {
+      for (const host of ['127.0.0.1:8787', 'localhost', '[::1]', '10.0.2.2:8000', '192.168.0.10']) {
+        const { client } = recording(`http://${host}/api/v1`, plainHttp);
+        const outcome = await asBuild(false, () => attempt(client));
+        expect({ host, sent: outcome === 'sent' }).toEqual({ host, sent: accepted.includes(host) });
       }
     });
 

@@ -15,6 +15,7 @@ import {
 import type { KeptDay } from './kept_day';
 import { KEPT_DAY_KEYS } from './kept_keys';
 import { nachweisBody, type NachweisInput } from './nachweis_body';
+import { RELEASE_PLAIN_HTTP, type PlainHttp } from '../platform/plain_http';
 import { checkRequestUrl } from './request_url';
 import { stempelBody, type StempelExtra } from './stempel_body';
 import type { SyncEngine } from './sync_engine';
@@ -50,6 +51,8 @@ export interface ApiOptions {
   timeoutMs?: number;
   /** The HTTP client; default the platform's `fetch`. */
   fetch?: typeof fetch;
+  /** Where plain http may go; default as the build allows. */
+  plainHttp?: PlainHttp;
 }
 
 /** What a queued request adds to the usual ones. */
@@ -76,9 +79,9 @@ interface Signer {
 /** The sign-in itself: no token, and nothing to drop. */
 const UNSIGNED: Signer = { token: null, bound: true };
 
-/** A request URL or server address the app may send to; a development build may reach the dev backend in the local network. */
-function checkUrl(url: string): string {
-  return checkRequestUrl(url, { privateNetwork: isDevelopmentBuild() });
+/** Where this build may speak plain http: a development build also into the local network, to the dev backend. */
+function defaultPlainHttp(): PlainHttp {
+  return isDevelopmentBuild() ? 'local-network' : RELEASE_PLAIN_HTTP;
 }
 
 /** A Structured Field String: the text in double quotes, with quotes and backslashes escaped. */
@@ -114,6 +117,7 @@ export class ApiService {
   userName: string | null = null;
   private readonly timeoutMs: number;
   private readonly fetchImpl: typeof fetch | undefined;
+  private readonly plainHttp: PlainHttp | undefined;
   private engine: SyncEngine | null = null;
   private keptDay: KeptDay | null = null;
   /** A new spelling of the user's name learnt before the device queues were attached. */
@@ -130,6 +134,12 @@ export class ApiService {
   ) {
     this.timeoutMs = options.timeoutMs ?? DEFAULT_TIMEOUT_MS;
     this.fetchImpl = options.fetch;
+    this.plainHttp = options.plainHttp;
+  }
+
+  /** A request URL or server address the app may send to. */
+  private checkUrl(url: string): string {
+    return checkRequestUrl(url, { plainHttp: this.plainHttp ?? defaultPlainHttp() });
   }
 
   /**
@@ -183,7 +193,7 @@ export class ApiService {
    */
   checkBaseUrl(url: string): void {
     if (url === '') throw new RequestUrlError('Bitte eine Server-Adresse eingeben.');
-    checkUrl(url);
+    this.checkUrl(url);
   }
 
   async saveBaseUrl(url: string): Promise<void> {
@@ -453,7 +463,7 @@ export class ApiService {
     signer: Signer,
     handle: (answer: Answer) => Promise<T>,
   ): Promise<T> {
-    const url = checkUrl(this.baseUrl + path);
+    const url = this.checkUrl(this.baseUrl + path);
     const headers = this._headers(signer.token);
     if (signer.idempotencyKey !== undefined) headers['Idempotency-Key'] = sfString(signer.idempotencyKey);
     const sentToken = signer.token;

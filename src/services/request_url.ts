@@ -1,7 +1,8 @@
+import type { PlainHttp } from '../platform/plain_http';
 import { RequestUrlError } from './failures';
 
 function isLoopbackHost(host: string): boolean {
-  if (host === 'localhost' || host === '[::1]' || host === '10.0.2.2') return true;
+  if (host === 'localhost' || host === '[::1]') return true;
   const m = /^127\.(\d{1,3})\.(\d{1,3})\.(\d{1,3})$/.exec(host);
   return m !== null && m.slice(1).every((octet) => Number(octet) <= 255);
 }
@@ -34,10 +35,10 @@ const FORBIDDEN_HOST_CHARS = /[#%/:<>?@[\]^|]/;
 /**
  * Checks the full request URL before anything is sent. React Native's own `URL` class accepts almost
  * any text, so the scheme and the host are read here by hand (and `new URL` is asked as well where it
- * is a real parser). Plain http is allowed only to the device itself or the Android emulator's host, and
- * with `privateNetwork` also to private-network addresses.
+ * is a real parser). Plain http goes only where `plainHttp` allows: nowhere, to the device itself, or also to
+ * private-network addresses (the Android emulator's host 10.0.2.2 among them).
  */
-export function checkRequestUrl(url: string, options: { privateNetwork: boolean }): string {
+export function checkRequestUrl(url: string, options: { plainHttp: PlainHttp }): string {
   const invalid = () => new RequestUrlError(`Ungültige Server-Adresse: ${url}`);
   if (hasBlankOrControl(url)) throw invalid();
   const shape = URL_SHAPE.exec(url);
@@ -59,7 +60,11 @@ export function checkRequestUrl(url: string, options: { privateNetwork: boolean 
   }
   if (scheme === 'https') return url;
   if (scheme === 'http') {
-    if (isLoopbackHost(host) || (options.privateNetwork && isPrivateNetworkHost(host))) return url;
+    const allowed =
+      options.plainHttp === 'local-network'
+        ? isLoopbackHost(host) || isPrivateNetworkHost(host)
+        : options.plainHttp === 'loopback' && isLoopbackHost(host);
+    if (allowed) return url;
     throw new RequestUrlError(
       `Unverschlüsselte Verbindung zu ${host} abgelehnt: Die Server-Adresse muss mit https:// beginnen.`,
     );

@@ -31,4 +31,15 @@ export const testSupportRoutes: Route[] = [
       return { expired: changes };
     },
   },
+  {
+    // A slow network, as a phone in a weak signal sees it: every later request waits this long.
+    method: 'POST',
+    pattern: /^\/_test\/delay$/,
+    public: true,
+    handle({ app, body }) {
+      const ms = new BodyReader(body, ['ms']).int('ms', 0, 60_000);
+      app.delayMs = ms;
+      return { delay_ms: ms };
+    },
+  },
 ];

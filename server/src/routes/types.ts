@@ -9,6 +9,8 @@ export interface AppSettings {
   readonly poppEnabled: boolean;
   readonly testMode: boolean;
   readonly tokenTtlHours: number;
+  /** Test mode: how long every API request outside /_test waits before it is handled, in ms. */
+  delayMs: number;
 }
 
 export interface Context {
