@@ -1,10 +1,20 @@
-import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-native';
+import {
+  ActivityIndicator,
+  Platform,
+  Pressable,
+  StyleSheet,
+  Text,
+  View,
+  type StyleProp,
+  type TextStyle,
+} from 'react-native';
 
 import { stampChoices, type ClockDay, type DayEvent, type DayPhase } from '../../day/clock_day';
 import { fmtMinutes as _fmtMinutes, fmtTime as _fmtTime } from '../../format';
 import type { JsonValue } from '../../json';
 import { TOUCH_TARGET, colors, onColor, spacing, type, withOpacity } from '../../theme';
 import { Icon, type IconName } from '../../ui/icons';
+import { useLargeText } from '../../ui/use_large_text';
 import { Card, SectionTitle } from '../../ui/widgets';
 import { PHASE_LOOK } from '../clock_day/clock_day_look';
 import { _colorFor, _iconFor, _labelFor } from './clock_event_look';
@@ -137,26 +147,50 @@ export const _stempelButtons = function StempelButtons({ next, busy, onStamp }: 
   );
 };
 
-/** A caption over a value; a screen reader reads both as one. */
-function TimeChip({ caption, value }: { caption: string; value: string }) {
+/**
+ * A chip's value: a clock time or a duration, always on one line. On the phone a value wider than its chip
+ * shrinks to fit rather than losing its end.
+ */
+function ChipValue({ value, style }: { value: string; style: StyleProp<TextStyle> }) {
+  const native = Platform.OS !== 'web';
   return (
-    <View style={styles.timeChip} accessible accessibilityLabel={`${caption} ${value}`}>
+    <Text style={style} numberOfLines={1} adjustsFontSizeToFit={native} minimumFontScale={0.5}>
+      {value}
+    </Text>
+  );
+}
+
+interface ChipProps {
+  caption: string;
+  value: string;
+  /** One chip a line, across the card, instead of sharing its row. */
+  stacked: boolean;
+}
+
+/** A caption over a value; a screen reader reads both as one. */
+function TimeChip({ caption, value, stacked }: ChipProps) {
+  return (
+    <View
+      style={[styles.timeChip, !stacked && styles.sharedRow]}
+      accessible
+      accessibilityLabel={`${caption} ${value}`}
+    >
       <Text style={styles.chipCaption}>{caption}</Text>
-      <Text style={styles.timeChipValue}>{value}</Text>
+      <ChipValue value={value} style={styles.timeChipValue} />
     </View>
   );
 }
 
 /** A caption over a duration, both in `color` on a light tint of it. */
-function NumberChip({ caption, value, color }: { caption: string; value: string; color: string }) {
+function NumberChip({ caption, value, color, stacked }: ChipProps & { color: string }) {
   return (
     <View
-      style={[styles.numberChip, { backgroundColor: withOpacity(color, 0.1) }]}
+      style={[styles.numberChip, !stacked && styles.sharedRow, { backgroundColor: withOpacity(color, 0.1) }]}
       accessible
       accessibilityLabel={`${caption} ${value}`}
     >
       <Text style={[styles.chipCaption, { color }]}>{caption}</Text>
-      <Text style={[styles.numberChipValue, { color }]}>{value}</Text>
+      <ChipValue value={value} style={[styles.numberChipValue, { color }]} />
     </View>
   );
 }
@@ -165,26 +199,31 @@ function NumberChip({ caption, value, color }: { caption: string; value: string;
 export const _statusCard = function StatusCard({ day, phase }: { day: ClockDay; phase: DayPhase }) {
   const { text, icon, color } = PHASE_LOOK[phase];
   const { minutes } = day;
+  // Two chips of enlarged text no longer fit side by side: each then takes a line of its own.
+  const stacked = useLargeText();
+  const chipRow = stacked ? styles.chipColumn : styles.chipRow;
   return (
     <Card style={styles.statusCard}>
       <View style={styles.statusHeader}>
         <Icon name={icon} size={32} color={color} testID="status-icon" />
         <Text style={styles.statusText}>{text}</Text>
       </View>
-      <View style={styles.chipRow}>
-        <TimeChip caption="Kommt" value={_fmtTime(day.kommtUm)} />
-        <TimeChip caption="Geht" value={_fmtTime(day.gehtUm)} />
+      <View style={chipRow}>
+        <TimeChip caption="Kommt" value={_fmtTime(day.kommtUm)} stacked={stacked} />
+        <TimeChip caption="Geht" value={_fmtTime(day.gehtUm)} stacked={stacked} />
       </View>
-      <View style={styles.chipRow}>
+      <View style={chipRow}>
         <NumberChip
           caption="Arbeit"
           value={minutes === null ? '—' : _fmtMinutes(minutes.arbeit)}
           color={colors.accent}
+          stacked={stacked}
         />
         <NumberChip
           caption="Pause"
           value={minutes === null ? '—' : _fmtMinutes(minutes.pause)}
           color={colors.warning}
+          stacked={stacked}
         />
       </View>
     </Card>
@@ -242,14 +281,15 @@ const styles = StyleSheet.create({
   statusHeader: { flexDirection: 'row', alignItems: 'center', gap: spacing.smPlus },
   statusText: { color: colors.text, fontSize: type.title, fontWeight: '600' },
   chipRow: { flexDirection: 'row', gap: spacing.smPlus },
+  chipColumn: { gap: spacing.smPlus },
+  sharedRow: { flex: 1 },
   timeChip: {
-    flex: 1,
     backgroundColor: colors.field,
     borderRadius: 10,
     paddingVertical: spacing.smPlus,
     paddingHorizontal: spacing.md,
   },
-  numberChip: { flex: 1, borderRadius: 10, paddingVertical: spacing.smPlus, paddingHorizontal: spacing.md },
+  numberChip: { borderRadius: 10, paddingVertical: spacing.smPlus, paddingHorizontal: spacing.md },
   chipCaption: { color: colors.secondaryText, fontSize: type.xs, marginBottom: spacing.xxs },
   timeChipValue: { color: colors.text, fontSize: type.xl, fontWeight: '600' },
   numberChipValue: { fontSize: type.xl, fontWeight: '600' },
