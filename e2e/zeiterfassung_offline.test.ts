@@ -54,7 +54,7 @@ test('clocking in with no signal: the kept status, the waiting event in the day,
     // No signal before the page opens: the kept day, and its button.
     await stack.stopBackend();
     await page.getByRole('button', { name: 'Zeit erfassen' }).click();
-    await page.getByText(`Offline · Stand ${localTime(loadedAt.toISOString())}`).waitFor();
+    await shownText(page, `Offline · Stand ${localTime(loadedAt.toISOString())}`).waitFor();
     await shownText(page, 'Noch nicht gestempelt').waitFor();
     assert.equal(await page.getByText(/Status nicht geladen/).count(), 0);
     await settledScreenshot(page, 'zeiterfassung-offline-known');
