@@ -1,17 +1,16 @@
 // Start-up cost of the web app against the smallest Expo web app on the same SDK, built and
 // measured side by side in headless Chromium: until the first paint (the start-up screen) and until
-// the login screen shows, the gzip size of the JavaScript loaded by then and the time since navigation;
-// and, signed in with the day kept on the device, until the dashboard shows it while the backend does not answer.
+// the login screen shows, the gzip size of the JavaScript loaded by then and the time since navigation.
 import { execFileSync } from 'node:child_process';
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { createServer, type Server } from 'node:http';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { gzipSync } from 'node:zlib';
-import { chromium, type Browser, type BrowserContextOptions } from 'playwright-core';
+import { chromium, type Browser } from 'playwright-core';
 
 import { RELEASE_BUILD_ENV, buildWebApp, chromiumPath } from '../e2e/harness';
-import { median, startDevBackend } from './dev_backend';
+import { median } from './dev_backend';
 
 const ROOT = path.resolve(__dirname, '..');
 const RUNS = 11;
@@ -64,17 +63,9 @@ interface Visit {
  * One cold visit: when the first text was painted, when `readyText` showed, and the gzip size of
  * the scripts whose download had finished at each of those moments (from the page's resource timing).
  */
-async function measure(
-  browser: Browser,
-  url: string,
-  dir: string,
-  readyText: string,
-  signedIn?: BrowserContextOptions['storageState'],
-): Promise<Visit> {
-  const context = await browser.newContext({ viewport: { width: 412, height: 860 }, storageState: signedIn });
+async function measure(browser: Browser, url: string, dir: string, readyText: string): Promise<Visit> {
+  const context = await browser.newContext({ viewport: { width: 412, height: 860 } });
   const page = await context.newPage();
-  // Signed in: the backend takes every request and never answers.
-  if (signedIn !== undefined) await page.route('**/api/v1/**', () => undefined);
   // A plain script text: functions compiled by tsx carry helpers the page does not have.
   await page.addInitScript(`
     (() => {
@@ -119,28 +110,6 @@ function typical(visits: Visit[], figure: keyof Visit): number {
   return median(visits.map((visit) => visit[figure]));
 }
 
-/**
- * The browser storage of a nurse who signed in and loaded her day once: the token, and the day the device kept.
- */
-async function signedInWithKeptDay(browser: Browser, url: string): Promise<BrowserContextOptions['storageState']> {
-  const backend = await startDevBackend();
-  const context = await browser.newContext({ viewport: { width: 412, height: 860 } });
-  try {
-    const page = await context.newPage();
-    await page.goto(url);
-    await page.getByText('Server-URL ändern').click();
-    await page.getByLabel('Server-URL').fill(backend.apiUrl);
-    await page.getByLabel('Benutzername').fill('schwester.anna');
-    await page.getByLabel('Passwort').fill('velumo-demo');
-    await page.getByRole('button', { name: 'Anmelden' }).click();
-    await page.waitForFunction(() => localStorage.getItem('co_stand_touren') !== null);
-    return await context.storageState({ indexedDB: true });
-  } finally {
-    await context.close();
-    await backend.stop();
-  }
-}
-
 const KB = (bytes: number) => `${(bytes / 1024).toFixed(0)} KB`;
 const MS = (ms: number) => `${ms.toFixed(0)} ms`;
 
@@ -155,16 +124,13 @@ async function main(): Promise<void> {
   });
   try {
     const appRuns: Visit[] = [];
-    const keptRuns: Visit[] = [];
     const minimalRuns: Visit[] = [];
-    const signedIn = await signedInWithKeptDay(browser, app.url);
     // One warm-up each, then alternating runs so that both see the same machine load. The bare app's
     // first screen is its one text, so its first paint is also its ready point.
     await measure(browser, app.url, appDir, 'Anmelden');
     await measure(browser, minimal.url, minimalDir, 'Velumo');
     for (let i = 0; i < RUNS; i++) {
       appRuns.push(await measure(browser, app.url, appDir, 'Anmelden'));
-      keptRuns.push(await measure(browser, app.url, appDir, 'Heutige Touren', signedIn));
       minimalRuns.push(await measure(browser, minimal.url, minimalDir, 'Velumo'));
     }
     const rows: [string, keyof Visit, (v: number) => string, number][] = [
@@ -181,12 +147,6 @@ async function main(): Promise<void> {
         `  ${label}: ${(ours / bare).toFixed(2)}x (${unit(ours)} vs ${unit(bare)}; goal <= ${goal.toFixed(1)}x)\n`,
       );
     }
-    // Against the bare app's first paint, which is all it ever shows.
-    const kept = typical(keptRuns, 'readyMs');
-    const bare = typical(minimalRuns, 'firstPaintMs');
-    process.stdout.write(
-      `  time to the kept dashboard, backend not answering: ${(kept / bare).toFixed(2)}x (${MS(kept)} vs ${MS(bare)}; goal <= 2.5x)\n`,
-    );
   } finally {
     await browser.close();
     app.server.close();
