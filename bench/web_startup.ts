@@ -137,7 +137,7 @@ async function main(): Promise<void> {
       ['JS before the first paint (gzip)', 'firstPaintGzip', KB, 1.5],
       ['time to the first paint', 'firstPaintMs', MS, 1.5],
       ['JS before the login shows (gzip)', 'readyGzip', KB, 2.0],
-      ['time to the login screen', 'readyMs', MS, 2.5],
+      ['time to the login screen', 'readyMs', MS, 1.5],
     ];
     process.stdout.write(`web start-up against a one-Text Expo app (medians of ${RUNS} cold visits):\n`);
     for (const [label, figure, unit, goal] of rows) {

@@ -142,9 +142,9 @@ test('axe finds nothing critical or serious, and every control is at least 48 ×
     await stack.stopBackend();
     await page.getByRole('button', { name: 'Pause starten' }).click();
     await messageShown(page, '⚠️ Offline — in Queue gespeichert (Pause Start)');
-    await page.getByText(/^Status nicht geladen: /).waitFor();
-    await checkAccessibility(page, 'the time clock offline: amber message bar, queue banner, error card');
-    await checkTouchTargets(page, 'the time clock offline: amber message bar, queue banner, error card');
+    await page.getByText(/^Offline · Stand /).waitFor();
+    await checkAccessibility(page, 'the time clock offline: amber message bar, queue banner, calm line');
+    await checkTouchTargets(page, 'the time clock offline: amber message bar, queue banner, calm line');
 
     await stack.startBackend();
     await page.getByRole('button', { name: 'Jetzt senden' }).click();

@@ -98,14 +98,14 @@ test('a whole round in a dead zone: the kept day, a visit with its real times, a
     // In the cellar: the backend out of reach, the app started again.
     await stack.stopBackend();
     await page.reload();
-    await page.getByText(`Offline — Stand ${hhmm(new Date(loadedAt))}`).waitFor();
-    await page.getByText(/^Touren nicht geladen: /).waitFor();
+    await page.getByText(`Offline · Stand ${hhmm(new Date(loadedAt))}`).waitFor();
+    assert.equal(await page.getByText(/^Touren nicht geladen: /).count(), 0);
     await page.getByText('Spätdienst · 3 Besuche').waitFor();
     await settledScreenshot(page, 'dead-zone-dashboard');
 
     // The tour opens from what the device kept; check-in and check-out wait with their taps.
     await page.getByText('Spätdienst · 3 Besuche').click();
-    await page.getByText(/^Tour nicht geladen: /).waitFor();
+    await page.getByText(/^Offline · Stand /).last().waitFor();
     const card = page.getByTestId('tour-stop-0');
     const checkedIn = hhmm(new Date());
     await card.getByRole('button', { name: 'Check-In' }).click();
@@ -124,7 +124,7 @@ test('a whole round in a dead zone: the kept day, a visit with its real times, a
 
     // The record starts with the visit's times and the client from the kept list.
     await page.getByText('Leistungsnachweis speichern').waitFor();
-    await page.getByText(/^Klienten nicht geladen: /).waitFor();
+    await page.getByText(/^Offline · Stand /).last().waitFor();
     await page.getByRole('button', { name: `Start ${arrival}` }).waitFor();
     const end = await page.getByRole('button', { name: /^Ende \d\d:\d\d$/ }).getAttribute('aria-label');
     const departure = end?.slice(-5) ?? '';
@@ -202,7 +202,7 @@ test('a whole round in a dead zone: the kept day, a visit with its real times, a
     assert.match(stamps[0]?.bemerkung ?? '', /^Offline erfasst: /);
 
     // The dashboard is online again.
-    await page.getByText(/^Offline —/).waitFor({ state: 'detached' });
+    await page.getByText(/^Offline · /).first().waitFor({ state: 'detached' });
     await settledScreenshot(page, 'dead-zone-sent');
   } finally {
     await context.close();

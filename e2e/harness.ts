@@ -33,6 +33,7 @@ const BUILD_INPUTS = [
   'babel.paper-imports.js',
   'package-lock.json',
   'tsconfig.json',
+  'scripts/service_worker.ts',
 ];
 
 function filesBelow(entry: string): string[] {
@@ -69,6 +70,10 @@ export function buildWebApp(): string {
     execFileSync(process.execPath, [path.join(ROOT, 'node_modules/expo/bin/cli'), 'export', '--platform', 'web', '--output-dir', scratch], {
       cwd: ROOT,
       env: { ...process.env, ...RELEASE_BUILD_ENV, EXPO_NO_TELEMETRY: '1', CI: '1' },
+      stdio: 'pipe',
+    });
+    execFileSync(process.execPath, ['--import', 'tsx', path.join(ROOT, 'scripts/service_worker.ts'), scratch], {
+      cwd: ROOT,
       stdio: 'pipe',
     });
     if (!existsSync(target)) renameSync(scratch, target);

@@ -70,9 +70,9 @@ test('clocking in with the position, a break queued while offline, and sending i
     await page.getByRole('button', { name: 'Pause starten' }).click();
     await page.getByText('⚠️ Offline — in Queue gespeichert (Pause Start)').waitFor();
     await page.getByText('1 Offline-Stempelung(en) in Warteschlange').waitFor();
-    await page.getByText(/^Status nicht geladen: /).waitFor();
-    // The day goes on from the status loaded before, with the waiting break on top.
-    await page.getByText(/^Offline — Stand \d\d:\d\d$/).waitFor();
+    // The day goes on from the status loaded before, with the waiting break on top, under one calm line.
+    await page.getByText(/^Offline · Stand \d\d:\d\d · 1 Eintrag wird automatisch gesendet$/).waitFor();
+    assert.equal(await page.getByText(/Status nicht geladen/).count(), 0);
     await shownText(page, 'In Pause').waitFor();
     await page.getByText('Nächster Stempel: Pause Ende').waitFor();
     assert.equal(await page.getByRole('img', { name: 'wartet auf Übertragung' }).count(), 1);

@@ -54,9 +54,9 @@ test('clocking in with no signal: the kept status, the waiting event in the day,
     // No signal before the page opens: the kept day, and its button.
     await stack.stopBackend();
     await page.getByRole('button', { name: 'Zeit erfassen' }).click();
-    await page.getByText(`Offline — Stand ${localTime(loadedAt.toISOString())}`).waitFor();
+    await shownText(page, `Offline · Stand ${localTime(loadedAt.toISOString())}`).waitFor();
     await shownText(page, 'Noch nicht gestempelt').waitFor();
-    await page.getByText(/^Status nicht geladen: /).waitFor();
+    assert.equal(await page.getByText(/Status nicht geladen/).count(), 0);
     await settledScreenshot(page, 'zeiterfassung-offline-known');
 
     const tappedAt = new Date();
@@ -100,7 +100,7 @@ test('clocking in with no signal: the kept status, the waiting event in the day,
     // The page shows the backend's day again.
     await page.getByText(`Kommen  ·  ${localTime(kommt.zeitpunkt)}`, { exact: true }).waitFor();
     await shownText(page, 'In der Schicht').waitFor();
-    assert.equal(await page.getByText(/^Offline —/).count(), 0);
+    assert.equal(await page.getByText(/^Offline · /).count(), 0);
     assert.equal(await page.getByText(/Warteschlange/).count(), 0);
     assert.equal(await page.getByText(/Status nicht geladen/).count(), 0);
     assert.equal(await waitingMarks(page).count(), 0);

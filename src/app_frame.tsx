@@ -1,10 +1,12 @@
 import { DarkTheme, NavigationContainer, type Theme as NavigationTheme } from '@react-navigation/native';
 import { createNativeStackNavigator, type NativeStackScreenProps } from '@react-navigation/native-stack';
+import { useEffect } from 'react';
 import { Platform } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
 
 import { AppContext, useApi, type ApiHolder, type PlatformServices } from './app_context';
 import { navigationRef, type RootStackParamList, type RouteName } from './navigation';
+import { preloadLocation } from './platform/location';
 import { ReminderHost } from './reminders/reminder_host';
 import { SessionExpiredDialog } from './session/session_expired_dialog';
 import { attachSyncEngine } from './services/sync_setup';
@@ -59,6 +61,8 @@ export function AppFrame({ platform, holder, pages }: AppFrameProps) {
   const { api } = holder;
   // The device queues come with the frame: once, however often it draws.
   if (api != null) attachSyncEngine(api, platform.kvStore, { now: () => platform.clock.now() });
+  // The parts fetched later come in the background once the frame is up, while there may still be signal.
+  useEffect(() => preloadLocation(), []);
   return (
     <PaperProvider theme={theme} settings={paperSettings}>
       <AppContext platform={platform} holder={holder}>

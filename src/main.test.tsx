@@ -1,6 +1,7 @@
 import { registerPlugins } from './platform/plugins';
 import type { JsonObject } from './json';
-import { currentPage, fireEvent, renderApp, renderPages, screen, setupScreenTest, startScriptServer, waitFor } from '../test/setup';
+import { currentPage, fireEvent, renderApp, renderPages, screen, setupScreenTest, startScriptServer, waitFor, within } from '../test/setup';
+import { heldResponse } from '../test/script_server';
 
 const t = setupScreenTest();
 
@@ -98,6 +99,57 @@ describe('start-up routing', () => {
     t.platform.secureStore.failReads = true;
     renderApp(t.platform);
     expect(await screen.findByText('Anmelden')).toBeTruthy();
+  });
+});
+
+describe('start-up from the day the device kept', () => {
+  const TOUR = { id: 11, shift_type: 'FRUEH', status: 'IN_PROGRESS', employee_id: 3, stops: [{ id: 1 }, { id: 2 }] };
+
+  /** A stored sign-in of schwester.anna and her day as the device kept it this morning at 06:40. */
+  function keptDay() {
+    storeSignIn('tok-1');
+    t.platform.kvStore.strings.set('co_user', 'schwester.anna');
+    const kept = (value: unknown) =>
+      JSON.stringify({ user: 'schwester.anna', loaded_at: '2026-12-19T06:40:00+01:00', value });
+    t.platform.kvStore.strings.set('co_stand_profil', kept({ username: 'schwester.anna', employee_id: 3 }));
+    t.platform.kvStore.strings.set('co_stand_touren', kept([TOUR]));
+  }
+
+  test('a check that hangs: the dashboard at once from the kept day, replaced once the load answers', async () => {
+    keptDay();
+    const check = heldResponse({ body: { username: 'schwester.anna', employee_id: 3 } });
+    t.server.on('GET', '/api/v1/auth/me', check.responder);
+    t.server.on('GET', '/api/v1/tours?tour_date=2026-12-19', { body: [{ ...TOUR, stops: [{ id: 1 }] }] });
+    renderApp(t.platform);
+    expect(await screen.findByText('Stand 06:40')).toBeTruthy();
+    expect(screen.getByText('Frühdienst · 2 Besuche')).toBeTruthy();
+    expect(currentPage().name).toBe('Home');
+    await check.received;
+    check.release();
+    expect(await screen.findByText('Frühdienst · 1 Besuch')).toBeTruthy();
+    expect(screen.queryByText('Stand 06:40')).toBeNull();
+  });
+
+  test('a check refused (401): "Anmeldung abgelaufen" over the dashboard; "Abmelden" leads to the login', async () => {
+    keptDay();
+    t.server.on('GET', '/api/v1/auth/me', { status: 401, body: { detail: 'abgelaufen' } });
+    renderApp(t.platform);
+    expect(await screen.findByText('Anmeldung abgelaufen')).toBeTruthy();
+    expect(screen.getByLabelText('Benutzername')).toHaveProp('value', 'schwester.anna');
+    expect(screen.getByText('Frühdienst · 2 Besuche')).toBeTruthy();
+    expect(t.platform.secureStore.values.get('co_token')).toBe('tok-1');
+    fireEvent.press(within(screen.getByTestId('session-expired')).getByRole('button', { name: 'Abmelden' }));
+    expect(await screen.findByRole('button', { name: 'Anmelden' })).toBeTruthy();
+    expect(currentPage().name).toBe('Login');
+  });
+
+  test("another user's kept day is no kept day: the backend is asked first, as without one", async () => {
+    keptDay();
+    t.platform.kvStore.strings.set('co_user', 'pfleger.mehmet');
+    t.server.on('GET', '/api/v1/auth/me', { status: 401, body: { detail: 'abgelaufen' } });
+    renderApp(t.platform);
+    expect(await screen.findByText('Anmelden')).toBeTruthy();
+    expect(t.platform.secureStore.values.has('co_token')).toBe(false);
   });
 });
 

@@ -11,9 +11,11 @@ import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { devicePlatform, type ApiHolder, type PlatformServices } from './app_context';
 import type { AppFrameProps } from './app_frame';
 import { registerPlugins } from './platform/plugins';
+import { registerServiceWorker } from './platform/service_worker';
 import { LoginScreen } from './screens/login/login_screen';
 import { ApiService } from './services/api_service';
 import { sendFailureKind } from './services/failures';
+import { KeptDay } from './services/kept_day';
 import { defineBackgroundSync } from './sync/background_sync_task';
 import { colors } from './theme';
 import { BrandMark } from './ui/brand_mark';
@@ -131,7 +133,7 @@ function useOpening(
     holder.api = api;
     if (platform === devicePlatform) runningApi = api;
     let open = true;
-    void restoreSignIn(api, () => {
+    void restoreSignIn(api, platform, () => {
       if (open) void onTokenFound();
     }).then((signedIn) => {
       if (!signedIn) stopSignedInWork(platform);
@@ -160,11 +162,14 @@ function StartupScreen({ failed }: { failed: boolean }) {
 }
 
 /**
- * True when the stored sign-in may be used. Without a way to the server (no signal, no answer in time,
- * a server busy or failing) the token is kept, so a nurse can still work her round with what the device
- * kept; a backend that refuses the token, or answers with something that is not a profile, signs her out.
+ * True when the stored sign-in may be used. With a day the device kept for her, at once: the dashboard opens
+ * on it, and its load checks the sign-in behind it (a refusal asks for her password over the dashboard, as
+ * it does mid-session). Without one, the backend is asked first. Without a way to the server (no signal, no
+ * answer in time, a server busy or failing) the token is kept, so a nurse can still work her round with what
+ * the device kept; a backend that refuses the token, or answers with something that is not a profile, signs
+ * her out.
  */
-async function restoreSignIn(api: ApiService, onTokenFound: () => void): Promise<boolean> {
+async function restoreSignIn(api: ApiService, platform: PlatformServices, onTokenFound: () => void): Promise<boolean> {
   try {
     await api.loadToken();
   } catch {
@@ -172,6 +177,8 @@ async function restoreSignIn(api: ApiService, onTokenFound: () => void): Promise
   }
   if (api.accessToken == null) return false;
   onTokenFound();
+  const keptDay = await new KeptDay(platform.kvStore, () => api.userName).profile().catch(() => null);
+  if (keptDay !== null) return true;
   try {
     await api.getMe();
     return true;
@@ -199,6 +206,7 @@ function stopSignedInWork(platform: PlatformServices): void {
 
 export function main(): void {
   registerPlugins();
+  registerServiceWorker();
   // The system may start the app for this alone, without a page: it is defined before anything else runs.
   defineBackgroundSync(() => runningApi);
   registerRootComponent(VelumoApp);

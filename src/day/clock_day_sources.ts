@@ -20,7 +20,10 @@ export interface ClockDayState {
   readonly loaded: KnownDay | null;
   /** Why the last load failed; null while the status could be loaded. */
   readonly error: string | null;
-  /** While the status cannot be loaded: the last one known that still describes the day, or none. */
+  /**
+   * While the status cannot be loaded, or before the first load has answered: the last one known that still
+   * describes the day, or none.
+   */
   readonly known: KnownDay | null;
   /** What the device has seen of the working day, across loads and midnight, for the working-time hints. */
   readonly workingDay: WorkingDayRecord | null;
@@ -55,7 +58,8 @@ export function shownDay(
   now: Date,
 ): WorkingDaySources | null {
   const offline = state.error !== null;
-  const restsOn = offline ? state.known : state.loaded;
+  // Before the first answer the known day stands in, as it does without a way to the server.
+  const restsOn = offline ? state.known : (state.loaded ?? state.known);
   const base = restsOn?.day ?? null;
   const day = offline || waiting.length > 0 ? dayWithWaiting(base, waiting, localDate(now)) : base;
   if (day === null) return null;

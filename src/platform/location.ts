@@ -24,11 +24,21 @@ export interface LocationService {
 
 type ExpoLocationModule = typeof ExpoLocation;
 
-// Loaded on first use: only the time clock asks for a position, so the start-up does not carry it.
+// Loaded after start-up (`preloadLocation`) or on first use: only the time clock asks for a position, so the
+// first screen does not carry it. A load that failed (no network for the web build's part) is tried again at
+// the next use.
 let expoModule: Promise<ExpoLocationModule> | null = null;
 function loadExpoLocation(): Promise<ExpoLocationModule> {
-  expoModule ??= import('expo-location');
+  expoModule ??= import('expo-location').catch((e: unknown) => {
+    expoModule = null;
+    throw e;
+  });
   return expoModule;
+}
+
+/** Fetches the location service's code in the background, so a stamp made later without signal has it. */
+export function preloadLocation(): void {
+  void loadExpoLocation().catch(() => undefined);
 }
 
 function toPermission(

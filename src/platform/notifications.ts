@@ -36,7 +36,8 @@ const CHANNEL_NAME = 'Arbeitszeit';
 // Loaded on first use, which is the app frame listening for a tapped reminder: the first screen does not carry it.
 let expoModule: Promise<ExpoNotificationsModule> | null = null;
 function loadExpoNotifications(): Promise<ExpoNotificationsModule> {
-  expoModule ??= import('expo-notifications').then((Notifications) => {
+  if (expoModule !== null) return expoModule;
+  const loading = import('expo-notifications').then((Notifications) => {
     // A reminder that falls due while the app is open shows as well: she may be on another page.
     Notifications.setNotificationHandler({
       handleNotification: () =>
@@ -49,7 +50,12 @@ function loadExpoNotifications(): Promise<ExpoNotificationsModule> {
     });
     return Notifications;
   });
-  return expoModule;
+  expoModule = loading;
+  // A load that failed is tried again at the next use.
+  loading.catch(() => {
+    if (expoModule === loading) expoModule = null;
+  });
+  return loading;
 }
 
 // Android 13 asks for the permission only once the app has a channel; from Android 8 on every notification needs one.

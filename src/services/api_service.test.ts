@@ -8,7 +8,7 @@ import {
 } from '../../test/script_server';
 import type { PlainHttp } from '../platform/plain_http';
 import { ApiService, DEFAULT_BASE_URL, type NachweisInput } from './api_service';
-import { ApiError, RequestUrlError, ResponseFormatError, TransportError, failureText } from './failures';
+import { ApiError, LoadAborted, RequestUrlError, ResponseFormatError, TransportError, failureText, isDroppedAnswer } from './failures';
 
 let server: ScriptServer;
 let secure: MemorySecureStore;
@@ -874,6 +874,34 @@ describe('transport failures', () => {
     expect(Date.now() - started).toBeLessThan(3000);
     expect(e).toBeInstanceOf(TransportError);
     expect(String(e)).toBe('Zeitüberschreitung: Der Server hat nicht rechtzeitig geantwortet.');
+  });
+
+  test('a load called off by its page fails as called off, to be dropped, not as no connection', async () => {
+    let release = () => undefined as void;
+    server.on(
+      'GET',
+      '/api/v1/auth/me',
+      () => new Promise<ScriptedResponse>((resolve) => (release = () => resolve({ body: {} }))),
+    );
+    const controller = new AbortController();
+    const loading = failureOf(api().getMe({ signal: controller.signal }));
+    while (server.requests.length === 0) await new Promise((resolve) => setTimeout(resolve, 10));
+    controller.abort();
+    const e = await loading;
+    release();
+    expect(e).toBeInstanceOf(LoadAborted);
+    expect(isDroppedAnswer(e)).toBe(true);
+  });
+
+  test('a load without an answer in its own, shorter limit fails as no connection', async () => {
+    server.on(
+      'GET',
+      '/api/v1/auth/me',
+      () => new Promise<ScriptedResponse>((r) => setTimeout(() => r({ body: {} }), 300)),
+    );
+    const client = new ApiService(secure, kv, { timeoutMs: 5000, loadTimeoutMs: 100 });
+    await client.loadToken();
+    expect(await failureOf(client.getMe())).toBeInstanceOf(TransportError);
   });
 
   test('each request has its own time limit', async () => {

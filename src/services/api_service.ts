@@ -45,18 +45,31 @@ const USER_KEY = 'co_user';
 const LAST_STATUS_KEY = 'co_tagesstatus';
 
 const DEFAULT_TIMEOUT_MS = 30_000;
+/** A phone's patience: a page that has no answer by then shows what the device kept. */
+const DEFAULT_LOAD_TIMEOUT_MS = 15_000;
 
 export interface ApiOptions {
-  /** Time limit of each request, from sending until the whole answer is read; default 30 s. */
+  /**
+   * Time limit of a queued send (one with an `Idempotency-Key`), from sending until the whole answer is
+   * read; default 30 s.
+   */
   timeoutMs?: number;
+  /** Time limit of every other request; default 15 s, or `timeoutMs` when that is shorter. */
+  loadTimeoutMs?: number;
   /** The HTTP client; default the platform's `fetch`. */
   fetch?: typeof fetch;
   /** Where plain http may go; default as the build allows. */
   plainHttp?: PlainHttp;
 }
 
+/** How a page's load may be called off. */
+export interface LoadOptions {
+  /** Calls the request off once the page no longer needs its answer; it then fails with LoadAborted. */
+  signal?: AbortSignal;
+}
+
 /** What a queued request adds to the usual ones. */
-export interface SendOptions {
+export interface SendOptions extends LoadOptions {
   /** Sent as the `Idempotency-Key` header, an sf-string: the same on every resend of one entry. */
   idempotencyKey?: string;
   /**
@@ -74,6 +87,7 @@ interface Signer {
   token: string | null;
   bound: boolean;
   idempotencyKey?: string;
+  signal?: AbortSignal;
 }
 
 /** The sign-in itself: no token, and nothing to drop. */
@@ -116,6 +130,7 @@ export class ApiService {
    */
   userName: string | null = null;
   private readonly timeoutMs: number;
+  private readonly loadTimeoutMs: number;
   private readonly fetchImpl: typeof fetch | undefined;
   private readonly plainHttp: PlainHttp | undefined;
   private engine: SyncEngine | null = null;
@@ -133,6 +148,7 @@ export class ApiService {
     options: ApiOptions = {},
   ) {
     this.timeoutMs = options.timeoutMs ?? DEFAULT_TIMEOUT_MS;
+    this.loadTimeoutMs = options.loadTimeoutMs ?? Math.min(DEFAULT_LOAD_TIMEOUT_MS, this.timeoutMs);
     this.fetchImpl = options.fetch;
     this.plainHttp = options.plainHttp;
   }
@@ -280,8 +296,9 @@ export class ApiService {
     );
   }
 
-  async getMe(): Promise<JsonObject> {
-    const profile = await this.request('GET', '/auth/me', null, this.current(), async (answer) => {
+  async getMe(options: LoadOptions = {}): Promise<JsonObject> {
+    const signer = { ...this.current(), signal: options.signal };
+    const profile = await this.request('GET', '/auth/me', null, signer, async (answer) => {
       // A gateway or backend down is no verdict on the sign-in.
       if (answer.status !== 200) {
         throw new ApiError(answer.status >= 500 ? 'Server-Fehler' : 'Nicht autorisiert', answer.status);
@@ -311,12 +328,13 @@ export class ApiService {
     });
   }
 
-  getClients(): Promise<JsonValue[]> {
-    return this.request('GET', '/clients', null, this.current(), listWhateverStatus);
+  getClients(options: LoadOptions = {}): Promise<JsonValue[]> {
+    return this.request('GET', '/clients', null, this.signer(options), listWhateverStatus);
   }
 
-  getLeistungskomplexe(): Promise<JsonValue[]> {
-    return this.request('GET', '/leistungskomplexe?bundesland=NRW', null, this.current(), listWhateverStatus);
+  getLeistungskomplexe(options: LoadOptions = {}): Promise<JsonValue[]> {
+    const path = '/leistungskomplexe?bundesland=NRW';
+    return this.request('GET', path, null, this.signer(options), listWhateverStatus);
   }
 
   checkin(tourId: number, stopId: number, options: SendOptions = {}): Promise<JsonObject> {
@@ -447,7 +465,7 @@ export class ApiService {
 
   private signer(options: SendOptions): Signer {
     const signer = options.token === undefined ? this.current() : { token: options.token, bound: true };
-    return { ...signer, idempotencyKey: options.idempotencyKey };
+    return { ...signer, idempotencyKey: options.idempotencyKey, signal: options.signal };
   }
 
   /**
@@ -468,7 +486,9 @@ export class ApiService {
     if (signer.idempotencyKey !== undefined) headers['Idempotency-Key'] = sfString(signer.idempotencyKey);
     const sentToken = signer.token;
     const ended = () => !signer.bound && sentToken !== null && sentToken !== this.accessToken;
-    const request = { method, url, headers, body, timeoutMs: this.timeoutMs, fetch: this.fetchImpl };
+    // A queued send keeps the engine's patience; anything else is a page waiting for its answer.
+    const timeoutMs = signer.idempotencyKey !== undefined ? this.timeoutMs : this.loadTimeoutMs;
+    const request = { method, url, headers, body, timeoutMs, fetch: this.fetchImpl, signal: signer.signal };
     let result: T;
     try {
       result = await exchange(request, (answer) => {

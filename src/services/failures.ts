@@ -58,9 +58,21 @@ export class SignInChanged extends Failure {
   }
 }
 
-/** Whether a page drops the failure without a word: the answer belonged to a sign-in that has ended. */
+/** A load that its page called off before the answer came: she left the page, or a newer load began. */
+export class LoadAborted extends Failure {
+  override name = 'LoadAborted';
+
+  constructor() {
+    super('Die Anfrage wurde abgebrochen.');
+  }
+}
+
+/**
+ * Whether a page drops the failure without a word: the answer belonged to a sign-in that has ended, or
+ * the page itself called the load off.
+ */
 export function isDroppedAnswer(e: unknown): boolean {
-  return e instanceof SignInChanged;
+  return e instanceof SignInChanged || e instanceof LoadAborted;
 }
 
 /** The text a page shows for a caught failure: an ApiError reads "Exception: …", the others their own text. */

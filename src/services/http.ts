@@ -1,6 +1,6 @@
 import { isJsonObject, parseJson, type JsonObject, type JsonValue } from '../json';
 import { charsetOf, decodeBytes, latin1 } from './charset';
-import { ApiError, ResponseFormatError, TransportError } from './failures';
+import { ApiError, LoadAborted, ResponseFormatError, TransportError } from './failures';
 
 const NO_CONNECTION = 'Keine Verbindung zum Server. Bitte Netzwerk und Server-Adresse prüfen.';
 const CONNECTION_LOST = 'Die Verbindung zum Server wurde unterbrochen.';
@@ -17,6 +17,8 @@ export interface HttpRequest {
   timeoutMs: number;
   /** The HTTP client; default the platform's `fetch`. */
   fetch?: typeof fetch;
+  /** Calls the exchange off: it then fails with LoadAborted, whatever stage it was at. */
+  signal?: AbortSignal;
 }
 
 /** A received answer whose body is read only when an operation needs it. */
@@ -33,7 +35,13 @@ export interface Answer {
  * answer; a body that `handle` does not read is discarded. Nothing is retried.
  */
 export async function exchange<T>(request: HttpRequest, handle: (answer: Answer) => Promise<T>): Promise<T> {
+  const { signal } = request;
+  // Read afresh each time: the caller may call the exchange off at any await.
+  const calledOff = () => signal?.aborted === true;
+  if (calledOff()) throw new LoadAborted();
   const controller = new AbortController();
+  const callOff = () => controller.abort();
+  signal?.addEventListener('abort', callOff);
   let timedOut = false;
   const timer =
     Number.isFinite(request.timeoutMs) && request.timeoutMs > 0
@@ -43,7 +51,13 @@ export async function exchange<T>(request: HttpRequest, handle: (answer: Answer)
         }, request.timeoutMs)
       : undefined;
   const transportFailure = (cause: unknown, reading: boolean) =>
-    new TransportError(timedOut ? TIMED_OUT : reading ? CONNECTION_LOST : NO_CONNECTION, { cause });
+    calledOff() && !timedOut
+      ? new LoadAborted()
+      : new TransportError(timedOut ? TIMED_OUT : reading ? CONNECTION_LOST : NO_CONNECTION, { cause });
+  const done = () => {
+    clearTimeout(timer);
+    signal?.removeEventListener('abort', callOff);
+  };
 
   let response: Response;
   try {
@@ -56,7 +70,7 @@ export async function exchange<T>(request: HttpRequest, handle: (answer: Answer)
       signal: controller.signal,
     });
   } catch (e) {
-    clearTimeout(timer);
+    done();
     throw transportFailure(e, false);
   }
 
@@ -76,9 +90,11 @@ export async function exchange<T>(request: HttpRequest, handle: (answer: Answer)
     },
   };
   try {
-    return await handle(answer);
+    const result = await handle(answer);
+    if (calledOff()) throw new LoadAborted();
+    return result;
   } finally {
-    clearTimeout(timer);
+    done();
     if (bytes === null) void response.body?.cancel().catch(() => undefined);
   }
 }

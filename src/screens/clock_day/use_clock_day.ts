@@ -12,6 +12,7 @@ import { failureText, isDroppedAnswer } from '../../services/failures';
 import { lastArbeitstag, rememberArbeitstag } from '../../services/kept_working_day';
 import { useReloadOnSignIn } from '../../session/use_reload_on_sign_in';
 import { useOnFlushed } from '../../sync/use_outbox';
+import { useLatestLoad } from '../../ui/use_latest_load';
 import { useMounted } from '../../ui/use_mounted';
 import { useOneAtATime } from '../../ui/use_one_at_a_time';
 
@@ -58,10 +59,21 @@ async function _workingDaySoFar(
   return record;
 }
 
+/** The working day as the device kept it, laid over `known`, without keeping anything: only read for a first look. */
+async function _keptWorkingDay(
+  kv: KeyValueStore,
+  user: string | null,
+  clock: Clock,
+  known: KnownDay,
+): Promise<WorkingDayRecord | null> {
+  const kept = await lastArbeitstag(kv, user).catch(() => null);
+  return recordAfter(kept, known, clock.now());
+}
+
 export interface ClockDayLoad {
-  /** What the last load left; `NOTHING_LOADED` until one has ended. */
+  /** What the last load left; until the first has ended, the day the device knows, or `NOTHING_LOADED`. */
   state: ClockDayState;
-  /** A load runs (the first one from the page's opening on). */
+  /** A load runs (the first one from the page's opening on) with no known day to show meanwhile. */
   loading: boolean;
   /** Loads the backend's status, or without it the last known one, and the working day so far; never fails. */
   load: () => Promise<void>;
@@ -82,15 +94,29 @@ export function useClockDay(api: ApiService): ClockDayLoad {
   const [loading, setLoading] = useState(true);
   const loadedHere = useRef<KnownDay | null>(null);
   const ownFlushes = useRef(0);
+  const beginLoad = useLatestLoad();
+  const answered = useRef(false);
+
+  /** Before the first answer: the day the device knows, shown at once in place of the progress indicator. */
+  const showKnownFirst = useCallback(async (): Promise<boolean> => {
+    const known = await _lastKnownDay(api, clock, null);
+    if (known === null || answered.current || !mounted.current) return false;
+    const workingDay = await _keptWorkingDay(kvStore, api.userName, clock, known);
+    if (answered.current || !mounted.current) return false;
+    setState({ loaded: null, error: null, known, workingDay });
+    return true;
+  }, [api, clock, kvStore, mounted]);
 
   /** A quiet load keeps the day on screen while it runs, without the progress indicator. */
   const loadDay = useCallback(async (quiet: boolean): Promise<void> => {
+    const signal = beginLoad();
     if (mounted.current && !quiet) setLoading(true);
+    if (!answered.current && (await showKnownFirst()) && !signal.aborted) setLoading(false);
     const askedAs = api.accessToken;
     let restsOn: KnownDay | null;
     let found: Omit<ClockDayState, 'workingDay'>;
     try {
-      const status = await api.getTagesStatus();
+      const status = await api.getTagesStatus({ signal });
       const loadedAt = localIsoDateTime(clock.now());
       loadedHere.current = { day: dayOfStatus(status), loadedAt };
       restsOn = loadedHere.current;
@@ -107,14 +133,15 @@ export function useClockDay(api: ApiService): ClockDayLoad {
       };
     }
     // Another sign-in since: her day is neither kept as the new user's nor shown to him.
-    if (api.accessToken !== askedAs) return;
+    if (api.accessToken !== askedAs || signal.aborted) return;
+    answered.current = true;
     const workingDay = await _workingDaySoFar(kvStore, api.userName, clock, restsOn);
     failed.current = found.error !== null;
     if (mounted.current) {
       setState({ ...found, workingDay });
       setLoading(false);
     }
-  }, [api, clock, kvStore, mounted]);
+  }, [api, clock, kvStore, mounted, beginLoad, showKnownFirst]);
   const load = useCallback(() => loadDay(false), [loadDay]);
 
   const ownFlush = useCallback(async <T>(flush: () => Promise<T>): Promise<T> => {

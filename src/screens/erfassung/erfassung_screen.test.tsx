@@ -237,10 +237,10 @@ describe('without a way to the server', () => {
     keep(t.platform, 'klienten', CLIENTS);
     keep(t.platform, 'leistungskomplexe', CATALOGUE);
     await openForm(FROM_DASHBOARD, { clients: { drop: true }, save: { drop: true } });
-    expect(screen.getByText(/^Klienten nicht geladen: /)).toHaveStyle({ color: colors.danger });
-    expect(screen.getByText('Offline — Stand 18.12.2026, 17:05')).toHaveStyle({
+    expect(await screen.findByText('Offline · Stand 18.12.2026, 17:05')).toHaveStyle({
       color: colors.secondaryText,
     });
+    expect(screen.queryByText(/^Klienten nicht geladen: /)).toBeNull();
     // Without a way to the clients, the catalogue is not asked for.
     expect(t.server.requests.some((r) => r.path === CATALOGUE_PATH)).toBe(false);
     await choose('Klient', 'Heinrich Brinkmann (K-1002)');

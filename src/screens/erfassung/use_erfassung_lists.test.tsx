@@ -131,7 +131,7 @@ describe('without a way to the server', () => {
     keep(t.platform, 'leistungskomplexe', CATALOGUE);
     const { lists } = await loadLists({ clients: { drop: true } });
     expect(lists()._offline?.loadedAt).toBe(YESTERDAY);
-    expect(lists()._offline?.error).toMatch(/^Klienten nicht geladen: /);
+    expect(lists()._offline).toMatchObject({ error: expect.stringMatching(/^Klienten nicht geladen: /) });
   });
 
   test.each<[string, Responder, 'offline' | 'expired']>([

@@ -4,9 +4,12 @@ import { usePlatform } from '../../app_context';
 import { instantOf, localIsoDateTime } from '../../format';
 import type { JsonObject, JsonValue } from '../../json';
 import type { ApiService } from '../../services/api_service';
+import { isDroppedAnswer } from '../../services/failures';
 import { keptReason, loadFailureText, type Kept, type KeptList } from '../../services/kept_day';
 import { useReloadOnSignIn } from '../../session/use_reload_on_sign_in';
-import type { OfflineState } from '../../ui/offline_notice';
+import { useWaitingCount } from '../../sync/use_waiting_count';
+import type { KeptState, OfflineState } from '../../ui/offline_notice';
+import { useLatestLoad } from '../../ui/use_latest_load';
 import { useLoadOnce } from '../../ui/use_load_once';
 import { useMounted } from '../../ui/use_mounted';
 import { choosable } from './record_entries';
@@ -17,6 +20,7 @@ const LIST_NAMES: Record<KeptList, string> = { klienten: 'Klienten', leistungsko
 /**
  * The clients and the catalogue the form offers: loaded when the page opens (and again after a renewed
  * sign-in), kept on the device for a page opened without signal, and read back from there without one.
+ * The kept lists show at once while the first load runs.
  */
 export function useErfassungLists(api: ApiService) {
   const { clock } = usePlatform();
@@ -24,26 +28,43 @@ export function useErfassungLists(api: ApiService) {
   const [_clients, setClients] = useState<JsonObject[]>([]);
   const [_leistungskomplexe, setLeistungskomplexe] = useState<JsonObject[]>([]);
   const [_loading, setLoading] = useState(true);
-  /** While a list cannot be loaded: why, and when the lists shown instead were loaded. */
-  const [_offline, setOffline] = useState<OfflineState | null>(null);
+  /** While the lists shown are kept ones: the load runs, or found no way; and when they were loaded. */
+  const [_offline, setOffline] = useState<KeptState | null>(null);
+  const _waitingCount = useWaitingCount(api);
+  const beginLoad = useLatestLoad();
+
+  /** Both lists as the device kept them, before the first answer; the page then needs no spinner. */
+  const _showKeptFirst = async (): Promise<void> => {
+    const read = (kind: KeptList) => api.kept.list(kind).catch((): Kept<JsonValue[]> | null => null);
+    const clients = await read('klienten');
+    const catalogue = await read('leistungskomplexe');
+    if (!mounted.current || clients === null || catalogue === null) return;
+    setClients(choosable(clients.value));
+    setLeistungskomplexe(choosable(catalogue.value));
+    setOffline({ why: 'refreshing', loadedAt: oldest([clients.loadedAt, catalogue.loadedAt]) ?? clients.loadedAt });
+    setLoading(false);
+  };
 
   // Its parameters are fixed while the page is open, so it loads once (and again after a renewed sign-in).
   const _loadLists = async (): Promise<void> => {
+    const signal = beginLoad();
+    if (_loading) await _showKeptFirst();
     const loadedAt = localIsoDateTime(clock.now());
     let loading: KeptList = 'klienten';
     try {
-      const clients = await api.getClients();
+      const clients = await api.getClients({ signal });
       // Kept for a page opened without signal, on this day or later.
       void api.kept.keep('klienten', clients, loadedAt).catch(() => undefined);
       if (!mounted.current) return;
       setClients(choosable(clients));
       loading = 'leistungskomplexe';
-      const catalogue = await api.getLeistungskomplexe();
+      const catalogue = await api.getLeistungskomplexe({ signal });
       void api.kept.keep('leistungskomplexe', catalogue, loadedAt).catch(() => undefined);
       if (!mounted.current) return;
       setLeistungskomplexe(choosable(catalogue));
       setOffline(null);
     } catch (e) {
+      if (isDroppedAnswer(e)) return;
       // A refusal or a broken answer: what did not load stays empty; opening the page again retries.
       // Without a way to the server, the lists as the device last loaded them, and the page says so.
       const why = keptReason(e);
@@ -67,7 +88,7 @@ export function useErfassungLists(api: ApiService) {
   useLoadOnce(_loadLists);
   useReloadOnSignIn(api, _loadLists);
 
-  return { _clients, _leistungskomplexe, _loading, _offline, _loadLists };
+  return { _clients, _leistungskomplexe, _loading, _offline, _waitingCount, _loadLists };
 }
 
 /** The earliest of some load times (local time with offset); null for none. */

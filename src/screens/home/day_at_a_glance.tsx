@@ -15,6 +15,8 @@ const PHASE_ICON = 22;
 
 interface DayAtAGlanceProps {
   api: ApiService;
+  /** Counts the dashboard's loads: the line loads again with each. */
+  loads: number;
   /** Opens the time clock. */
   onOpen: () => void;
 }
@@ -23,8 +25,8 @@ interface DayAtAGlanceProps {
  * Her working day at a glance: the phase ("In der Schicht seit 07:02 · 5 h 40 min") and the most urgent
  * working-time hint (amber or red); a tap opens the time clock. Nothing while the day is not known.
  */
-export function DayAtAGlance({ api, onOpen }: DayAtAGlanceProps) {
-  const line = useDayAtAGlance(api);
+export function DayAtAGlance({ api, loads, onOpen }: DayAtAGlanceProps) {
+  const line = useDayAtAGlance(api, loads);
   if (line === null) return null;
   return <DayLine {...line} onOpen={onOpen} />;
 }

@@ -128,27 +128,28 @@ describe('opening pages', () => {
 });
 
 describe('pulling down', () => {
-  test('loads again; a failing tour request keeps the new user and the old tours', async () => {
+  test('loads again; a failing tour request keeps the new user and the old tours under the calm line', async () => {
     openDashboard(THREE_TOURS);
     expect(await screen.findByText('Frühdienst · 2 Besuche')).toBeTruthy();
     t.server.once('GET', '/api/v1/auth/me', { body: { username: 'anna.neu', employee_id: 3 } });
     t.server.once('GET', TOURS_PATH, { status: 503, body: 'wartung' });
     pullToRefresh('home-refresh');
-    // The profile comes first; the tours' answer follows it, and the page shows the old ones beside the error.
-    expect(await screen.findByText(/^Touren nicht geladen: .*\(HTTP 503\)$/)).toBeTruthy();
+    // The profile comes first; the tours' answer follows it, and the page shows the old ones under one grey line.
+    expect(await screen.findByText(/^Offline · Stand \d\d:\d\d$/)).toBeTruthy();
+    expect(screen.queryByText(/^Touren nicht geladen/)).toBeNull();
     expect(screen.getByText('anna.neu')).toBeTruthy();
     expect(screen.getByText('Frühdienst · 2 Besuche')).toBeTruthy();
   });
 });
 
 describe('the day kept on the device', () => {
-  test('without a way to the server: the kept profile and tours, the error card and "Offline — Stand"', async () => {
+  test('without a way to the server: the kept profile and tours under one grey line, no error card', async () => {
     keep(t.platform.kvStore, 'profil', PROFILE);
     keep(t.platform.kvStore, 'touren', THREE_TOURS);
     t.server.on('GET', '/api/v1/auth/me', { drop: true });
     renderPages(t.platform, t.api(), [{ name: 'Home' }]);
-    expect(await screen.findByText('Offline — Stand 06:40')).toHaveStyle({ color: colors.secondaryText });
-    expect(screen.getByText(/^Touren nicht geladen: /)).toHaveStyle({ color: colors.danger });
+    expect(await screen.findByText('Offline · Stand 06:40')).toHaveStyle({ color: colors.secondaryText });
+    expect(screen.queryByText(/^Touren nicht geladen: /)).toBeNull();
     expect(screen.getByText('schwester.anna')).toBeTruthy();
     expect(screen.getByText('Frühdienst · 2 Besuche')).toBeTruthy();
     expect(screen.getByText('Spätdienst · 0 Besuche')).toBeTruthy();

@@ -27,9 +27,9 @@ export function HomeScreen({ api }: { api: ApiService }) {
       refreshControl={refreshControl(false, () => void home._load(), 'home-refresh')}
     >
       {home.username != null && nameInBody && <NameInBody username={home.username} />}
-      {home.offline !== null && <OfflineNotice state={home.offline} today={home.today} />}
+      {home.offline !== null && <OfflineNotice state={home.offline} today={home.today} waiting={waiting.pendingCount} />}
       <WaitingBanner waiting={waiting} />
-      <DayAtAGlance api={api} onOpen={pages.openTimeClock} />
+      <DayAtAGlance api={api} loads={home.loads} onOpen={pages.openTimeClock} />
       <QuickAccess pages={pages} />
       <NextVisitCard next={home.next} clients={home.clients} onOpen={pages.openTour} />
       <TodaysTours tours={home.tours} onOpen={pages.openTour} />

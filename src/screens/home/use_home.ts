@@ -5,11 +5,13 @@ import { nextVisit, type NextVisit } from '../../day/next_visit';
 import { isInt, isJsonObject, type JsonObject, type JsonValue } from '../../json';
 import { localDate, localDateOf, localIsoDateTime } from '../../format';
 import type { ApiService } from '../../services/api_service';
+import { isDroppedAnswer } from '../../services/failures';
 import { keptReason, loadFailureText, type KeptReason } from '../../services/kept_day';
 import { QUEUE_NAMES } from '../../services/sync_engine';
 import { useReloadOnSignIn } from '../../session/use_reload_on_sign_in';
 import { useOnFlushed } from '../../sync/use_outbox';
-import type { OfflineState } from '../../ui/offline_notice';
+import type { KeptState } from '../../ui/offline_notice';
+import { useLatestLoad } from '../../ui/use_latest_load';
 import { useLoadOnce } from '../../ui/use_load_once';
 import { useMounted } from '../../ui/use_mounted';
 import { useClientList } from '../clients/use_client_list';
@@ -23,7 +25,7 @@ interface ShownTours {
 }
 
 export interface Home {
-  /** The first load, or one pulled down, runs. */
+  /** A load runs with nothing to show meanwhile: no day kept, none loaded yet. */
   loading: boolean;
   /** The signed-in user's name, once a profile is known. */
   username: string | null;
@@ -33,10 +35,12 @@ export interface Home {
   next: NextVisit | null;
   /** The clients, for their names; none while not known. */
   clients: JsonValue[] | null;
-  /** While the day cannot be loaded: why, and when the tours shown were loaded. */
-  offline: OfflineState | null;
+  /** While the day shown is not the one just loaded: a load runs, or found no way; and when it was loaded. */
+  offline: KeptState | null;
   /** The device's date, for the notice of kept data. */
   today: string;
+  /** How many loads have begun since the page opened. */
+  loads: number;
   /** Loads her profile and today's tours, or without a way to the server what the device kept of them. */
   _load: () => Promise<void>;
   waiting: WaitingEntries;
@@ -45,7 +49,8 @@ export interface Home {
 
 /**
  * The dashboard: her profile and today's tours, loaded when it opens, again after a sign-in, once what
- * waited went out while it showed the kept day, and after each page it opened has closed.
+ * waited went out while it showed the kept day, and after each page it opened has closed. It opens on the
+ * day the device kept, if any, and the load replaces it once it answers.
  */
 export function useHome(api: ApiService): Home {
   const { clock } = usePlatform();
@@ -53,9 +58,13 @@ export function useHome(api: ApiService): Home {
   const [user, setUser] = useState<JsonObject | null>(null);
   const [tours, setTours] = useState<ShownTours | null>({ value: [], loadedAt: null });
   const [loading, setLoading] = useState(true);
-  const [offline, setOffline] = useState<OfflineState | null>(null);
+  const [offline, setOffline] = useState<KeptState | null>(null);
   /** The tours this page loaded last. */
   const loadedHere = useRef<ShownTours | null>(null);
+  /** When the day on screen was loaded; null while nothing is shown. */
+  const shownAt = useRef<string | null>(null);
+  const beginLoad = useLatestLoad();
+  const [loads, setLoads] = useState(0);
   const waiting = useWaitingEntries(api);
   // The list the record page keeps: read when the page opens, and again once the load of the day kept it.
   const { clients, _load: readClients } = useClientList(api, false);
@@ -75,24 +84,46 @@ export function useHome(api: ApiService): Home {
     [api, mounted],
   );
 
+  /** Before the first answer: her profile and today's tours as the device kept them, shown at once. */
+  const _showKeptFirst = useCallback(
+    async (today: string): Promise<void> => {
+      const profile = await api.kept.profile().catch(() => null);
+      if (profile === null) return;
+      const kept = await api.kept.tours(today).catch(() => null);
+      if (!mounted.current || shownAt.current !== null) return;
+      setUser(profile.value);
+      setTours(kept ?? { value: [], loadedAt: profile.loadedAt });
+      shownAt.current = kept?.loadedAt ?? profile.loadedAt;
+    },
+    [api, mounted],
+  );
+
   const _load = useCallback(async (): Promise<void> => {
+    const signal = beginLoad();
+    setLoads((n) => n + 1);
     // Beside the load, not part of it: the dashboard shows as fast with entries waiting as without.
     void api.sync.flush().catch(() => undefined);
-    setLoading(true);
     const now = clock.now();
     const today = localDate(now);
     const loadedAt = localIsoDateTime(now);
+    if (shownAt.current === null) await _showKeptFirst(today);
+    if (signal.aborted || !mounted.current) return;
+    const since = shownAt.current;
+    // What is on screen stays while the load runs, marked with its time; only with nothing the spinner.
+    if (since !== null) setOffline({ why: 'refreshing', loadedAt: since });
+    setLoading(since === null);
     let profileLoaded = false;
     try {
-      const me = await api.getMe();
+      const me = await api.getMe({ signal });
       profileLoaded = true;
       // What the day's pages read is kept for a start without signal; a store that fails keeps nothing.
       void api.kept.keep('profil', me, loadedAt).catch(() => undefined);
       if (!mounted.current) return;
       setUser(me);
-      const list = await api.getTours(today);
+      const list = await api.getTours(today, { signal });
       const loaded = { value: list, loadedAt };
       loadedHere.current = loaded;
+      shownAt.current = loadedAt;
       void api.kept.keep('touren', list, loadedAt).catch(() => undefined);
       // The record page's lists once a day, beside the load: a record can then be written in a dead zone.
       void api.kept
@@ -103,19 +134,21 @@ export function useHome(api: ApiService): Home {
       setTours(loaded);
       setOffline(null);
     } catch (e) {
+      // Called off (she left, or a newer load began), or an answer of an ended sign-in: nothing to say.
+      if (isDroppedAnswer(e)) return;
       // A refusal or a broken answer: shown as it was, the last data or none; pull down to try again.
       const why = keptReason(e);
       if (why !== null) await _showKept(why, loadFailureText('Touren', e), today, profileLoaded);
     } finally {
-      if (mounted.current) setLoading(false);
+      if (mounted.current && !signal.aborted) setLoading(false);
     }
-  }, [api, clock, mounted, _showKept, readClients]);
+  }, [api, clock, mounted, beginLoad, _showKept, _showKeptFirst, readClients]);
 
   useLoadOnce(_load);
   useReloadOnSignIn(api, _load);
   // What waited went out, so the way to the backend is back: the day is loaded again in place of the kept one.
   useOnFlushed(api, (report) => {
-    if (offline !== null && mounted.current && QUEUE_NAMES.some((name) => report.queues[name].sent > 0))
+    if (offline !== null && offline.why !== 'refreshing' && mounted.current && QUEUE_NAMES.some((name) => report.queues[name].sent > 0))
       void _load();
   });
 
@@ -138,6 +171,7 @@ export function useHome(api: ApiService): Home {
     clients,
     offline,
     today: localDate(clock.now()),
+    loads,
     _load,
     waiting,
     pages,

@@ -12,6 +12,8 @@ export interface WaitingEntries {
   records: Outbox;
   /** How many entries wait, of every kind. */
   count: number;
+  /** How many of them go out by themselves: neither held after a refusal nor without an owner. */
+  pendingCount: number;
   /** The list of what waits is open. */
   listOpen: boolean;
   openList: () => void;
@@ -46,6 +48,7 @@ export function useWaitingEntries(api: ApiService): WaitingEntries {
     visits,
     records,
     count: stamps.entries.length + visits.entries.length + records.entries.length,
+    pendingCount: stamps.pending.length + visits.pending.length + records.pending.length,
     listOpen,
     openList,
     closeList,

@@ -9,7 +9,7 @@ import { AppButton } from '../../ui/button';
 import { ClientNameLines, clientNameOf, clientNameText, type ClientName } from '../../ui/client_name';
 import { plannedTimes, stopStatusWord, tourName } from '../../ui/tour_words';
 import { Icon } from '../../ui/icons';
-import { OfflineNotice, type OfflineState } from '../../ui/offline_notice';
+import { OfflineNotice, type KeptState } from '../../ui/offline_notice';
 import { QuestionDialog } from '../../ui/question_dialog';
 import { Badge, Card, refreshControl } from '../../ui/widgets';
 
@@ -75,8 +75,10 @@ interface StopListProps extends StopHandlers {
   documented: DocumentedVisit[];
   /** The stop to bring into view, by its place in "stops"; each new object scrolls once. */
   scrollTarget: { stopIndex: number } | null;
-  /** Shown above the stops while the tour cannot be loaded. */
-  offline: OfflineState | null;
+  /** Shown above the stops while the tour shown is not the one just loaded. */
+  offline: KeptState | null;
+  /** How many entries wait on the device to be sent by themselves. */
+  waitingCount: number;
   today: string;
   /** The page's inner margin. */
   contentStyle: ViewStyle;
@@ -89,8 +91,8 @@ interface StopListProps extends StopHandlers {
  * scroll target brings its stop to the top.
  */
 export function StopList(props: StopListProps) {
-  const { items, clients, documented, scrollTarget, offline, today, contentStyle, refreshing, onRefresh } =
-    props;
+  const { items, clients, documented, scrollTarget, offline, waitingCount, today, contentStyle } = props;
+  const { refreshing, onRefresh } = props;
   const { onCheckin, onCheckout, onPopp, onErfassen } = props;
   const list = useScrollToStop(items, scrollTarget);
   const renderItem: ListRenderItem<StopItem> = useCallback(
@@ -116,7 +118,7 @@ export function StopList(props: StopListProps) {
       data={items}
       renderItem={renderItem}
       keyExtractor={_stopKey}
-      ListHeaderComponent={offline !== null ? <OfflineNotice state={offline} today={today} /> : null}
+      ListHeaderComponent={offline !== null ? <OfflineNotice state={offline} today={today} waiting={waitingCount} /> : null}
       contentContainerStyle={contentStyle}
       refreshControl={refreshControl(refreshing, onRefresh, 'tour-refresh')}
     />

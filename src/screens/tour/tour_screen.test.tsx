@@ -354,12 +354,12 @@ describe('without a way to the server', () => {
   test.each<[string, Responder]>([
     ['no connection', { drop: true }],
     ['a failing server (503)', { status: 503, body: 'Wartung' }],
-  ])('%s: the tour as kept today, with the error card and "Offline — Stand"', async (_case, answer) => {
+  ])('%s: the tour as kept today, under one grey line "Offline · Stand"', async (_case, answer) => {
     // Checked in on this device this morning: the kept tour is newer than the one handed over.
     keepTours([tourWith([ARRIVED_STOP], { shift_type: 'FRUEH' })]);
     await openTour(tourWith([PLANNED_STOP]), answer);
-    expect(await screen.findByText('Offline — Stand 07:40')).toHaveStyle({ color: colors.secondaryText });
-    expect(screen.getByText(/^Tour nicht geladen: /)).toHaveStyle({ color: colors.danger });
+    expect(await screen.findByText('Offline · Stand 07:40')).toHaveStyle({ color: colors.secondaryText });
+    expect(screen.queryByText(/^Tour nicht geladen: /)).toBeNull();
     expect(screen.getByText('Angekommen')).toBeTruthy();
     expect(screen.getByRole('button', { name: 'Check-Out' })).toBeTruthy();
     await listSettled();

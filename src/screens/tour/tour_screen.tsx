@@ -34,6 +34,7 @@ export function TourScreen({ api, tour, stopIndex = null }: TourScreenProps) {
           documented={page.documented}
           scrollTarget={page.scrollTarget}
           offline={page.offline}
+          waitingCount={page.waitingCount}
           today={page.today}
           contentStyle={content}
           refreshing={page.refreshing}

@@ -167,7 +167,7 @@ describe('without a way to the server', () => {
 
   test('a reload that gets through again ends the notice and keeps the tours for the next start', async () => {
     const { page } = await openTour(tourWith([PLANNED_STOP]), { drop: true });
-    await waitFor(() => expect(page.current.offline?.error).toMatch(/^Tour nicht geladen: /));
+    await waitFor(() => expect(page.current.offline).toMatchObject({ error: expect.stringMatching(/^Tour nicht geladen: /) }));
     const tours = [tourWith([ARRIVED_STOP]), { id: 6, date: DATE, stops: [] }];
     t.server.on('GET', TOURS_PATH, { body: tours });
     await pull(page);
@@ -210,7 +210,7 @@ describe('without a way to the server', () => {
       entry({}),
     ]);
     const { page } = await openTour(tourWith([PLANNED_STOP]), { drop: true });
-    await waitFor(() => expect(page.current.offline?.error).toMatch(/^Tour nicht geladen: /));
+    await waitFor(() => expect(page.current.offline).toMatchObject({ error: expect.stringMatching(/^Tour nicht geladen: /) }));
     expect(page.current.items).toEqual([{ stop: PLANNED_STOP, index: 0, waiting: false }]);
   });
 });

@@ -10,7 +10,8 @@ import type { ApiService } from '../../services/api_service';
 import { useReloadOnSignIn } from '../../session/use_reload_on_sign_in';
 import { useOnFlushed, useOutbox } from '../../sync/use_outbox';
 import { describeBesuch } from '../../sync/waiting_entries';
-import type { OfflineState } from '../../ui/offline_notice';
+import type { KeptState } from '../../ui/offline_notice';
+import { useWaitingCount } from '../../sync/use_waiting_count';
 import { useInFlight } from '../../ui/use_in_flight';
 import { useLoadOnce } from '../../ui/use_load_once';
 import { useMounted } from '../../ui/use_mounted';
@@ -27,7 +28,9 @@ export interface Tour extends VisitActions {
   /** Its stops, the check-ins and check-outs waiting on the device laid over them. */
   items: StopItem[];
   /** While the tour cannot be loaded: why, and when the tour shown was loaded. */
-  offline: OfflineState | null;
+  offline: KeptState | null;
+  /** How many entries wait on the device to be sent by themselves. */
+  waitingCount: number;
   /** The device's date, for the notice of kept data. */
   today: string;
   /** A check-in or check-out is under way. */
@@ -60,6 +63,7 @@ export function useTour(api: ApiService, tour: JsonObject, stopIndex: number | n
   /** The check-ins and check-outs waiting on the device, laid over the stops. */
   const visits = useOutbox(api, 'besuch', 'Besuch', describeBesuch);
   const { shownTour, currentTour, offline, _reload } = useTourLoad(api, tour);
+  const waitingCount = useWaitingCount(api);
 
   useLoadOnce(_reload);
   // A sign-in that had run out, renewed: the tour as the backend has it now.
@@ -105,6 +109,7 @@ export function useTour(api: ApiService, tour: JsonObject, stopIndex: number | n
     shownTour,
     items,
     offline,
+    waitingCount,
     today: localDate(clock.now()),
     busy: checking.busy,
     _reload,

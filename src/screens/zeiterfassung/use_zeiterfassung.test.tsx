@@ -12,8 +12,14 @@ import { SyncHost } from '../../sync/sync_host';
 import { colors } from '../../theme';
 import { paperSettings } from '../../ui/icons';
 import { MessageHost } from '../../ui/messages';
+import { keptLine } from '../../ui/offline_notice';
 import { theme } from '../../ui/paper_theme';
-import { useZeiterfassung } from './use_zeiterfassung';
+import { useZeiterfassung, type Zeiterfassung } from './use_zeiterfassung';
+
+/** The calm line the page shows over a known day, or null. */
+function calmLine(page: Zeiterfassung): string | null {
+  return page.kept === null ? null : keptLine(page.kept, page.today, page.waitingCount);
+}
 import {
   HEUTE,
   IN_SHIFT,
@@ -397,7 +403,9 @@ describe('without a connection', () => {
     );
     t.platform.clock.set(new Date(2026, 11, 20, 3, 10));
     const model = await openOffline();
-    expect(model.result.current.offlineLine).toBe('Offline — Stand 23:40');
+    // Kept yesterday: the date says so.
+    expect(calmLine(model.result.current)).toBe('Offline · Stand 19.12.2026, 23:40');
+    expect(model.result.current.offlineLine).toBeNull();
     expect(model.result.current.day).toMatchObject({
       phase: 'IN_SCHICHT',
       kommtUm: '2026-12-19T20:00:00Z',
@@ -424,7 +432,9 @@ describe('without a connection', () => {
 
     await stamp(model, 'PAUSE_START', 'Pause Start');
     await waitFor(() => expect(model.result.current.day?.phase).toBe('IN_PAUSE'));
-    expect(model.result.current.offlineLine).toBe('Offline — Stand 09:30');
+    await waitFor(() =>
+      expect(calmLine(model.result.current)).toBe('Offline · Stand 09:30 · 1 Eintrag wird automatisch gesendet'),
+    );
     expect(model.result.current.day?.naechsterTyp).toBe('PAUSE_ENDE');
     expect(eventsOf(model)).toEqual([
       { typ: 'KOMMT', zeitpunkt: '2026-12-19T06:58:00Z', waiting: false },

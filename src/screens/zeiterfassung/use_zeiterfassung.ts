@@ -4,11 +4,13 @@ import { usePlatform } from '../../app_context';
 import type { ClockDay } from '../../day/clock_day';
 import { loadEnded, shownDay, type ClockDayState } from '../../day/clock_day_sources';
 import type { WorkingDaySources } from '../../day/working_time_day';
-import { fmtTime as _fmtTime } from '../../format';
+import { localDate } from '../../format';
 import { useBreakReminders } from '../../reminders/reminder_host';
 import type { ApiService } from '../../services/api_service';
 import { idOf } from '../../services/outbox';
 import { useSendNowNotice } from '../../sync/send_now';
+import { useWaitingCount } from '../../sync/use_waiting_count';
+import type { KeptState } from '../../ui/offline_notice';
 import { useLoadOnce } from '../../ui/use_load_once';
 import { useClockDay } from '../clock_day/use_clock_day';
 import { usePositionNote, type PositionNotes } from './use_position_note';
@@ -16,12 +18,18 @@ import { useReminderQuestion, type ReminderQuestion } from './use_reminder_quest
 import { useStamping, type Stamping } from './use_stamping';
 import { useWaitingList, type WaitingList } from './use_waiting_list';
 
-/** What the page shows while the status cannot be loaded: the time of the known one, or that none is known. */
+/** While the status cannot be loaded and none is known: the line below the error card. */
 function _offlineLineOf(loaded: ClockDayState, sessionExpired: boolean): string | null {
-  if (loaded.error === null) return null;
-  const why = sessionExpired ? 'Anmeldung abgelaufen' : 'Offline';
+  if (loaded.error === null || loaded.known !== null) return null;
+  return `${sessionExpired ? 'Anmeldung abgelaufen' : 'Offline'} — Status unbekannt`;
+}
+
+/** While the day shown rests on a known status, not on a load's answer: the load runs, or found no way. */
+function _keptOf(loaded: ClockDayState, sessionExpired: boolean): KeptState | null {
   const _known = loaded.known;
-  return _known === null ? `${why} — Status unbekannt` : `${why} — Stand ${_fmtTime(_known.loadedAt)}`;
+  if (_known === null) return null;
+  if (loaded.error === null) return loaded.loaded === null ? { why: 'refreshing', loadedAt: _known.loadedAt } : null;
+  return { why: sessionExpired ? 'expired' : 'offline', error: loaded.error, loadedAt: _known.loadedAt };
 }
 
 export interface Zeiterfassung
@@ -43,8 +51,14 @@ export interface Zeiterfassung
   /** The day shown, with the status it rests on, the working day so far and the waiting events over it. */
   sources: WorkingDaySources | null;
   day: ClockDay | null;
-  /** "Offline — Stand HH:MM" and its kin while the status cannot be loaded; null while it can. */
+  /** "Offline — Status unbekannt" and its kin while the status cannot be loaded and none is known. */
   offlineLine: string | null;
+  /** The calm line's state while the day rests on a known status ("Offline · Stand 06:40 · …"). */
+  kept: KeptState | null;
+  /** How many entries wait on the device to be sent by themselves. */
+  waitingCount: number;
+  /** The device's date, for the "Stand" of a status kept on another day. */
+  today: string;
   _queue: WaitingList;
 }
 
@@ -54,6 +68,7 @@ export function useZeiterfassung(api: ApiService): Zeiterfassung {
   // The backend's status, or while it cannot be loaded the last one known, and the working day so far.
   const { state: _loaded, loading: _loading, load: _load, ownFlush } = useClockDay(api);
   const _queue = useWaitingList(api);
+  const waitingCount = useWaitingCount(api);
   const { _positionNote, notePosition, _openSettings } = usePositionNote();
   const { _askReminders, askAfterClockIn, answerReminders } = useReminderQuestion();
   const { _busy, _sending, _stempeleDoit, _stamp } = useStamping(api, {
@@ -90,6 +105,9 @@ export function useZeiterfassung(api: ApiService): Zeiterfassung {
     sources,
     day: sources?.day ?? null,
     offlineLine: _offlineLineOf(_loaded, api.sessionExpired),
+    kept: _keptOf(_loaded, api.sessionExpired),
+    waitingCount,
+    today: localDate(clock.now()),
     _queue,
     _busy,
     _stempeleDoit,

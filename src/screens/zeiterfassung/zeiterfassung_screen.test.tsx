@@ -508,19 +508,20 @@ describe('status display', () => {
     expect(screen.getByRole('button', { name: 'Kommen stempeln' })).toBeTruthy();
   });
 
-  test('a failed reload keeps the older status and its button under the error card; pulling down recovers', async () => {
+  test('a failed reload keeps the older status and its button under the calm line; pulling down recovers', async () => {
     openPage(dayStatus({ kommt_um: '2025-01-15T06:07:00Z', naechster_typ: 'PAUSE_START' }));
     expect(await screen.findByText('In der Schicht')).toBeTruthy();
 
     t.server.once('GET', HEUTE, { drop: true });
     fireEvent.press(screen.getByRole('button', { name: 'Aktualisieren' }));
-    expect(await screen.findByText(/^Status nicht geladen: Keine Verbindung/)).toBeTruthy();
+    expect(await screen.findByText(/^Offline · Stand \d\d:\d\d$/)).toBeTruthy();
+    expect(screen.queryByText(/Status nicht geladen/)).toBeNull();
     expect(screen.getByText('In der Schicht')).toBeTruthy();
     expect(screen.getByRole('button', { name: 'Pause starten' })).not.toBeDisabled();
 
     pullToRefresh('zeiterfassung-refresh');
     expect(await screen.findByText('In der Schicht')).toBeTruthy();
-    expect(screen.queryByText(/Status nicht geladen/)).toBeNull();
+    expect(screen.queryByText(/^Offline/)).toBeNull();
     expect(loads()).toBe(3);
   });
 
@@ -534,9 +535,11 @@ describe('status display', () => {
 
     fireEvent.press(screen.getByRole('button', { name: 'Aktualisieren' }));
     expect(await screen.findByText('In der Schicht')).toBeTruthy();
-    // The first answer, arriving last, is what the page shows in the end.
+    // The first load was called off when the newer one began: its answer, arriving last, is not shown.
     first.release();
-    expect(await screen.findByText('Noch nicht gestempelt')).toBeTruthy();
+    await new Promise((resolve) => setTimeout(resolve, 200));
+    expect(screen.getByText('In der Schicht')).toBeTruthy();
+    expect(screen.queryByText('Noch nicht gestempelt')).toBeNull();
   });
 });
 
@@ -555,7 +558,7 @@ describe('without a connection', () => {
     renderPages(t.platform, signedInApi(), [{ name: 'Zeiterfassung' }]);
   }
 
-  test('a status loaded earlier today: kept without positions, shown with "Offline — Stand" and its button', async () => {
+  test('a status loaded earlier today: kept without positions, shown with "Offline · Stand" and its button', async () => {
     await knownFromEarlier();
     const kept = t.platform.kvStore.strings.get(KEPT_STATUS_KEY) ?? '';
     expect(kept).not.toMatch(/geo_|51\.5|7\.46/);
@@ -563,8 +566,8 @@ describe('without a connection', () => {
 
     t.platform.clock.set(new Date(2026, 11, 19, 11, 45));
     openOffline();
-    expect(await screen.findByText('Offline — Stand 09:30')).toHaveStyle({ color: colors.secondaryText });
-    expect(screen.getByText(/^Status nicht geladen: Keine Verbindung/)).toBeTruthy();
+    expect(await screen.findByText('Offline · Stand 09:30')).toHaveStyle({ color: colors.secondaryText });
+    expect(screen.queryByText(/^Status nicht geladen/)).toBeNull();
     expect(screen.getByText('In der Schicht')).toBeTruthy();
     expect(screen.getByLabelText('Kommt 07:58')).toBeTruthy();
     expect(screen.getByLabelText('Arbeit 2h 30m')).toBeTruthy();
@@ -1064,7 +1067,7 @@ describe('working-time hints across midnight and across days', () => {
       jest.useFakeTimers({ doNotFake: ['nextTick', 'setImmediate', 'queueMicrotask'] });
       t.platform.clock.set(new Date(2026, 11, 20, 3, 10));
       openOffline();
-      expect(await screen.findByText(/^Offline — Stand/)).toBeTruthy();
+      expect(await screen.findByText(/^Offline · Stand/)).toBeTruthy();
       expect(screen.getByText('In der Schicht')).toBeTruthy();
       expect(hintLines()).toHaveLength(0);
 

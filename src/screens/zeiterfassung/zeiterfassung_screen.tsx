@@ -5,6 +5,7 @@ import { useAppNavigation } from '../../navigation';
 import type { ApiService } from '../../services/api_service';
 import { STAMPS_BOOKED_WHEN_SENT } from '../../sync/waiting_entries';
 import { spacing } from '../../theme';
+import { OfflineNotice } from '../../ui/offline_notice';
 import { OutboxList } from '../../ui/outbox_list';
 import { TitleBarButton } from '../../ui/title_bar';
 import { usePageContent } from '../../ui/use_page_content';
@@ -33,6 +34,9 @@ export function ZeiterfassungScreen({ api }: { api: ApiService }) {
     day,
     sources,
     offlineLine,
+    kept,
+    waitingCount,
+    today,
     _positionNote,
     _openSettings,
     _busy,
@@ -56,7 +60,7 @@ export function ZeiterfassungScreen({ api }: { api: ApiService }) {
           contentContainerStyle={content}
           refreshControl={refreshControl(false, () => void _load(), 'zeiterfassung-refresh')}
         >
-          {_loaded.error != null && <_errorCard text={_loaded.error} />}
+          {_loaded.error != null && kept === null && <_errorCard text={_loaded.error} />}
           {_queue.entries.length > 0 && (
             <_offlineBanner
               count={_queue.entries.length}
@@ -65,6 +69,7 @@ export function ZeiterfassungScreen({ api }: { api: ApiService }) {
             />
           )}
           {offlineLine != null && <_offlineLine text={offlineLine} />}
+          {kept !== null && <OfflineNotice state={kept} today={today} waiting={waitingCount} />}
           {day?.phase != null && <_statusCard day={day} phase={day.phase} />}
           {sources != null && <_arbeitszeitHinweise sources={sources} />}
           {_positionNote != null && <_standortHinweis note={_positionNote} onOpenSettings={_openSettings} />}

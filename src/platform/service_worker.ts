@@ -1,0 +1,2 @@
+/** The phone's app carries its own files: nothing to register. */
+export function registerServiceWorker(): void {}
