@@ -23,6 +23,8 @@ export interface WebSecureStoreOptions {
   /** Defaults to the page's `crypto.subtle`, looked up on first use. */
   subtle?: SubtleCrypto;
   databaseName?: string;
+  /** Looks at once whether the database exists, so that the first read finds the answer there. */
+  lookUpNow?: boolean;
 }
 
 function requestResult<T>(request: IDBRequest<T>): Promise<T> {
@@ -119,14 +121,41 @@ export function createWebSecureStore(options: WebSecureStoreOptions = {}): Secur
     return chosen;
   });
 
+  /** Whether the database exists; reads made while one lookup runs share it. */
+  let lookup: Promise<boolean> | null = null;
+  const databaseExists = (): Promise<boolean> => {
+    if (lookup === null) {
+      const pending = (async () => {
+        const known = await (options.indexedDB ?? globalThis.indexedDB).databases();
+        return known.some((db) => db.name === databaseName);
+      })();
+      lookup = pending;
+      const settled = () => {
+        if (lookup === pending) lookup = null;
+      };
+      pending.then(settled, settled);
+    }
+    return lookup;
+  };
+  if (options.lookUpNow === true) databaseExists().catch(() => undefined);
+
+  /**
+   * The database, unless it was never created: a read creates nothing, so a first start (nothing stored
+   * yet) does not wait for the browser to set up a database only to find it empty.
+   */
+  async function databaseIfCreated(): Promise<IDBDatabase | null> {
+    return (await databaseExists()) ? database.get() : null;
+  }
+
   return {
     async getItem(name) {
-      const key = await masterKey.get();
-      const db = await database.get();
+      const db = await databaseIfCreated();
+      if (db === null) return null;
       const stored: unknown = await requestResult(
         db.transaction(ITEM_STORE, 'readonly').objectStore(ITEM_STORE).get(name),
       );
       if (!isEncryptedItem(stored)) return null;
+      const key = await masterKey.get();
       let plain: ArrayBuffer;
       try {
         plain = await subtle().decrypt(
@@ -167,4 +196,8 @@ export function createWebSecureStore(options: WebSecureStoreOptions = {}): Secur
   };
 }
 
-export const secureStore = createWebSecureStore() satisfies SecureStore;
+/**
+ * The app's store. The start loads this module before the rest of the app's code (see main.tsx), so the
+ * browser answers the lookup while that code is still being evaluated, not once the page has begun to draw.
+ */
+export const secureStore = createWebSecureStore({ lookUpNow: true }) satisfies SecureStore;
