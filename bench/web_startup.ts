@@ -18,7 +18,14 @@ import { median } from './dev_backend';
 const ROOT = path.resolve(__dirname, '..');
 const RUNS = 11;
 const PHONE = { width: 412, height: 860 };
-const BROWSER_ARGS = ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'];
+const BROWSER_ARGS = [
+  '--disable-gpu',
+  '--disable-quic',
+  '--no-first-run',
+  '--disable-background-networking',
+  '--disable-component-update',
+  '--disable-sync',
+];
 /** The dashboard of Pfleger Mehmet with his kept day: his tour's line and the time it was kept. */
 const KEPT_DASHBOARD = [/Frühdienst · \d+ Besuche?/, /Stand \d\d:\d\d/];
 

@@ -33,6 +33,8 @@ export interface ScriptServer {
   readonly baseUrl: string;
   /** Every request received, in arrival order. */
   readonly requests: RecordedRequest[];
+  /** The requests whose client went away (it called them off) before they were answered, in that order. */
+  readonly calledOff: RecordedRequest[];
   /** A standing answer for a method and a full path including its query. */
   on(method: string, path: string, responder: Responder): void;
   /** A one-shot answer, used before any standing one; several are used in the order given. */
@@ -64,6 +66,7 @@ export async function startScriptServer(): Promise<ScriptServer> {
   const standing = new Map<string, Responder>();
   const oneShots = new Map<string, Responder[]>();
   const requests: RecordedRequest[] = [];
+  const calledOff: RecordedRequest[] = [];
   const sockets = new Set<Socket>();
   const routeKey = (method: string, path: string) => `${method.toUpperCase()} ${path}`;
 
@@ -86,6 +89,10 @@ export async function startScriptServer(): Promise<ScriptServer> {
       body: (await readBody(req)).toString('utf8'),
     };
     requests.push(recorded);
+    let answered = false;
+    res.once('close', () => {
+      if (!answered) calledOff.push(recorded);
+    });
     const responder = responderFor(recorded);
     let answer: ScriptedResponse;
     try {
@@ -94,6 +101,7 @@ export async function startScriptServer(): Promise<ScriptServer> {
       answer = { status: 500, body: { detail: `responder failed: ${String(e)}` } };
     }
     if (res.destroyed) return;
+    answered = true;
     if (answer.drop === true) {
       res.socket?.destroy();
       return;
@@ -126,6 +134,7 @@ export async function startScriptServer(): Promise<ScriptServer> {
     url,
     baseUrl: `${url}/api/v1`,
     requests,
+    calledOff,
     on(method, path, responder) {
       standing.set(routeKey(method, path), responder);
     },

@@ -232,6 +232,46 @@ describe('saving', () => {
   });
 });
 
+describe('the lists kept on the device, while the load runs', () => {
+  const NEW_CLIENT = { id: 3, first_name: 'Hannelore', last_name: 'Schulz', client_number: 'K-1003' };
+
+  test('chosen from at once under "Stand"; the answer replaces them', async () => {
+    keep(t.platform, 'klienten', CLIENTS);
+    keep(t.platform, 'leistungskomplexe', CATALOGUE);
+    const clients = heldResponse({ body: [...CLIENTS, NEW_CLIENT] });
+    await openForm(FROM_DASHBOARD, { clients: clients.responder });
+    await clients.received;
+    expect(screen.getByText('Stand 18.12.2026, 17:05')).toHaveStyle({ color: colors.secondaryText });
+    fireEvent.press(screen.getByRole('button', { name: 'Klient' }));
+    expect(await screen.findByRole('menuitem', { name: 'Heinrich Brinkmann (K-1002)' })).toBeTruthy();
+    expect(screen.queryByRole('menuitem', { name: 'Hannelore Schulz (K-1003)' })).toBeNull();
+    fireEvent.press(screen.getByRole('menuitem', { name: 'Heinrich Brinkmann (K-1002)' }));
+    await waitFor(() => expect(screen.queryByRole('menuitem')).toBeNull());
+
+    clients.release();
+    await waitFor(() => expect(screen.queryByText(/Stand/)).toBeNull());
+    // The client chosen from the kept list stays chosen; the new list offers the new client too.
+    fireEvent.press(screen.getByRole('button', { name: /^Klient/ }));
+    fireEvent.press(await screen.findByRole('menuitem', { name: 'Hannelore Schulz (K-1003)' }));
+    await waitFor(() => expect(screen.queryByRole('menuitem')).toBeNull());
+    await choose('Leistungskomplex', 'LK 31 — Medikamentengabe');
+    save();
+    expect(await sentRecord(t.server)).toMatchObject({ client_id: 3, leistungskomplex_id: 18 });
+  });
+
+  test('leaving the page calls its load off', async () => {
+    keep(t.platform, 'klienten', CLIENTS);
+    keep(t.platform, 'leistungskomplexe', CATALOGUE);
+    const clients = heldResponse({ body: CLIENTS });
+    await openForm(FROM_DASHBOARD, { clients: clients.responder });
+    await clients.received;
+    pressBack();
+    await waitFor(() => expect(currentPage().name).toBe('Home'));
+    await waitFor(() => expect(t.server.calledOff.map((r) => r.path)).toContain(CLIENTS_PATH));
+    clients.release();
+  });
+});
+
 describe('without a way to the server', () => {
   test('the lists as last loaded, with the date: chosen from them, the record is kept to be sent later', async () => {
     keep(t.platform, 'klienten', CLIENTS);

@@ -339,17 +339,42 @@ describe('PoPP hand-off', () => {
   });
 });
 
-describe('without a way to the server', () => {
-  const KEPT_TOURS = 'co_stand_touren';
-  const QUEUE = 'co_besuch_queue';
+/** Today's tours as the device kept them for schwester.anna, loaded at `loadedAt`. */
+function keepTours(tours: unknown[], loadedAt = '2026-12-19T07:40:00+01:00') {
+  t.platform.kvStore.strings.set(
+    'co_stand_touren',
+    JSON.stringify({ user: 'schwester.anna', loaded_at: loadedAt, value: tours }),
+  );
+}
 
-  /** Today's tours as the device kept them for schwester.anna, loaded at `loadedAt`. */
-  function keepTours(tours: unknown[], loadedAt = '2026-12-19T07:40:00+01:00') {
-    t.platform.kvStore.strings.set(
-      KEPT_TOURS,
-      JSON.stringify({ user: 'schwester.anna', loaded_at: loadedAt, value: tours }),
-    );
-  }
+describe('the tour kept on the device, while the load runs', () => {
+  test('shows at once under "Stand"; the answer replaces it', async () => {
+    keepTours([tourWith([ARRIVED_STOP])]);
+    const load = heldResponse({ body: [tourWith([COMPLETED_STOP])] });
+    await openTour(tourWith([PLANNED_STOP]), load.responder);
+    expect(await screen.findByText('Stand 07:40')).toHaveStyle({ color: colors.secondaryText });
+    expect(screen.getByText('Angekommen')).toBeTruthy();
+    load.release();
+    expect(await screen.findByText('Erledigt')).toBeTruthy();
+    expect(screen.queryByText(/Stand/)).toBeNull();
+    expect(screen.queryByText('Angekommen')).toBeNull();
+    await listSettled();
+  });
+
+  test('leaving the page calls its load off', async () => {
+    keepTours([tourWith([ARRIVED_STOP])]);
+    const load = heldResponse({ body: [tourWith([COMPLETED_STOP])] });
+    await openTour(tourWith([PLANNED_STOP]), load.responder);
+    await load.received;
+    pressBack();
+    await waitFor(() => expect(currentPage().name).toBe('Popp'));
+    await waitFor(() => expect(t.server.calledOff.map((r) => r.path)).toEqual([TOURS_PATH]));
+    load.release();
+  });
+});
+
+describe('without a way to the server', () => {
+  const QUEUE = 'co_besuch_queue';
 
   test.each<[string, Responder]>([
     ['no connection', { drop: true }],
