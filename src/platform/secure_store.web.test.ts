@@ -161,6 +161,14 @@ test('a read creates nothing: the database comes with the first write', async ()
   expect((await rawRecords())['keys']).toHaveLength(1);
 });
 
+test('a browser that cannot list its databases opens the database to read', async () => {
+  await store().setItem('co_token', 'token');
+  const unlisted = {
+    open: (name: string, version?: number) => idb.open(name, version),
+  } as unknown as IDBFactory;
+  await expect(createWebSecureStore({ indexedDB: unlisted }).getItem('co_token')).resolves.toBe('token');
+});
+
 test('the default store loads where there is no IndexedDB, and its first use fails there', async () => {
   // This environment has no global indexedDB: loading the module (which looks for its database) worked.
   expect(globalThis.indexedDB).toBeUndefined();

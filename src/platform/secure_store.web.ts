@@ -126,7 +126,10 @@ export function createWebSecureStore(options: WebSecureStoreOptions = {}): Secur
   const databaseExists = (): Promise<boolean> => {
     if (lookup === null) {
       const pending = (async () => {
-        const known = await (options.indexedDB ?? globalThis.indexedDB).databases();
+        const factory = options.indexedDB ?? globalThis.indexedDB;
+        // A browser that cannot list its databases (Firefox before 126) opens this one to look inside.
+        if (typeof factory.databases !== 'function') return true;
+        const known = await factory.databases();
         return known.some((db) => db.name === databaseName);
       })();
       lookup = pending;
