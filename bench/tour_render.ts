@@ -15,6 +15,8 @@ const GOAL = 2;
 
 const SMALL = { shift: 'BENCH5', stops: 5 };
 const LARGE = { shift: 'BENCH500', stops: 500 };
+/** The large tour's card on the dashboard: its shift and its visits in words. */
+const LARGE_CARD = `${LARGE.shift} · ${LARGE.stops} Besuche`;
 
 /** Gives the demo user without tours a small and a large one, on the day the backend plans for. */
 function planTours(db: import('better-sqlite3').Database): void {
@@ -47,14 +49,14 @@ function planTours(db: import('better-sqlite3').Database): void {
  */
 const OPEN_TOUR = `async (shift) => {
   const leaf = (el) => el.offsetParent !== null && el.childElementCount === 0;
-  const badge = Array.from(document.querySelectorAll('div')).find((el) => leaf(el) && el.textContent === shift);
+  const badge = Array.from(document.querySelectorAll('div')).find((el) => leaf(el) && el.textContent.startsWith(shift + ' · '));
   const card = badge && badge.closest('[role=button]');
   if (!card) throw new Error('no card for ' + shift);
   const shown = () => {
     const title = Array.from(document.querySelectorAll('[role=heading]'));
     return (
-      title.some((el) => leaf(el) && el.textContent.startsWith('Tour ' + shift + ' — ')) &&
-      Array.from(document.querySelectorAll('div')).some((el) => leaf(el) && el.textContent.startsWith('Klient #'))
+      title.some((el) => leaf(el) && el.textContent.startsWith(shift + ' · ')) &&
+      document.querySelector('[data-testid="tour-stop-0"]') !== null
     );
   };
   const start = performance.now();
@@ -81,7 +83,7 @@ function openTour(page: Page, shift: string): Promise<number> {
 
 async function backToDashboard(page: Page): Promise<void> {
   await page.getByRole('button', { name: 'Zurück' }).click();
-  await page.getByText('BENCH500', { exact: true }).first().waitFor();
+  await page.getByText(LARGE_CARD).first().waitFor();
   // The dashboard reloads when the tour closes; let that settle before the next tap.
   await page.waitForLoadState('networkidle');
   await page.waitForTimeout(200);
@@ -93,7 +95,7 @@ async function main(): Promise<void> {
     planTours(stack.server.db);
     const { page } = await newPhone(stack);
     await signIn(page, stack, 'jonas.becker', 'velumo-demo');
-    await page.getByText('BENCH500', { exact: true }).first().waitFor();
+    await page.getByText(LARGE_CARD).first().waitFor();
     await page.waitForLoadState('networkidle');
 
     const times = new Map<string, number[]>([
