@@ -19,10 +19,15 @@ const LARGE = { shift: 'BENCH500', stops: 500 };
 /** Gives the demo user without tours a small and a large one, on the day the backend plans for. */
 function planTours(db: import('better-sqlite3').Database): void {
   const date = db.prepare('SELECT MAX(date) FROM tours').pluck().get() as string;
-  const employee = db.prepare("SELECT employee_id FROM users WHERE username = 'jonas.becker'").pluck().get() as number;
+  const employee = db
+    .prepare("SELECT employee_id FROM users WHERE username = 'jonas.becker'")
+    .pluck()
+    .get() as number;
   const clients = db.prepare('SELECT id FROM clients ORDER BY id').pluck().all() as number[];
   let besuchId = db.prepare('SELECT MAX(besuch_id) FROM tour_stops').pluck().get() as number;
-  const insertTour = db.prepare('INSERT INTO tours (employee_id, date, shift_type, planned_start) VALUES (?, ?, ?, ?)');
+  const insertTour = db.prepare(
+    'INSERT INTO tours (employee_id, date, shift_type, planned_start) VALUES (?, ?, ?, ?)',
+  );
   const insertStop = db.prepare(
     `INSERT INTO tour_stops (tour_id, position, client_id, besuch_id, status, planned_arrival, planned_departure)
      VALUES (?, ?, ?, ?, 'PLANNED', ?, ?)`,
@@ -35,7 +40,14 @@ function planTours(db: import('better-sqlite3').Database): void {
       for (let position = 0; position < stops; position++) {
         besuchId += 1;
         const start = 360 + position * 2;
-        insertStop.run(tourId, position, clients[position % clients.length], besuchId, time(start), time(start + 1));
+        insertStop.run(
+          tourId,
+          position,
+          clients[position % clients.length],
+          besuchId,
+          time(start),
+          time(start + 1),
+        );
       }
     }
   })();
@@ -47,14 +59,18 @@ function planTours(db: import('better-sqlite3').Database): void {
  */
 const OPEN_TOUR = `async (shift) => {
   const leaf = (el) => el.offsetParent !== null && el.childElementCount === 0;
-  const badge = Array.from(document.querySelectorAll('div')).find((el) => leaf(el) && el.textContent === shift);
-  const card = badge && badge.closest('[role=button]');
+  const label = Array.from(document.querySelectorAll('div')).find(
+    (el) => leaf(el) && el.textContent.startsWith(shift + ' · '),
+  );
+  const card = label && label.closest('[role=button]');
   if (!card) throw new Error('no card for ' + shift);
   const shown = () => {
     const title = Array.from(document.querySelectorAll('[role=heading]'));
     return (
-      title.some((el) => leaf(el) && el.textContent.startsWith('Tour ' + shift + ' — ')) &&
-      Array.from(document.querySelectorAll('div')).some((el) => leaf(el) && el.textContent.startsWith('Klient #'))
+      title.some((el) => leaf(el) && el.textContent.startsWith(shift + ' · ')) &&
+      Array.from(document.querySelectorAll('div')).some(
+        (el) => leaf(el) && (/^K-\\d+$/.test(el.textContent) || el.textContent.startsWith('Klient #')),
+      )
     );
   };
   const start = performance.now();
@@ -81,7 +97,7 @@ function openTour(page: Page, shift: string): Promise<number> {
 
 async function backToDashboard(page: Page): Promise<void> {
   await page.getByRole('button', { name: 'Zurück' }).click();
-  await page.getByText('BENCH500', { exact: true }).first().waitFor();
+  await page.getByText(`${LARGE.shift} · ${LARGE.stops} Besuche`).first().waitFor();
   // The dashboard reloads when the tour closes; let that settle before the next tap.
   await page.waitForLoadState('networkidle');
   await page.waitForTimeout(200);
@@ -93,7 +109,7 @@ async function main(): Promise<void> {
     planTours(stack.server.db);
     const { page } = await newPhone(stack);
     await signIn(page, stack, 'jonas.becker', 'velumo-demo');
-    await page.getByText('BENCH500', { exact: true }).first().waitFor();
+    await page.getByText(`${LARGE.shift} · ${LARGE.stops} Besuche`).first().waitFor();
     await page.waitForLoadState('networkidle');
 
     const times = new Map<string, number[]>([
