@@ -12,7 +12,7 @@ import {
   within,
   type Responder,
 } from '../../../test/setup';
-import { StoreFailure } from '../../../test/fakes';
+import { StoreFailure, queuedTexts } from '../../../test/fakes';
 import { failureText } from '../../services/failures';
 import { colors, withOpacity } from '../../theme';
 import { PROFILE, THREE_TOURS, TOURS_PATH, keep } from './home_fixtures';
@@ -55,7 +55,9 @@ describe('what the dashboard shows', () => {
     const names = screen.getAllByText(/Besuche$/).map((e) => e.props.children as string);
     expect(names).toEqual(['Frühdienst · 2 Besuche', 'Spätdienst · 0 Besuche', 'Nachtdienst · 0 Besuche']);
     expect(screen.getByText('Läuft')).toHaveStyle({ color: colors.warning });
-    expect(screen.getByLabelText('Läuft')).toHaveStyle({ backgroundColor: withOpacity(colors.warning, 0.15) });
+    expect(screen.getByLabelText('Läuft')).toHaveStyle({
+      backgroundColor: withOpacity(colors.warning, 0.15),
+    });
     expect(screen.getByText('Geplant')).toHaveStyle({ color: colors.accent });
     expect(screen.getByText('ABGESAGT')).toHaveStyle({ color: colors.text });
     expect(screen.getByLabelText('ABGESAGT')).toHaveStyle({ backgroundColor: colors.neutralBadge });
@@ -66,19 +68,33 @@ describe('codes in words', () => {
   test.each<[string, object, string, string]>([
     ['FRUEH, IN_PROGRESS', { shift_type: 'FRUEH', status: 'IN_PROGRESS' }, 'Frühdienst · 1 Besuch', 'Läuft'],
     ['SPAET, PLANNED', { shift_type: 'SPAET', status: 'PLANNED' }, 'Spätdienst · 1 Besuch', 'Geplant'],
-    ['NACHT, COMPLETED', { shift_type: 'NACHT', status: 'COMPLETED' }, 'Nachtdienst · 1 Besuch', 'Abgeschlossen'],
-    ['an unknown shift and status', { shift_type: 'WOCHENENDE', status: 'ABGESAGT' }, 'WOCHENENDE · 1 Besuch', 'ABGESAGT'],
+    [
+      'NACHT, COMPLETED',
+      { shift_type: 'NACHT', status: 'COMPLETED' },
+      'Nachtdienst · 1 Besuch',
+      'Abgeschlossen',
+    ],
+    [
+      'an unknown shift and status',
+      { shift_type: 'WOCHENENDE', status: 'ABGESAGT' },
+      'WOCHENENDE · 1 Besuch',
+      'ABGESAGT',
+    ],
     ['no shift', { status: 'PLANNED' }, 'null · 1 Besuch', 'Geplant'],
-    ...['constructor', 'toString', 'valueOf', '__proto__', 'hasOwnProperty'].map((name): [string, object, string, string] => [
-      `codes named like an object member, ${name}`,
-      { shift_type: name, status: name },
-      `${name} · 1 Besuch`,
-      name,
-    ]),
+    ...['constructor', 'toString', 'valueOf', '__proto__', 'hasOwnProperty'].map(
+      (name): [string, object, string, string] => [
+        `codes named like an object member, ${name}`,
+        { shift_type: name, status: name },
+        `${name} · 1 Besuch`,
+        name,
+      ],
+    ),
   ])('%s', async (_case, codes, name, status) => {
     openDashboard([{ id: 14, employee_id: 7, stops: [{ id: 1, status: 'COMPLETED' }], ...codes }]);
     expect(await screen.findByText(name)).toBeTruthy();
-    const card = screen.getByRole('button', { name: new RegExp(`^${name.replace(/[.*+?^${}()|[\]\\]/g, '\\$&')}`) });
+    const card = screen.getByRole('button', {
+      name: new RegExp(`^${name.replace(/[.*+?^${}()|[\]\\]/g, '\\$&')}`),
+    });
     // A screen reader reads the same words.
     expect(within(card).getByLabelText(status)).toBeTruthy();
   });
@@ -176,8 +192,20 @@ describe('the next visit', () => {
     planned_departure: '09:50',
     ...extra,
   });
-  const early = (stops: object[]) => ({ id: 11, date: '2025-03-07', shift_type: 'FRUEH', status: 'IN_PROGRESS', stops });
-  const late = { id: 12, date: '2025-03-07', shift_type: 'SPAET', status: 'PLANNED', stops: [stop(21, 'PLANNED', { client_id: 9 })] };
+  const early = (stops: object[]) => ({
+    id: 11,
+    date: '2025-03-07',
+    shift_type: 'FRUEH',
+    status: 'IN_PROGRESS',
+    stops,
+  });
+  const late = {
+    id: 12,
+    date: '2025-03-07',
+    shift_type: 'SPAET',
+    status: 'PLANNED',
+    stops: [stop(21, 'PLANNED', { client_id: 9 })],
+  };
   const waitingCheckout = () =>
     t.platform.kvStore.lists.set('co_besuch_queue', [
       JSON.stringify({
@@ -199,11 +227,36 @@ describe('the next visit', () => {
   }
 
   test.each<[string, unknown[], () => void, string[] | null]>([
-    ['none when every stop is done', [early([stop(1, 'COMPLETED'), stop(2, 'SKIPPED')])], () => undefined, null],
-    ['the first planned stop', [early([stop(1, 'COMPLETED'), stop(2, 'PLANNED')]), late], () => undefined, ['Erika Schulte', '09:05 – 09:50', 'Frühdienst']],
-    ['an arrived stop', [early([stop(1, 'COMPLETED'), stop(2, 'ARRIVED')]), late], () => undefined, ['Erika Schulte', '09:05 – 09:50', 'Frühdienst · Angekommen']],
-    ['a stop without a status counts as planned', [early([stop(1, null)])], () => undefined, ['Erika Schulte', '09:05 – 09:50', 'Frühdienst']],
-    ['past a stop whose check-out waits on the device, into the next tour', [early([stop(1, 'COMPLETED'), stop(2, 'ARRIVED')]), late], waitingCheckout, ['Klient #9', '09:05 – 09:50', 'Spätdienst']],
+    [
+      'none when every stop is done',
+      [early([stop(1, 'COMPLETED'), stop(2, 'SKIPPED')])],
+      () => undefined,
+      null,
+    ],
+    [
+      'the first planned stop',
+      [early([stop(1, 'COMPLETED'), stop(2, 'PLANNED')]), late],
+      () => undefined,
+      ['Erika Schulte', '09:05 – 09:50', 'Frühdienst'],
+    ],
+    [
+      'an arrived stop',
+      [early([stop(1, 'COMPLETED'), stop(2, 'ARRIVED')]), late],
+      () => undefined,
+      ['Erika Schulte', '09:05 – 09:50', 'Frühdienst · Angekommen'],
+    ],
+    [
+      'a stop without a status counts as planned',
+      [early([stop(1, null)])],
+      () => undefined,
+      ['Erika Schulte', '09:05 – 09:50', 'Frühdienst'],
+    ],
+    [
+      'past a stop whose check-out waits on the device, into the next tour',
+      [early([stop(1, 'COMPLETED'), stop(2, 'ARRIVED')]), late],
+      waitingCheckout,
+      ['Klient #9', '09:05 – 09:50', 'Spätdienst'],
+    ],
   ])('%s', async (_case, tours, prepare, label) => {
     prepare();
     openWithClients(tours);
@@ -222,7 +275,9 @@ describe('the next visit', () => {
     openWithClients(tours);
     const next = await screen.findByTestId('next-visit');
     expect(await within(next).findByText('Erika Schulte')).toBeTruthy();
-    const texts = screen.getAllByText(/^(Nächster Besuch|Heutige Touren)$/).map((e) => e.props.children as string);
+    const texts = screen
+      .getAllByText(/^(Nächster Besuch|Heutige Touren)$/)
+      .map((e) => e.props.children as string);
     expect(texts).toEqual(['Nächster Besuch', 'Heutige Touren']);
     fireEvent.press(next);
     await waitFor(() => expect(currentPage().name).toBe('Tour'));
@@ -384,9 +439,9 @@ describe('what waits but cannot be read', () => {
     expect(await screen.findByText('Unlesbarer Eintrag verwerfen?')).toBeTruthy();
     fireEvent.press(screen.getByRole('button', { name: 'Verwerfen' }));
     expect(await screen.findByText('1 Eintrag wartet auf Übertragung')).toBeTruthy();
-    expect(kv.lists.get('co_nachweis_queue')).toEqual([]);
+    expect(queuedTexts(kv, 'co_nachweis_queue')).toEqual([]);
     // The visit list is kept as it was, set aside, until she decides.
-    expect(JSON.parse(kv.lists.get('co_besuch_queue')?.[0] ?? '{}')).toMatchObject({
+    expect(JSON.parse(queuedTexts(kv, 'co_besuch_queue')?.[0] ?? '{}')).toMatchObject({
       unlesbarer_text: '["{\\"aktion\\":\\"checkin\\",',
     });
   });
@@ -504,11 +559,11 @@ describe('service records waiting on the device', () => {
     await waitFor(() => expect(posts()).toHaveLength(1));
     held.release();
     // The queue stops at the busy server: the second is not tried past the first.
-    await waitFor(() => expect(t.platform.kvStore.lists.get(QUEUE)?.[0]).toContain('gesendet_um'));
+    await waitFor(() => expect(queuedTexts(t.platform.kvStore, QUEUE)?.[0]).toContain('gesendet_um'));
     expect(sentClients()).toEqual([1]);
     // Both stay (a busy server is no refusal); the other user's record is left alone.
     expect(await screen.findByText('2 Einträge warten auf Übertragung')).toBeTruthy();
-    const left = (t.platform.kvStore.lists.get(QUEUE) ?? []).map(
+    const left = (queuedTexts(t.platform.kvStore, QUEUE) ?? []).map(
       (text) => JSON.parse(text) as Record<string, unknown>,
     );
     expect(left.map((r) => [r['client_id'], r['queued_by'], r['letzte_ablehnung']])).toEqual([
@@ -536,7 +591,7 @@ describe('service records waiting on the device', () => {
     expect(sent.every((r) => !DEVICE_KEYS.test(r.body))).toBe(true);
     // The first went out again with the key of its first try.
     expect(sent[0]?.headers['idempotency-key']).toBe(posts()[0]?.headers['idempotency-key']);
-    expect(t.platform.kvStore.lists.get(QUEUE)).toEqual([]);
+    expect(queuedTexts(t.platform.kvStore, QUEUE)).toEqual([]);
   });
 
   test('the load sends them when it can: the green message and no banner', async () => {
@@ -567,7 +622,7 @@ describe('service records waiting on the device', () => {
     const banner = await screen.findByRole('button', {
       name: '4 Einträge warten auf Übertragung',
     });
-    await waitFor(() => expect(t.platform.kvStore.lists.get(QUEUE)?.[0]).toContain('letzte_ablehnung'));
+    await waitFor(() => expect(queuedTexts(t.platform.kvStore, QUEUE)?.[0]).toContain('letzte_ablehnung'));
     fireEvent.press(banner);
 
     const list = await screen.findByTestId('outbox-list');
@@ -595,7 +650,7 @@ describe('service records waiting on the device', () => {
     expect(await screen.findByText('Leistungsnachweis verwerfen?')).toBeTruthy();
     fireEvent.press(screen.getByRole('button', { name: 'Verwerfen' }));
     expect(await screen.findByText('3 Einträge warten auf Übertragung')).toBeTruthy();
-    const left = (t.platform.kvStore.lists.get(QUEUE) ?? []).map(
+    const left = (queuedTexts(t.platform.kvStore, QUEUE) ?? []).map(
       (text) => JSON.parse(text) as Record<string, unknown>,
     );
     expect(left.map((r) => r['client_id'])).toEqual([2, 3, 4]);

@@ -1,4 +1,4 @@
-import { MemoryTabs } from '../../../test/fakes';
+import { MemoryTabs, queuedTexts } from '../../../test/fakes';
 import { act, heldResponse, setupScreenTest, testApi, waitFor, type Responder } from '../../../test/setup';
 import { stempelEntry } from '../../services/queued_stempel';
 import { renderPageHook } from '../../../test/render_page_hook';
@@ -119,7 +119,10 @@ describe('where the day stands, and the most urgent working-time hint', () => {
 
 describe('a hint at the instant it is due', () => {
   test('a break due at 12:00:00 on a dashboard opened at 11:59:30 shows by 12:00:01', async () => {
-    jest.useFakeTimers({ now: new Date(2026, 11, 19, 11, 59, 30), doNotFake: ['nextTick', 'setImmediate', 'queueMicrotask'] });
+    jest.useFakeTimers({
+      now: new Date(2026, 11, 19, 11, 59, 30),
+      doNotFake: ['nextTick', 'setImmediate', 'queueMicrotask'],
+    });
     t.platform.clock.followFakeTimers();
     // In the shift since 06:00 without a break.
     const { line } = openLine({
@@ -130,7 +133,9 @@ describe('a hint at the instant it is due', () => {
         stempelungen: [{ typ: 'KOMMT', zeitpunkt: '2026-12-19T05:00:00Z' }],
       }),
     });
-    await waitFor(() => expect(line.current?.hint?.text).toBe('In 1 Min sind 6 Stunden ohne Pause erreicht (§ 4 ArbZG).'));
+    await waitFor(() =>
+      expect(line.current?.hint?.text).toBe('In 1 Min sind 6 Stunden ohne Pause erreicht (§ 4 ArbZG).'),
+    );
     expect(line.current?.text).toBe('In der Schicht seit 06:00 · 5 h 59 min');
 
     act(() => jest.advanceTimersByTime(new Date(2026, 11, 19, 12, 0, 1).getTime() - Date.now()));
@@ -194,7 +199,7 @@ describe('from what the device knows', () => {
     sent.release();
     await act(() => flushed);
     await waitFor(() => expect(statusLoads()).toBe(2));
-    await waitFor(() => expect(t.platform.kvStore.lists.get('co_stempel_queue')).toEqual([]));
+    await waitFor(() => expect(queuedTexts(t.platform.kvStore, 'co_stempel_queue')).toEqual([]));
     await lineLoaded();
     expect(line.current?.text).toMatch(/^In der Schicht seit 07:02/);
   });

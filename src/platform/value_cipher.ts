@@ -1,0 +1,70 @@
+import { gcm } from '@noble/ciphers/aes.js';
+import { getRandomBytes } from 'expo-crypto';
+
+import { secureStore, type SecureStore } from './secure_store';
+import { SEALED_PREFIX, joinSealed, splitSealed, type ValueCipher } from './value_cipher_format';
+
+export { type ValueCipher } from './value_cipher_format';
+
+/** Where the phone keeps the key of its store: the same keychain / keystore entry class as the token. */
+const STORE_KEY = 'co_geraeteschluessel';
+
+const encoder = new TextEncoder();
+const decoder = new TextDecoder();
+
+function toBase64(bytes: Uint8Array): string {
+  let binary = '';
+  for (const b of bytes) binary += String.fromCharCode(b);
+  return btoa(binary);
+}
+
+function fromBase64(text: string): Uint8Array {
+  const binary = atob(text);
+  return Uint8Array.from(binary, (c) => c.charCodeAt(0));
+}
+
+/**
+ * AES-256-GCM (@noble/ciphers) under a 256-bit key made on this device at first use and kept in
+ * `secure`; a fresh 96-bit nonce from the system's secure random source for every value. A keychain that
+ * cannot be read (a locked iPhone) fails the operation; only a key that is not there is made anew.
+ */
+export function createKeychainCipher(
+  secure: SecureStore,
+  random: (bytes: number) => Uint8Array = getRandomBytes,
+): ValueCipher {
+  let pending: Promise<Uint8Array> | null = null;
+  const key = (): Promise<Uint8Array> => {
+    if (pending === null) {
+      const attempt = (async () => {
+        const stored = await secure.getItem(STORE_KEY);
+        if (stored !== null) return fromBase64(stored);
+        const fresh = random(32);
+        await secure.setItem(STORE_KEY, toBase64(fresh));
+        return fresh;
+      })();
+      pending = attempt;
+      // A failed attempt is forgotten, so the next use asks the keychain again.
+      attempt.catch(() => {
+        if (pending === attempt) pending = null;
+      });
+    }
+    return pending;
+  };
+  return {
+    async seal(plain, name) {
+      const nonce = random(12);
+      const sealed = gcm(await key(), nonce, encoder.encode(name)).encrypt(encoder.encode(plain));
+      return joinSealed(toBase64(nonce), toBase64(sealed));
+    },
+    async open(text, name) {
+      const parts = splitSealed(text);
+      if (parts === null) throw new Error(`Kein verschlüsselter Wert (${SEALED_PREFIX})`);
+      const plain = gcm(await key(), fromBase64(parts.nonce), encoder.encode(name)).decrypt(
+        fromBase64(parts.data),
+      );
+      return decoder.decode(plain);
+    },
+  };
+}
+
+export const deviceStoreCipher: ValueCipher = createKeychainCipher(secureStore);
