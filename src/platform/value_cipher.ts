@@ -10,7 +10,13 @@ export { type ValueCipher } from './value_cipher_format';
 const STORE_KEY = 'co_geraeteschluessel';
 
 const encoder = new TextEncoder();
-const decoder = new TextDecoder();
+
+/** UTF-8 bytes back to text. Hermes has no TextDecoder in every version; its URI functions decode UTF-8 strictly. */
+function utf8Text(bytes: Uint8Array): string {
+  let percent = '';
+  for (const b of bytes) percent += `%${b.toString(16).padStart(2, '0')}`;
+  return decodeURIComponent(percent);
+}
 
 function toBase64(bytes: Uint8Array): string {
   let binary = '';
@@ -62,7 +68,7 @@ export function createKeychainCipher(
       const plain = gcm(await key(), fromBase64(parts.nonce), encoder.encode(name)).decrypt(
         fromBase64(parts.data),
       );
-      return decoder.decode(plain);
+      return utf8Text(plain);
     },
   };
 }

@@ -1,5 +1,5 @@
 import { isJsonObject, parseJson, stringifyJson, type JsonObject, type JsonValue } from '../json';
-import { kvStore, type KeyValueStore } from '../platform/kv_store';
+import type { KeyValueStore } from '../platform/kv_store';
 import { secureStore, type SecureStore } from '../platform/secure_store';
 import { ApiError, RequestUrlError, ResponseFormatError, SignInChanged, isRetryStatus } from './failures';
 import {
@@ -13,7 +13,9 @@ import {
   type Method,
 } from './http';
 import type { KeptDay } from './kept_day';
-import { KEPT_DAY_KEYS } from './kept_keys';
+import { deviceStore } from './device_store';
+import { BASE_URL_KEY, KEPT_DAY_KEYS, LAST_STATUS_KEY, USER_KEY } from './kept_keys';
+import { keptText } from './kept_value';
 import { nachweisBody, type NachweisInput } from './nachweis_body';
 import { checkRequestUrl } from './request_url';
 import { stempelBody, type StempelExtra } from './stempel_body';
@@ -39,9 +41,6 @@ function defaultBaseUrl(): string {
 export const DEFAULT_BASE_URL: string = defaultBaseUrl();
 
 const TOKEN_KEY = 'co_token';
-const BASE_URL_KEY = 'co_base_url';
-const USER_KEY = 'co_user';
-const LAST_STATUS_KEY = 'co_tagesstatus';
 
 const DEFAULT_TIMEOUT_MS = 30_000;
 
@@ -125,7 +124,7 @@ export class ApiService {
 
   constructor(
     private readonly secure: SecureStore = secureStore,
-    private readonly kv: KeyValueStore = kvStore,
+    private readonly kv: KeyValueStore = deviceStore,
     options: ApiOptions = {},
   ) {
     this.timeoutMs = options.timeoutMs ?? DEFAULT_TIMEOUT_MS;
@@ -169,7 +168,7 @@ export class ApiService {
     this.accessToken = await this.secure.getItem(TOKEN_KEY);
     const storedBaseUrl = await this.kv.getString(BASE_URL_KEY);
     if (storedBaseUrl !== null) this.baseUrl = storedBaseUrl;
-    this.userName = await this.kv.getString(USER_KEY);
+    this.userName = await keptText(this.kv, USER_KEY);
   }
 
   async saveToken(token: string): Promise<void> {
@@ -398,7 +397,7 @@ export class ApiService {
 
   /** The signed-in user's last known status and when it was loaded; null when there is none. */
   async lastTagesStatus(): Promise<{ status: JsonObject; loadedAt: string } | null> {
-    const text = await this.kv.getString(LAST_STATUS_KEY);
+    const text = await keptText(this.kv, LAST_STATUS_KEY);
     if (text === null || this.userName === null) return null;
     let stored: JsonValue;
     try {

@@ -5,6 +5,7 @@ import type { KeyValueStore } from '../platform/kv_store';
 import { DocumentedVisits } from './documented_visits';
 import { ApiError, failureText, sendFailureKind } from './failures';
 import { KEPT_KEYS, VISIT_TAPS_KEY } from './kept_keys';
+import { keptText } from './kept_value';
 
 // The day as the device last loaded it, per user: what the pages read, each with its user and load time,
 // so that a page with no way to the server shows what it had last. The device keeps the day of the one
@@ -141,7 +142,7 @@ export class KeptDay {
   }
 
   private async tapsOf(user: string | null): Promise<VisitTap[]> {
-    const text = user === null ? null : await this.kv.getString(VISIT_TAPS_KEY);
+    const text = user === null ? null : await keptText(this.kv, VISIT_TAPS_KEY);
     let stored: unknown;
     try {
       stored = text === null ? null : JSON.parse(text);
@@ -173,7 +174,7 @@ export class KeptDay {
   private async stored(key: string): Promise<JsonObject | null> {
     const user = this.user();
     if (user === null) return null;
-    const text = await this.kv.getString(key);
+    const text = await keptText(this.kv, key);
     if (text === null) return null;
     let stored: JsonValue;
     try {
