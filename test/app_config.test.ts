@@ -335,10 +335,9 @@ describe('what the stores are told', () => {
 describe('release settings', () => {
   let infoPlist: Record<string, unknown> = {};
   let entitlements: Record<string, unknown> = {};
-  let application: Record<string, string> = {};
   let metaData: Record<string, string> = {};
   beforeAll(() => {
-    ({ infoPlist, entitlements, application, metaData } = variants.production);
+    ({ infoPlist, entitlements, metaData } = variants.production);
   });
 
   it.each(VARIANTS)(
