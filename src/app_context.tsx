@@ -4,7 +4,7 @@ import { secureStore, type SecureStore } from './platform/secure_store';
 import type { KeyValueStore } from './platform/kv_store';
 import { expoLocation, type LocationService } from './platform/location';
 import { systemClock, type Clock } from './platform/clock';
-import type { Connectivity, Foreground } from './platform/connectivity';
+import type { AppVisibility, Connectivity, Foreground } from './platform/connectivity';
 import { deviceBackgroundWork, type BackgroundWork } from './platform/background_work';
 import { deviceNotifications, type LocalNotifications } from './platform/notifications';
 import type { ApiService } from './services/api_service';
@@ -25,6 +25,8 @@ export interface PlatformServices {
   connectivity?: Connectivity;
   /** The app coming to the foreground; the device's own when absent. */
   foreground?: Foreground;
+  /** The app entering and leaving the foreground, for the cover; the device's own when absent. */
+  appVisibility?: AppVisibility;
   notifications: LocalNotifications;
   backgroundWork: BackgroundWork;
 }

@@ -15,7 +15,10 @@ import {
 
 import { TOUCH_TARGET, colors, spacing, type } from '../theme';
 
-export interface TextFieldProps extends Omit<TextInputProps, 'style' | 'placeholderTextColor' | 'selectionColor'> {
+export interface TextFieldProps extends Omit<
+  TextInputProps,
+  'style' | 'placeholderTextColor' | 'selectionColor'
+> {
   /** What a screen reader says, and what tests find the field by. */
   accessibilityLabel: string;
   /** A caption above the field; screen readers hear the field's own name instead. */
@@ -71,7 +74,12 @@ export function TextField({
             setFocused(false);
             onBlur?.(e);
           }}
-          style={[styles.input, dense && styles.denseInput, multiline === true && styles.multiline, contentStyle]}
+          style={[
+            styles.input,
+            dense && styles.denseInput,
+            multiline === true && styles.multiline,
+            contentStyle,
+          ]}
           {...rest}
         />
       </View>
