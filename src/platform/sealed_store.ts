@@ -1,5 +1,5 @@
 import type { KeyValueStore } from './kv_store';
-import { isSealed, type ValueCipher } from './value_cipher_format';
+import { NotDecryptableError, isSealed, type ValueCipher } from './value_cipher_format';
 
 /** A stored value that does not decrypt: damaged, or sealed with a key this device no longer has. */
 export class UnreadableValueError extends Error {
@@ -47,7 +47,8 @@ export function createSealedStore(
     if (stored === null || isClear(key) || !isSealed(stored)) return stored;
     try {
       return await cipher.open(stored, key);
-    } catch {
+    } catch (e) {
+      if (!(e instanceof NotDecryptableError)) throw e;
       if (!unreadableSeen) {
         unreadableSeen = true;
         for (const listener of listeners) listener();

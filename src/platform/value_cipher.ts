@@ -2,7 +2,7 @@ import { gcm } from '@noble/ciphers/aes.js';
 import { getRandomBytes } from 'expo-crypto';
 
 import { secureStore, type SecureStore } from './secure_store';
-import { SEALED_PREFIX, joinSealed, splitSealed, type ValueCipher } from './value_cipher_format';
+import { NotDecryptableError, joinSealed, splitSealed, type ValueCipher } from './value_cipher_format';
 
 export { type ValueCipher } from './value_cipher_format';
 
@@ -63,12 +63,16 @@ export function createKeychainCipher(
       return joinSealed(toBase64(nonce), toBase64(sealed));
     },
     async open(text, name) {
+      const secret = await key();
       const parts = splitSealed(text);
-      if (parts === null) throw new Error(`Kein verschlüsselter Wert (${SEALED_PREFIX})`);
-      const plain = gcm(await key(), fromBase64(parts.nonce), encoder.encode(name)).decrypt(
-        fromBase64(parts.data),
-      );
-      return utf8Text(plain);
+      if (parts === null) throw new NotDecryptableError();
+      try {
+        return utf8Text(
+          gcm(secret, fromBase64(parts.nonce), encoder.encode(name)).decrypt(fromBase64(parts.data)),
+        );
+      } catch {
+        throw new NotDecryptableError();
+      }
     },
   };
 }

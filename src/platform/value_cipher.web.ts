@@ -1,4 +1,4 @@
-import { joinSealed, splitSealed, type ValueCipher } from './value_cipher_format';
+import { NotDecryptableError, joinSealed, splitSealed, type ValueCipher } from './value_cipher_format';
 import { createWebKeys, type WebKeyOptions } from './web_keys';
 
 export { type ValueCipher } from './value_cipher_format';
@@ -38,15 +38,21 @@ export function createWebStoreCipher(options: WebKeyOptions = {}): ValueCipher {
       return joinSealed(toBase64(nonce), toBase64(new Uint8Array(data)));
     },
     async open(text, name) {
+      const key = await keys.key(STORE_KEY);
       const parts = splitSealed(text);
-      if (parts === null) throw new Error('Kein verschlüsselter Wert');
-      const plain = await keys
-        .subtle()
-        .decrypt(
-          { name: 'AES-GCM', iv: fromBase64(parts.nonce), additionalData: encoder.encode(name) },
-          await keys.key(STORE_KEY),
-          fromBase64(parts.data),
-        );
+      if (parts === null) throw new NotDecryptableError();
+      let plain: ArrayBuffer;
+      try {
+        plain = await keys
+          .subtle()
+          .decrypt(
+            { name: 'AES-GCM', iv: fromBase64(parts.nonce), additionalData: encoder.encode(name) },
+            key,
+            fromBase64(parts.data),
+          );
+      } catch {
+        throw new NotDecryptableError();
+      }
       return new TextDecoder().decode(plain);
     },
   };

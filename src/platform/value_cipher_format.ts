@@ -4,7 +4,10 @@
  */
 export interface ValueCipher {
   seal(plain: string, name: string): Promise<string>;
-  /** Fails for a text that is not a value sealed under `name` with this device's key. */
+  /**
+   * Fails with `NotDecryptableError` for a text that is not a value sealed under `name` with this device's key;
+   * a key that cannot be had (a locked keychain) fails as the keychain does.
+   */
   open(sealed: string, name: string): Promise<string>;
 }
 
@@ -23,4 +26,13 @@ export function splitSealed(text: string): { nonce: string; data: string } | nul
   if (!isSealed(text)) return null;
   const [nonce, data, ...rest] = text.slice(SEALED_PREFIX.length).split('.');
   return nonce === undefined || data === undefined || rest.length > 0 ? null : { nonce, data };
+}
+
+/** The text is no value sealed under its name with this device's key. */
+export class NotDecryptableError extends Error {
+  override name = 'NotDecryptableError';
+
+  constructor() {
+    super('Der gespeicherte Wert lässt sich mit dem Schlüssel dieses Geräts nicht entschlüsseln.');
+  }
 }
