@@ -47,7 +47,6 @@ export const deviceBackgroundWork: BackgroundWork = {
       }
     });
   },
-  register: () =>
-    backgroundTask().registerTaskAsync(BACKGROUND_WORK, { minimumInterval: MINIMUM_INTERVAL_MINUTES }),
+  register: () => backgroundTask().registerTaskAsync(BACKGROUND_WORK, { minimumInterval: MINIMUM_INTERVAL_MINUTES }),
   unregister: () => backgroundTask().unregisterTaskAsync(BACKGROUND_WORK),
 };

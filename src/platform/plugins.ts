@@ -18,8 +18,7 @@ export const appPlugins: Plugin[] = [
   {
     name: 'expo-location',
     register: () => {
-      if (Platform.OS !== 'web')
-        requireLinked(requireOptionalNativeModule('ExpoLocation') != null, 'ExpoLocation');
+      if (Platform.OS !== 'web') requireLinked(requireOptionalNativeModule('ExpoLocation') != null, 'ExpoLocation');
     },
   },
   {
@@ -38,10 +37,7 @@ export const appPlugins: Plugin[] = [
  * Registers each plugin on its own. A plugin that fails is named on the console and skipped; the
  * app starts either way.
  */
-export function registerPlugins(
-  plugins: Plugin[] = appPlugins,
-  warn: (line: string) => void = defaultWarn,
-): void {
+export function registerPlugins(plugins: Plugin[] = appPlugins, warn: (line: string) => void = defaultWarn): void {
   for (const plugin of plugins) {
     try {
       plugin.register();

@@ -2,6 +2,7 @@ import { gcm } from '@noble/ciphers/aes.js';
 import { getRandomBytes } from 'expo-crypto';
 
 import { secureStore, type SecureStore } from './secure_store';
+import { fromBase64, toBase64 } from './base64';
 import { NotDecryptableError, joinSealed, splitSealed, type ValueCipher } from './value_cipher_format';
 
 export { type ValueCipher } from './value_cipher_format';
@@ -11,22 +12,15 @@ const STORE_KEY = 'co_geraeteschluessel';
 
 const encoder = new TextEncoder();
 
-/** UTF-8 bytes back to text. Hermes has no TextDecoder in every version; its URI functions decode UTF-8 strictly. */
+/**
+ * UTF-8 bytes back to text: with the runtime's TextDecoder where it has one (Hermes has not in every version),
+ * else through its URI decoding, which reads UTF-8 strictly as well.
+ */
 function utf8Text(bytes: Uint8Array): string {
+  if (typeof TextDecoder !== 'undefined') return new TextDecoder('utf-8', { fatal: true }).decode(bytes);
   let percent = '';
   for (const b of bytes) percent += `%${b.toString(16).padStart(2, '0')}`;
   return decodeURIComponent(percent);
-}
-
-function toBase64(bytes: Uint8Array): string {
-  let binary = '';
-  for (const b of bytes) binary += String.fromCharCode(b);
-  return btoa(binary);
-}
-
-function fromBase64(text: string): Uint8Array {
-  const binary = atob(text);
-  return Uint8Array.from(binary, (c) => c.charCodeAt(0));
 }
 
 /**

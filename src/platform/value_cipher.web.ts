@@ -1,3 +1,4 @@
+import { fromBase64, toBase64 } from './base64';
 import { NotDecryptableError, joinSealed, splitSealed, type ValueCipher } from './value_cipher_format';
 import { createWebKeys, type WebKeyOptions } from './web_keys';
 
@@ -7,17 +8,6 @@ export { type ValueCipher } from './value_cipher_format';
 const STORE_KEY = 'geraetespeicher';
 
 const encoder = new TextEncoder();
-
-function toBase64(bytes: Uint8Array): string {
-  let binary = '';
-  for (const b of bytes) binary += String.fromCharCode(b);
-  return btoa(binary);
-}
-
-function fromBase64(text: string): Uint8Array<ArrayBuffer> {
-  const binary = atob(text);
-  return Uint8Array.from(binary, (c) => c.charCodeAt(0));
-}
 
 /**
  * AES-256-GCM with WebCrypto under a key that is created non-extractable and kept in IndexedDB: the page

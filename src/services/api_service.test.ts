@@ -406,15 +406,7 @@ describe('status tests', () => {
     ['getMe 401', (a) => a.getMe(), 'GET', '/api/v1/auth/me', 401, refusal, 'Nicht autorisiert'],
     ['getMe 403', (a) => a.getMe(), 'GET', '/api/v1/auth/me', 403, refusal, 'Nicht autorisiert'],
     // A gateway down says nothing of the sign-in.
-    [
-      'getMe 502',
-      (a) => a.getMe(),
-      'GET',
-      '/api/v1/auth/me',
-      502,
-      { body: '<html>Bad Gateway</html>' },
-      'Server-Fehler',
-    ],
+    ['getMe 502', (a) => a.getMe(), 'GET', '/api/v1/auth/me', 502, { body: '<html>Bad Gateway</html>' }, 'Server-Fehler'],
     ['getMe 500', (a) => a.getMe(), 'GET', '/api/v1/auth/me', 500, refusal, 'Server-Fehler'],
     ['getTours 500', (a) => a.getTours(), 'GET', '/api/v1/tours', 500, { body: [] }, 'Fehler'],
     [
@@ -529,11 +521,7 @@ describe('status tests', () => {
 
   test.each<[string, ScriptedResponse, string]>([
     ['a JSON refusal', refusal, '{"detail":"Nicht erlaubt"}'],
-    [
-      'a text in ISO-8859-1',
-      { headers: { 'content-type': 'text/plain' }, body: latin1Bytes('Ungültig') },
-      'Ungültig',
-    ],
+    ['a text in ISO-8859-1', { headers: { 'content-type': 'text/plain' }, body: latin1Bytes('Ungültig') }, 'Ungültig'],
     ['an empty body', {}, ''],
   ])('a refusal keeps its status and, with %s, the body as text on its own', async (_name, answer, body) => {
     server.on('POST', '/api/v1/zeiterfassung/stempeln', { ...answer, status: 409 });
@@ -560,15 +548,12 @@ describe('status tests', () => {
   test.each([
     [200, 'text/html', '<html><body>Wartung</body></html>'],
     [404, 'application/json', '{"detail":"nicht hier"}'],
-  ])(
-    'getClients answered %i with something other than a list fails as a decoding failure',
-    async (status, type, body) => {
-      server.on('GET', '/api/v1/clients', { status, headers: { 'content-type': type }, body });
-      const e = await failureOf(api().getClients());
-      expect(e).toBeInstanceOf(ResponseFormatError);
-      expect(e).not.toBeInstanceOf(ApiError);
-    },
-  );
+  ])('getClients answered %i with something other than a list fails as a decoding failure', async (status, type, body) => {
+    server.on('GET', '/api/v1/clients', { status, headers: { 'content-type': type }, body });
+    const e = await failureOf(api().getClients());
+    expect(e).toBeInstanceOf(ResponseFormatError);
+    expect(e).not.toBeInstanceOf(ApiError);
+  });
 
   test.each([
     [502, 'text/html', '<html><body>Bad Gateway</body></html>'],
@@ -579,11 +564,7 @@ describe('status tests', () => {
     'the lists answered %i without a list fail with that status: the server is out of reach, the answer not broken',
     async (status, type, body) => {
       server.on('GET', '/api/v1/clients', { status, headers: { 'content-type': type }, body });
-      server.on('GET', '/api/v1/leistungskomplexe?bundesland=NRW', {
-        status,
-        headers: { 'content-type': type },
-        body,
-      });
+      server.on('GET', '/api/v1/leistungskomplexe?bundesland=NRW', { status, headers: { 'content-type': type }, body });
       for (const call of [api().getClients(), api().getLeistungskomplexe()]) {
         const e = await failureOf(call);
         expect(e).toBeInstanceOf(ApiError);

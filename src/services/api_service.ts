@@ -16,6 +16,7 @@ import type { KeptDay } from './kept_day';
 import { deviceStore } from './device_store';
 import { BASE_URL_KEY, KEPT_DAY_KEYS, LAST_STATUS_KEY, USER_KEY } from './kept_keys';
 import { keptText } from './kept_value';
+import { forgetVisitTaps } from './kept_day';
 import { nachweisBody, type NachweisInput } from './nachweis_body';
 import { checkRequestUrl } from './request_url';
 import { stempelBody, type StempelExtra } from './stempel_body';
@@ -93,7 +94,8 @@ async function listWhateverStatus(answer: Answer): Promise<JsonValue[]> {
   try {
     return await readArray(answer);
   } catch (e) {
-    if (e instanceof ResponseFormatError && isRetryStatus(answer.status)) throw new ApiError('Fehler', answer.status);
+    if (e instanceof ResponseFormatError && isRetryStatus(answer.status))
+      throw new ApiError('Fehler', answer.status);
     throw e;
   }
 }
@@ -227,7 +229,9 @@ export class ApiService {
     this.expired = false;
     await this.secure.deleteItem(TOKEN_KEY);
     // All are bound to the user's name, so a leftover is never shown or used for anyone else.
-    for (const key of [USER_KEY, LAST_STATUS_KEY, ...KEPT_DAY_KEYS]) await this.kv.remove(key).catch(() => undefined);
+    for (const key of [USER_KEY, LAST_STATUS_KEY, ...KEPT_DAY_KEYS])
+      await this.kv.remove(key).catch(() => undefined);
+    await forgetVisitTaps(this.kv).catch(() => undefined);
     for (const listener of this.signOutListeners) listener();
   }
 
@@ -246,27 +250,21 @@ export class ApiService {
 
   login(username: string, password: string): Promise<JsonObject> {
     const body = stringifyJson({ username, password });
-    return this.request(
-      'POST',
-      '/auth/login',
-      body,
-      UNSIGNED,
-      async (answer) => {
-        if (answer.status !== 200) throw new ApiError('Login fehlgeschlagen', answer.status);
-        const result = await readObject(answer);
-        const token = result['access_token'];
-        if (typeof token !== 'string') {
-          throw new ResponseFormatError('Die Anmeldeantwort des Servers enthält kein Zugangstoken.');
-        }
-        // Until the profile names the user, what is queued belongs to the name used to sign in.
-        this.userName = username;
-        await this.kv.setString(USER_KEY, username);
-        await this.saveToken(token);
-        this.expired = false;
-        for (const listener of this.signInListeners) listener();
-        return result;
-      },
-    );
+    return this.request('POST', '/auth/login', body, UNSIGNED, async (answer) => {
+      if (answer.status !== 200) throw new ApiError('Login fehlgeschlagen', answer.status);
+      const result = await readObject(answer);
+      const token = result['access_token'];
+      if (typeof token !== 'string') {
+        throw new ResponseFormatError('Die Anmeldeantwort des Servers enthält kein Zugangstoken.');
+      }
+      // Until the profile names the user, what is queued belongs to the name used to sign in.
+      this.userName = username;
+      await this.kv.setString(USER_KEY, username);
+      await this.saveToken(token);
+      this.expired = false;
+      for (const listener of this.signInListeners) listener();
+      return result;
+    });
   }
 
   async getMe(): Promise<JsonObject> {
@@ -360,7 +358,10 @@ export class ApiService {
     return this.request('GET', '/zeiterfassung/heute', null, this.signer(options), async (answer) => {
       if (answer.status !== 200) throw await refusal(answer, 'Tagesstatus nicht verfuegbar: ');
       const serverTime = answer.date === null ? Number.NaN : Date.parse(answer.date);
-      return { status: await readObject(answer), serverTime: Number.isNaN(serverTime) ? null : new Date(serverTime) };
+      return {
+        status: await readObject(answer),
+        serverTime: Number.isNaN(serverTime) ? null : new Date(serverTime),
+      };
     });
   }
 
@@ -462,7 +463,8 @@ export class ApiService {
     try {
       result = await exchange(request, (answer) => {
         // A refusal of a token replaced meanwhile (signed in again) says nothing of the current one.
-        if (answer.status === 401 && sentToken !== null && sentToken === this.accessToken) this.sessionRefused();
+        if (answer.status === 401 && sentToken !== null && sentToken === this.accessToken)
+          this.sessionRefused();
         return handle(answer);
       });
     } catch (e) {

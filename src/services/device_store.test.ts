@@ -120,9 +120,12 @@ async function storeOfTheLastVersion(): Promise<Record<QueueName, string[]>> {
   await kept.keep('touren', [{ id: TOUR.id, stops: [{ id: 51, client: { name: CLIENT } }] }], at);
   await kept.keep('klienten', [{ id: 4, name: CLIENT, adresse: 'Königsallee 1' }], at);
   await kept.keep('leistungskomplexe', [{ id: 3, nummer: 'LK 03', bezeichnung: 'Wundversorgung' }], at);
-  await kept.keepVisitTap(
-    { tourId: TOUR.id, stopId: 51, aktion: 'checkin', at: '2026-12-20T07:04:00+01:00' },
-    USER,
+  raw.strings.set(
+    'co_besuchszeiten',
+    JSON.stringify({
+      user: USER,
+      zeiten: [{ tour_id: TOUR.id, stop_id: 51, aktion: 'checkin', erfasst_um: '2026-12-20T07:04:00+01:00' }],
+    }),
   );
   await kept.documented.keep(
     { tourStopId: 51, leistung: 'LK 03', start: '08:00', end: '08:30' },

@@ -7,6 +7,7 @@ import {
   LAST_STATUS_KEY,
   REMINDERS_ASKED_KEY,
   USER_KEY,
+  VISIT_TAPS_KEY,
   WORKING_DAY_KEY,
 } from './kept_keys';
 import { BESUCH_QUEUE_KEY } from './queued_besuch';
@@ -19,8 +20,12 @@ import { indexKeyOf } from './stored_list';
 
 export const QUEUE_KEYS: readonly string[] = [STEMPEL_QUEUE_KEY, BESUCH_QUEUE_KEY, NACHWEIS_QUEUE_KEY];
 
-/** What stays in the clear: the server address, a setting, and the queues' indexes (slot numbers and a stamp). */
-const CLEAR_KEYS: ReadonlySet<string> = new Set([BASE_URL_KEY, REMINDERS_ASKED_KEY, ...QUEUE_KEYS.map(indexKeyOf)]);
+/** What stays in the clear: the server address, a setting, and the lists' indexes (slot numbers and a stamp). */
+const CLEAR_KEYS: ReadonlySet<string> = new Set([
+  BASE_URL_KEY,
+  REMINDERS_ASKED_KEY,
+  ...[...QUEUE_KEYS, VISIT_TAPS_KEY].map(indexKeyOf),
+]);
 
 export function isClearKey(key: string): boolean {
   return CLEAR_KEYS.has(key);

@@ -6,7 +6,6 @@ import { keptText } from './kept_value';
 // Where the device keeps her working day for the hints (its text form: day/working_day_record.ts), one text
 // for every user of the device.
 
-
 /**
  * Keeps `record` as `user`'s working day (null: none), beside those of others who use this device; of
  * every record only what the hints still need at `now` stays (see `keptRecordsWith`). Signed out (no
@@ -25,7 +24,10 @@ export async function rememberArbeitstag(
 }
 
 /** `user`'s kept working day; null when there is none or no one is signed in. */
-export async function lastArbeitstag(kv: KeyValueStore, user: string | null): Promise<WorkingDayRecord | null> {
+export async function lastArbeitstag(
+  kv: KeyValueStore,
+  user: string | null,
+): Promise<WorkingDayRecord | null> {
   if (user === null) return null;
   return keptRecordOf(await keptText(kv, WORKING_DAY_KEY), user);
 }

@@ -205,11 +205,14 @@ export class StoredQueue {
   async save(entries: StoredEntry[]): Promise<void> {
     this.lastLoaded = null;
     const fromOldList = this.fromOldList;
-    const slots = await this.list.write(
+    const items = await this.list.write(
       entries.map((e) => ({ slot: e.slot, text: e.text })),
       this.broken === null ? 1 : this.now().getTime(),
     );
-    this.decoded = new Map(entries.map((e, i) => [slots[i]!, { ...e, slot: slots[i]! }]));
+    const saved = entries.map((e, i) => (e.slot === items[i]!.slot ? e : { ...e, slot: items[i]!.slot }));
+    this.decoded = new Map(saved.map((e) => [e.slot!, e]));
+    // Read back as it was written, while no one else writes.
+    this.lastLoaded = { items, entries: saved };
     this.broken = null;
     if (!fromOldList) return;
     this.list.forget();

@@ -133,9 +133,10 @@ export class StoredList {
    * Stores `texts` as the list, in their order. A text with the slot it was read from keeps it (and is written
    * only when it changed); one without takes a new slot at the end. Texts are written before the index that
    * lists them, and removed only after it no longer does, so a reader never finds a listed text missing for
-   * good. `firstSlot` starts the slots of a list that has no index. Resolves with each text's slot.
+   * good. `firstSlot` starts the slots of a list that has no index. Resolves with the list as stored, as `read`
+   * gives it while no one else writes.
    */
-  async write(texts: readonly { slot?: number; text: string }[], firstSlot = 1): Promise<number[]> {
+  async write(texts: readonly { slot?: number; text: string }[], firstSlot = 1): Promise<ListItem[]> {
     const before = this.known;
     let next = Math.max(before?.next ?? firstSlot, firstSlot);
     const slots: number[] = [];
@@ -160,11 +161,19 @@ export class StoredList {
     }
     const items = slots.map((slot, i) => ({ slot, text: texts[i]!.text }));
     this.known = { index: indexText, next, texts: written, items };
-    return slots;
+    return items;
   }
 
   /** Forgets what it read, so the next `read` reads every text again. */
   forget(): void {
     this.known = null;
   }
+}
+
+/** Removes the list stored under `name`: its texts, then its index. A list without a readable index has none to remove. */
+export async function removeStoredList(kv: KeyValueStore, name: string): Promise<void> {
+  const indexText = await kv.getString(indexKeyOf(name));
+  const index = indexText === null ? null : parseIndex(indexText);
+  for (const slot of index?.slots ?? []) await kv.remove(`${name}_${slot}`);
+  await kv.remove(indexKeyOf(name));
 }

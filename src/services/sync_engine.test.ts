@@ -560,7 +560,8 @@ describe('two tabs of the web app over one store', () => {
     test.each<[string, (tab: MemoryTab) => Promise<void>, QueueChange[]]>([
       [
         'the index of the stored record queue',
-        (tab) => tab.kvStore.setString(indexKeyOf(NACHWEIS_QUEUE), '{"stand":"x","naechster":1,"plaetze":""}'),
+        (tab) =>
+          tab.kvStore.setString(indexKeyOf(NACHWEIS_QUEUE), '{"stand":"x","naechster":1,"plaetze":""}'),
         [{ queue: 'nachweis', elsewhere: true }],
       ],
       ['a value that is no queue', (tab) => tab.kvStore.setString('co_tagesstatus', '{}'), []],

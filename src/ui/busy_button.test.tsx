@@ -14,14 +14,7 @@ describe('a busy button', () => {
   ])('%s: disabled, with a white spinner', (_case, props, label) => {
     render(
       <PaperProvider theme={theme} settings={paperSettings}>
-        <BusyButton
-          mode="contained"
-          label="Speichern"
-          busy
-          testID="save"
-          onPress={() => undefined}
-          {...props}
-        />
+        <BusyButton mode="contained" label="Speichern" busy testID="save" onPress={() => undefined} {...props} />
       </PaperProvider>,
     );
     expect(screen.getByTestId('save-busy')).toHaveProp('color', colors.text);

@@ -1,14 +1,5 @@
 import type { ReactNode } from 'react';
-import {
-  Platform,
-  Pressable,
-  StyleSheet,
-  Text,
-  View,
-  type StyleProp,
-  type TextStyle,
-  type ViewStyle,
-} from 'react-native';
+import { Platform, Pressable, StyleSheet, Text, View, type StyleProp, type TextStyle, type ViewStyle } from 'react-native';
 
 import { TOUCH_TARGET, buttonLabel, colors, onColor, spacing, withOpacity } from '../theme';
 import { Icon, type IconName } from './icons';
@@ -108,7 +99,9 @@ export function AppButton({
                   )}
                 </View>
               )}
-              <Text style={[buttonLabel, styles.label, { color: look.label }, labelStyle]}>{label}</Text>
+              <Text style={[buttonLabel, styles.label, { color: look.label }, labelStyle]}>
+                {label}
+              </Text>
             </>
           )}
         </View>
@@ -131,11 +124,7 @@ function buttonLook(mode: ButtonMode, color: string, disabled: boolean): ButtonL
     return { frame: { backgroundColor: disabled ? colors.disabledFill : color }, label, pressTint };
   }
   if (mode === 'outlined') {
-    return {
-      frame: { borderWidth: 1, borderColor: disabled ? colors.disabledFill : colors.controlOutline },
-      label,
-      pressTint,
-    };
+    return { frame: { borderWidth: 1, borderColor: disabled ? colors.disabledFill : colors.controlOutline }, label, pressTint };
   }
   return { frame: {}, label, pressTint };
 }

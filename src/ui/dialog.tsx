@@ -22,14 +22,7 @@ export interface AppDialogProps {
  * A modal dialog in the toolkit's look that a screen reader knows as one: role, name and a German
  * label on the area beside it, which closes it.
  */
-export function AppDialog({
-  visible,
-  label,
-  onDismiss,
-  dismissable = true,
-  testID,
-  children,
-}: AppDialogProps) {
+export function AppDialog({ visible, label, onDismiss, dismissable = true, testID, children }: AppDialogProps) {
   return (
     <Portal>
       <Modal

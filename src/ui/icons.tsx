@@ -93,23 +93,11 @@ export function toolkitIconName(name: string): IconName {
 }
 
 /** An icon the toolkit names, drawn from the Material set. */
-export function ToolkitIcon({
-  name,
-  color,
-  size,
-  testID,
-}: {
-  name: string;
-  color?: string;
-  size?: number;
-  testID?: string;
-}) {
+export function ToolkitIcon({ name, color, size, testID }: { name: string; color?: string; size?: number; testID?: string }) {
   return <MaterialIcons name={toolkitIconName(name)} color={color} size={size} testID={testID} />;
 }
 
 /** Paper draws every icon through this, so the app ships one icon font only. */
 export const paperSettings: PaperSettings = {
-  icon: ({ name, color, size, testID }) => (
-    <ToolkitIcon name={String(name)} color={color} size={size} testID={testID} />
-  ),
+  icon: ({ name, color, size, testID }) => <ToolkitIcon name={String(name)} color={color} size={size} testID={testID} />,
 };

@@ -15,10 +15,7 @@ import {
 
 import { TOUCH_TARGET, colors, spacing, type } from '../theme';
 
-export interface TextFieldProps extends Omit<
-  TextInputProps,
-  'style' | 'placeholderTextColor' | 'selectionColor'
-> {
+export interface TextFieldProps extends Omit<TextInputProps, 'style' | 'placeholderTextColor' | 'selectionColor'> {
   /** What a screen reader says, and what tests find the field by. */
   accessibilityLabel: string;
   /** A caption above the field; screen readers hear the field's own name instead. */
@@ -74,12 +71,7 @@ export function TextField({
             setFocused(false);
             onBlur?.(e);
           }}
-          style={[
-            styles.input,
-            dense && styles.denseInput,
-            multiline === true && styles.multiline,
-            contentStyle,
-          ]}
+          style={[styles.input, dense && styles.denseInput, multiline === true && styles.multiline, contentStyle]}
           {...rest}
         />
       </View>

@@ -1,13 +1,5 @@
 import type { ReactNode } from 'react';
-import {
-  ActivityIndicator,
-  RefreshControl,
-  StyleSheet,
-  Text,
-  View,
-  type StyleProp,
-  type ViewStyle,
-} from 'react-native';
+import { ActivityIndicator, RefreshControl, StyleSheet, Text, View, type StyleProp, type ViewStyle } from 'react-native';
 
 import { colors, spacing, type, withOpacity } from '../theme';
 
@@ -15,12 +7,7 @@ import { colors, spacing, type, withOpacity } from '../theme';
 export function LoadingView() {
   return (
     <View style={styles.centred}>
-      <ActivityIndicator
-        color={colors.accent}
-        size="large"
-        testID="loading"
-        accessibilityLabel="Wird geladen"
-      />
+      <ActivityIndicator color={colors.accent} size="large" testID="loading" accessibilityLabel="Wird geladen" />
     </View>
   );
 }
@@ -31,15 +18,7 @@ export function AppNameTitle() {
 }
 
 /** A rounded dark card with the app's outline. */
-export function Card({
-  children,
-  style,
-  testID,
-}: {
-  children: ReactNode;
-  style?: StyleProp<ViewStyle>;
-  testID?: string;
-}) {
+export function Card({ children, style, testID }: { children: ReactNode; style?: StyleProp<ViewStyle>; testID?: string }) {
   return (
     <View style={[styles.card, style]} testID={testID}>
       {children}
@@ -83,15 +62,7 @@ export function SectionTitle({ children }: { children: string }) {
  * A status text on a tinted pill: the colour at 15 % behind it. Without a colour the text keeps the
  * default text colour on a grey pill.
  */
-export function Badge({
-  text,
-  color,
-  fontSize = type.xs,
-}: {
-  text: string;
-  color: string | null;
-  fontSize?: number;
-}) {
+export function Badge({ text, color, fontSize = type.xs }: { text: string; color: string | null; fontSize?: number }) {
   const pill = { backgroundColor: color != null ? withOpacity(color, 0.15) : colors.neutralBadge };
   return (
     <View style={[styles.badge, pill]} accessible accessibilityLabel={text}>
@@ -131,11 +102,6 @@ const styles = StyleSheet.create({
     marginTop: spacing.sm,
     marginBottom: spacing.sm,
   },
-  badge: {
-    borderRadius: 8,
-    paddingHorizontal: spacing.sm,
-    paddingVertical: spacing.xxs,
-    alignSelf: 'flex-start',
-  },
+  badge: { borderRadius: 8, paddingHorizontal: spacing.sm, paddingVertical: spacing.xxs, alignSelf: 'flex-start' },
   badgeText: { fontWeight: '600' },
 });

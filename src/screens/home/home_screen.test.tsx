@@ -55,9 +55,7 @@ describe('what the dashboard shows', () => {
     const names = screen.getAllByText(/Besuche$/).map((e) => e.props.children as string);
     expect(names).toEqual(['Frühdienst · 2 Besuche', 'Spätdienst · 0 Besuche', 'Nachtdienst · 0 Besuche']);
     expect(screen.getByText('Läuft')).toHaveStyle({ color: colors.warning });
-    expect(screen.getByLabelText('Läuft')).toHaveStyle({
-      backgroundColor: withOpacity(colors.warning, 0.15),
-    });
+    expect(screen.getByLabelText('Läuft')).toHaveStyle({ backgroundColor: withOpacity(colors.warning, 0.15) });
     expect(screen.getByText('Geplant')).toHaveStyle({ color: colors.accent });
     expect(screen.getByText('ABGESAGT')).toHaveStyle({ color: colors.text });
     expect(screen.getByLabelText('ABGESAGT')).toHaveStyle({ backgroundColor: colors.neutralBadge });
@@ -68,33 +66,19 @@ describe('codes in words', () => {
   test.each<[string, object, string, string]>([
     ['FRUEH, IN_PROGRESS', { shift_type: 'FRUEH', status: 'IN_PROGRESS' }, 'Frühdienst · 1 Besuch', 'Läuft'],
     ['SPAET, PLANNED', { shift_type: 'SPAET', status: 'PLANNED' }, 'Spätdienst · 1 Besuch', 'Geplant'],
-    [
-      'NACHT, COMPLETED',
-      { shift_type: 'NACHT', status: 'COMPLETED' },
-      'Nachtdienst · 1 Besuch',
-      'Abgeschlossen',
-    ],
-    [
-      'an unknown shift and status',
-      { shift_type: 'WOCHENENDE', status: 'ABGESAGT' },
-      'WOCHENENDE · 1 Besuch',
-      'ABGESAGT',
-    ],
+    ['NACHT, COMPLETED', { shift_type: 'NACHT', status: 'COMPLETED' }, 'Nachtdienst · 1 Besuch', 'Abgeschlossen'],
+    ['an unknown shift and status', { shift_type: 'WOCHENENDE', status: 'ABGESAGT' }, 'WOCHENENDE · 1 Besuch', 'ABGESAGT'],
     ['no shift', { status: 'PLANNED' }, 'null · 1 Besuch', 'Geplant'],
-    ...['constructor', 'toString', 'valueOf', '__proto__', 'hasOwnProperty'].map(
-      (name): [string, object, string, string] => [
-        `codes named like an object member, ${name}`,
-        { shift_type: name, status: name },
-        `${name} · 1 Besuch`,
-        name,
-      ],
-    ),
+    ...['constructor', 'toString', 'valueOf', '__proto__', 'hasOwnProperty'].map((name): [string, object, string, string] => [
+      `codes named like an object member, ${name}`,
+      { shift_type: name, status: name },
+      `${name} · 1 Besuch`,
+      name,
+    ]),
   ])('%s', async (_case, codes, name, status) => {
     openDashboard([{ id: 14, employee_id: 7, stops: [{ id: 1, status: 'COMPLETED' }], ...codes }]);
     expect(await screen.findByText(name)).toBeTruthy();
-    const card = screen.getByRole('button', {
-      name: new RegExp(`^${name.replace(/[.*+?^${}()|[\]\\]/g, '\\$&')}`),
-    });
+    const card = screen.getByRole('button', { name: new RegExp(`^${name.replace(/[.*+?^${}()|[\]\\]/g, '\\$&')}`) });
     // A screen reader reads the same words.
     expect(within(card).getByLabelText(status)).toBeTruthy();
   });
@@ -192,20 +176,8 @@ describe('the next visit', () => {
     planned_departure: '09:50',
     ...extra,
   });
-  const early = (stops: object[]) => ({
-    id: 11,
-    date: '2025-03-07',
-    shift_type: 'FRUEH',
-    status: 'IN_PROGRESS',
-    stops,
-  });
-  const late = {
-    id: 12,
-    date: '2025-03-07',
-    shift_type: 'SPAET',
-    status: 'PLANNED',
-    stops: [stop(21, 'PLANNED', { client_id: 9 })],
-  };
+  const early = (stops: object[]) => ({ id: 11, date: '2025-03-07', shift_type: 'FRUEH', status: 'IN_PROGRESS', stops });
+  const late = { id: 12, date: '2025-03-07', shift_type: 'SPAET', status: 'PLANNED', stops: [stop(21, 'PLANNED', { client_id: 9 })] };
   const waitingCheckout = () =>
     t.platform.kvStore.lists.set('co_besuch_queue', [
       JSON.stringify({
@@ -227,36 +199,11 @@ describe('the next visit', () => {
   }
 
   test.each<[string, unknown[], () => void, string[] | null]>([
-    [
-      'none when every stop is done',
-      [early([stop(1, 'COMPLETED'), stop(2, 'SKIPPED')])],
-      () => undefined,
-      null,
-    ],
-    [
-      'the first planned stop',
-      [early([stop(1, 'COMPLETED'), stop(2, 'PLANNED')]), late],
-      () => undefined,
-      ['Erika Schulte', '09:05 – 09:50', 'Frühdienst'],
-    ],
-    [
-      'an arrived stop',
-      [early([stop(1, 'COMPLETED'), stop(2, 'ARRIVED')]), late],
-      () => undefined,
-      ['Erika Schulte', '09:05 – 09:50', 'Frühdienst · Angekommen'],
-    ],
-    [
-      'a stop without a status counts as planned',
-      [early([stop(1, null)])],
-      () => undefined,
-      ['Erika Schulte', '09:05 – 09:50', 'Frühdienst'],
-    ],
-    [
-      'past a stop whose check-out waits on the device, into the next tour',
-      [early([stop(1, 'COMPLETED'), stop(2, 'ARRIVED')]), late],
-      waitingCheckout,
-      ['Klient #9', '09:05 – 09:50', 'Spätdienst'],
-    ],
+    ['none when every stop is done', [early([stop(1, 'COMPLETED'), stop(2, 'SKIPPED')])], () => undefined, null],
+    ['the first planned stop', [early([stop(1, 'COMPLETED'), stop(2, 'PLANNED')]), late], () => undefined, ['Erika Schulte', '09:05 – 09:50', 'Frühdienst']],
+    ['an arrived stop', [early([stop(1, 'COMPLETED'), stop(2, 'ARRIVED')]), late], () => undefined, ['Erika Schulte', '09:05 – 09:50', 'Frühdienst · Angekommen']],
+    ['a stop without a status counts as planned', [early([stop(1, null)])], () => undefined, ['Erika Schulte', '09:05 – 09:50', 'Frühdienst']],
+    ['past a stop whose check-out waits on the device, into the next tour', [early([stop(1, 'COMPLETED'), stop(2, 'ARRIVED')]), late], waitingCheckout, ['Klient #9', '09:05 – 09:50', 'Spätdienst']],
   ])('%s', async (_case, tours, prepare, label) => {
     prepare();
     openWithClients(tours);
@@ -275,9 +222,7 @@ describe('the next visit', () => {
     openWithClients(tours);
     const next = await screen.findByTestId('next-visit');
     expect(await within(next).findByText('Erika Schulte')).toBeTruthy();
-    const texts = screen
-      .getAllByText(/^(Nächster Besuch|Heutige Touren)$/)
-      .map((e) => e.props.children as string);
+    const texts = screen.getAllByText(/^(Nächster Besuch|Heutige Touren)$/).map((e) => e.props.children as string);
     expect(texts).toEqual(['Nächster Besuch', 'Heutige Touren']);
     fireEvent.press(next);
     await waitFor(() => expect(currentPage().name).toBe('Tour'));

@@ -119,10 +119,7 @@ describe('where the day stands, and the most urgent working-time hint', () => {
 
 describe('a hint at the instant it is due', () => {
   test('a break due at 12:00:00 on a dashboard opened at 11:59:30 shows by 12:00:01', async () => {
-    jest.useFakeTimers({
-      now: new Date(2026, 11, 19, 11, 59, 30),
-      doNotFake: ['nextTick', 'setImmediate', 'queueMicrotask'],
-    });
+    jest.useFakeTimers({ now: new Date(2026, 11, 19, 11, 59, 30), doNotFake: ['nextTick', 'setImmediate', 'queueMicrotask'] });
     t.platform.clock.followFakeTimers();
     // In the shift since 06:00 without a break.
     const { line } = openLine({
@@ -133,9 +130,7 @@ describe('a hint at the instant it is due', () => {
         stempelungen: [{ typ: 'KOMMT', zeitpunkt: '2026-12-19T05:00:00Z' }],
       }),
     });
-    await waitFor(() =>
-      expect(line.current?.hint?.text).toBe('In 1 Min sind 6 Stunden ohne Pause erreicht (§ 4 ArbZG).'),
-    );
+    await waitFor(() => expect(line.current?.hint?.text).toBe('In 1 Min sind 6 Stunden ohne Pause erreicht (§ 4 ArbZG).'));
     expect(line.current?.text).toBe('In der Schicht seit 06:00 · 5 h 59 min');
 
     act(() => jest.advanceTimersByTime(new Date(2026, 11, 19, 12, 0, 1).getTime() - Date.now()));
