@@ -104,6 +104,11 @@ function decodedEntry(text: string, slot?: number): StoredEntry | null {
   return isJsonObject(value) ? { text, entry: value, slot } : null;
 }
 
+/** The text an item holds as stored; null for one that does not decrypt. */
+function storedText(item: ListItem): string | null {
+  return 'text' in item ? item.text : null;
+}
+
 /** Whether `text` is a stored list after all: then a failed read of it was the store's, not the value's. */
 function isTextList(text: string): boolean {
   try {
@@ -172,25 +177,24 @@ export class StoredQueue {
     const before = this.decoded;
     this.decoded = new Map();
     const entries = items.map((item) => {
-      const known = before.get(item.slot);
-      const text = 'text' in item ? item.text : null;
-      const entry =
-        known !== undefined &&
-        (text === null ? known.entry[UNREADABLE_KEY] !== undefined : known.text === text)
-          ? known
-          : text === null
-            ? setAside((item as { unreadable: string }).unreadable, this.now(), this.newId(), item.slot)
-            : (decodedEntry(text, item.slot) ?? setAside(text, this.now(), this.newId(), item.slot));
+      const entry = this.entryOf(item, before.get(item.slot));
       this.decoded.set(item.slot, entry);
       return entry;
     });
-    if (
-      entries.some((e, i) => e.text !== ('text' in items[i]! ? (items[i] as { text: string }).text : null))
-    ) {
-      this.unsaved.add(entries);
-    }
+    if (entries.some((e, i) => e.text !== storedText(items[i]!))) this.unsaved.add(entries);
     this.lastLoaded = { items, entries };
     return entries;
+  }
+
+  /** The entry of a stored item: `known` while it is the one decoded from it last, else decoded or set aside. */
+  private entryOf(item: ListItem, known: StoredEntry | undefined): StoredEntry {
+    if ('unreadable' in item) {
+      return known !== undefined && unreadableText(known.entry) === item.unreadable
+        ? known
+        : setAside(item.unreadable, this.now(), this.newId(), item.slot);
+    }
+    if (known?.text === item.text) return known;
+    return decodedEntry(item.text, item.slot) ?? setAside(item.text, this.now(), this.newId(), item.slot);
   }
 
   /** Whether `entries`, as `load` gave them, set texts aside that only a `save` keeps so. */
