@@ -1,7 +1,7 @@
 import type { KeyValueStore } from '../src/platform/kv_store';
 import type { SecureStore } from '../src/platform/secure_store';
 import type { StoreChanges } from '../src/platform/store_changes';
-import { indexKeyOf, parseIndex } from '../src/services/stored_list';
+import { indexKeyOf, parseIndex } from '../src/services/list_index';
 
 /** The failure a fake store raises while `failReads` or `failWrites` is set. */
 export class StoreFailure extends Error {

@@ -14,9 +14,9 @@ import {
 } from './http';
 import type { KeptDay } from './kept_day';
 import { deviceStore } from './device_store';
-import { BASE_URL_KEY, KEPT_DAY_KEYS, LAST_STATUS_KEY, USER_KEY } from './kept_keys';
+import { BASE_URL_KEY, KEPT_DAY_KEYS, LAST_STATUS_KEY, USER_KEY, VISIT_TAPS_KEY } from './kept_keys';
 import { keptText } from './kept_value';
-import { forgetVisitTaps } from './kept_day';
+import { removeStoredList } from './list_index';
 import { nachweisBody, type NachweisInput } from './nachweis_body';
 import { checkRequestUrl } from './request_url';
 import { stempelBody, type StempelExtra } from './stempel_body';
@@ -231,7 +231,7 @@ export class ApiService {
     // All are bound to the user's name, so a leftover is never shown or used for anyone else.
     for (const key of [USER_KEY, LAST_STATUS_KEY, ...KEPT_DAY_KEYS])
       await this.kv.remove(key).catch(() => undefined);
-    await forgetVisitTaps(this.kv).catch(() => undefined);
+    await removeStoredList(this.kv, VISIT_TAPS_KEY).catch(() => undefined);
     for (const listener of this.signOutListeners) listener();
   }
 

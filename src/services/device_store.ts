@@ -3,17 +3,17 @@ import { createSealedStore, type SealedStore } from '../platform/sealed_store';
 import { deviceStoreCipher } from '../platform/value_cipher';
 import {
   BASE_URL_KEY,
+  BESUCH_QUEUE_KEY,
   KEPT_DAY_KEYS,
   LAST_STATUS_KEY,
+  NACHWEIS_QUEUE_KEY,
   REMINDERS_ASKED_KEY,
+  STEMPEL_QUEUE_KEY,
   USER_KEY,
   VISIT_TAPS_KEY,
   WORKING_DAY_KEY,
 } from './kept_keys';
-import { BESUCH_QUEUE_KEY } from './queued_besuch';
-import { NACHWEIS_QUEUE_KEY } from './queued_nachweis';
-import { STEMPEL_QUEUE_KEY } from './queued_stempel';
-import { indexKeyOf } from './stored_list';
+import { indexKeyOf } from './list_index';
 
 // The device's store of everything of hers: the queues, the kept day, her working days, the last status and
 // who signed in, each value encrypted under its key name with the device's key (platform/value_cipher).

@@ -6,7 +6,7 @@ import { DocumentedVisits } from './documented_visits';
 import { ApiError, failureText, sendFailureKind } from './failures';
 import { KEPT_KEYS, VISIT_TAPS_KEY } from './kept_keys';
 import { keptText } from './kept_value';
-import { StoredList, removeStoredList, type ListItem } from './stored_list';
+import { StoredList, type ListItem } from './stored_list';
 import { randomId } from '../platform/random_id';
 
 // The day as the device last loaded it, per user: what the pages read, each with its user and load time,
@@ -247,11 +247,6 @@ function visitTapOf(stored: unknown): VisitTap | null {
 /** Whether a kept tap time is still needed beside one tapped at `at` (ms): one that does not read is not. */
 function isRecent(tap: VisitTap | null, at: number): boolean {
   return tap !== null && Date.parse(tap.at) >= at - VISIT_TAP_KEPT_MS;
-}
-
-/** Removes the kept tap times (sign-out). */
-export function forgetVisitTaps(kv: KeyValueStore): Promise<void> {
-  return removeStoredList(kv, VISIT_TAPS_KEY);
 }
 
 function sameVisitEvent(a: VisitTap, b: VisitTap): boolean {

@@ -35,3 +35,8 @@ export const LAST_STATUS_KEY = 'co_tagesstatus';
 
 /** Her working days, for the hints (see kept_working_day.ts). */
 export const WORKING_DAY_KEY = 'co_arbeitstag';
+
+/** The device queues, each an ordered list of entries under its name (see outbox.ts). */
+export const STEMPEL_QUEUE_KEY = 'co_stempel_queue';
+export const BESUCH_QUEUE_KEY = 'co_besuch_queue';
+export const NACHWEIS_QUEUE_KEY = 'co_nachweis_queue';

@@ -1,20 +1,11 @@
 import type { KeyValueStore } from '../platform/kv_store';
 import { UnreadableValueError } from '../platform/sealed_store';
+import { indexKeyOf, parseIndex, type Index } from './list_index';
 
 // An ordered list of texts in the key-value store, each text under a key of its own ("<name>_<slot>") and a
 // small index beside them ("<name>_index"): the slots in list order, as ranges, and a stamp that every write
 // renews. Changing one text writes that text and the index, however long the list; the index stays small,
 // since texts leave a queue from its front.
-
-/** The stored form of the index. */
-interface Index {
-  /** Renewed by every write, so a reader can tell whether its copy is still the stored list. */
-  stand: string;
-  /** The slot the next new text takes; slots only grow, so their order is the list's. */
-  naechster: number;
-  /** The slots in use, ascending, as ranges: "1-5,7,9-12". */
-  plaetze: string;
-}
 
 /** One text of the list as read: the text, or the stored value where it did not decrypt. */
 export type ListItem =
@@ -29,11 +20,8 @@ export class DamagedIndexError extends Error {
   }
 }
 
-export function indexKeyOf(name: string): string {
-  return `${name}_index`;
-}
-
-export function slotsText(slots: readonly number[]): string {
+/** Slots, ascending, as the index writes them: ranges, "1-5,7,9-12". */
+function slotsText(slots: readonly number[]): string {
   const ranges: string[] = [];
   for (let i = 0; i < slots.length;) {
     let j = i;
@@ -42,36 +30,6 @@ export function slotsText(slots: readonly number[]): string {
     i = j + 1;
   }
   return ranges.join(',');
-}
-
-function slotsOf(text: string): number[] | null {
-  if (text === '') return [];
-  const slots: number[] = [];
-  for (const range of text.split(',')) {
-    const m = /^(\d+)(?:-(\d+))?$/.exec(range);
-    if (m === null) return null;
-    const from = Number(m[1]);
-    const to = m[2] === undefined ? from : Number(m[2]);
-    if (to < from || (slots.length > 0 && from <= slots[slots.length - 1]!)) return null;
-    for (let s = from; s <= to; s++) slots.push(s);
-  }
-  return slots;
-}
-
-/** The index stored as `text`: its slots and the next one; null when it is none. */
-export function parseIndex(text: string): { slots: number[]; next: number } | null {
-  let value: unknown;
-  try {
-    value = JSON.parse(text);
-  } catch {
-    return null;
-  }
-  if (typeof value !== 'object' || value === null) return null;
-  const { naechster, plaetze } = value as Partial<Index>;
-  if (typeof plaetze !== 'string' || !Number.isSafeInteger(naechster)) return null;
-  const slots = slotsOf(plaetze);
-  if (slots === null || slots.some((s) => s >= naechster!)) return null;
-  return { slots, next: naechster! };
 }
 
 export class StoredList {
@@ -168,12 +126,4 @@ export class StoredList {
   forget(): void {
     this.known = null;
   }
-}
-
-/** Removes the list stored under `name`: its texts, then its index. A list without a readable index has none to remove. */
-export async function removeStoredList(kv: KeyValueStore, name: string): Promise<void> {
-  const indexText = await kv.getString(indexKeyOf(name));
-  const index = indexText === null ? null : parseIndex(indexText);
-  for (const slot of index?.slots ?? []) await kv.remove(`${name}_${slot}`);
-  await kv.remove(indexKeyOf(name));
 }

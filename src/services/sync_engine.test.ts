@@ -1,4 +1,4 @@
-import { indexKeyOf } from './stored_list';
+import { indexKeyOf } from './list_index';
 import { parseJson, stringifyJson, type JsonObject } from '../json';
 import { ProcessLocks } from '../platform/locks';
 import {
