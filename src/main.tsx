@@ -26,7 +26,8 @@ export interface VelumoAppProps {
   platform?: PlatformServices;
 }
 
-const FRAME_FAILED = 'Velumo konnte nicht vollständig geladen werden. Bitte die Verbindung prüfen und die App neu öffnen.';
+const FRAME_FAILED =
+  'Velumo konnte nicht vollständig geladen werden. Bitte die Verbindung prüfen und die App neu öffnen.';
 
 /** The backend client of the app's run on this device, once made: the background sending uses it too. */
 let runningApi: ApiService | null = null;
@@ -133,12 +134,17 @@ function useOpening(
     holder.api = api;
     if (platform === devicePlatform) runningApi = api;
     let open = true;
-    void restoreSignIn(api, platform, () => {
-      if (open) void onTokenFound();
-    }).then((signedIn) => {
-      if (!signedIn) stopSignedInWork(platform);
-      if (open) setOpening({ api, page: signedIn ? 'Home' : 'Login' });
-    });
+    // The store is ready (what an older version kept in the clear encrypted) before anything is read from it.
+    void (platform.openStore?.() ?? Promise.resolve())
+      .then(() =>
+        restoreSignIn(api, platform, () => {
+          if (open) void onTokenFound();
+        }),
+      )
+      .then((signedIn) => {
+        if (!signedIn) stopSignedInWork(platform);
+        if (open) setOpening({ api, page: signedIn ? 'Home' : 'Login' });
+      });
     return () => {
       open = false;
       if (runningApi === api) runningApi = null;
