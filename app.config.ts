@@ -1,10 +1,14 @@
 // app.json holds the configuration of the store builds (preview and production); this adds what a development
 // build has on top, and what app.json cannot say. APP_VARIANT is set per EAS build profile (eas.json); for a local
 // `expo run:android` / `run:ios` set it yourself.
+import fs from 'node:fs';
+import path from 'node:path';
+
 import {
   AndroidConfig,
   IOSConfig,
   withAndroidManifest,
+  withDangerousMod,
   withEntitlementsPlist,
   withInfoPlist,
   type ConfigPlugin,
@@ -35,6 +39,70 @@ const withoutPushEntitlement: ConfigPlugin = (config) =>
     delete entitlements.modResults['aps-environment'];
     return entitlements;
   });
+
+/** Every place an Android app keeps files, on the device's credential-protected and device-protected storage. */
+const BACKUP_DOMAINS = [
+  'root',
+  'file',
+  'database',
+  'sharedpref',
+  'external',
+  'device_root',
+  'device_file',
+  'device_database',
+  'device_sharedpref',
+] as const;
+
+const excludeAll = (indent: string) =>
+  BACKUP_DOMAINS.map((domain) => `${indent}<exclude domain="${domain}" path="." />`).join('\n');
+
+/** Android 11 and older: nothing of the app goes into a backup. */
+export const BACKUP_RULES = `<?xml version="1.0" encoding="utf-8"?>
+<full-backup-content>
+${excludeAll('  ')}
+</full-backup-content>
+`;
+
+/** Android 12 and later: nothing of the app goes into a cloud backup or a move to another phone. */
+export const DATA_EXTRACTION_RULES = `<?xml version="1.0" encoding="utf-8"?>
+<data-extraction-rules>
+  <cloud-backup>
+${excludeAll('    ')}
+  </cloud-backup>
+  <device-transfer>
+${excludeAll('    ')}
+  </device-transfer>
+</data-extraction-rules>
+`;
+
+export const BACKUP_RULES_NAME = 'velumo_backup_rules';
+export const DATA_EXTRACTION_RULES_NAME = 'velumo_data_extraction_rules';
+
+/**
+ * What the phone keeps of her (the device store's values, the key in the keystore) stays on it: `allowBackup`
+ * false stops the cloud backup, but Android 12 and later still move an app's files to a new phone unless its
+ * data extraction rules exclude them, and expo-secure-store's own rules would let its preferences go along.
+ * These rules exclude everything, for both.
+ */
+const withoutBackup: ConfigPlugin = (config) => {
+  const withRules = withDangerousMod(config, [
+    'android',
+    (mod) => {
+      const dir = path.join(mod.modRequest.platformProjectRoot, 'app/src/main/res/xml');
+      fs.mkdirSync(dir, { recursive: true });
+      fs.writeFileSync(path.join(dir, `${BACKUP_RULES_NAME}.xml`), BACKUP_RULES);
+      fs.writeFileSync(path.join(dir, `${DATA_EXTRACTION_RULES_NAME}.xml`), DATA_EXTRACTION_RULES);
+      return mod;
+    },
+  ]);
+  return withAndroidManifest(withRules, (manifest) => {
+    const application = AndroidConfig.Manifest.getMainApplicationOrThrow(manifest.modResults);
+    application.$['android:allowBackup'] = 'false';
+    application.$['android:fullBackupContent'] = `@xml/${BACKUP_RULES_NAME}`;
+    application.$['android:dataExtractionRules'] = `@xml/${DATA_EXTRACTION_RULES_NAME}`;
+    return manifest;
+  });
+};
 
 /** The Bonjour service with which the dev client finds the Expo dev server. */
 const DEV_SERVER_SERVICE = '_expo._tcp';
@@ -118,6 +186,6 @@ export default ({ config }: ConfigContext): ExpoConfig => {
       ],
     ],
   };
-  const withPush = withoutPushEntitlement(built);
+  const withPush = withoutBackup(withoutPushEntitlement(built));
   return isDevelopmentBuild ? withPush : withoutDevelopmentClient(withPush);
 };

@@ -89,16 +89,12 @@ test('a whole round in a dead zone: the kept day, a visit with its real times, a
     await page.getByText('Spätdienst · 3 Besuche').waitFor();
     // The morning load keeps the day; the record page's lists are loaded beside it.
     await page.waitForFunction(() => localStorage.getItem('co_stand_leistungskomplexe') !== null);
-    const loadedAt = await page.evaluate(
-      () =>
-        (JSON.parse(localStorage.getItem('co_stand_touren') ?? '{}') as { loaded_at?: string }).loaded_at ??
-        '',
-    );
 
     // In the cellar: the backend out of reach, the app started again.
     await stack.stopBackend();
     await page.reload();
-    await page.getByText(`Offline · Stand ${hhmm(new Date(loadedAt))}`).waitFor();
+    // The kept day lies encrypted, so its load time is read from the page.
+    await page.getByText(/^Offline · Stand \d\d:\d\d/).waitFor();
     assert.equal(await page.getByText(/^Touren nicht geladen: /).count(), 0);
     await page.getByText('Spätdienst · 3 Besuche').waitFor();
     await settledScreenshot(page, 'dead-zone-dashboard');

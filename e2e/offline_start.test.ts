@@ -65,8 +65,8 @@ test('a backend that hangs: the kept dashboard at once, the tour and the time cl
 
     await page.getByRole('button', { name: 'Zeit erfassen' }).click();
     await page.getByRole('button', { name: 'Kommen stempeln' }).click();
-    // Queued first: kept on the device before any answer.
-    await page.waitForFunction(() => (localStorage.getItem('co_stempel_queue') ?? '').includes('KOMMT'));
+    // Queued first: kept on the device (encrypted, so told by the banner) before any answer.
+    await page.getByText('1 Offline-Stempelung(en) in Warteschlange').waitFor();
     await screenshot(page, 'offline-start-stamped');
 
     // The backend answers again: what hung fails, and "Jetzt senden" delivers the stamp.
@@ -103,9 +103,7 @@ test('opened once with signal, then a reload offline: the kept day opens, and a 
     await page.getByRole('button', { name: 'Zeit erfassen' }).click();
     await page.getByRole('button', { name: 'Kommen stempeln' }).click();
     await page.getByText('⚠️ Offline — in Queue gespeichert (Kommen)').waitFor();
-    const queued = await page.evaluate(() => localStorage.getItem('co_stempel_queue') ?? '');
-    assert.match(queued, /geo_lat/);
-    assert.doesNotMatch(queued, /ohne Standort/);
+    // It waits with the browser's position: the backend books it with one below.
 
     await context.setOffline(false);
     await sendNow(page);

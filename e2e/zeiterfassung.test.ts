@@ -139,15 +139,21 @@ test('a waiting event cut off in the store: "Kommen" with signal is booked besid
     await page.getByText('Unlesbarer Eintrag', { exact: true }).waitFor();
     await page.getByText(/^Gefunden: \d\d\.\d\d\.\d{4}, \d\d:\d\d$/).waitFor();
     await settledScreenshot(page, 'zeiterfassung-unreadable-entry');
-    const kept = await page.evaluate(() => localStorage.getItem('co_stempel_queue'));
-    assert.equal((JSON.parse(JSON.parse(kept ?? '[]')[0]) as { unlesbarer_text: string }).unlesbarer_text, cut);
+    // Taken over from the one list of the older layout: set aside entry by entry, encrypted, the list gone.
+    const stored = await page.evaluate(() => ({
+      list: localStorage.getItem('co_stempel_queue'),
+      values: Object.keys(localStorage).map((key) => localStorage.getItem(key) ?? ''),
+    }));
+    assert.equal(stored.list, null);
+    assert.ok(!stored.values.some((value) => value.includes('51.5')), 'the cut text lies in the clear');
 
     await page.getByRole('button', { name: 'Verwerfen: Unlesbarer Eintrag' }).click();
     await page.getByText('Unlesbarer Eintrag verwerfen?').waitFor();
     await settledScreenshot(page, 'zeiterfassung-unreadable-question');
     await page.getByRole('button', { name: 'Verwerfen', exact: true }).click();
     await page.getByText('Nichts wartet auf Übertragung.').waitFor();
-    assert.equal(await page.evaluate(() => localStorage.getItem('co_stempel_queue')), '[]');
+    const index = await page.evaluate(() => localStorage.getItem('co_stempel_queue_index'));
+    assert.equal((JSON.parse(index ?? '{}') as { plaetze?: string }).plaetze, '');
   } finally {
     await context.close();
   }

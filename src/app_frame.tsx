@@ -1,10 +1,11 @@
 import { DarkTheme, NavigationContainer, type Theme as NavigationTheme } from '@react-navigation/native';
 import { createNativeStackNavigator, type NativeStackScreenProps } from '@react-navigation/native-stack';
-import { useEffect } from 'react';
+import { useEffect, useState } from 'react';
 import { Platform } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
 
 import { AppContext, useApi, type ApiHolder, type PlatformServices } from './app_context';
+import { deviceAppVisibility } from './platform/connectivity';
 import { navigationRef, type RootStackParamList, type RouteName } from './navigation';
 import { preloadLocation } from './platform/location';
 import { ReminderHost } from './reminders/reminder_host';
@@ -15,6 +16,9 @@ import { SyncHost } from './sync/sync_host';
 import { colors } from './theme';
 import { ErrorBoundary } from './ui/error_boundary';
 import { paperSettings } from './ui/icons';
+import { PrivacyCover } from './ui/privacy_cover';
+import { StoreUnreadableNotice } from './ui/store_unreadable_notice';
+import { useSecureWindow } from './ui/use_secure_window';
 import { MessageHost } from './ui/messages';
 import { theme } from './ui/paper_theme';
 import { BackButton, PageTitle } from './ui/title_bar';
@@ -59,6 +63,9 @@ export interface AppFrameProps {
  */
 export function AppFrame({ platform, holder, pages }: AppFrameProps) {
   const { api } = holder;
+  const [page, setPage] = useState<RouteName | null>(pages[pages.length - 1]?.name ?? null);
+  // Every page but the login shows her clients or her day: kept out of the app switcher and screenshots.
+  useSecureWindow(page !== null && page !== 'Login');
   // The device queues come with the frame: once, however often it draws.
   if (api != null) attachSyncEngine(api, platform.kvStore, { now: () => platform.clock.now() });
   // The parts fetched later come in the background once the frame is up, while there may still be signal.
@@ -78,6 +85,9 @@ export function AppFrame({ platform, holder, pages }: AppFrameProps) {
               theme={navigationTheme}
               documentTitle={{ formatter: () => 'Velumo' }}
               initialState={{ index: pages.length - 1, routes: pages }}
+              onStateChange={() =>
+                setPage((navigationRef.getCurrentRoute()?.name as RouteName | undefined) ?? null)
+              }
             >
               <Stack.Navigator
                 screenOptions={({ navigation }) => ({
@@ -110,6 +120,10 @@ export function AppFrame({ platform, holder, pages }: AppFrameProps) {
               </Stack.Navigator>
             </NavigationContainer>
           </ErrorBoundary>
+          {platform.onStoreUnreadable !== undefined && (
+            <StoreUnreadableNotice subscribe={platform.onStoreUnreadable} />
+          )}
+          <PrivacyCover visibility={platform.appVisibility ?? deviceAppVisibility} />
         </MessageHost>
       </AppContext>
     </PaperProvider>

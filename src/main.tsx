@@ -2,8 +2,6 @@
 // the stored sign-in is checked, and the login of a signed-out start the same way. The app frame
 // (toolkit, page stack, the other pages) loads behind them. Only what those two screens need is
 // bundled with this module; the rest comes with app_frame.
-// First: on the web the store begins reading at once, while the rest of the code is still evaluated.
-import './platform/secure_store';
 import { useCallback, useEffect, useRef, useState, type ComponentType, type ReactNode } from 'react';
 import { ActivityIndicator, StyleSheet, Text, View } from 'react-native';
 import { registerRootComponent } from 'expo';
@@ -28,7 +26,8 @@ export interface VelumoAppProps {
   platform?: PlatformServices;
 }
 
-const FRAME_FAILED = 'Velumo konnte nicht vollständig geladen werden. Bitte die Verbindung prüfen und die App neu öffnen.';
+const FRAME_FAILED =
+  'Velumo konnte nicht vollständig geladen werden. Bitte die Verbindung prüfen und die App neu öffnen.';
 
 /** The backend client of the app's run on this device, once made: the background sending uses it too. */
 let runningApi: ApiService | null = null;
@@ -83,15 +82,9 @@ interface FirstLoginProps {
 function FirstLogin({ api, loadFrame, onSignedIn }: FirstLoginProps) {
   const mounted = useMounted();
   useEffect(() => {
-    // After the login has been drawn: the frame's code, evaluated first, would hold up that paint.
-    let timer: ReturnType<typeof setTimeout> | undefined;
-    const frame = requestAnimationFrame(() => {
-      timer = setTimeout(() => void loadFrame(), 0);
-    });
-    return () => {
-      cancelAnimationFrame(frame);
-      clearTimeout(timer);
-    };
+    // After the browser has drawn the login, not in the same task.
+    const timer = setTimeout(() => void loadFrame(), 0);
+    return () => clearTimeout(timer);
   }, [loadFrame]);
   const signedIn = async () => {
     await loadFrame();
@@ -126,37 +119,9 @@ function useAppFrame(): AppFrameCode {
   return { component, failed, load };
 }
 
-/** The stored sign-in being read: the run's backend client, and whether the sign-in may be used. */
-interface Restore {
-  platform: PlatformServices;
-  api: ApiService;
-  /** Settles as soon as a stored token is there. */
-  tokenFound: Promise<void>;
-  signedIn: Promise<boolean>;
-}
-
-function beginRestore(platform: PlatformServices): Restore {
-  const api = new ApiService(platform.secureStore, platform.kvStore);
-  let found = () => {};
-  const tokenFound = new Promise<void>((resolve) => (found = resolve));
-  return { platform, api, tokenFound, signedIn: restoreSignIn(api, platform, found) };
-}
-
 /**
- * The device's stored sign-in, read from `main` on, before the first render: once the page has begun to
- * draw, a browser answers the store's requests late, and a signed-out start waits for them.
- */
-let restoreAtStart: Restore | null = null;
-
-function takeRestore(platform: PlatformServices): Restore {
-  const begun = restoreAtStart;
-  restoreAtStart = null;
-  return begun?.platform === platform ? begun : beginRestore(platform);
-}
-
-/**
- * Where to open: the run's backend client and its restored sign-in. `onTokenFound` runs as soon as a
- * stored token is there, so the frame can load while the backend is asked.
+ * Where to open: creates the run's backend client and restores a stored sign-in. `onTokenFound`
+ * runs as soon as a stored token is there, so the frame can load while the backend is asked.
  */
 function useOpening(
   platform: PlatformServices,
@@ -165,17 +130,21 @@ function useOpening(
 ): [Opening | null, (opening: Opening) => void] {
   const [opening, setOpening] = useState<Opening | null>(null);
   useEffect(() => {
-    const { api, tokenFound, signedIn } = takeRestore(platform);
+    const api = new ApiService(platform.secureStore, platform.kvStore);
     holder.api = api;
     if (platform === devicePlatform) runningApi = api;
     let open = true;
-    void tokenFound.then(() => {
-      if (open) void onTokenFound();
-    });
-    void signedIn.then((restored) => {
-      if (!restored) stopSignedInWork(platform);
-      if (open) setOpening({ api, page: restored ? 'Home' : 'Login' });
-    });
+    // The store is ready (what an older version kept in the clear encrypted) before anything is read from it.
+    void (platform.openStore?.() ?? Promise.resolve())
+      .then(() =>
+        restoreSignIn(api, platform, () => {
+          if (open) void onTokenFound();
+        }),
+      )
+      .then((signedIn) => {
+        if (!signedIn) stopSignedInWork(platform);
+        if (open) setOpening({ api, page: signedIn ? 'Home' : 'Login' });
+      });
     return () => {
       open = false;
       if (runningApi === api) runningApi = null;
@@ -246,7 +215,6 @@ export function main(): void {
   registerServiceWorker();
   // The system may start the app for this alone, without a page: it is defined before anything else runs.
   defineBackgroundSync(() => runningApi);
-  restoreAtStart = beginRestore(devicePlatform);
   registerRootComponent(VelumoApp);
 }
 

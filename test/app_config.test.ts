@@ -12,7 +12,14 @@ import type { ExpoConfig } from 'expo/config';
 
 import appJson from '../app.json';
 import { colors } from '../src/theme';
-import withVariant, { DEVELOPMENT_IDENTITY, LOCAL_NETWORK_TEXT } from '../app.config';
+import withVariant, {
+  BACKUP_RULES,
+  BACKUP_RULES_NAME,
+  DATA_EXTRACTION_RULES,
+  DATA_EXTRACTION_RULES_NAME,
+  DEVELOPMENT_IDENTITY,
+  LOCAL_NETWORK_TEXT,
+} from '../app.config';
 
 const root = path.resolve(__dirname, '..');
 const staticConfig = appJson.expo as unknown as ExpoConfig;
@@ -328,33 +335,55 @@ describe('what the stores are told', () => {
 describe('release settings', () => {
   let infoPlist: Record<string, unknown> = {};
   let entitlements: Record<string, unknown> = {};
-  let application: Record<string, string> = {};
   let metaData: Record<string, string> = {};
   beforeAll(() => {
-    ({ infoPlist, entitlements, application, metaData } = variants.production);
+    ({ infoPlist, entitlements, metaData } = variants.production);
   });
 
-  it('Android backs nothing up: no cloud backup, and a move to a new phone takes only the plain preferences', () => {
-    expect(staticConfig.android?.allowBackup).toBe(false);
-    expect(application['android:allowBackup']).toBe('false');
-    // From Android 12 on, allowBackup no longer covers a move to a new phone; the secure store's
-    // rules do: they take the shared preferences alone (without its own), so neither the token nor
-    // the device queues (a database) go along.
-    expect(pluginOptions(staticConfig.plugins, 'expo-secure-store')).not.toHaveProperty(
-      'configureAndroidBackup',
-    );
-    expect(application['android:dataExtractionRules']).toBe('@xml/secure_store_data_extraction_rules');
-    const rules = fs.readFileSync(
-      path.join(
-        root,
-        'node_modules/expo-secure-store/android/src/main/res/xml/secure_store_data_extraction_rules.xml',
-      ),
-      'utf8',
-    );
-    expect(rules.match(/<include [^>]*>/g)).toEqual([
-      '<include domain="sharedpref" path="."/>',
-      '<include domain="sharedpref" path="."/>',
-    ]);
+  it.each(VARIANTS)(
+    '%s: Android backs nothing of the app up, neither to the cloud nor in a move to a new phone',
+    (name) => {
+      const app = variants[name].application;
+      expect(staticConfig.android?.allowBackup).toBe(false);
+      // From Android 12 on, allowBackup no longer covers a move to a new phone: the app's own rules do, in place
+      // of the secure store's (which let the shared preferences go along).
+      expect(pluginOptions(staticConfig.plugins, 'expo-secure-store')).toMatchObject({
+        configureAndroidBackup: false,
+      });
+      expect({
+        allowBackup: app['android:allowBackup'],
+        fullBackupContent: app['android:fullBackupContent'],
+        dataExtractionRules: app['android:dataExtractionRules'],
+      }).toEqual({
+        allowBackup: 'false',
+        fullBackupContent: `@xml/${BACKUP_RULES_NAME}`,
+        dataExtractionRules: `@xml/${DATA_EXTRACTION_RULES_NAME}`,
+      });
+    },
+  );
+
+  it.each([
+    ['the backup rules (Android 11 and older)', BACKUP_RULES, 1],
+    ['the data extraction rules: cloud backup and device transfer', DATA_EXTRACTION_RULES, 2],
+  ])('%s include nothing and exclude every domain', (_what, rules, sections) => {
+    expect(rules).not.toContain('<include');
+    const excluded = [...rules.matchAll(/<exclude domain="([a-z_]+)" path="\." \/>/g)].map((m) => m[1]);
+    const domains = ['root', 'file', 'database', 'sharedpref', 'external'].flatMap((d) => [d, `device_${d}`]);
+    expect(new Set(excluded)).toEqual(new Set(domains.filter((d) => d !== 'device_external')));
+    expect(excluded).toHaveLength(9 * sections);
+  });
+
+  it("the secure window flag comes from expo-screen-capture, a native module linked at the SDK's version", () => {
+    const manifest = JSON.parse(fs.readFileSync(path.join(root, 'package.json'), 'utf8')) as {
+      dependencies: Record<string, string>;
+    };
+    const sdk = JSON.parse(
+      fs.readFileSync(path.join(root, 'node_modules/expo/bundledNativeModules.json'), 'utf8'),
+    ) as Record<string, string>;
+    expect(sdk['expo-screen-capture']).toBeDefined();
+    expect(manifest.dependencies['expo-screen-capture']).toMatch(/^57\./);
+    // It has no config plugin: the flag is set at run time, per page.
+    expect(fs.existsSync(path.join(root, 'node_modules/expo-screen-capture/app.plugin.js'))).toBe(false);
   });
 
   it('iOS: no encryption beyond HTTPS to declare, German as the development region', () => {

@@ -1,6 +1,7 @@
 import type { KeyValueStore } from '../src/platform/kv_store';
 import type { SecureStore } from '../src/platform/secure_store';
 import type { StoreChanges } from '../src/platform/store_changes';
+import { indexKeyOf, parseIndex } from '../src/services/list_index';
 
 /** The failure a fake store raises while `failReads` or `failWrites` is set. */
 export class StoreFailure extends Error {
@@ -155,4 +156,16 @@ function textList(key: string, text: string): string[] {
     throw new Error(`Gespeicherter Wert unter "${key}" ist keine Textliste (Test)`);
   }
   return value as string[];
+}
+
+/**
+ * The texts of the device queue `key` as `kv` holds them, oldest first, in the layout the queue writes (each
+ * entry under its own key beside an index), else as the list an older version left; undefined for neither.
+ */
+export function queuedTexts(kv: MemoryKeyValueStore, key: string): string[] | undefined {
+  const indexText = kv.strings.get(indexKeyOf(key));
+  if (indexText === undefined) return kv.lists.get(key);
+  const index = parseIndex(indexText);
+  if (index === null) throw new Error(`Das Verzeichnis unter "${key}" ist keines (Test)`);
+  return index.slots.map((slot) => kv.strings.get(`${key}_${slot}`) ?? '');
 }

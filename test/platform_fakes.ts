@@ -1,5 +1,5 @@
 import type { Clock } from '../src/platform/clock';
-import type { Connectivity, Foreground } from '../src/platform/connectivity';
+import type { AppVisibility, Connectivity, Foreground } from '../src/platform/connectivity';
 import type { BackgroundWork } from '../src/platform/background_work';
 import type { LocationPermission, LocationService, Position } from '../src/platform/location';
 import type {
@@ -84,6 +84,22 @@ export class FakeForeground implements Foreground {
   }
   comeBack(): void {
     for (const listener of this.listeners) listener();
+  }
+}
+
+/** The app leaving and entering the foreground, when a test says so. */
+export class FakeAppVisibility implements AppVisibility {
+  private readonly listeners = new Set<(inForeground: boolean) => void>();
+
+  subscribe(listener: (inForeground: boolean) => void): () => void {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  }
+  leave(): void {
+    for (const listener of this.listeners) listener(false);
+  }
+  comeBack(): void {
+    for (const listener of this.listeners) listener(true);
   }
 }
 

@@ -10,6 +10,7 @@ import { ApiService } from '../src/services/api_service';
 import { attachSyncEngine } from '../src/services/sync_setup';
 import { MemoryKeyValueStore, MemorySecureStore } from './fakes';
 import {
+  FakeAppVisibility,
   FakeBackgroundWork,
   FakeClock,
   FakeConnectivity,
@@ -25,6 +26,7 @@ export interface TestPlatform {
   clock: FakeClock;
   connectivity: FakeConnectivity;
   foreground: FakeForeground;
+  appVisibility: FakeAppVisibility;
   notifications: FakeNotifications;
   backgroundWork: FakeBackgroundWork;
   /** What the app hears of other tabs' writes to its store: nothing, unless a test opens tabs (`MemoryTabs`). */
@@ -39,6 +41,7 @@ export function testPlatform(): TestPlatform {
     clock: new FakeClock(),
     connectivity: new FakeConnectivity(),
     foreground: new FakeForeground(),
+    appVisibility: new FakeAppVisibility(),
     notifications: new FakeNotifications(),
     backgroundWork: new FakeBackgroundWork(),
     storeChanges: deviceStoreChanges,
@@ -58,7 +61,10 @@ export function testApi(
   token: string | null = 'test-token',
 ): ApiService {
   const api = new ApiService(platform.secureStore, platform.kvStore);
-  attachSyncEngine(api, platform.kvStore, { now: () => platform.clock.now(), storeChanges: platform.storeChanges });
+  attachSyncEngine(api, platform.kvStore, {
+    now: () => platform.clock.now(),
+    storeChanges: platform.storeChanges,
+  });
   api.baseUrl = baseUrl;
   api.accessToken = token;
   api.userName = token === null ? null : TEST_USER;

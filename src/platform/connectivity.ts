@@ -12,6 +12,12 @@ export interface Foreground {
   subscribe(listener: () => void): () => void;
 }
 
+/** Word whenever the app enters or leaves the foreground (iOS: "inactive" as the app switcher opens counts as leaving). */
+export interface AppVisibility {
+  /** Calls `listener` with true when the app is in the foreground again, false when it leaves it; returns the unsubscribe. */
+  subscribe(listener: (inForeground: boolean) => void): () => void;
+}
+
 let netInfoSetUp = false;
 
 /**
@@ -38,6 +44,13 @@ export const deviceForeground: Foreground = {
     const subscription = AppState.addEventListener('change', (state) => {
       if (state === 'active') listener();
     });
+    return () => subscription.remove();
+  },
+};
+
+export const deviceAppVisibility: AppVisibility = {
+  subscribe(listener) {
+    const subscription = AppState.addEventListener('change', (state) => listener(state === 'active'));
     return () => subscription.remove();
   },
 };

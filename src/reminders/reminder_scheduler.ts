@@ -2,9 +2,10 @@ import type { Clock } from '../platform/clock';
 import type { KeyValueStore } from '../platform/kv_store';
 import type { LocalNotification, LocalNotifications } from '../platform/notifications';
 import { remindersKey, type BreakReminder } from '../day/break_reminders';
+import { REMINDERS_ASKED_KEY } from '../services/kept_keys';
 
 /** Set once the question about reminders was put on this device, whatever the answer. */
-const ASKED_KEY = 'co_erinnerung_gefragt';
+const ASKED_KEY = REMINDERS_ASKED_KEY;
 
 function notificationOf(reminder: BreakReminder): LocalNotification {
   return { id: `velumo-${reminder.kind}`, at: reminder.at, title: reminder.title, body: reminder.body };

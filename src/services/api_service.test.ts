@@ -1,5 +1,5 @@
 import { JsonFloat, type JsonObject } from '../json';
-import { MemoryKeyValueStore, MemorySecureStore, StoreFailure } from '../../test/fakes';
+import { MemoryKeyValueStore, MemorySecureStore, StoreFailure, queuedTexts } from '../../test/fakes';
 import {
   startScriptServer,
   type RecordedRequest,
@@ -813,7 +813,7 @@ describe('sign-in state', () => {
     await client.logout();
     expect(client.baseUrl).toBe('https://pflege.example.de/api/v1');
     expect(kv.strings.get('co_base_url')).toBe('https://pflege.example.de/api/v1');
-    expect(kv.lists.get('co_stempel_queue')).toEqual(['{"typ":"KOMMT"}']);
+    expect(queuedTexts(kv, 'co_stempel_queue')).toEqual(['{"typ":"KOMMT"}']);
     expect(secure.values.has('co_token')).toBe(false);
   });
 

@@ -1,5 +1,5 @@
 import { isJsonObject, parseJson, stringifyJson, type JsonObject, type JsonValue } from '../json';
-import { kvStore, type KeyValueStore } from '../platform/kv_store';
+import type { KeyValueStore } from '../platform/kv_store';
 import { secureStore, type SecureStore } from '../platform/secure_store';
 import { ApiError, RequestUrlError, ResponseFormatError, SignInChanged, isRetryStatus } from './failures';
 import {
@@ -13,7 +13,10 @@ import {
   type Method,
 } from './http';
 import type { KeptDay } from './kept_day';
-import { KEPT_DAY_KEYS } from './kept_keys';
+import { deviceStore } from './device_store';
+import { BASE_URL_KEY, KEPT_DAY_KEYS, LAST_STATUS_KEY, USER_KEY, VISIT_TAPS_KEY } from './kept_keys';
+import { keptText } from './kept_value';
+import { removeStoredList } from './list_index';
 import { nachweisBody, type NachweisInput } from './nachweis_body';
 import { RELEASE_PLAIN_HTTP, type PlainHttp } from '../platform/plain_http';
 import { checkRequestUrl } from './request_url';
@@ -40,9 +43,6 @@ function defaultBaseUrl(): string {
 export const DEFAULT_BASE_URL: string = defaultBaseUrl();
 
 const TOKEN_KEY = 'co_token';
-const BASE_URL_KEY = 'co_base_url';
-const USER_KEY = 'co_user';
-const LAST_STATUS_KEY = 'co_tagesstatus';
 
 const DEFAULT_TIMEOUT_MS = 30_000;
 /** A phone's patience: a page that has no answer by then shows what the device kept. */
@@ -111,7 +111,8 @@ async function listWhateverStatus(answer: Answer): Promise<JsonValue[]> {
   try {
     return await readArray(answer);
   } catch (e) {
-    if (e instanceof ResponseFormatError && isRetryStatus(answer.status)) throw new ApiError('Fehler', answer.status);
+    if (e instanceof ResponseFormatError && isRetryStatus(answer.status))
+      throw new ApiError('Fehler', answer.status);
     throw e;
   }
 }
@@ -144,7 +145,7 @@ export class ApiService {
 
   constructor(
     private readonly secure: SecureStore = secureStore,
-    private readonly kv: KeyValueStore = kvStore,
+    private readonly kv: KeyValueStore = deviceStore,
     options: ApiOptions = {},
   ) {
     this.timeoutMs = options.timeoutMs ?? DEFAULT_TIMEOUT_MS;
@@ -195,7 +196,7 @@ export class ApiService {
     this.accessToken = await this.secure.getItem(TOKEN_KEY);
     const storedBaseUrl = await this.kv.getString(BASE_URL_KEY);
     if (storedBaseUrl !== null) this.baseUrl = storedBaseUrl;
-    this.userName = await this.kv.getString(USER_KEY);
+    this.userName = await keptText(this.kv, USER_KEY);
   }
 
   async saveToken(token: string): Promise<void> {
@@ -254,7 +255,9 @@ export class ApiService {
     this.expired = false;
     await this.secure.deleteItem(TOKEN_KEY);
     // All are bound to the user's name, so a leftover is never shown or used for anyone else.
-    for (const key of [USER_KEY, LAST_STATUS_KEY, ...KEPT_DAY_KEYS]) await this.kv.remove(key).catch(() => undefined);
+    for (const key of [USER_KEY, LAST_STATUS_KEY, ...KEPT_DAY_KEYS])
+      await this.kv.remove(key).catch(() => undefined);
+    await removeStoredList(this.kv, VISIT_TAPS_KEY).catch(() => undefined);
     for (const listener of this.signOutListeners) listener();
   }
 
@@ -273,27 +276,21 @@ export class ApiService {
 
   login(username: string, password: string): Promise<JsonObject> {
     const body = stringifyJson({ username, password });
-    return this.request(
-      'POST',
-      '/auth/login',
-      body,
-      UNSIGNED,
-      async (answer) => {
-        if (answer.status !== 200) throw new ApiError('Login fehlgeschlagen', answer.status);
-        const result = await readObject(answer);
-        const token = result['access_token'];
-        if (typeof token !== 'string') {
-          throw new ResponseFormatError('Die Anmeldeantwort des Servers enthält kein Zugangstoken.');
-        }
-        // Until the profile names the user, what is queued belongs to the name used to sign in.
-        this.userName = username;
-        await this.kv.setString(USER_KEY, username);
-        await this.saveToken(token);
-        this.expired = false;
-        for (const listener of this.signInListeners) listener();
-        return result;
-      },
-    );
+    return this.request('POST', '/auth/login', body, UNSIGNED, async (answer) => {
+      if (answer.status !== 200) throw new ApiError('Login fehlgeschlagen', answer.status);
+      const result = await readObject(answer);
+      const token = result['access_token'];
+      if (typeof token !== 'string') {
+        throw new ResponseFormatError('Die Anmeldeantwort des Servers enthält kein Zugangstoken.');
+      }
+      // Until the profile names the user, what is queued belongs to the name used to sign in.
+      this.userName = username;
+      await this.kv.setString(USER_KEY, username);
+      await this.saveToken(token);
+      this.expired = false;
+      for (const listener of this.signInListeners) listener();
+      return result;
+    });
   }
 
   async getMe(options: LoadOptions = {}): Promise<JsonObject> {
@@ -389,7 +386,10 @@ export class ApiService {
     return this.request('GET', '/zeiterfassung/heute', null, this.signer(options), async (answer) => {
       if (answer.status !== 200) throw await refusal(answer, 'Tagesstatus nicht verfuegbar: ');
       const serverTime = answer.date === null ? Number.NaN : Date.parse(answer.date);
-      return { status: await readObject(answer), serverTime: Number.isNaN(serverTime) ? null : new Date(serverTime) };
+      return {
+        status: await readObject(answer),
+        serverTime: Number.isNaN(serverTime) ? null : new Date(serverTime),
+      };
     });
   }
 
@@ -426,7 +426,7 @@ export class ApiService {
 
   /** The signed-in user's last known status and when it was loaded; null when there is none. */
   async lastTagesStatus(): Promise<{ status: JsonObject; loadedAt: string } | null> {
-    const text = await this.kv.getString(LAST_STATUS_KEY);
+    const text = await keptText(this.kv, LAST_STATUS_KEY);
     if (text === null || this.userName === null) return null;
     let stored: JsonValue;
     try {
@@ -493,7 +493,8 @@ export class ApiService {
     try {
       result = await exchange(request, (answer) => {
         // A refusal of a token replaced meanwhile (signed in again) says nothing of the current one.
-        if (answer.status === 401 && sentToken !== null && sentToken === this.accessToken) this.sessionRefused();
+        if (answer.status === 401 && sentToken !== null && sentToken === this.accessToken)
+          this.sessionRefused();
         return handle(answer);
       });
     } catch (e) {

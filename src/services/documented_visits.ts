@@ -1,6 +1,7 @@
 import { localDate } from '../format';
 import type { KeyValueStore } from '../platform/kv_store';
 import { DOCUMENTED_KEY } from './kept_keys';
+import { keptText } from './kept_value';
 
 // The visits she documented today on this device: a record saved (or kept to be sent) for a tour stop
 // marks that stop, so that a second tap on "Erfassen" asks before a second record is written. Per user and
@@ -56,7 +57,7 @@ export class DocumentedVisits {
   /** The user's marks of `today` (YYYY-MM-DD, local), oldest first; none of another day or another user. */
   async of(today: string): Promise<DocumentedVisit[]> {
     const user = this.user();
-    const text = user === null ? null : await this.kv.getString(DOCUMENTED_KEY);
+    const text = user === null ? null : await keptText(this.kv, DOCUMENTED_KEY);
     let stored: unknown;
     try {
       stored = text === null ? null : JSON.parse(text);

@@ -1,4 +1,4 @@
-import { MemoryKeyValueStore, MemorySecureStore } from '../../test/fakes';
+import { MemoryKeyValueStore, MemorySecureStore, queuedTexts } from '../../test/fakes';
 import { ApiService } from './api_service';
 import { ApiError, RequestUrlError, ResponseFormatError, TransportError } from './failures';
 import { keptReason } from './kept_day';
@@ -96,7 +96,7 @@ describe('the kept day', () => {
     kv.lists.set('co_besuch_queue', ['{"aktion":"checkin","queued_by":"anna"}']);
     await api.logout();
     expect([...kv.strings.keys()]).toEqual(['co_base_url']);
-    expect(kv.lists.get('co_besuch_queue')).toEqual(['{"aktion":"checkin","queued_by":"anna"}']);
+    expect(queuedTexts(kv, 'co_besuch_queue')).toEqual(['{"aktion":"checkin","queued_by":"anna"}']);
   });
 
   test('a store that will not remove one key still has the others removed', async () => {

@@ -5,6 +5,9 @@ import type { KeyValueStore } from '../platform/kv_store';
 import { DocumentedVisits } from './documented_visits';
 import { ApiError, failureText, sendFailureKind } from './failures';
 import { KEPT_KEYS, VISIT_TAPS_KEY } from './kept_keys';
+import { keptText } from './kept_value';
+import { StoredList, type ListItem } from './stored_list';
+import { randomId } from '../platform/random_id';
 
 // The day as the device last loaded it, per user: what the pages read, each with its user and load time,
 // so that a page with no way to the server shows what it had last. The device keeps the day of the one
@@ -58,12 +61,18 @@ export interface RecordLists {
 export class KeptDay {
   /** The visits documented today. */
   readonly documented: DocumentedVisits;
+  /** The tap times of visit events sent late, one value each, of every user of the device. */
+  private readonly taps: StoredList;
+  /** The kept tap times as last read, by their text. */
+  private readTaps = new Map<string, TapRead>();
 
   constructor(
     private readonly kv: KeyValueStore,
     private readonly user: () => string | null,
+    newId: () => string = randomId,
   ) {
     this.documented = new DocumentedVisits(kv, user);
+    this.taps = new StoredList(kv, VISIT_TAPS_KEY, newId);
   }
 
   /** Keeps a successful load, made at `loadedAt`, as the signed-in user's; nothing while no one is. */
@@ -106,22 +115,22 @@ export class KeptDay {
   }
 
   /**
-   * Notes the tap time of `user`'s visit event that goes out later than it happened. The list holds ids, names
-   * and the device's own time texts only, so it is written and read as plain JSON: a flush of a long round
-   * reads and writes it once per visit event.
+   * Notes the tap time of `user`'s visit event that goes out later than it happened. Each tap time is kept under
+   * a key of its own (see stored_list.ts), so a flush of a long round writes one small value per visit event.
    */
   async keepVisitTap(tap: VisitTap, user: string): Promise<void> {
     const at = Date.parse(tap.at);
     if (Number.isNaN(at)) return;
-    const others = (await this.tapsOf(user)).filter(
-      (t) => !sameVisitEvent(t, tap) && Date.parse(t.at) >= at - VISIT_TAP_KEPT_MS,
-    );
-    await this.writeVisitTaps(user, [...others, tap]);
-  }
-
-  private async writeVisitTaps(user: string, taps: VisitTap[]): Promise<void> {
-    const zeiten = taps.map((t) => ({ tour_id: t.tourId, stop_id: t.stopId, aktion: t.aktion, erfasst_um: t.at }));
-    await this.kv.setString(VISIT_TAPS_KEY, JSON.stringify({ user, zeiten }));
+    const items = await this.tapItems();
+    const kept = items.filter(({ tap: t }) => !(t !== null && sameVisitEvent(t, tap)) && isRecent(t, at));
+    const text = JSON.stringify({
+      user,
+      tour_id: tap.tourId,
+      stop_id: tap.stopId,
+      aktion: tap.aktion,
+      erfasst_um: tap.at,
+    });
+    await this.taps.write([...kept.map(({ slot, text: t }) => ({ slot, text: t })), { text }]);
   }
 
   /**
@@ -129,35 +138,59 @@ export class KeptDay {
    * record of the visit then takes the times the backend booked.
    */
   async forgetVisitTap(tap: VisitTap, user: string | null): Promise<void> {
-    const taps = await this.tapsOf(user);
-    const kept = taps.filter((t) => !(sameVisitEvent(t, tap) && t.at === tap.at));
-    if (user === null || kept.length === taps.length) return;
-    await this.writeVisitTaps(user, kept);
+    if (user === null) return;
+    const items = await this.tapItems();
+    const kept = items.filter(
+      ({ tap: t, user: u }) => !(u === user && t !== null && sameVisitEvent(t, tap) && t.at === tap.at),
+    );
+    if (kept.length === items.length) return;
+    await this.taps.write(kept.map(({ slot, text }) => ({ slot, text })));
   }
 
   /** The user's visit events that went out late, with their tap times. */
-  visitTaps(): Promise<VisitTap[]> {
-    return this.tapsOf(this.user());
+  async visitTaps(): Promise<VisitTap[]> {
+    const user = this.user();
+    if (user === null) return [];
+    return (await this.tapItems()).flatMap(({ tap, user: u }) => (tap !== null && u === user ? [tap] : []));
   }
 
-  private async tapsOf(user: string | null): Promise<VisitTap[]> {
-    const text = user === null ? null : await this.kv.getString(VISIT_TAPS_KEY);
+  /**
+   * The kept tap times, each with its slot, text and user; a text that does not read is kept as none. The one
+   * list of an older version is taken over first.
+   */
+  private async tapItems(): Promise<{ slot: number; text: string; user: unknown; tap: VisitTap | null }[]> {
+    let items = await this.taps.read();
+    if (items === null) items = await this.takeOverOldTaps();
+    const before = this.readTaps;
+    this.readTaps = new Map();
+    return items.flatMap((item) => {
+      if (!('text' in item)) return [];
+      const read = before.get(item.text) ?? tapRead(item.text);
+      this.readTaps.set(item.text, read);
+      return [{ slot: item.slot, text: item.text, ...read }];
+    });
+  }
+
+  /** Stores the tap times an older version kept as one value under the list's name, then removes that value. */
+  private async takeOverOldTaps(): Promise<ListItem[]> {
+    const text = await keptText(this.kv, VISIT_TAPS_KEY);
+    if (text === null) return [];
     let stored: unknown;
     try {
-      stored = text === null ? null : JSON.parse(text);
+      stored = JSON.parse(text);
     } catch {
-      return [];
+      stored = null;
     }
-    if (typeof stored !== 'object' || stored === null || !('zeiten' in stored) || !('user' in stored)) return [];
-    const { zeiten } = stored;
-    if (stored.user !== user || !Array.isArray(zeiten)) return [];
-    return zeiten.flatMap((t: unknown) => {
-      if (typeof t !== 'object' || t === null) return [];
-      const { tour_id: tourId, stop_id: stopId, aktion, erfasst_um: at } = t as Record<string, unknown>;
-      if (!Number.isSafeInteger(tourId) || !Number.isSafeInteger(stopId) || typeof at !== 'string') return [];
-      if (aktion !== 'checkin' && aktion !== 'checkout') return [];
-      return [{ tourId: tourId as number, stopId: stopId as number, aktion, at }];
-    });
+    const { user, zeiten } = (typeof stored === 'object' && stored !== null ? stored : {}) as {
+      user?: unknown;
+      zeiten?: unknown;
+    };
+    const texts = (Array.isArray(zeiten) ? zeiten : []).map((t: unknown) => ({
+      text: JSON.stringify({ ...(typeof t === 'object' && t !== null ? t : {}), user }),
+    }));
+    await this.taps.write(texts);
+    await this.kv.remove(VISIT_TAPS_KEY);
+    return (await this.taps.read()) ?? [];
   }
 
   private async read(kind: KeptKind): Promise<Kept<JsonValue> | null> {
@@ -173,7 +206,7 @@ export class KeptDay {
   private async stored(key: string): Promise<JsonObject | null> {
     const user = this.user();
     if (user === null) return null;
-    const text = await this.kv.getString(key);
+    const text = await keptText(this.kv, key);
     if (text === null) return null;
     let stored: JsonValue;
     try {
@@ -183,6 +216,37 @@ export class KeptDay {
     }
     return isJsonObject(stored) && stored['user'] === user ? stored : null;
   }
+}
+
+interface TapRead {
+  user: unknown;
+  tap: VisitTap | null;
+}
+
+function tapRead(text: string): TapRead {
+  let stored: unknown;
+  try {
+    stored = JSON.parse(text);
+  } catch {
+    stored = null;
+  }
+  const user =
+    typeof stored === 'object' && stored !== null ? (stored as { user?: unknown }).user : undefined;
+  return { user, tap: visitTapOf(stored) };
+}
+
+/** A tap time as kept: its visit event and when it was tapped; null for anything else. */
+function visitTapOf(stored: unknown): VisitTap | null {
+  if (typeof stored !== 'object' || stored === null) return null;
+  const { tour_id: tourId, stop_id: stopId, aktion, erfasst_um: at } = stored as Record<string, unknown>;
+  if (!Number.isSafeInteger(tourId) || !Number.isSafeInteger(stopId) || typeof at !== 'string') return null;
+  if (aktion !== 'checkin' && aktion !== 'checkout') return null;
+  return { tourId: tourId as number, stopId: stopId as number, aktion, at };
+}
+
+/** Whether a kept tap time is still needed beside one tapped at `at` (ms): one that does not read is not. */
+function isRecent(tap: VisitTap | null, at: number): boolean {
+  return tap !== null && Date.parse(tap.at) >= at - VISIT_TAP_KEPT_MS;
 }
 
 function sameVisitEvent(a: VisitTap, b: VisitTap): boolean {

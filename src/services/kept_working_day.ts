@@ -1,10 +1,10 @@
 import { keptRecordOf, keptRecordsWith, type WorkingDayRecord } from '../day/working_day_record';
 import type { KeyValueStore } from '../platform/kv_store';
+import { WORKING_DAY_KEY } from './kept_keys';
+import { keptText } from './kept_value';
 
-// Where the device keeps her working day for the hints (its text form: day/working_day_record.ts).
-
-/** Where the working days are kept: one text for every user of the device. */
-const WORKING_DAY_KEY = 'co_arbeitstag';
+// Where the device keeps her working day for the hints (its text form: day/working_day_record.ts), one text
+// for every user of the device.
 
 /**
  * Keeps `record` as `user`'s working day (null: none), beside those of others who use this device; of
@@ -19,12 +19,15 @@ export async function rememberArbeitstag(
   now: Date,
 ): Promise<void> {
   if (user === null) return;
-  const stored = await kv.getString(WORKING_DAY_KEY);
+  const stored = await keptText(kv, WORKING_DAY_KEY);
   await kv.setString(WORKING_DAY_KEY, keptRecordsWith(stored, user, record, now));
 }
 
 /** `user`'s kept working day; null when there is none or no one is signed in. */
-export async function lastArbeitstag(kv: KeyValueStore, user: string | null): Promise<WorkingDayRecord | null> {
+export async function lastArbeitstag(
+  kv: KeyValueStore,
+  user: string | null,
+): Promise<WorkingDayRecord | null> {
   if (user === null) return null;
-  return keptRecordOf(await kv.getString(WORKING_DAY_KEY), user);
+  return keptRecordOf(await keptText(kv, WORKING_DAY_KEY), user);
 }

@@ -1,9 +1,11 @@
 import { isInt, isJsonObject, parseJson, stringifyJson, type JsonObject, type JsonValue } from '../json';
 import { localIsoDateTime } from '../format';
 import type { KeyValueStore } from '../platform/kv_store';
+import { UnreadableValueError } from '../platform/sealed_store';
 import { Failure } from './failures';
+import { DamagedIndexError, StoredList, type ListItem } from './stored_list';
 
-// One device queue as it is stored: a list of compact JSON texts under one key, oldest first. Besides
+// One device queue as it is stored: compact JSON texts, oldest first, each under a key of its own. Besides
 // the request itself an entry carries what the device needs to know of it, under keys that are never
 // sent.
 
@@ -57,19 +59,21 @@ export function idOf(entry: JsonObject): string | null {
   return typeof id === 'string' && id !== '' ? id : null;
 }
 
-/** One stored entry: its text as stored and the object it decodes to. */
+/** One stored entry: its text as stored, the object it decodes to, and where the store keeps it. */
 export interface StoredEntry {
   readonly text: string;
   readonly entry: JsonObject;
+  /** Its place in the store, for an entry read from there; none for one not stored yet. */
+  readonly slot?: number;
 }
 
 // -- Texts that do not decode -------------------------------------------------------------------------------
 
 /**
- * A stored text that does not decode to a JSON object (cut off, or written by hand), set aside at its
- * place in the queue: kept as it was under this key, never sent, listed to the user until she discards
- * it. A stored list that is no list of texts at all is set aside the same way, as the one entry of a
- * queue that starts afresh.
+ * A stored text that does not decode to a JSON object (cut off, written by hand, or a value that does not
+ * decrypt on this device), set aside at its place in the queue: kept as it was under this key, never sent,
+ * listed to the user until she discards it. A stored list that is no list at all is set aside the same way,
+ * as the one entry of a queue that starts afresh.
  */
 export const UNREADABLE_KEY = 'unlesbarer_text';
 /** When the device found the text it could not read (device time, local with offset). */
@@ -81,18 +85,28 @@ export function unreadableText(entry: JsonObject): string | null {
   return typeof text === 'string' ? text : null;
 }
 
-function setAside(text: string, foundAt: Date, id: string): StoredEntry {
-  return storedEntry({ [UNREADABLE_KEY]: text, [FOUND_AT_KEY]: localIsoDateTime(foundAt), [ID_KEY]: id });
+function setAside(text: string, foundAt: Date, id: string, slot?: number): StoredEntry {
+  const entry = storedEntry({
+    [UNREADABLE_KEY]: text,
+    [FOUND_AT_KEY]: localIsoDateTime(foundAt),
+    [ID_KEY]: id,
+  });
+  return slot === undefined ? entry : { ...entry, slot };
 }
 
-function decodedEntry(text: string): StoredEntry | null {
+function decodedEntry(text: string, slot?: number): StoredEntry | null {
   let value: JsonValue;
   try {
     value = parseJson(text);
   } catch {
     return null;
   }
-  return isJsonObject(value) ? { text, entry: value } : null;
+  return isJsonObject(value) ? { text, entry: value, slot } : null;
+}
+
+/** The text an item holds as stored; null for one that does not decrypt. */
+function storedText(item: ListItem): string | null {
+  return 'text' in item ? item.text : null;
 }
 
 /** Whether `text` is a stored list after all: then a failed read of it was the store's, not the value's. */
@@ -106,20 +120,27 @@ function isTextList(text: string): boolean {
 }
 
 /**
- * A queue under one key of the store. It keeps no copy of its own that could go stale: each `load`
- * first reads the queue's stamp, a small text every `save` renews before it writes the list, and reads
- * the list afresh whenever the stamp is not the one it saved or read with it. So a long queue is not
- * read back after each of its own writes, while a write by anyone else (another tab of the web app) is
- * always seen. Decoded entries are remembered by their text, and so are the texts set aside, with the
- * time they were found, until a write stores them set aside.
+ * A queue in the store: each entry under a key of its own beside a small index (see stored_list.ts), so that
+ * appending or settling one entry writes that entry and the index. It keeps no copy of its own that could go
+ * stale: each `load` first reads the index, whose stamp every `save` renews, and reads the entries afresh
+ * whenever it is not the index it saved or read last. So a long queue is not read back after each of its own
+ * writes, while a write by anyone else (another tab of the web app) is always seen. Texts set aside are
+ * remembered with the time they were found until a write stores them set aside.
+ *
+ * A queue an older version left as one list of texts under `key` is read from there until the first `save`,
+ * which stores it in this layout, reads it back to check it, and only then removes the list.
  */
 export class StoredQueue {
-  private decoded = new Map<string, StoredEntry>();
-  /** The stored value that was no list of texts, as last read, and its entry set aside. */
-  private brokenList: { text: string; entry: StoredEntry } | null = null;
-  private known: { stamp: string; entries: StoredEntry[] } | null = null;
+  private readonly list: StoredList;
+  /** Entries as last decoded, by slot. */
+  private decoded = new Map<number, StoredEntry>();
+  /** The set-aside entry of a stored value that was no list or index, as last read. */
+  private broken: { text: string; entry: StoredEntry } | null = null;
+  /** Whether the last `load` read the list an older version left. */
+  private fromOldList = false;
   /** Lists `load` gave that set texts aside which the store still holds as they were. */
   private readonly unsaved = new WeakSet<StoredEntry[]>();
+  private lastLoaded: { items: readonly ListItem[]; entries: StoredEntry[] } | null = null;
 
   constructor(
     private readonly kv: KeyValueStore,
@@ -127,66 +148,123 @@ export class StoredQueue {
     /** New random ids: the stamps, and the keys of entries set aside. */
     private readonly newId: () => string,
     private readonly now: () => Date,
-  ) {}
+  ) {
+    this.list = new StoredList(kv, key, newId);
+  }
 
-  private get stampKey(): string {
-    return `${this.key}_stand`;
+  /** The key whose every change a write of this queue makes: its index. */
+  get indexKey(): string {
+    return this.list.indexKey;
   }
 
   /**
-   * The stored entries, oldest first. A text that does not decode to a JSON object comes back set aside
-   * at its place, a stored value that is no list of texts as the one entry of the queue; the store keeps
-   * them as they were until the next `save` (see `setsAside`).
+   * The stored entries, oldest first. A text that does not decode to a JSON object (or does not decrypt) comes
+   * back set aside at its place, a stored value that is no list (or index) as the one entry of the queue; the
+   * store keeps them as they were until the next `save` (see `setsAside`).
    */
   async load(): Promise<StoredEntry[]> {
-    const stamp = await this.kv.getString(this.stampKey);
-    if (stamp !== null && this.known?.stamp === stamp) return this.known.entries;
-    const texts = await this.readList();
-    let entries: StoredEntry[];
-    if (typeof texts === 'string') {
-      if (this.brokenList?.text !== texts) {
-        this.brokenList = { text: texts, entry: setAside(texts, this.now(), this.newId()) };
-      }
-      entries = [this.brokenList.entry];
-      this.unsaved.add(entries);
-    } else {
-      this.brokenList = null;
-      const before = this.decoded;
-      this.decoded = new Map();
-      entries = texts.map((text) => {
-        const entry = before.get(text) ?? decodedEntry(text) ?? setAside(text, this.now(), this.newId());
-        this.decoded.set(text, entry);
-        return entry;
-      });
-      if (entries.some((e, i) => e.text !== texts[i])) this.unsaved.add(entries);
+    let items: readonly ListItem[] | null;
+    try {
+      items = await this.list.read();
+    } catch (e) {
+      if (!(e instanceof DamagedIndexError)) throw e;
+      return this.brokenValue(e.stored);
     }
-    this.known = stamp === null ? null : { stamp, entries };
+    if (items === null) return this.loadOldList();
+    this.fromOldList = false;
+    this.broken = null;
+    if (this.lastLoaded?.items === items) return this.lastLoaded.entries;
+    const before = this.decoded;
+    this.decoded = new Map();
+    const entries = items.map((item) => {
+      const entry = this.entryOf(item, before.get(item.slot));
+      this.decoded.set(item.slot, entry);
+      return entry;
+    });
+    if (entries.some((e, i) => e.text !== storedText(items[i]!))) this.unsaved.add(entries);
+    this.lastLoaded = { items, entries };
     return entries;
+  }
+
+  /** The entry of a stored item: `known` while it is the one decoded from it last, else decoded or set aside. */
+  private entryOf(item: ListItem, known: StoredEntry | undefined): StoredEntry {
+    if ('unreadable' in item) {
+      return known !== undefined && unreadableText(known.entry) === item.unreadable
+        ? known
+        : setAside(item.unreadable, this.now(), this.newId(), item.slot);
+    }
+    if (known?.text === item.text) return known;
+    return decodedEntry(item.text, item.slot) ?? setAside(item.text, this.now(), this.newId(), item.slot);
   }
 
   /** Whether `entries`, as `load` gave them, set texts aside that only a `save` keeps so. */
   setsAside(entries: StoredEntry[]): boolean {
-    return this.unsaved.has(entries);
+    return this.unsaved.has(entries) || (this.fromOldList && entries.length > 0);
   }
 
-  /** Replaces the stored list; the stamp is renewed first, so no reader takes an older list for this one. */
+  /**
+   * Replaces the stored queue, writing only the entries that changed and the index. A queue read from the list
+   * of an older version is written whole, read back and compared, and only then is the old list removed.
+   */
   async save(entries: StoredEntry[]): Promise<void> {
-    const stamp = this.newId();
-    this.known = null;
-    await this.kv.setString(this.stampKey, stamp);
-    await this.kv.setStringList(
-      this.key,
-      entries.map((e) => e.text),
+    this.lastLoaded = null;
+    const fromOldList = this.fromOldList;
+    const items = await this.list.write(
+      entries.map((e) => ({ slot: e.slot, text: e.text })),
+      this.broken === null ? 1 : this.now().getTime(),
     );
-    // A copy: the list as saved sets nothing aside any more, whatever `setsAside` says of `entries`.
-    this.known = { stamp, entries: [...entries] };
+    const saved = entries.map((e, i) => (e.slot === items[i]!.slot ? e : { ...e, slot: items[i]!.slot }));
+    this.decoded = new Map(saved.map((e) => [e.slot!, e]));
+    // Read back as it was written, while no one else writes.
+    this.lastLoaded = { items, entries: saved };
+    this.broken = null;
+    if (!fromOldList) return;
+    this.list.forget();
+    const back = await this.list.read();
+    if (
+      back === null ||
+      back.length !== entries.length ||
+      back.some((b, i) => !('text' in b) || b.text !== entries[i]!.text)
+    ) {
+      throw new Error(`Die Warteschlange "${this.key}" ließ sich nicht prüfen; die alte Liste bleibt.`);
+    }
+    await this.kv.remove(this.key);
+    await this.kv.remove(`${this.key}_stand`);
+    this.fromOldList = false;
   }
 
-  /** The stored texts, or the stored value itself where it is no list of texts. */
-  private async readList(): Promise<string[] | string> {
+  /** Stores a queue an older version left as one list in this layout (see `save`); nothing when there is none. */
+  async moveOldList(): Promise<void> {
+    const entries = await this.load();
+    if (this.fromOldList) await this.save(entries);
+  }
+
+  /** The entries of the list an older version left under `key`; none when there is none. */
+  private async loadOldList(): Promise<StoredEntry[]> {
+    const texts = await this.readOldList();
+    this.fromOldList = texts !== null;
+    if (texts === null) {
+      this.broken = null;
+      return [];
+    }
+    if (typeof texts === 'string') return this.brokenValue(texts);
+    this.broken = null;
+    return texts.map((text) => decodedEntry(text) ?? setAside(text, this.now(), this.newId()));
+  }
+
+  private brokenValue(text: string): StoredEntry[] {
+    if (this.broken?.text !== text) this.broken = { text, entry: setAside(text, this.now(), this.newId()) };
+    const entries = [this.broken.entry];
+    this.unsaved.add(entries);
+    return entries;
+  }
+
+  /** The old list's texts, the stored value itself where it is no list of texts, or null when there is none. */
+  private async readOldList(): Promise<string[] | string | null> {
     try {
-      return (await this.kv.getStringList(this.key)) ?? [];
+      return await this.kv.getStringList(this.key);
     } catch (e) {
+      if (e instanceof UnreadableValueError) return e.stored;
       const text = await this.kv.getString(this.key);
       if (text === null || isTextList(text)) throw e;
       return text;
@@ -194,13 +272,14 @@ export class StoredQueue {
   }
 }
 
-/** An entry changed on the device, as stored: written again from the object, else as it was. */
-export function storedEntry(entry: JsonObject, original?: string): StoredEntry {
+/** An entry changed on the device, as stored: written again from the object, else as it was; in its place. */
+export function storedEntry(entry: JsonObject, before?: StoredEntry): StoredEntry {
+  const slot = before?.slot;
   try {
-    return { text: stringifyJson(entry), entry };
+    return { text: stringifyJson(entry), entry, slot };
   } catch {
     // A number JSON cannot hold, read from a hand-edited store: kept as it was.
-    return { text: original ?? '{}', entry };
+    return { text: before?.text ?? '{}', entry, slot };
   }
 }
 

@@ -1,6 +1,6 @@
 import { visitTimesOf, type VisitAction } from '../day/tour_visits';
 import { parseJson, type JsonObject } from '../json';
-import { MemoryKeyValueStore, MemorySecureStore, StoreFailure } from '../../test/fakes';
+import { MemoryKeyValueStore, MemorySecureStore, StoreFailure, queuedTexts } from '../../test/fakes';
 import { TOUR, clockBackend, type ClockBackend } from '../../test/clock_backend';
 import { FakeClock } from '../../test/platform_fakes';
 import { startScriptServer, type ScriptServer } from '../../test/script_server';
@@ -57,7 +57,7 @@ function later(minutes: number): void {
   clock.set(new Date(clock.now().getTime() + minutes * 60_000));
 }
 
-const stored = (store = kv) => (store.lists.get(QUEUE) ?? []).map((text) => parseJson(text) as JsonObject);
+const stored = (store = kv) => (queuedTexts(store, QUEUE) ?? []).map((text) => parseJson(text) as JsonObject);
 const visitRequests = () => server.requests.filter((r) => r.method === 'PUT');
 const sent = () => visitRequests().map((r) => r.path.replace(`/api/v1/tours/${TOUR.id}/stops/`, ''));
 const booked = () => backend.visits.map((v) => `${v.stopId}/${v.aktion} ${v.at}`);
@@ -100,7 +100,7 @@ describe('a check-in and check-out without a way', () => {
       ['/api/v1/tours/5/stops/51/checkout', '', keys[1]],
     ]);
     expect(keys[0]).toMatch(UUID);
-    expect(kv.lists.get(QUEUE)).toEqual([]);
+    expect(queuedTexts(kv, QUEUE)).toEqual([]);
   });
 
   test('one sent at once needs no tap time kept: the backend booked it then', async () => {
@@ -199,7 +199,7 @@ describe('a failure on the way', () => {
       later(1);
       await client('anna', store).sync.flush();
       expect(booked().map((b) => b.split(' ')[0])).toEqual(['51/checkin', '51/checkout']);
-      expect(store.lists.get(QUEUE)).toEqual([]);
+      expect(queuedTexts(store, QUEUE)).toEqual([]);
     },
   );
 
@@ -366,7 +366,7 @@ describe('whose entries', () => {
     await api.sync.flush();
     expect(booked().map((b) => b.split(' ')[0])).toEqual(['51/checkin']);
     await expect(api.sync.entries('besuch')).resolves.toEqual([]);
-    expect(kv.lists.get(QUEUE)).toEqual([bens]);
+    expect(queuedTexts(kv, QUEUE)).toEqual([bens]);
     // Nor are her tap times his.
     await expect(client('ben').kept.visitTaps()).resolves.toEqual([]);
   });

@@ -5,12 +5,12 @@ import { ApiError, sendFailureKind } from './failures';
 import { QueuedFieldError, queuedInt, queuedText } from './outbox';
 import { CAPTURED_AT_KEY } from './queued_stempel';
 import type { QueueDefinition, Tap } from './sync_engine';
+import { BESUCH_QUEUE_KEY } from './kept_keys';
 
 // Check-ins and check-outs waiting on the device. Their requests have no body, so the backend books the
 // time at which a request arrives; the time of the tap stays on the device, for the list of what waits
 // and for the record of the visit.
 
-export const BESUCH_QUEUE_KEY = 'co_besuch_queue';
 /** The client of a waiting visit event as the tour page named it, for the list. */
 export const VISIT_CLIENT_LABEL_KEY = 'klient_anzeige';
 

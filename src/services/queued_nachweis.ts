@@ -3,11 +3,11 @@ import { stringifyJson, type JsonObject } from '../json';
 import { nachweisBody, type NachweisInput } from './nachweis_body';
 import { DEVICE_KEYS } from './outbox';
 import type { QueueDefinition, Tap } from './sync_engine';
+import { NACHWEIS_QUEUE_KEY } from './kept_keys';
 
 // Service records waiting on the device: the request body exactly as it is sent, with the time it was
 // saved and the names the list of waiting records shows for it.
 
-export const NACHWEIS_QUEUE_KEY = 'co_nachweis_queue';
 /** When a queued service record was saved, as the device's local time with its offset. */
 export const SAVED_AT_KEY = 'gespeichert_um';
 /** The client of a queued service record as the entry page named it, for the list of waiting records. */

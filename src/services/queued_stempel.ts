@@ -3,6 +3,7 @@ import { localDate, localIsoDateTime } from '../format';
 import { QueuedFieldError, queuedInt, queuedText } from './outbox';
 import { stempelBody } from './stempel_body';
 import type { LostSend, QueueDefinition, Tap } from './sync_engine';
+import { STEMPEL_QUEUE_KEY } from './kept_keys';
 
 // Reading a queued clock event back into the arguments of `stempeln`.
 
@@ -84,8 +85,6 @@ export function lostSendInStatus(
   return carriedOver ? 'booked' : 'unknown';
 }
 
-/** Where the clock queue waits on the device. */
-export const STEMPEL_QUEUE_KEY = 'co_stempel_queue';
 /** When a queued clock event was tapped, as the device's local time with its offset. */
 export const CAPTURED_AT_KEY = 'erfasst_um';
 

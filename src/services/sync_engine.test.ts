@@ -1,3 +1,4 @@
+import { indexKeyOf } from './list_index';
 import { parseJson, stringifyJson, type JsonObject } from '../json';
 import { ProcessLocks } from '../platform/locks';
 import {
@@ -6,6 +7,7 @@ import {
   MemoryTabs,
   StoreFailure,
   type MemoryTab,
+  queuedTexts,
 } from '../../test/fakes';
 import { TOUR, clockBackend, type ClockBackend } from '../../test/clock_backend';
 import { FakeClock } from '../../test/platform_fakes';
@@ -81,7 +83,7 @@ function saveRecord(api: ApiService, clientId: number, watching = true): Promise
   return api.sync.submit('nachweis', entry, tap, () => watching);
 }
 
-const stored = (key: string) => (kv.lists.get(key) ?? []).map((text) => parseJson(text) as JsonObject);
+const stored = (key: string) => (queuedTexts(kv, key) ?? []).map((text) => parseJson(text) as JsonObject);
 const booked = () => backend.events.map((e) => e.typ);
 const stampRequests = () => server.requests.filter((r) => r.path === STEMPELN);
 const sentTypes = () => stampRequests().map((r) => (parseJson(r.body) as JsonObject)['typ']);
@@ -117,7 +119,7 @@ describe('queue first, then send', () => {
     const api = client();
     await expect(stamp(api, 'KOMMT')).resolves.toEqual({ kind: 'sent' });
     expect(booked()).toEqual(['KOMMT']);
-    expect(kv.lists.get(STEMPEL_QUEUE)).toEqual([]);
+    expect(queuedTexts(kv, STEMPEL_QUEUE)).toEqual([]);
     const [sent] = stampRequests();
     expect(sent?.body).toBe(
       '{"typ":"KOMMT","geo_lat":null,"geo_lng":null,"geo_accuracy":null,"tour_id":null,"dienstplan_eintrag_id":null,"bemerkung":null,"device_id":null,"quelle":"MOBILE"}',
@@ -171,7 +173,7 @@ describe('a refusal', () => {
     await stamp(api, 'KOMMT');
     const outcome = await stamp(api, 'KOMMT');
     expect(outcome).toMatchObject({ kind: 'refused', error: expect.objectContaining({ status: 409 }) });
-    expect(kv.lists.get(STEMPEL_QUEUE)).toEqual([]);
+    expect(queuedTexts(kv, STEMPEL_QUEUE)).toEqual([]);
   });
 
   test('of a waiting event holds it: never sent again by itself, not even once the day would take it', async () => {
@@ -391,7 +393,7 @@ describe('a stored text that does not decode', () => {
       expect(stored(key)).toEqual(listed);
 
       await expect(api.sync.discard(queue, listed[0]!)).resolves.toBe(true);
-      expect(kv.lists.get(key)).toEqual([]);
+      expect(queuedTexts(kv, key)).toEqual([]);
     },
   );
 
@@ -402,7 +404,7 @@ describe('a stored text that does not decode', () => {
     const report = await api.sync.flush();
     expect(report.queues.stempel.stop).toBe('store');
     kv.failReads = false;
-    expect(kv.lists.get(STEMPEL_QUEUE)).toEqual([kommt]);
+    expect(queuedTexts(kv, STEMPEL_QUEUE)).toEqual([kommt]);
   });
 });
 
@@ -434,7 +436,7 @@ describe('whose entries', () => {
     const listed = await api.sync.entries('stempel');
     expect(listed).toEqual([{ typ: 'KOMMT' }]);
     await expect(api.sync.discard('stempel', listed[0]!)).resolves.toBe(true);
-    expect(kv.lists.get(STEMPEL_QUEUE)).toEqual(['{"typ":"GEHT","queued_by":"ben"}']);
+    expect(queuedTexts(kv, STEMPEL_QUEUE)).toEqual(['{"typ":"GEHT","queued_by":"ben"}']);
   });
 
   test("another user's entries stay untouched at their places; an older entry of hers gets a key when sent", async () => {
@@ -443,7 +445,7 @@ describe('whose entries', () => {
     await client('anna').sync.flush();
     expect(booked()).toEqual(['KOMMT']);
     expect(stampRequests()[0]?.headers['idempotency-key']).toMatch(UUID);
-    expect(kv.lists.get(STEMPEL_QUEUE)).toEqual([bens, bens]);
+    expect(queuedTexts(kv, STEMPEL_QUEUE)).toEqual([bens, bens]);
   });
 
   test('signed out, nothing is sent', async () => {
@@ -501,7 +503,7 @@ describe('two tabs of the web app over one store', () => {
     expect([...bookedClients()].sort((a, b) => Number(a) - Number(b))).toEqual([
       0, 1, 2, 3, 4, 5, 6, 7, 8, 9, 10, 11,
     ]);
-    expect(kv.lists.get(NACHWEIS_QUEUE)).toEqual([]);
+    expect(queuedTexts(kv, NACHWEIS_QUEUE)).toEqual([]);
     expect(outcomes.filter((o) => (o as SubmitOutcome).kind === 'sent')).toHaveLength(12);
   });
 
@@ -557,8 +559,9 @@ describe('two tabs of the web app over one store', () => {
 
     test.each<[string, (tab: MemoryTab) => Promise<void>, QueueChange[]]>([
       [
-        'a stored record queue',
-        (tab) => tab.kvStore.setStringList(NACHWEIS_QUEUE, []),
+        'the index of the stored record queue',
+        (tab) =>
+          tab.kvStore.setString(indexKeyOf(NACHWEIS_QUEUE), '{"stand":"x","naechster":1,"plaetze":""}'),
         [{ queue: 'nachweis', elsewhere: true }],
       ],
       ['a value that is no queue', (tab) => tab.kvStore.setString('co_tagesstatus', '{}'), []],
@@ -653,7 +656,7 @@ describe('nothing booked twice', () => {
       later(1);
       await run().sync.flush();
       expect(booked()).toEqual(['KOMMT', 'PAUSE_START', 'PAUSE_ENDE', 'GEHT']);
-      expect(store.lists.get(STEMPEL_QUEUE)).toEqual([]);
+      expect(queuedTexts(store, STEMPEL_QUEUE)).toEqual([]);
     },
   );
 });

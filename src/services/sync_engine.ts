@@ -176,6 +176,7 @@ export class SyncEngine {
   private renaming: Promise<void> = Promise.resolve();
   private readonly changeListeners = new Set<(change: QueueChange) => void>();
   private readonly flushListeners = new Set<(report: FlushReport) => void>();
+  private readonly moving = new Map<QueueName, Promise<void>>();
 
   constructor(
     kv: KeyValueStore,
@@ -187,15 +188,13 @@ export class SyncEngine {
     this.newId = options.newId ?? randomId;
     this.now = options.now ?? (() => new Date());
     this.queues = Object.fromEntries(
-      QUEUE_NAMES.map((name) => [
-        name,
-        new StoredQueue(kv, definitions[name].key, this.newId, this.now),
-      ]),
+      QUEUE_NAMES.map((name) => [name, new StoredQueue(kv, definitions[name].key, this.newId, this.now)]),
     ) as Record<QueueName, StoredQueue>;
     // For the app's whole run, as the engine itself.
     (options.storeChanges ?? deviceStoreChanges).subscribe((key) => {
       for (const name of QUEUE_NAMES) {
-        if (key === null || key === definitions[name].key) this.changed({ queue: name, elsewhere: true });
+        if (key === null || key === this.queues[name].indexKey)
+          this.changed({ queue: name, elsewhere: true });
       }
     });
   }
@@ -242,7 +241,7 @@ export class SyncEngine {
     watching: () => boolean,
     report: FlushReport | null,
   ): Promise<SubmitOutcome> {
-    const stored = await this.queues[queue].load().catch(() => null);
+    const stored = await this.load(queue).catch(() => null);
     const entry = stored?.find((s) => idOf(s.entry) === id)?.entry;
     if (stored !== null && entry === undefined) return { kind: 'sent' };
     const refusal = entry === undefined ? null : refusalOf(entry);
@@ -258,7 +257,7 @@ export class SyncEngine {
   async entries(queue: QueueName): Promise<JsonObject[]> {
     await this.renaming;
     const user = this.signIn.userName;
-    const stored = await this.queues[queue].load();
+    const stored = await this.load(queue);
     return stored.map((s) => s.entry).filter((entry) => isListed(entry, user));
   }
 
@@ -268,7 +267,7 @@ export class SyncEngine {
     await this.write(queue, (entries) =>
       entries.map((s) =>
         sameEntry(s, entry) && user !== null && ownerOf(s.entry) === user
-          ? storedEntry(without(s.entry, REFUSAL_KEY), s.text)
+          ? storedEntry(without(s.entry, REFUSAL_KEY), s)
           : s,
       ),
     );
@@ -300,7 +299,7 @@ export class SyncEngine {
       for (const queue of QUEUE_NAMES) {
         await this.write(queue, (entries) =>
           entries.map((s) =>
-            ownerOf(s.entry) === from ? storedEntry({ ...s.entry, [OWNER_KEY]: to }, s.text) : s,
+            ownerOf(s.entry) === from ? storedEntry({ ...s.entry, [OWNER_KEY]: to }, s) : s,
           ),
         );
       }
@@ -479,7 +478,7 @@ export class SyncEngine {
           if (idOf(s.entry) !== settled.id) return [s];
           if (settled.result !== 'held') return [];
           const held = { ...without(s.entry, SENT_AT_KEY), [REFUSAL_KEY]: settled.refusal };
-          return [storedEntry(held, s.text)];
+          return [storedEntry(held, s)];
         });
       }
       if (tried === null) return next;
@@ -504,7 +503,7 @@ export class SyncEngine {
         const keyed: JsonObject = { ...chosen.entry, [ID_KEY]: id };
         pick = { id, entry: keyed, sentBefore, body: { error }, late };
         return idOf(chosen.entry) === null
-          ? next.map((s, i) => (i === at ? storedEntry(keyed, s.text) : s))
+          ? next.map((s, i) => (i === at ? storedEntry(keyed, s) : s))
           : next;
       }
       pick = { id, entry: chosen.entry, sentBefore, body, late };
@@ -519,7 +518,7 @@ export class SyncEngine {
       if (sentBefore === null) marked[SENT_AT_KEY] = localIsoDateTime(this.now());
       if (body.text !== null) marked[BODY_KEY] = body.text;
       pick.entry = marked;
-      return next.map((s, i) => (i === at ? storedEntry(marked, s.text) : s));
+      return next.map((s, i) => (i === at ? storedEntry(marked, s) : s));
     });
     return pick;
   }
@@ -535,10 +534,7 @@ export class SyncEngine {
       entries.some((s) => idOf(s.entry) === id && s.entry[BODY_KEY] !== body)
         ? entries.map((s) =>
             idOf(s.entry) === id
-              ? storedEntry(
-                  body === null ? without(s.entry, BODY_KEY) : { ...s.entry, [BODY_KEY]: body },
-                  s.text,
-                )
+              ? storedEntry(body === null ? without(s.entry, BODY_KEY) : { ...s.entry, [BODY_KEY]: body }, s)
               : s,
           )
         : entries,
@@ -548,12 +544,34 @@ export class SyncEngine {
 
   private async waitingCount(name: QueueName, user: string | null): Promise<number> {
     if (user === null) return 0;
-    const stored = await this.queues[name].load();
+    const stored = await this.load(name);
     return stored.filter((s) => ownerOf(s.entry) === user && !isHeld(s.entry)).length;
+  }
+
+  /**
+   * Stores each queue that an older version left as one list in the layout of today, once per run, before
+   * anything else reads or writes it.
+   */
+  private moved(name: QueueName): Promise<void> {
+    let moving = this.moving.get(name);
+    if (moving === undefined) {
+      const queue = this.queues[name];
+      moving = this.locks.request(STORE_LOCK, () => queue.moveOldList());
+      this.moving.set(name, moving);
+      // A store that would not take it is asked again at the next use.
+      moving.catch(() => this.moving.delete(name));
+    }
+    return moving;
+  }
+
+  private async load(name: QueueName): Promise<StoredEntry[]> {
+    await this.moved(name);
+    return this.queues[name].load();
   }
 
   /** A read-modify-write of one stored queue, alone among all writers; writes only what changed. */
   private async write(name: QueueName, change: (entries: StoredEntry[]) => StoredEntry[]): Promise<void> {
+    await this.moved(name);
     const queue = this.queues[name];
     const changed = await this.locks.request(STORE_LOCK, async () => {
       const before = await queue.load();
@@ -581,9 +599,7 @@ function isListed(entry: JsonObject, user: string | null): boolean {
 function sameEntry(stored: StoredEntry, entry: JsonObject): boolean {
   const id = idOf(entry);
   if (id !== null) return idOf(stored.entry) === id;
-  return (
-    idOf(stored.entry) === null && storedEntry(stored.entry, stored.text).text === storedEntry(entry).text
-  );
+  return idOf(stored.entry) === null && storedEntry(stored.entry, stored).text === storedEntry(entry).text;
 }
 
 function waitReason(report: FlushReport | null, queue: QueueName): WaitReason {

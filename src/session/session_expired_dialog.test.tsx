@@ -1,3 +1,4 @@
+import { queuedTexts } from '../../test/fakes';
 import { dayStatus } from '../../test/day_status';
 import {
   currentPage,
@@ -108,7 +109,7 @@ describe('an expired sign-in', () => {
     await waitFor(() => expect(currentPage().name).toBe('Login'));
     await waitFor(() => expect(dialogOpen()).toBe(false));
     expect(t.platform.secureStore.values.has('co_token')).toBe(false);
-    const kept = (t.platform.kvStore.lists.get(QUEUE_KEY) ?? []).map((text) => JSON.parse(text) as object);
+    const kept = (queuedTexts(t.platform.kvStore, QUEUE_KEY) ?? []).map((text) => JSON.parse(text) as object);
     expect(kept).toEqual([expect.objectContaining({ typ: 'KOMMT', queued_by: TEST_USER })]);
   });
 });

@@ -1,5 +1,6 @@
-import { kvStore, type KeyValueStore } from '../platform/kv_store';
+import type { KeyValueStore } from '../platform/kv_store';
 import { ApiService } from '../services/api_service';
+import { deviceStore, openDeviceStore } from '../services/device_store';
 import type { FlushReport } from '../services/sync_engine';
 import { attachSyncEngine } from '../services/sync_setup';
 
@@ -13,10 +14,11 @@ import { attachSyncEngine } from '../services/sync_setup';
 export async function flushInBackground(
   running: ApiService | null,
   fromStore: () => ApiService = () => new ApiService(),
-  kv: KeyValueStore = kvStore,
+  kv: KeyValueStore = deviceStore,
 ): Promise<FlushReport> {
   let api = running;
   if (api === null) {
+    if (kv === deviceStore) await openDeviceStore();
     api = fromStore();
     await api.loadToken();
   }

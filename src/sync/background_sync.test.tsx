@@ -1,4 +1,4 @@
-import { MemoryKeyValueStore, MemorySecureStore } from '../../test/fakes';
+import { MemoryKeyValueStore, MemorySecureStore, queuedTexts } from '../../test/fakes';
 import { fireEvent, renderPages, screen, setupScreenTest, waitFor } from '../../test/setup';
 import { ApiService } from '../services/api_service';
 import { flushInBackground } from './background_flush';
@@ -39,7 +39,7 @@ describe('the background work', () => {
     expect(posts().map((r) => [r.headers.authorization, r.headers['idempotency-key']])).toEqual([
       ['Bearer tok-1', '"k-1"'],
     ]);
-    expect(kv.lists.get(QUEUE_KEY)).toEqual([]);
+    expect(queuedTexts(kv, QUEUE_KEY)).toEqual([]);
   });
 
   test('no one signed in: nothing is sent, nothing leaves the queue', async () => {
@@ -47,14 +47,14 @@ describe('the background work', () => {
     const report = await flushInBackground(null, fromStore, kv);
     expect(report.skipped).toBe('signed-out');
     expect(t.server.requests).toEqual([]);
-    expect(kv.lists.get(QUEUE_KEY)).toEqual([WAITING]);
+    expect(queuedTexts(kv, QUEUE_KEY)).toEqual([WAITING]);
   });
 
   test('a refusal is held in the queue for her, as in any flush', async () => {
     t.server.on('POST', STEMPELN, { status: 422, body: { detail: 'Bereits eingestempelt' } });
     const { kv, fromStore } = device('tok-1');
     await flushInBackground(null, fromStore, kv);
-    expect(kv.lists.get(QUEUE_KEY)).toEqual([expect.stringContaining('"letzte_ablehnung":"')]);
+    expect(queuedTexts(kv, QUEUE_KEY)).toEqual([expect.stringContaining('"letzte_ablehnung":"')]);
   });
 
   test('while the app runs, its own client sends, so its pages hear of it; the kept sign-in is not read', async () => {

@@ -1,3 +1,4 @@
+import { queuedTexts } from '../../../test/fakes';
 import {
   act,
   currentPage,
@@ -290,7 +291,7 @@ describe('without a way to the server', () => {
     // Kept to be sent later, the record is safe: the page closes without asking.
     await waitFor(() => expect(currentPage().name).toBe('Home'));
     expect(screen.queryByText('Eingaben verwerfen?')).toBeNull();
-    const [queued] = t.platform.kvStore.lists.get('co_nachweis_queue') ?? [];
+    const [queued] = queuedTexts(t.platform.kvStore, 'co_nachweis_queue') ?? [];
     expect(JSON.parse(queued ?? '{}')).toMatchObject({
       client_id: 2,
       leistungskomplex_id: 18,
@@ -418,7 +419,7 @@ describe('records waiting on the device', () => {
         '"time_end":null,"duration_minutes":0,"status":"COMPLETED","signature_client":false,"notes":null,' +
         '"tour_stop_id":null}',
     );
-    expect(t.platform.kvStore.lists.get('co_nachweis_queue')).toEqual([]);
+    expect(queuedTexts(t.platform.kvStore, 'co_nachweis_queue')).toEqual([]);
   });
 });
 

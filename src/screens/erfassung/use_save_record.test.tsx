@@ -1,3 +1,4 @@
+import { queuedTexts } from '../../../test/fakes';
 import type { ReactNode } from 'react';
 import { PaperProvider } from 'react-native-paper';
 
@@ -57,7 +58,7 @@ function MessageBar({ children }: { children: ReactNode }) {
 const posts = () => recordPosts(t.server);
 
 function stored(): string[] {
-  return t.platform.kvStore.lists.get(QUEUE) ?? [];
+  return queuedTexts(t.platform.kvStore, QUEUE) ?? [];
 }
 
 describe('the record sent', () => {

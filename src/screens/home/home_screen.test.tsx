@@ -12,7 +12,7 @@ import {
   within,
   type Responder,
 } from '../../../test/setup';
-import { StoreFailure } from '../../../test/fakes';
+import { StoreFailure, queuedTexts } from '../../../test/fakes';
 import { failureText } from '../../services/failures';
 import { colors, withOpacity } from '../../theme';
 import { PROFILE, THREE_TOURS, TOURS_PATH, keep } from './home_fixtures';
@@ -385,9 +385,9 @@ describe('what waits but cannot be read', () => {
     expect(await screen.findByText('Unlesbarer Eintrag verwerfen?')).toBeTruthy();
     fireEvent.press(screen.getByRole('button', { name: 'Verwerfen' }));
     expect(await screen.findByText('1 Eintrag wartet auf Übertragung')).toBeTruthy();
-    expect(kv.lists.get('co_nachweis_queue')).toEqual([]);
+    expect(queuedTexts(kv, 'co_nachweis_queue')).toEqual([]);
     // The visit list is kept as it was, set aside, until she decides.
-    expect(JSON.parse(kv.lists.get('co_besuch_queue')?.[0] ?? '{}')).toMatchObject({
+    expect(JSON.parse(queuedTexts(kv, 'co_besuch_queue')?.[0] ?? '{}')).toMatchObject({
       unlesbarer_text: '["{\\"aktion\\":\\"checkin\\",',
     });
   });
@@ -505,11 +505,11 @@ describe('service records waiting on the device', () => {
     await waitFor(() => expect(posts()).toHaveLength(1));
     held.release();
     // The queue stops at the busy server: the second is not tried past the first.
-    await waitFor(() => expect(t.platform.kvStore.lists.get(QUEUE)?.[0]).toContain('gesendet_um'));
+    await waitFor(() => expect(queuedTexts(t.platform.kvStore, QUEUE)?.[0]).toContain('gesendet_um'));
     expect(sentClients()).toEqual([1]);
     // Both stay (a busy server is no refusal); the other user's record is left alone.
     expect(await screen.findByText('2 Einträge warten auf Übertragung')).toBeTruthy();
-    const left = (t.platform.kvStore.lists.get(QUEUE) ?? []).map(
+    const left = (queuedTexts(t.platform.kvStore, QUEUE) ?? []).map(
       (text) => JSON.parse(text) as Record<string, unknown>,
     );
     expect(left.map((r) => [r['client_id'], r['queued_by'], r['letzte_ablehnung']])).toEqual([
@@ -537,7 +537,7 @@ describe('service records waiting on the device', () => {
     expect(sent.every((r) => !DEVICE_KEYS.test(r.body))).toBe(true);
     // The first went out again with the key of its first try.
     expect(sent[0]?.headers['idempotency-key']).toBe(posts()[0]?.headers['idempotency-key']);
-    expect(t.platform.kvStore.lists.get(QUEUE)).toEqual([]);
+    expect(queuedTexts(t.platform.kvStore, QUEUE)).toEqual([]);
   });
 
   test('the load sends them when it can: the green message and no banner', async () => {
@@ -568,7 +568,7 @@ describe('service records waiting on the device', () => {
     const banner = await screen.findByRole('button', {
       name: '4 Einträge warten auf Übertragung',
     });
-    await waitFor(() => expect(t.platform.kvStore.lists.get(QUEUE)?.[0]).toContain('letzte_ablehnung'));
+    await waitFor(() => expect(queuedTexts(t.platform.kvStore, QUEUE)?.[0]).toContain('letzte_ablehnung'));
     fireEvent.press(banner);
 
     const list = await screen.findByTestId('outbox-list');
@@ -596,7 +596,7 @@ describe('service records waiting on the device', () => {
     expect(await screen.findByText('Leistungsnachweis verwerfen?')).toBeTruthy();
     fireEvent.press(screen.getByRole('button', { name: 'Verwerfen' }));
     expect(await screen.findByText('3 Einträge warten auf Übertragung')).toBeTruthy();
-    const left = (t.platform.kvStore.lists.get(QUEUE) ?? []).map(
+    const left = (queuedTexts(t.platform.kvStore, QUEUE) ?? []).map(
       (text) => JSON.parse(text) as Record<string, unknown>,
     );
     expect(left.map((r) => r['client_id'])).toEqual([2, 3, 4]);

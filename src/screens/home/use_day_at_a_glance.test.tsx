@@ -1,4 +1,4 @@
-import { MemoryTabs } from '../../../test/fakes';
+import { MemoryTabs, queuedTexts } from '../../../test/fakes';
 import { act, heldResponse, setupScreenTest, testApi, waitFor, type Responder } from '../../../test/setup';
 import { stempelEntry } from '../../services/queued_stempel';
 import { renderPageHook } from '../../../test/render_page_hook';
@@ -194,7 +194,7 @@ describe('from what the device knows', () => {
     sent.release();
     await act(() => flushed);
     await waitFor(() => expect(statusLoads()).toBe(2));
-    await waitFor(() => expect(t.platform.kvStore.lists.get('co_stempel_queue')).toEqual([]));
+    await waitFor(() => expect(queuedTexts(t.platform.kvStore, 'co_stempel_queue')).toEqual([]));
     await lineLoaded();
     expect(line.current?.text).toMatch(/^In der Schicht seit 07:02/);
   });

@@ -1,3 +1,4 @@
+import { queuedTexts } from '../../../test/fakes';
 import { BackHandler, RefreshControl } from 'react-native';
 
 import {
@@ -190,7 +191,7 @@ describe('check-in', () => {
     ).toBeTruthy();
     expect(await screen.findByRole('button', { name: 'Check-In' })).toBeTruthy();
     expect(toursRequests(t.server.requests)).toBe(1);
-    expect(t.platform.kvStore.lists.get('co_besuch_queue')).toEqual([]);
+    expect(queuedTexts(t.platform.kvStore, 'co_besuch_queue')).toEqual([]);
   });
 
   test('a failure after the page has closed shows nothing', async () => {
@@ -423,7 +424,7 @@ describe('without a way to the server', () => {
         startTime: { hour: 9, minute: 30 },
         endTime: { hour: 10, minute: 5 },
       });
-      const queued = (t.platform.kvStore.lists.get(QUEUE) ?? []).map((text) => JSON.parse(text) as object);
+      const queued = (queuedTexts(t.platform.kvStore, QUEUE) ?? []).map((text) => JSON.parse(text) as object);
       expect(queued).toEqual([
         expect.objectContaining({
           aktion: 'checkin',

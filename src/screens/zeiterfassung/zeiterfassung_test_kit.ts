@@ -1,3 +1,4 @@
+import { queuedTexts } from '../../../test/fakes';
 import { dayStatus } from '../../../test/day_status';
 import { screen, setupScreenTest } from '../../../test/setup';
 
@@ -65,6 +66,6 @@ export function timeClockTest() {
     },
     posts: () => t.server.requests.filter((r) => r.method === 'POST' && r.path === STEMPELN),
     loads: () => t.server.requests.filter((r) => r.path === HEUTE).length,
-    queued: () => t.platform.kvStore.lists.get(QUEUE_KEY),
+    queued: () => queuedTexts(t.platform.kvStore, QUEUE_KEY),
   };
 }

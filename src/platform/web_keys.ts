@@ -1,0 +1,121 @@
+// The browser's keys of the app: non-extractable WebCrypto keys kept in IndexedDB, for the protected
+// store of the sign-in token (secure_store.web.ts) and for the device store (value_cipher.web.ts).
+
+const KEY_STORE = 'keys';
+export const ITEM_STORE = 'items';
+
+export interface WebKeyOptions {
+  /** Defaults to the page's `indexedDB`, looked up on first use. */
+  indexedDB?: IDBFactory;
+  /** Defaults to the page's `crypto.subtle`, looked up on first use. */
+  subtle?: SubtleCrypto;
+  databaseName?: string;
+}
+
+export function requestResult<T>(request: IDBRequest<T>): Promise<T> {
+  return new Promise((resolve, reject) => {
+    request.onsuccess = () => resolve(request.result);
+    request.onerror = () => reject(request.error ?? new Error('IndexedDB-Anfrage fehlgeschlagen'));
+  });
+}
+
+export function transactionDone(tx: IDBTransaction): Promise<void> {
+  return new Promise((resolve, reject) => {
+    tx.oncomplete = () => resolve();
+    tx.onerror = () => reject(tx.error ?? new Error('IndexedDB-Transaktion fehlgeschlagen'));
+    tx.onabort = () => reject(tx.error ?? new Error('IndexedDB-Transaktion abgebrochen'));
+  });
+}
+
+// Shape checks rather than instanceof: values read back from IndexedDB may come from another realm.
+function isCryptoKey(v: unknown): v is CryptoKey {
+  return typeof v === 'object' && v !== null && (v as Partial<CryptoKey>).type === 'secret';
+}
+
+/** Memoises an asynchronous set-up; a failed attempt is forgotten so that the next call tries again. */
+function memoised<T>(make: () => Promise<T>): { get(): Promise<T>; reset(): void } {
+  let pending: Promise<T> | null = null;
+  return {
+    get() {
+      if (pending === null) {
+        const attempt = make();
+        pending = attempt;
+        void attempt.catch(() => {
+          if (pending === attempt) pending = null;
+        });
+      }
+      return pending;
+    },
+    reset() {
+      pending = null;
+    },
+  };
+}
+
+export interface WebKeys {
+  database(): Promise<IDBDatabase>;
+  /** The AES-GCM key named `name`, created non-extractable on first use; when two tabs race, the first one written wins. */
+  key(name: string): Promise<CryptoKey>;
+  subtle(): SubtleCrypto;
+}
+
+export function createWebKeys(options: WebKeyOptions = {}): WebKeys {
+  const databaseName = options.databaseName ?? 'velumo-secure-store';
+  const subtle = (): SubtleCrypto => options.subtle ?? globalThis.crypto.subtle;
+  const keys = new Map<string, ReturnType<typeof memoised<CryptoKey>>>();
+
+  const database = memoised(
+    () =>
+      new Promise<IDBDatabase>((resolve, reject) => {
+        const request = (options.indexedDB ?? globalThis.indexedDB).open(databaseName, 1);
+        request.onupgradeneeded = () => {
+          request.result.createObjectStore(KEY_STORE);
+          request.result.createObjectStore(ITEM_STORE);
+        };
+        request.onsuccess = () => {
+          const opened = request.result;
+          // Another tab deletes or upgrades the database: let go of it and open it afresh next time.
+          opened.onversionchange = () => {
+            opened.close();
+            database.reset();
+            for (const key of keys.values()) key.reset();
+          };
+          resolve(opened);
+        };
+        request.onerror = () => reject(request.error ?? new Error('IndexedDB lässt sich nicht öffnen'));
+      }),
+  );
+
+  const makeKey = async (name: string): Promise<CryptoKey> => {
+    const db = await database.get();
+    const existing: unknown = await requestResult(
+      db.transaction(KEY_STORE, 'readonly').objectStore(KEY_STORE).get(name),
+    );
+    if (isCryptoKey(existing)) return existing;
+    const fresh = await subtle().generateKey({ name: 'AES-GCM', length: 256 }, false, ['encrypt', 'decrypt']);
+    const tx = db.transaction(KEY_STORE, 'readwrite');
+    const store = tx.objectStore(KEY_STORE);
+    let chosen = fresh;
+    const current = store.get(name);
+    current.onsuccess = () => {
+      const found: unknown = current.result;
+      if (isCryptoKey(found)) chosen = found;
+      else store.put(fresh, name);
+    };
+    await transactionDone(tx);
+    return chosen;
+  };
+
+  return {
+    database: () => database.get(),
+    key(name) {
+      let key = keys.get(name);
+      if (key === undefined) {
+        key = memoised(() => makeKey(name));
+        keys.set(name, key);
+      }
+      return key.get();
+    },
+    subtle,
+  };
+}
