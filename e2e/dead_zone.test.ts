@@ -4,6 +4,7 @@ import { after, before, test } from 'node:test';
 import type { Page } from 'playwright-core';
 
 import { installApp, newPhone, screenshot, signIn, startStack, waitUntil, type Stack } from './harness';
+import { LENA, bookedWrites, lateShiftFirstStop } from './lena_day';
 
 let stack: Stack;
 
@@ -13,40 +14,6 @@ before(async () => {
 after(async () => {
   await stack?.close();
 });
-
-/** Lena Hoffmann: employee 103, user 3, today a late shift of three planned stops. */
-const LENA = { username: 'lena.hoffmann', employeeId: 103 };
-
-function lateShift(): { tourId: number; stopId: number; clientId: number; clientName: string } {
-  const db = stack.server.db;
-  const tour = db
-    .prepare("SELECT id FROM tours WHERE employee_id = ? AND shift_type = 'SPAET' ORDER BY date DESC LIMIT 1")
-    .get(LENA.employeeId) as { id: number };
-  const stop = db
-    .prepare('SELECT id, client_id FROM tour_stops WHERE tour_id = ? ORDER BY position LIMIT 1')
-    .get(tour.id) as { id: number; client_id: number };
-  const client = db
-    .prepare('SELECT first_name, last_name, client_number FROM clients WHERE id = ?')
-    .get(stop.client_id) as { first_name: string; last_name: string; client_number: string };
-  return {
-    tourId: tour.id,
-    stopId: stop.id,
-    clientId: stop.client_id,
-    clientName: `${client.first_name} ${client.last_name} (${client.client_number})`,
-  };
-}
-
-/** The writes the backend booked for Lena, in the order it received them (to the millisecond): each key once. */
-function bookedWrites(): string[] {
-  return (
-    stack.server.db
-      .prepare(
-        `SELECT k.method, k.path FROM idempotency_keys k JOIN users u ON u.id = k.user_id
-          WHERE u.username = ? ORDER BY k.expires_at`,
-      )
-      .all(LENA.username) as { method: string; path: string }[]
-  ).map((k) => `${k.method} ${k.path}`);
-}
 
 function stopRow(stopId: number): {
   status: string;
@@ -82,7 +49,7 @@ async function nextMinute(minute: string): Promise<void> {
 
 test('a whole round in a dead zone: the kept day, a visit with its real times, a record and a stamp, all sent once in order', async () => {
   const { context, page } = await newPhone(stack);
-  const shift = lateShift();
+  const shift = lateShiftFirstStop(stack.server.db);
   try {
     await installApp(context, stack);
     await signIn(page, stack, LENA.username, 'velumo-demo');
@@ -101,7 +68,10 @@ test('a whole round in a dead zone: the kept day, a visit with its real times, a
 
     // The tour opens from what the device kept; check-in and check-out wait with their taps.
     await page.getByText('Spätdienst · 3 Besuche').click();
-    await page.getByText(/^Offline · Stand /).last().waitFor();
+    await page
+      .getByText(/^Offline · Stand /)
+      .last()
+      .waitFor();
     const card = page.getByTestId('tour-stop-0');
     const checkedIn = hhmm(new Date());
     await card.getByRole('button', { name: 'Check-In' }).click();
@@ -120,12 +90,15 @@ test('a whole round in a dead zone: the kept day, a visit with its real times, a
 
     // The record starts with the visit's times and the client from the kept list.
     await page.getByText('Leistungsnachweis speichern').waitFor();
-    await page.getByText(/^Offline · Stand /).last().waitFor();
+    await page
+      .getByText(/^Offline · Stand /)
+      .last()
+      .waitFor();
     await page.getByRole('button', { name: `Start ${arrival}` }).waitFor();
     const end = await page.getByRole('button', { name: /^Ende \d\d:\d\d$/ }).getAttribute('aria-label');
     const departure = end?.slice(-5) ?? '';
     assert.notEqual(departure, arrival);
-    await page.getByRole('button', { name: `Klient: ${shift.clientName}` }).waitFor();
+    await page.getByRole('button', { name: `Klient: ${shift.label}` }).waitFor();
     await choose(page, 'Leistungskomplex', 'LK 01 — Kleine Morgen-/Abendtoilette');
     await settledScreenshot(page, 'dead-zone-record');
     await page.getByRole('button', { name: 'Leistungsnachweis speichern' }).click();
@@ -146,13 +119,13 @@ test('a whole round in a dead zone: the kept day, a visit with its real times, a
     const list = page.getByTestId('outbox-list');
     for (const heading of ['Stempelungen', 'Besuche', 'Leistungsnachweise'])
       await list.getByText(heading, { exact: true }).waitFor();
-    await list.getByText(`Check-In — ${shift.clientName}`).waitFor();
-    await list.getByText(`Check-Out — ${shift.clientName}`).waitFor();
+    await list.getByText(`Check-In — ${shift.label}`).waitFor();
+    await list.getByText(`Check-Out — ${shift.label}`).waitFor();
     assert.equal(await list.getByText('Wird mit der Uhrzeit der Übertragung gebucht').count(), 2);
     await settledScreenshot(page, 'dead-zone-waiting');
     await page.getByTestId('outbox-list-surface').getByRole('button', { name: 'Schließen' }).click();
     await list.waitFor({ state: 'detached' });
-    assert.deepEqual(bookedWrites(), []);
+    assert.deepEqual(bookedWrites(stack.server.db), []);
 
     // Back in reach: one tap sends all of it.
     await stack.startBackend();
@@ -161,8 +134,8 @@ test('a whole round in a dead zone: the kept day, a visit with its real times, a
       .getByText('1 Offline-Stempelung(en), 2 Check-In/Check-Out(s), 1 Leistungsnachweis(e) nachgereicht')
       .waitFor();
     await banner.waitFor({ state: 'detached' });
-    await waitUntil('the record to be stored', () => bookedWrites().length === 4);
-    assert.deepEqual(bookedWrites(), [
+    await waitUntil('the record to be stored', () => bookedWrites(stack.server.db).length === 4);
+    assert.deepEqual(bookedWrites(stack.server.db), [
       'POST /zeiterfassung/stempeln',
       `PUT /tours/${shift.tourId}/stops/${shift.stopId}/checkin`,
       `PUT /tours/${shift.tourId}/stops/${shift.stopId}/checkout`,
@@ -198,7 +171,10 @@ test('a whole round in a dead zone: the kept day, a visit with its real times, a
     assert.match(stamps[0]?.bemerkung ?? '', /^Offline erfasst: /);
 
     // The dashboard is online again.
-    await page.getByText(/^Offline · /).first().waitFor({ state: 'detached' });
+    await page
+      .getByText(/^Offline · /)
+      .first()
+      .waitFor({ state: 'detached' });
     await settledScreenshot(page, 'dead-zone-sent');
   } finally {
     await context.close();

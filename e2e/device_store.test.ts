@@ -3,7 +3,17 @@ import { after, before, test } from 'node:test';
 
 import type { Page } from 'playwright-core';
 
-import { DORTMUND, installApp, newPhone, screenshot, signIn, startStack, waitUntil, type Stack } from './harness';
+import {
+  DORTMUND,
+  installApp,
+  newPhone,
+  screenshot,
+  signIn,
+  startStack,
+  waitUntil,
+  type Stack,
+} from './harness';
+import { LENA, bookedWrites, lateShiftFirstStop } from './lena_day';
 
 let stack: Stack;
 
@@ -14,40 +24,7 @@ after(async () => {
   await stack?.close();
 });
 
-/** Lena Hoffmann: employee 103, today a late shift of three planned stops. */
-const LENA = { username: 'lena.hoffmann', employeeId: 103 };
 const NOTE = 'Verband am linken Unterschenkel gewechselt, Wunde reizlos';
-
-function firstStop(): { tourId: number; stopId: number; firstName: string; lastName: string; label: string } {
-  const db = stack.server.db;
-  const tour = db
-    .prepare("SELECT id FROM tours WHERE employee_id = ? AND shift_type = 'SPAET' ORDER BY date DESC LIMIT 1")
-    .get(LENA.employeeId) as { id: number };
-  const stop = db
-    .prepare('SELECT id, client_id FROM tour_stops WHERE tour_id = ? ORDER BY position LIMIT 1')
-    .get(tour.id) as { id: number; client_id: number };
-  const client = db
-    .prepare('SELECT first_name, last_name, client_number FROM clients WHERE id = ?')
-    .get(stop.client_id) as { first_name: string; last_name: string; client_number: string };
-  return {
-    tourId: tour.id,
-    stopId: stop.id,
-    firstName: client.first_name,
-    lastName: client.last_name,
-    label: `${client.first_name} ${client.last_name} (${client.client_number})`,
-  };
-}
-
-function bookedWrites(): string[] {
-  return (
-    stack.server.db
-      .prepare(
-        `SELECT k.method, k.path FROM idempotency_keys k JOIN users u ON u.id = k.user_id
-          WHERE u.username = ? ORDER BY k.expires_at`,
-      )
-      .all(LENA.username) as { method: string; path: string }[]
-  ).map((k) => `${k.method} ${k.path}`);
-}
 
 /**
  * Every key and value the page keeps in localStorage and IndexedDB, as raw text (bytes as Latin-1). Given as
@@ -101,7 +78,7 @@ async function settledScreenshot(page: Page, name: string): Promise<void> {
 
 test('kept offline, a stamp, a visit and a record lie on the phone encrypted; after a reload all is there and sent once', async () => {
   const { context, page } = await newPhone(stack, { geolocation: DORTMUND });
-  const stop = firstStop();
+  const stop = lateShiftFirstStop(stack.server.db);
   try {
     await installApp(context, stack);
     await signIn(page, stack, LENA.username, 'velumo-demo');
@@ -162,8 +139,8 @@ test('kept offline, a stamp, a visit and a record lie on the phone encrypted; af
     await stack.startBackend();
     await page.getByRole('button', { name: 'Jetzt senden' }).click();
     await banner.waitFor({ state: 'detached' });
-    await waitUntil('all four to be booked', () => bookedWrites().length === 4);
-    assert.deepEqual(bookedWrites(), [
+    await waitUntil('all four to be booked', () => bookedWrites(stack.server.db).length === 4);
+    assert.deepEqual(bookedWrites(stack.server.db), [
       'POST /zeiterfassung/stempeln',
       `PUT /tours/${stop.tourId}/stops/${stop.stopId}/checkin`,
       `PUT /tours/${stop.tourId}/stops/${stop.stopId}/checkout`,
