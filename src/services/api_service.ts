@@ -267,11 +267,6 @@ export class ApiService {
     return headers;
   }
 
-  /** Whether `token` still signs the requests: the sign-in it came with has not ended. */
-  isSignedInWith(token: string | null): boolean {
-    return token !== null && token === this.accessToken;
-  }
-
   // -- Backend operations -------------------------------------------------------------------------------
 
   login(username: string, password: string): Promise<JsonObject> {

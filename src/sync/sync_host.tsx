@@ -7,6 +7,7 @@ import { QUEUE_NAMES, type FlushReport, type QueueName } from '../services/sync_
 import { SyncScheduler } from '../services/sync_scheduler';
 import { colors } from '../theme';
 import { useMessages } from '../ui/messages';
+import { useOnFlushed } from './use_outbox';
 
 /** How the message after a flush counts each kind of entry. */
 const COUNTED: Record<QueueName, string> = {
@@ -32,23 +33,18 @@ export function SyncHost({ api }: { api: ApiService }) {
   const connectivity = platform.connectivity ?? deviceConnectivity;
   const foreground = platform.foreground ?? deviceForeground;
   const { showMessage } = useMessages();
+  // Told of her own flushes only, as every page is.
+  useOnFlushed(api, (report) => {
+    const text = sentLaterText(report);
+    if (text !== null) showMessage(text, colors.success);
+  });
   useEffect(() => {
-    const stopMessages = api.sync.onFlushed((report) => {
-      // A flush of the one signed in before (cut short by the change) is not told to the one signed in now.
-      if (report.user !== api.userName) return;
-      const text = sentLaterText(report);
-      if (text !== null) showMessage(text, colors.success);
-    });
     const scheduler = new SyncScheduler(api.sync, {
       connectivity,
       foreground,
       onSignedIn: (listener) => api.onSignedIn(listener),
     });
-    const stopScheduler = scheduler.start();
-    return () => {
-      stopScheduler();
-      stopMessages();
-    };
-  }, [api, connectivity, foreground, showMessage]);
+    return scheduler.start();
+  }, [api, connectivity, foreground]);
   return null;
 }
