@@ -202,15 +202,22 @@ function OutboxRow({ item, busy, onAsk }: OutboxRowProps) {
             accessibilityLabel={`Erneut senden: ${item.title}`}
           />
         ) : null}
-        <AppButton
-          label="Verwerfen"
-          onPress={() => onAsk('discard')}
-          disabled={busy}
-          color={colors.dangerText}
-          accessibilityLabel={`Verwerfen: ${item.title}`}
-        />
+        <DiscardButton item={item} busy={busy} onAsk={onAsk} />
       </View>
     </View>
+  );
+}
+
+/** "Verwerfen" of one entry, asked first. */
+function DiscardButton({ item, busy, onAsk }: OutboxRowProps) {
+  return (
+    <AppButton
+      label="Verwerfen"
+      onPress={() => onAsk('discard')}
+      disabled={busy}
+      color={colors.dangerText}
+      accessibilityLabel={`Verwerfen: ${item.title}`}
+    />
   );
 }
 
@@ -227,13 +234,7 @@ function UnreadableRow({ item, busy, onAsk }: OutboxRowProps) {
       <Text style={styles.refusal}>Kann nicht gelesen und daher nicht gesendet werden.</Text>
       <Text style={styles.detail}>Bleibt gespeichert, bis er verworfen wird.</Text>
       <View style={styles.actions}>
-        <AppButton
-          label="Verwerfen"
-          onPress={() => onAsk('discard')}
-          disabled={busy}
-          color={colors.dangerText}
-          accessibilityLabel={`Verwerfen: ${item.title}`}
-        />
+        <DiscardButton item={item} busy={busy} onAsk={onAsk} />
       </View>
     </View>
   );
