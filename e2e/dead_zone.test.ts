@@ -3,8 +3,8 @@ import { after, before, test } from 'node:test';
 
 import type { Page } from 'playwright-core';
 
-import { installApp, newPhone, screenshot, signIn, startStack, waitUntil, type Stack } from './harness';
-import { LENA, bookedWrites, lateShiftFirstStop } from './lena_day';
+import { installApp, newPhone, screenshot, startStack, waitUntil, type Stack } from './harness';
+import { LENA, bookedWrites, lateShiftFirstStop, signInAndKeepDay } from './lena_day';
 
 let stack: Stack;
 
@@ -52,10 +52,7 @@ test('a whole round in a dead zone: the kept day, a visit with its real times, a
   const shift = lateShiftFirstStop(stack.server.db);
   try {
     await installApp(context, stack);
-    await signIn(page, stack, LENA.username, 'velumo-demo');
-    await page.getByText('Spätdienst · 3 Besuche').waitFor();
-    // The morning load keeps the day; the record page's lists are loaded beside it.
-    await page.waitForFunction(() => localStorage.getItem('co_stand_leistungskomplexe') !== null);
+    await signInAndKeepDay(page, stack);
 
     // In the cellar: the backend out of reach, the app started again.
     await stack.stopBackend();

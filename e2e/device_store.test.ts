@@ -13,7 +13,7 @@ import {
   waitUntil,
   type Stack,
 } from './harness';
-import { LENA, bookedWrites, lateShiftFirstStop } from './lena_day';
+import { LENA, bookedWrites, lateShiftFirstStop, signInAndKeepDay } from './lena_day';
 
 let stack: Stack;
 
@@ -81,9 +81,7 @@ test('kept offline, a stamp, a visit and a record lie on the phone encrypted; af
   const stop = lateShiftFirstStop(stack.server.db);
   try {
     await installApp(context, stack);
-    await signIn(page, stack, LENA.username, 'velumo-demo');
-    await page.getByText('Spätdienst · 3 Besuche').waitFor();
-    await page.waitForFunction(() => localStorage.getItem('co_stand_leistungskomplexe') !== null);
+    await signInAndKeepDay(page, stack);
 
     // No way to the backend: a check-in, a check-out with its record, and "Kommen" with a position wait.
     await stack.stopBackend();
