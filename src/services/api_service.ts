@@ -134,6 +134,8 @@ export class ApiService {
   private readonly loadTimeoutMs: number;
   private readonly fetchImpl: typeof fetch | undefined;
   private readonly plainHttp: PlainHttp | undefined;
+  /** The request URL checked last: the queue sends the same one again and again. */
+  private lastChecked: { url: string; plainHttp: PlainHttp } | null = null;
   private engine: SyncEngine | null = null;
   private keptDay: KeptDay | null = null;
   /** A new spelling of the user's name learnt before the device queues were attached. */
@@ -156,7 +158,12 @@ export class ApiService {
 
   /** A request URL or server address the app may send to. */
   private checkUrl(url: string): string {
-    return checkRequestUrl(url, { plainHttp: this.plainHttp ?? defaultPlainHttp() });
+    const plainHttp = this.plainHttp ?? defaultPlainHttp();
+    const last = this.lastChecked;
+    if (last?.url === url && last.plainHttp === plainHttp) return url;
+    checkRequestUrl(url, { plainHttp });
+    this.lastChecked = { url, plainHttp };
+    return url;
   }
 
   /**

@@ -63,8 +63,8 @@ export class KeptDay {
   readonly documented: DocumentedVisits;
   /** The tap times of visit events sent late, one value each, of every user of the device. */
   private readonly taps: StoredList;
-  /** The kept tap times as last read, by their text. */
-  private readTaps = new Map<string, TapRead>();
+  /** The kept tap times as last read, and the stored list they were read from. */
+  private readTaps: { items: readonly ListItem[]; read: KeptTap[] } | null = null;
 
   constructor(
     private readonly kv: KeyValueStore,
@@ -122,7 +122,9 @@ export class KeptDay {
     const at = Date.parse(tap.at);
     if (Number.isNaN(at)) return;
     const items = await this.tapItems();
-    const kept = items.filter(({ tap: t }) => !(t !== null && sameVisitEvent(t, tap)) && isRecent(t, at));
+    const kept = items.filter(
+      ({ tap: t, tappedAt }) => !(t !== null && sameVisitEvent(t, tap)) && isRecent(tappedAt, at),
+    );
     const text = JSON.stringify({
       user,
       tour_id: tap.tourId,
@@ -130,7 +132,7 @@ export class KeptDay {
       aktion: tap.aktion,
       erfasst_um: tap.at,
     });
-    await this.taps.write([...kept.map(({ slot, text: t }) => ({ slot, text: t })), { text }]);
+    await this.writeTaps([...kept, tapRead(text)]);
   }
 
   /**
@@ -144,7 +146,14 @@ export class KeptDay {
       ({ tap: t, user: u }) => !(u === user && t !== null && sameVisitEvent(t, tap) && t.at === tap.at),
     );
     if (kept.length === items.length) return;
-    await this.taps.write(kept.map(({ slot, text }) => ({ slot, text })));
+    await this.writeTaps(kept);
+  }
+
+  /** Stores `taps` as the kept tap times, and keeps them as read: a flush adds one for each visit event. */
+  private async writeTaps(taps: readonly (TapRead & { slot?: number })[]): Promise<void> {
+    this.readTaps = null;
+    const items = await this.taps.write(taps);
+    this.readTaps = { items, read: taps.map((t, i) => ({ ...t, slot: items[i]!.slot })) };
   }
 
   /** The user's visit events that went out late, with their tap times. */
@@ -158,17 +167,16 @@ export class KeptDay {
    * The kept tap times, each with its slot, text and user; a text that does not read is kept as none. The one
    * list of an older version is taken over first.
    */
-  private async tapItems(): Promise<{ slot: number; text: string; user: unknown; tap: VisitTap | null }[]> {
+  private async tapItems(): Promise<readonly KeptTap[]> {
     let items = await this.taps.read();
     if (items === null) items = await this.takeOverOldTaps();
-    const before = this.readTaps;
-    this.readTaps = new Map();
-    return items.flatMap((item) => {
-      if (!('text' in item)) return [];
-      const read = before.get(item.text) ?? tapRead(item.text);
-      this.readTaps.set(item.text, read);
-      return [{ slot: item.slot, text: item.text, ...read }];
-    });
+    if (this.readTaps?.items === items) return this.readTaps.read;
+    const before = new Map(this.readTaps?.read.map((r) => [r.text, r]));
+    const read = items.flatMap((item) =>
+      'text' in item ? [{ ...(before.get(item.text) ?? tapRead(item.text)), slot: item.slot }] : [],
+    );
+    this.readTaps = { items, read };
+    return read;
   }
 
   /** Stores the tap times an older version kept as one value under the list's name, then removes that value. */
@@ -219,8 +227,16 @@ export class KeptDay {
 }
 
 interface TapRead {
+  text: string;
   user: unknown;
   tap: VisitTap | null;
+  /** When it was tapped, in ms; NaN for a tap time that does not read. */
+  tappedAt: number;
+}
+
+/** A kept tap time as read, at its slot. */
+interface KeptTap extends TapRead {
+  slot: number;
 }
 
 function tapRead(text: string): TapRead {
@@ -232,7 +248,8 @@ function tapRead(text: string): TapRead {
   }
   const user =
     typeof stored === 'object' && stored !== null ? (stored as { user?: unknown }).user : undefined;
-  return { user, tap: visitTapOf(stored) };
+  const tap = visitTapOf(stored);
+  return { text, user, tap, tappedAt: tap === null ? NaN : Date.parse(tap.at) };
 }
 
 /** A tap time as kept: its visit event and when it was tapped; null for anything else. */
@@ -245,8 +262,8 @@ function visitTapOf(stored: unknown): VisitTap | null {
 }
 
 /** Whether a kept tap time is still needed beside one tapped at `at` (ms): one that does not read is not. */
-function isRecent(tap: VisitTap | null, at: number): boolean {
-  return tap !== null && Date.parse(tap.at) >= at - VISIT_TAP_KEPT_MS;
+function isRecent(tappedAt: number, at: number): boolean {
+  return tappedAt >= at - VISIT_TAP_KEPT_MS;
 }
 
 function sameVisitEvent(a: VisitTap, b: VisitTap): boolean {

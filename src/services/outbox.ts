@@ -132,8 +132,8 @@ function isTextList(text: string): boolean {
  */
 export class StoredQueue {
   private readonly list: StoredList;
-  /** Entries as last decoded, by slot. */
-  private decoded = new Map<number, StoredEntry>();
+  /** The entries as last decoded or saved, in slot order. */
+  private decoded: readonly StoredEntry[] = [];
   /** The set-aside entry of a stored value that was no list or index, as last read. */
   private broken: { text: string; entry: StoredEntry } | null = null;
   /** Whether the last `load` read the list an older version left. */
@@ -174,13 +174,9 @@ export class StoredQueue {
     this.fromOldList = false;
     this.broken = null;
     if (this.lastLoaded?.items === items) return this.lastLoaded.entries;
-    const before = this.decoded;
-    this.decoded = new Map();
-    const entries = items.map((item) => {
-      const entry = this.entryOf(item, before.get(item.slot));
-      this.decoded.set(item.slot, entry);
-      return entry;
-    });
+    const before = new Map(this.decoded.map((e) => [e.slot, e]));
+    const entries = items.map((item) => this.entryOf(item, before.get(item.slot)));
+    this.decoded = entries;
     if (entries.some((e, i) => e.text !== storedText(items[i]!))) this.unsaved.add(entries);
     this.lastLoaded = { items, entries };
     return entries;
@@ -209,12 +205,9 @@ export class StoredQueue {
   async save(entries: StoredEntry[]): Promise<void> {
     this.lastLoaded = null;
     const fromOldList = this.fromOldList;
-    const items = await this.list.write(
-      entries.map((e) => ({ slot: e.slot, text: e.text })),
-      this.broken === null ? 1 : this.now().getTime(),
-    );
+    const items = await this.list.write(entries, this.broken === null ? 1 : this.now().getTime());
     const saved = entries.map((e, i) => (e.slot === items[i]!.slot ? e : { ...e, slot: items[i]!.slot }));
-    this.decoded = new Map(saved.map((e) => [e.slot!, e]));
+    this.decoded = saved;
     // Read back as it was written, while no one else writes.
     this.lastLoaded = { items, entries: saved };
     this.broken = null;

@@ -20,13 +20,13 @@ export class DamagedIndexError extends Error {
   }
 }
 
-/** Slots, ascending, as the index writes them: ranges, "1-5,7,9-12". */
-function slotsText(slots: readonly number[]): string {
+/** The items' slots, ascending, as the index writes them: ranges, "1-5,7,9-12". */
+function slotsText(items: readonly ListItem[]): string {
   const ranges: string[] = [];
-  for (let i = 0; i < slots.length;) {
+  for (let i = 0; i < items.length;) {
     let j = i;
-    while (j + 1 < slots.length && slots[j + 1] === slots[j]! + 1) j++;
-    ranges.push(i === j ? String(slots[i]) : `${slots[i]}-${slots[j]}`);
+    while (j + 1 < items.length && items[j + 1]!.slot === items[j]!.slot + 1) j++;
+    ranges.push(i === j ? String(items[i]!.slot) : `${items[i]!.slot}-${items[j]!.slot}`);
     i = j + 1;
   }
   return ranges.join(',');
@@ -34,7 +34,7 @@ function slotsText(slots: readonly number[]): string {
 
 export class StoredList {
   /** The list as this object last read or wrote it, with the index text it was stored under. */
-  private known: { index: string; next: number; texts: Map<number, string>; items: ListItem[] } | null = null;
+  private known: { index: string; next: number; items: ListItem[] } | null = null;
 
   constructor(
     private readonly kv: KeyValueStore,
@@ -81,8 +81,7 @@ export class StoredList {
       }
       // A text missing while its index stands was removed by a write that began after this read: read again.
       if (missing && attempt < 2 && (await this.kv.getString(this.indexKey)) !== indexText) continue;
-      const texts = new Map(items.flatMap((i) => ('text' in i ? [[i.slot, i.text] as const] : [])));
-      this.known = { index: indexText, next: index.next, texts, items };
+      this.known = { index: indexText, next: index.next, items };
       return items;
     }
   }
@@ -97,28 +96,31 @@ export class StoredList {
   async write(texts: readonly { slot?: number; text: string }[], firstSlot = 1): Promise<ListItem[]> {
     const before = this.known;
     let next = Math.max(before?.next ?? firstSlot, firstSlot);
-    const slots: number[] = [];
-    for (const t of texts) {
-      const last = slots[slots.length - 1] ?? 0;
-      const keep = t.slot !== undefined && t.slot > last && t.slot < next && before !== null;
-      slots.push(keep ? t.slot! : next++);
+    const items: { slot: number; text: string }[] = [];
+    for (const { slot, text } of texts) {
+      const last = items[items.length - 1]?.slot ?? 0;
+      const keep = slot !== undefined && slot > last && slot < next && before !== null;
+      items.push({ slot: keep ? slot : next++, text });
     }
-    const written = new Map<number, string>();
-    for (let i = 0; i < texts.length; i++) {
-      const slot = slots[i]!;
-      const text = texts[i]!.text;
-      written.set(slot, text);
-      if (before?.texts.get(slot) !== text) await this.kv.setString(this.itemKey(slot), text);
+    // Both lists run in ascending slots: one walk over them finds the texts to write and the slots to remove.
+    const old = before?.items ?? [];
+    const removed: number[] = [];
+    let o = 0;
+    for (const item of items) {
+      while (o < old.length && old[o]!.slot < item.slot) removed.push(old[o++]!.slot);
+      const same = o < old.length && old[o]!.slot === item.slot;
+      const stored = same ? old[o++]! : null;
+      if (stored === null || !('text' in stored) || stored.text !== item.text) {
+        await this.kv.setString(this.itemKey(item.slot), item.text);
+      }
     }
-    const index: Index = { stand: this.newId(), naechster: next, plaetze: slotsText(slots) };
+    while (o < old.length) removed.push(old[o++]!.slot);
+    const index: Index = { stand: this.newId(), naechster: next, plaetze: slotsText(items) };
     const indexText = JSON.stringify(index);
     this.known = null;
     await this.kv.setString(this.indexKey, indexText);
-    for (const item of before?.items ?? []) {
-      if (!written.has(item.slot)) await this.kv.remove(this.itemKey(item.slot));
-    }
-    const items = slots.map((slot, i) => ({ slot, text: texts[i]!.text }));
-    this.known = { index: indexText, next, texts: written, items };
+    for (const slot of removed) await this.kv.remove(this.itemKey(slot));
+    this.known = { index: indexText, next, items };
     return items;
   }
 

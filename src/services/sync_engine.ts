@@ -473,13 +473,16 @@ export class SyncEngine {
     let pick: Pick | null = null;
     await this.write(name, (entries) => {
       let next = entries;
-      if (settled !== null) {
-        next = next.flatMap((s) => {
-          if (idOf(s.entry) !== settled.id) return [s];
-          if (settled.result !== 'held') return [];
-          const held = { ...without(s.entry, SENT_AT_KEY), [REFUSAL_KEY]: settled.refusal };
-          return [storedEntry(held, s)];
-        });
+      // The entry sent last is near the front: the queue is sent oldest first.
+      const sent = settled === null ? -1 : entries.findIndex((s) => idOf(s.entry) === settled.id);
+      if (settled !== null && sent >= 0) {
+        next = entries.slice();
+        if (settled.result === 'held') {
+          const s = entries[sent]!;
+          next[sent] = storedEntry({ ...without(s.entry, SENT_AT_KEY), [REFUSAL_KEY]: settled.refusal }, s);
+        } else {
+          next.splice(sent, 1);
+        }
       }
       if (tried === null) return next;
       const at = next.findIndex((s) => {
@@ -502,9 +505,7 @@ export class SyncEngine {
         // Held as refused by the next write, which finds it by its key.
         const keyed: JsonObject = { ...chosen.entry, [ID_KEY]: id };
         pick = { id, entry: keyed, sentBefore, body: { error }, late };
-        return idOf(chosen.entry) === null
-          ? next.map((s, i) => (i === at ? storedEntry(keyed, s) : s))
-          : next;
+        return idOf(chosen.entry) === null ? replaced(next, at, storedEntry(keyed, chosen)) : next;
       }
       pick = { id, entry: chosen.entry, sentBefore, body, late };
       if (
@@ -518,7 +519,7 @@ export class SyncEngine {
       if (sentBefore === null) marked[SENT_AT_KEY] = localIsoDateTime(this.now());
       if (body.text !== null) marked[BODY_KEY] = body.text;
       pick.entry = marked;
-      return next.map((s, i) => (i === at ? storedEntry(marked, s) : s));
+      return replaced(next, at, storedEntry(marked, chosen));
     });
     return pick;
   }
@@ -587,6 +588,13 @@ export class SyncEngine {
   private changed(change: QueueChange): void {
     for (const listener of this.changeListeners) listener(change);
   }
+}
+
+/** `entries` with the one at `at` replaced by `entry`. */
+function replaced(entries: readonly StoredEntry[], at: number, entry: StoredEntry): StoredEntry[] {
+  const copy = entries.slice();
+  copy[at] = entry;
+  return copy;
 }
 
 /** Shown to the signed-in user: hers, and those of no one, which she may only discard. */
