@@ -2,6 +2,8 @@
 // the stored sign-in is checked, and the login of a signed-out start the same way. The app frame
 // (toolkit, page stack, the other pages) loads behind them. Only what those two screens need is
 // bundled with this module; the rest comes with app_frame.
+// First: on the web the token store looks for its database at once, while the rest of the code is evaluated.
+import './platform/secure_store';
 import { useCallback, useEffect, useRef, useState, type ComponentType, type ReactNode } from 'react';
 import { ActivityIndicator, StyleSheet, Text, View } from 'react-native';
 import { registerRootComponent } from 'expo';
@@ -15,9 +17,10 @@ import { registerServiceWorker } from './platform/service_worker';
 import { LoginScreen } from './screens/login/login_screen';
 import { ApiService } from './services/api_service';
 import { sendFailureKind } from './services/failures';
-import { KeptDay } from './services/kept_day';
+import { keptProfile } from './services/kept_value';
 import { defineBackgroundSync } from './sync/background_sync_task';
 import { colors } from './theme';
+import { afterPaint } from './ui/after_paint';
 import { BrandMark } from './ui/brand_mark';
 import { KeyboardHandling } from './ui/keyboard_aware';
 import { useMounted } from './ui/use_mounted';
@@ -82,9 +85,8 @@ interface FirstLoginProps {
 function FirstLogin({ api, loadFrame, onSignedIn }: FirstLoginProps) {
   const mounted = useMounted();
   useEffect(() => {
-    // After the browser has drawn the login, not in the same task.
-    const timer = setTimeout(() => void loadFrame(), 0);
-    return () => clearTimeout(timer);
+    // After the login has been drawn: the frame's code, evaluated first, would hold up that paint.
+    return afterPaint(() => void loadFrame());
   }, [loadFrame]);
   const signedIn = async () => {
     await loadFrame();
@@ -119,9 +121,39 @@ function useAppFrame(): AppFrameCode {
   return { component, failed, load };
 }
 
+/** The stored sign-in being read: the run's backend client, and whether the sign-in may be used. */
+interface Restore {
+  platform: PlatformServices;
+  api: ApiService;
+  /** Settles as soon as a stored token is there. */
+  tokenFound: Promise<void>;
+  signedIn: Promise<boolean>;
+}
+
+function beginRestore(platform: PlatformServices): Restore {
+  const api = new ApiService(platform.secureStore, platform.kvStore);
+  let found = () => {};
+  const tokenFound = new Promise<void>((resolve) => (found = resolve));
+  // The store is ready (what an older version kept in the clear encrypted) before anything is read from it.
+  const signedIn = (platform.openStore?.() ?? Promise.resolve()).then(() => restoreSignIn(api, platform, found));
+  return { platform, api, tokenFound, signedIn };
+}
+
 /**
- * Where to open: creates the run's backend client and restores a stored sign-in. `onTokenFound`
- * runs as soon as a stored token is there, so the frame can load while the backend is asked.
+ * The device's stored sign-in, read from `main` on, before the first render: once the page has begun to
+ * draw, a browser answers the store's requests late, and a signed-out start waits for them.
+ */
+let restoreAtStart: Restore | null = null;
+
+function takeRestore(platform: PlatformServices): Restore {
+  const begun = restoreAtStart;
+  restoreAtStart = null;
+  return begun?.platform === platform ? begun : beginRestore(platform);
+}
+
+/**
+ * Where to open: the run's backend client and its restored sign-in. `onTokenFound` runs as soon as a
+ * stored token is there, so the frame can load while the backend is asked.
  */
 function useOpening(
   platform: PlatformServices,
@@ -130,21 +162,17 @@ function useOpening(
 ): [Opening | null, (opening: Opening) => void] {
   const [opening, setOpening] = useState<Opening | null>(null);
   useEffect(() => {
-    const api = new ApiService(platform.secureStore, platform.kvStore);
+    const { api, tokenFound, signedIn } = takeRestore(platform);
     holder.api = api;
     if (platform === devicePlatform) runningApi = api;
     let open = true;
-    // The store is ready (what an older version kept in the clear encrypted) before anything is read from it.
-    void (platform.openStore?.() ?? Promise.resolve())
-      .then(() =>
-        restoreSignIn(api, platform, () => {
-          if (open) void onTokenFound();
-        }),
-      )
-      .then((signedIn) => {
-        if (!signedIn) stopSignedInWork(platform);
-        if (open) setOpening({ api, page: signedIn ? 'Home' : 'Login' });
-      });
+    void tokenFound.then(() => {
+      if (open) void onTokenFound();
+    });
+    void signedIn.then((restored) => {
+      if (!restored) stopSignedInWork(platform);
+      if (open) setOpening({ api, page: restored ? 'Home' : 'Login' });
+    });
     return () => {
       open = false;
       if (runningApi === api) runningApi = null;
@@ -183,7 +211,7 @@ async function restoreSignIn(api: ApiService, platform: PlatformServices, onToke
   }
   if (api.accessToken == null) return false;
   onTokenFound();
-  const keptDay = await new KeptDay(platform.kvStore, () => api.userName).profile().catch(() => null);
+  const keptDay = await keptProfile(platform.kvStore, api.userName).catch(() => null);
   if (keptDay !== null) return true;
   try {
     await api.getMe();
@@ -215,6 +243,7 @@ export function main(): void {
   registerServiceWorker();
   // The system may start the app for this alone, without a page: it is defined before anything else runs.
   defineBackgroundSync(() => runningApi);
+  restoreAtStart = beginRestore(devicePlatform);
   registerRootComponent(VelumoApp);
 }
 

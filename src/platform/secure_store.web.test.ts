@@ -151,8 +151,26 @@ test('concurrent first uses share one key', async () => {
   await expect(Promise.all([s.getItem('a'), s.getItem('b')])).resolves.toEqual(['1', '2']);
 });
 
-test('the default store opens IndexedDB only when first used', async () => {
-  // This environment has no global indexedDB: loading the module worked, the first use fails.
+test('a read creates nothing: the database comes with the first write', async () => {
+  const s = store();
+  await expect(s.getItem('co_token')).resolves.toBeNull();
+  expect(await idb.databases()).toEqual([]);
+  await s.setItem('co_token', 'token');
+  await expect(store().getItem('co_token')).resolves.toBe('token');
+  await expect(store().getItem('co_user')).resolves.toBeNull();
+  expect((await rawRecords())['keys']).toHaveLength(1);
+});
+
+test('a browser that cannot list its databases opens the database to read', async () => {
+  await store().setItem('co_token', 'token');
+  const unlisted = {
+    open: (name: string, version?: number) => idb.open(name, version),
+  } as unknown as IDBFactory;
+  await expect(createWebSecureStore({ indexedDB: unlisted }).getItem('co_token')).resolves.toBe('token');
+});
+
+test('the default store loads where there is no IndexedDB, and its first use fails there', async () => {
+  // This environment has no global indexedDB: loading the module (which looks for its database) worked.
   expect(globalThis.indexedDB).toBeUndefined();
   await expect(secureStore.getItem('co_token')).rejects.toThrow(TypeError);
 });

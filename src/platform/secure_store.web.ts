@@ -33,12 +33,13 @@ export function createWebSecureStore(options: WebSecureStoreOptions = {}): Secur
 
   return {
     async getItem(name) {
-      const key = await masterKey.get();
-      const db = await database.get();
+      const db = await keys.databaseIfCreated();
+      if (db === null) return null;
       const stored: unknown = await requestResult(
         db.transaction(ITEM_STORE, 'readonly').objectStore(ITEM_STORE).get(name),
       );
       if (!isEncryptedItem(stored)) return null;
+      const key = await masterKey.get();
       let plain: ArrayBuffer;
       try {
         plain = await subtle().decrypt(
@@ -79,4 +80,8 @@ export function createWebSecureStore(options: WebSecureStoreOptions = {}): Secur
   };
 }
 
-export const secureStore = createWebSecureStore() satisfies SecureStore;
+/**
+ * The app's store. The start loads this module before the rest of the app's code (see main.tsx), so the
+ * browser answers the lookup while that code is still being evaluated, not once the page has begun to draw.
+ */
+export const secureStore = createWebSecureStore({ lookUpNow: true }) satisfies SecureStore;

@@ -10,6 +10,8 @@ export interface WebKeyOptions {
   /** Defaults to the page's `crypto.subtle`, looked up on first use. */
   subtle?: SubtleCrypto;
   databaseName?: string;
+  /** Looks at once whether the database exists, so that the first read finds the answer there. */
+  lookUpNow?: boolean;
 }
 
 export function requestResult<T>(request: IDBRequest<T>): Promise<T> {
@@ -54,6 +56,11 @@ function memoised<T>(make: () => Promise<T>): { get(): Promise<T>; reset(): void
 
 export interface WebKeys {
   database(): Promise<IDBDatabase>;
+  /**
+   * The database, unless it was never created: a read creates nothing, so a first start (nothing stored yet)
+   * does not wait for the browser to set up a database only to find it empty.
+   */
+  databaseIfCreated(): Promise<IDBDatabase | null>;
   /** The AES-GCM key named `name`, created non-extractable on first use; when two tabs race, the first one written wins. */
   key(name: string): Promise<CryptoKey>;
   subtle(): SubtleCrypto;
@@ -86,6 +93,27 @@ export function createWebKeys(options: WebKeyOptions = {}): WebKeys {
       }),
   );
 
+  /** Whether the database exists; reads made while one lookup runs share it. */
+  let lookup: Promise<boolean> | null = null;
+  const databaseExists = (): Promise<boolean> => {
+    if (lookup === null) {
+      const pending = (async () => {
+        const factory = options.indexedDB ?? globalThis.indexedDB;
+        // A browser that cannot list its databases (Firefox before 126) opens this one to look inside.
+        if (typeof factory.databases !== 'function') return true;
+        const known = await factory.databases();
+        return known.some((db) => db.name === databaseName);
+      })();
+      lookup = pending;
+      const settled = () => {
+        if (lookup === pending) lookup = null;
+      };
+      pending.then(settled, settled);
+    }
+    return lookup;
+  };
+  if (options.lookUpNow === true) databaseExists().catch(() => undefined);
+
   const makeKey = async (name: string): Promise<CryptoKey> => {
     const db = await database.get();
     const existing: unknown = await requestResult(
@@ -108,6 +136,9 @@ export function createWebKeys(options: WebKeyOptions = {}): WebKeys {
 
   return {
     database: () => database.get(),
+    async databaseIfCreated() {
+      return (await databaseExists()) ? database.get() : null;
+    },
     key(name) {
       let key = keys.get(name);
       if (key === undefined) {

@@ -1,11 +1,11 @@
 import type { VisitTap } from '../day/tour_visits';
-import { instantOf, localDate, localDateOf, localIsoDateTime } from '../format';
-import { isJsonObject, parseJson, stringifyJson, type JsonObject, type JsonValue } from '../json';
+import { localDate, localDateOf, localIsoDateTime } from '../format';
+import { stringifyJson, type JsonObject, type JsonValue } from '../json';
 import type { KeyValueStore } from '../platform/kv_store';
 import { DocumentedVisits } from './documented_visits';
 import { ApiError, failureText, sendFailureKind } from './failures';
 import { KEPT_KEYS, VISIT_TAPS_KEY } from './kept_keys';
-import { keptText } from './kept_value';
+import { keptProfile, keptText, readKept, type Kept } from './kept_value';
 import { StoredList, type ListItem } from './stored_list';
 import { randomId } from '../platform/random_id';
 
@@ -19,11 +19,7 @@ const VISIT_TAP_KEPT_MS = 24 * 3600_000;
 export type KeptKind = keyof typeof KEPT_KEYS;
 export type KeptList = 'klienten' | 'leistungskomplexe';
 
-/** A load the device kept: what was loaded, and when (local time with offset). */
-export interface Kept<T> {
-  value: T;
-  loadedAt: string;
-}
+export type { Kept } from './kept_value';
 
 /** Why a page shows kept data in place of a failed load: no way to the server, or a sign-in that ran out. */
 export type KeptReason = 'offline' | 'expired';
@@ -83,9 +79,8 @@ export class KeptDay {
   }
 
   /** The user's kept profile, however old. */
-  async profile(): Promise<Kept<JsonObject> | null> {
-    const kept = await this.read('profil');
-    return kept !== null && isJsonObject(kept.value) ? { value: kept.value, loadedAt: kept.loadedAt } : null;
+  profile(): Promise<Kept<JsonObject> | null> {
+    return keptProfile(this.kv, this.user());
   }
 
   /** The user's kept tours, only when they were loaded on `today` (YYYY-MM-DD, local). */
@@ -201,28 +196,8 @@ export class KeptDay {
     return (await this.taps.read()) ?? [];
   }
 
-  private async read(kind: KeptKind): Promise<Kept<JsonValue> | null> {
-    const stored = await this.stored(KEPT_KEYS[kind]);
-    const loadedAt = stored?.['loaded_at'];
-    const value = stored?.['value'];
-    return typeof loadedAt === 'string' && instantOf(loadedAt) !== null && value !== undefined
-      ? { value, loadedAt }
-      : null;
-  }
-
-  /** The object stored under `key` when it is the signed-in user's; null for none, another's, or one that does not decode. */
-  private async stored(key: string): Promise<JsonObject | null> {
-    const user = this.user();
-    if (user === null) return null;
-    const text = await keptText(this.kv, key);
-    if (text === null) return null;
-    let stored: JsonValue;
-    try {
-      stored = parseJson(text);
-    } catch {
-      return null;
-    }
-    return isJsonObject(stored) && stored['user'] === user ? stored : null;
+  private read(kind: KeptKind): Promise<Kept<JsonValue> | null> {
+    return readKept(this.kv, KEPT_KEYS[kind], this.user());
   }
 }
 

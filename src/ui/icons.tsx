@@ -1,7 +1,9 @@
-import type { ComponentProps } from 'react';
-import createIconSet from '@expo/vector-icons/createIconSet';
+import { useEffect, useState, type ComponentProps } from 'react';
+import { Text } from 'react-native';
 import materialIconsFont from '@expo/vector-icons/build/vendor/react-native-vector-icons/Fonts/MaterialIcons.ttf';
 import type { PaperProvider } from 'react-native-paper';
+
+import { afterPaint } from './after_paint';
 
 type PaperSettings = NonNullable<ComponentProps<typeof PaperProvider>['settings']>;
 
@@ -48,8 +50,77 @@ export type IconName = keyof typeof MATERIAL_GLYPHS;
 /** The code point of each icon, e.g. to check it against the font's own map. */
 export const materialGlyphs: Readonly<Record<IconName, number>> = MATERIAL_GLYPHS;
 
-// Same font family name and file as the full Material set, so a font loaded by either serves both.
-const MaterialIcons = createIconSet(MATERIAL_GLYPHS, 'material', materialIconsFont);
+// Same font family name and file as the full Material set of @expo/vector-icons, so a font loaded by
+// either serves both.
+const FONT_FAMILY = 'material';
+
+/**
+ * The icon font, loaded once for the whole run. The font loader comes with it, after the start: the login
+ * and the start-up screen are drawn without waiting for that code, and their icons appear once it is there.
+ */
+let fontLoad: Promise<boolean> | null = null;
+let fontLoaded = false;
+
+function loadIconFont(): Promise<boolean> {
+  fontLoad ??= import('expo-font')
+    .then(async (Font) => {
+      if (!Font.isLoaded(FONT_FAMILY)) await Font.loadAsync({ [FONT_FAMILY]: materialIconsFont });
+      fontLoaded = true;
+      return true;
+    })
+    .catch(() => {
+      // Tried again by the next icon drawn: the next start of the page may have signal.
+      fontLoad = null;
+      return false;
+    });
+  return fontLoad;
+}
+
+/** Whether the icon font is there; loads it on first use and draws again once it is. */
+function useIconFont(): boolean {
+  const [loaded, setLoaded] = useState(fontLoaded);
+  useEffect(() => {
+    if (loaded) return;
+    let open = true;
+    // After the page has been drawn once: the font's code and file would hold up that first paint.
+    const cancel = afterPaint(() => {
+      void loadIconFont().then((done) => {
+        if (open && done) setLoaded(true);
+      });
+    });
+    return () => {
+      open = false;
+      cancel();
+    };
+  }, [loaded]);
+  return loaded;
+}
+
+interface GlyphProps {
+  name: IconName;
+  size?: number;
+  color?: string;
+  testID?: string;
+  role?: 'img';
+  accessibilityLabel?: string;
+  'aria-hidden'?: boolean;
+}
+
+/** One glyph of the Material font; an empty text of the same place until the font is there. */
+function MaterialIcons({ name, size = 12, color, ...props }: GlyphProps) {
+  const loaded = useIconFont();
+  if (!loaded) return <Text />;
+  return (
+    <Text
+      selectable={false}
+      allowFontScaling={false}
+      {...props}
+      style={{ fontSize: size, color, fontFamily: FONT_FAMILY, fontWeight: 'normal', fontStyle: 'normal' }}
+    >
+      {String.fromCodePoint(MATERIAL_GLYPHS[name])}
+    </Text>
+  );
+}
 
 export interface IconProps {
   name: IconName;

@@ -558,6 +558,21 @@ describe('without a connection', () => {
     renderPages(t.platform, signedInApi(), [{ name: 'Zeiterfassung' }]);
   }
 
+  test('a status kept today shows at once under "Stand" while the load hangs, and the answer replaces it', async () => {
+    await knownFromEarlier();
+    t.platform.clock.set(new Date(2026, 11, 19, 11, 45));
+    const load = heldResponse({ body: dayStatus() });
+    t.server.once('GET', HEUTE, load.responder);
+    renderPages(t.platform, signedInApi(), [{ name: 'Zeiterfassung' }]);
+    expect(await screen.findByText('Stand 09:30')).toHaveStyle({ color: colors.secondaryText });
+    expect(screen.getByText('In der Schicht')).toBeTruthy();
+    expect(screen.queryByTestId('loading')).toBeNull();
+    load.release();
+    expect(await screen.findByText('Noch nicht gestempelt')).toBeTruthy();
+    expect(screen.queryByText(/^(Offline · )?Stand \d/)).toBeNull();
+    expect(screen.queryByText('In der Schicht')).toBeNull();
+  });
+
   test('a status loaded earlier today: kept without positions, shown with "Offline · Stand" and its button', async () => {
     await knownFromEarlier();
     const kept = t.platform.kvStore.strings.get(KEPT_STATUS_KEY) ?? '';
