@@ -67,22 +67,28 @@ interface Visit {
   firstPaintMs: number;
   /** Gzip bytes of the scripts that had arrived by then. */
   firstPaintGzip: number;
-  /** Milliseconds from navigation start until `readyText` was in the page. */
+  /** Milliseconds from navigation start until the page was drawn with `readyText`. */
   readyMs: number;
   /** Gzip bytes of the scripts that had arrived by then. */
   readyGzip: number;
 }
 
-/** Marks the moment every pattern matches the page's text, in each page the context opens. */
+/**
+ * Marks the moment the page is drawn with text that every pattern matches (the frame after the text came
+ * into the page), in each page the context opens. The bare app's one text is its first paint.
+ */
 async function watchFor(context: BrowserContext, ready: RegExp[]): Promise<void> {
   // A plain script text: functions compiled by tsx carry helpers the page does not have.
   await context.addInitScript(`
     (() => {
       const wanted = [${ready.map((pattern) => pattern.toString()).join(', ')}];
       const check = () => {
-        if (window.__readyAt != null || !document.body) return;
+        if (window.__seenAt != null || !document.body) return;
         const text = document.body.innerText;
-        if (wanted.every((pattern) => pattern.test(text))) window.__readyAt = performance.now();
+        if (!wanted.every((pattern) => pattern.test(text))) return;
+        // Shown once drawn: by the next frame, the one that paints it (its callbacks run just before its paint).
+        window.__seenAt = performance.now();
+        requestAnimationFrame(() => { window.__readyAt = performance.now(); });
       };
       new MutationObserver(check).observe(document, { childList: true, subtree: true, characterData: true });
     })();

@@ -13,6 +13,7 @@ import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { devicePlatform, type ApiHolder, type PlatformServices } from './app_context';
 import type { AppFrameProps } from './app_frame';
 import { registerPlugins } from './platform/plugins';
+import { startFirstRender } from './platform/first_render';
 import { registerServiceWorker } from './platform/service_worker';
 import { LoginScreen } from './screens/login/login_screen';
 import { ApiService } from './services/api_service';
@@ -23,6 +24,7 @@ import { colors } from './theme';
 import { afterPaint } from './ui/after_paint';
 import { BrandMark } from './ui/brand_mark';
 import { KeyboardHandling } from './ui/keyboard_aware';
+import { startMetrics } from './ui/start_metrics';
 import { useMounted } from './ui/use_mounted';
 
 export interface VelumoAppProps {
@@ -62,7 +64,7 @@ export function VelumoApp({ platform = devicePlatform }: VelumoAppProps) {
   }
   // The device's insets and the keyboard handling serve the first login and the app frame alike.
   return (
-    <SafeAreaProvider>
+    <SafeAreaProvider initialMetrics={startMetrics}>
       <KeyboardHandling>
         <StatusBar style="light" />
         {body}
@@ -128,6 +130,8 @@ interface Restore {
   /** Settles as soon as a stored token is there. */
   tokenFound: Promise<void>;
   signedIn: Promise<boolean>;
+  /** Where to open, once `signedIn` has settled. */
+  page: Opening['page'] | null;
 }
 
 function beginRestore(platform: PlatformServices): Restore {
@@ -136,7 +140,9 @@ function beginRestore(platform: PlatformServices): Restore {
   const tokenFound = new Promise<void>((resolve) => (found = resolve));
   // The store is ready (what an older version kept in the clear encrypted) before anything is read from it.
   const signedIn = (platform.openStore?.() ?? Promise.resolve()).then(() => restoreSignIn(api, platform, found));
-  return { platform, api, tokenFound, signedIn };
+  const restore: Restore = { platform, api, tokenFound, signedIn, page: null };
+  void signedIn.then((restored) => (restore.page = restored ? 'Home' : 'Login'));
+  return restore;
 }
 
 /**
@@ -160,7 +166,11 @@ function useOpening(
   holder: ApiHolder,
   onTokenFound: () => Promise<void>,
 ): [Opening | null, (opening: Opening) => void] {
-  const [opening, setOpening] = useState<Opening | null>(null);
+  // Known at the first render where the start waited for it (see platform/first_render.web.ts).
+  const [opening, setOpening] = useState<Opening | null>(() => {
+    const begun = restoreAtStart;
+    return begun?.platform === platform && begun.page !== null ? { api: begun.api, page: begun.page } : null;
+  });
   useEffect(() => {
     const { api, tokenFound, signedIn } = takeRestore(platform);
     holder.api = api;
@@ -171,7 +181,8 @@ function useOpening(
     });
     void signedIn.then((restored) => {
       if (!restored) stopSignedInWork(platform);
-      if (open) setOpening({ api, page: restored ? 'Home' : 'Login' });
+      const page = restored ? 'Home' : 'Login';
+      if (open) setOpening((known) => (known?.api === api && known.page === page ? known : { api, page }));
     });
     return () => {
       open = false;
@@ -244,7 +255,7 @@ export function main(): void {
   // The system may start the app for this alone, without a page: it is defined before anything else runs.
   defineBackgroundSync(() => runningApi);
   restoreAtStart = beginRestore(devicePlatform);
-  registerRootComponent(VelumoApp);
+  startFirstRender(restoreAtStart.signedIn, () => registerRootComponent(VelumoApp));
 }
 
 const styles = StyleSheet.create({
