@@ -1,5 +1,5 @@
 import { useEffect, useState, type ComponentProps } from 'react';
-import { Text } from 'react-native';
+import { Text, View } from 'react-native';
 import materialIconsFont from '@expo/vector-icons/build/vendor/react-native-vector-icons/Fonts/MaterialIcons.ttf';
 import type { PaperProvider } from 'react-native-paper';
 
@@ -106,10 +106,10 @@ interface GlyphProps {
   'aria-hidden'?: boolean;
 }
 
-/** One glyph of the Material font; an empty text of the same place until the font is there. */
+/** One glyph of the Material font; until the font is there, an empty box of its size, so nothing moves when it comes. */
 function MaterialIcons({ name, size = 12, color, ...props }: GlyphProps) {
   const loaded = useIconFont();
-  if (!loaded) return <Text />;
+  if (!loaded) return <View style={{ width: size, height: size }} />;
   return (
     <Text
       selectable={false}
