@@ -1,4 +1,4 @@
-import type { KeyValueStore } from '../src/platform/kv_store';
+import { decodeList, type KeyValueStore } from '../src/platform/kv_store';
 import type { SecureStore } from '../src/platform/secure_store';
 import type { StoreChanges } from '../src/platform/store_changes';
 import { indexKeyOf, parseIndex } from '../src/services/list_index';
@@ -73,7 +73,7 @@ export class MemoryKeyValueStore implements KeyValueStore {
     const list = this.lists.get(key);
     if (list !== undefined) return [...list];
     const text = this.strings.get(key);
-    return text === undefined ? null : textList(key, text);
+    return text === undefined ? null : decodeList(key, text);
   }
 
   async setStringList(key: string, value: string[]): Promise<void> {
@@ -143,19 +143,6 @@ export class MemoryTabs {
       for (const { tab, listener } of this.listeners) if (tab !== writer) listener(key);
     });
   }
-}
-
-function textList(key: string, text: string): string[] {
-  let value: unknown;
-  try {
-    value = JSON.parse(text);
-  } catch {
-    value = undefined;
-  }
-  if (!Array.isArray(value) || !value.every((item) => typeof item === 'string')) {
-    throw new Error(`Gespeicherter Wert unter "${key}" ist keine Textliste (Test)`);
-  }
-  return value as string[];
 }
 
 /**

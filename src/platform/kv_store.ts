@@ -27,17 +27,22 @@ function asyncStorage(): AsyncStorageStatic {
   return storage;
 }
 
-function decodeList(key: string, text: string): string[] {
+/** The texts of a stored text list; null where `text` is no JSON array of strings. */
+export function textListOf(text: string): string[] | null {
   let value: unknown;
   try {
     value = JSON.parse(text);
   } catch {
-    value = undefined;
+    return null;
   }
-  if (!Array.isArray(value) || !value.every((item) => typeof item === 'string')) {
-    throw new Error(`Gespeicherter Wert unter "${key}" ist keine Textliste`);
-  }
-  return value as string[];
+  return Array.isArray(value) && value.every((item) => typeof item === 'string') ? (value as string[]) : null;
+}
+
+/** The texts of the text list stored as `text` under `key`; fails for a value that is none. */
+export function decodeList(key: string, text: string): string[] {
+  const list = textListOf(text);
+  if (list === null) throw new Error(`Gespeicherter Wert unter "${key}" ist keine Textliste`);
+  return list;
 }
 
 /** AsyncStorage; a string list is stored as the text of a JSON array of strings. */

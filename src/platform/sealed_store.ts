@@ -1,4 +1,4 @@
-import type { KeyValueStore } from './kv_store';
+import { decodeList, type KeyValueStore } from './kv_store';
 import { NotDecryptableError, isSealed, type ValueCipher } from './value_cipher_format';
 
 /** A stored value that does not decrypt: damaged, or sealed with a key this device no longer has. */
@@ -66,12 +66,7 @@ export function createSealedStore(
     async getStringList(key) {
       if (isClear(key)) return raw.getStringList(key);
       const text = await getString(key);
-      if (text === null) return null;
-      const list: unknown = JSON.parse(text);
-      if (!Array.isArray(list) || !list.every((item) => typeof item === 'string')) {
-        throw new Error(`Gespeicherter Wert unter "${key}" ist keine Textliste`);
-      }
-      return list as string[];
+      return text === null ? null : decodeList(key, text);
     },
     async setStringList(key, value) {
       if (isClear(key)) await raw.setStringList(key, value);

@@ -1,6 +1,6 @@
 import { isInt, isJsonObject, parseJson, stringifyJson, type JsonObject, type JsonValue } from '../json';
 import { localIsoDateTime } from '../format';
-import type { KeyValueStore } from '../platform/kv_store';
+import { textListOf, type KeyValueStore } from '../platform/kv_store';
 import { UnreadableValueError } from '../platform/sealed_store';
 import { Failure } from './failures';
 import { DamagedIndexError, StoredList, type ListItem } from './stored_list';
@@ -107,16 +107,6 @@ function decodedEntry(text: string, slot?: number): StoredEntry | null {
 /** The text an item holds as stored; null for one that does not decrypt. */
 function storedText(item: ListItem): string | null {
   return 'text' in item ? item.text : null;
-}
-
-/** Whether `text` is a stored list after all: then a failed read of it was the store's, not the value's. */
-function isTextList(text: string): boolean {
-  try {
-    const value: unknown = JSON.parse(text);
-    return Array.isArray(value) && value.every((item) => typeof item === 'string');
-  } catch {
-    return false;
-  }
 }
 
 /**
@@ -259,7 +249,8 @@ export class StoredQueue {
     } catch (e) {
       if (e instanceof UnreadableValueError) return e.stored;
       const text = await this.kv.getString(this.key);
-      if (text === null || isTextList(text)) throw e;
+      // A text list after all: the failed read was the store's, not the value's.
+      if (text === null || textListOf(text) !== null) throw e;
       return text;
     }
   }
