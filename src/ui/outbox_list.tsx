@@ -173,12 +173,7 @@ function OutboxRow({ item, busy, onAsk }: OutboxRowProps) {
   if (item.unreadable === true) return <UnreadableRow item={item} busy={busy} onAsk={onAsk} />;
   return (
     <View style={styles.row}>
-      <Text style={styles.rowTitle}>{item.title}</Text>
-      {item.details.map((line) => (
-        <Text key={line} style={styles.detail}>
-          {line}
-        </Text>
-      ))}
+      <RowHeading item={item} />
       {item.refusal !== null ? (
         <>
           <Text style={styles.refusal}>{`Abgelehnt: ${item.refusal}`}</Text>
@@ -208,6 +203,20 @@ function OutboxRow({ item, busy, onAsk }: OutboxRowProps) {
   );
 }
 
+/** What the entry is, and its details line by line. */
+function RowHeading({ item }: { item: OutboxItem }) {
+  return (
+    <>
+      <Text style={styles.rowTitle}>{item.title}</Text>
+      {item.details.map((line) => (
+        <Text key={line} style={styles.detail}>
+          {line}
+        </Text>
+      ))}
+    </>
+  );
+}
+
 /** "Verwerfen" of one entry, asked first. */
 function DiscardButton({ item, busy, onAsk }: OutboxRowProps) {
   return (
@@ -225,12 +234,7 @@ function DiscardButton({ item, busy, onAsk }: OutboxRowProps) {
 function UnreadableRow({ item, busy, onAsk }: OutboxRowProps) {
   return (
     <View style={styles.row}>
-      <Text style={styles.rowTitle}>{item.title}</Text>
-      {item.details.map((line) => (
-        <Text key={line} style={styles.detail}>
-          {line}
-        </Text>
-      ))}
+      <RowHeading item={item} />
       <Text style={styles.refusal}>Kann nicht gelesen und daher nicht gesendet werden.</Text>
       <Text style={styles.detail}>Bleibt gespeichert, bis er verworfen wird.</Text>
       <View style={styles.actions}>
