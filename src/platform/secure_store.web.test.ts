@@ -1,18 +1,9 @@
 import { IDBFactory } from 'fake-indexeddb';
-import { runInThisContext } from 'node:vm';
 
+import { withBrowserStructuredClone } from '../../test/browser_clone';
 import { createWebSecureStore, secureStore } from './secure_store.web';
 
-// IndexedDB stores values by structured clone, which keeps a CryptoKey a CryptoKey. The test
-// environment's global structuredClone is a polyfill that turns it into a plain object; Node's own
-// (from the main context) behaves like the browser's.
-const polyfilledClone = globalThis.structuredClone;
-beforeAll(() => {
-  globalThis.structuredClone = runInThisContext('structuredClone') as typeof structuredClone;
-});
-afterAll(() => {
-  globalThis.structuredClone = polyfilledClone;
-});
+withBrowserStructuredClone();
 
 const DB = 'velumo-secure-store';
 

@@ -1,19 +1,11 @@
 import { IDBFactory } from 'fake-indexeddb';
-import { runInThisContext } from 'node:vm';
 
+import { withBrowserStructuredClone } from '../../test/browser_clone';
 import { MemoryKeyValueStore } from '../../test/fakes';
 import { UnreadableValueError, createSealedStore } from './sealed_store';
 import { createWebStoreCipher } from './value_cipher.web';
 
-// IndexedDB keeps a CryptoKey by structured clone; the test environment's polyfill would make it a plain
-// object, Node's own (from the main context) behaves like the browser's.
-const polyfilledClone = globalThis.structuredClone;
-beforeAll(() => {
-  globalThis.structuredClone = runInThisContext('structuredClone') as typeof structuredClone;
-});
-afterAll(() => {
-  globalThis.structuredClone = polyfilledClone;
-});
+withBrowserStructuredClone();
 
 const VISIT = '{"klient_anzeige":"Erika Mustermann","notes":"Blutzucker 180"}';
 
