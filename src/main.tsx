@@ -123,14 +123,15 @@ function useAppFrame(): AppFrameCode {
   return { component, failed, load };
 }
 
-/** The stored sign-in being read: the run's backend client, and whether the sign-in may be used. */
+/** The stored sign-in being read: the run's backend client, and where to open with it. */
 interface Restore {
   platform: PlatformServices;
   api: ApiService;
   /** Settles as soon as a stored token is there. */
   tokenFound: Promise<void>;
-  signedIn: Promise<boolean>;
-  /** Where to open, once `signedIn` has settled. */
+  /** The dashboard where the stored sign-in may be used, else the login. */
+  opens: Promise<Opening['page']>;
+  /** What `opens` settled with; null before. */
   page: Opening['page'] | null;
 }
 
@@ -139,9 +140,11 @@ function beginRestore(platform: PlatformServices): Restore {
   let found = () => {};
   const tokenFound = new Promise<void>((resolve) => (found = resolve));
   // The store is ready (what an older version kept in the clear encrypted) before anything is read from it.
-  const signedIn = (platform.openStore?.() ?? Promise.resolve()).then(() => restoreSignIn(api, platform, found));
-  const restore: Restore = { platform, api, tokenFound, signedIn, page: null };
-  void signedIn.then((restored) => (restore.page = restored ? 'Home' : 'Login'));
+  const opens = (platform.openStore?.() ?? Promise.resolve())
+    .then(() => restoreSignIn(api, platform, found))
+    .then((signedIn): Opening['page'] => (signedIn ? 'Home' : 'Login'));
+  const restore: Restore = { platform, api, tokenFound, opens, page: null };
+  void opens.then((page) => (restore.page = page));
   return restore;
 }
 
@@ -172,16 +175,15 @@ function useOpening(
     return begun?.platform === platform && begun.page !== null ? { api: begun.api, page: begun.page } : null;
   });
   useEffect(() => {
-    const { api, tokenFound, signedIn } = takeRestore(platform);
+    const { api, tokenFound, opens } = takeRestore(platform);
     holder.api = api;
     if (platform === devicePlatform) runningApi = api;
     let open = true;
     void tokenFound.then(() => {
       if (open) void onTokenFound();
     });
-    void signedIn.then((restored) => {
-      if (!restored) stopSignedInWork(platform);
-      const page = restored ? 'Home' : 'Login';
+    void opens.then((page) => {
+      if (page === 'Login') stopSignedInWork(platform);
       if (open) setOpening((known) => (known?.api === api && known.page === page ? known : { api, page }));
     });
     return () => {
@@ -255,7 +257,7 @@ export function main(): void {
   // The system may start the app for this alone, without a page: it is defined before anything else runs.
   defineBackgroundSync(() => runningApi);
   restoreAtStart = beginRestore(devicePlatform);
-  startFirstRender(restoreAtStart.signedIn, () => registerRootComponent(VelumoApp));
+  startFirstRender(restoreAtStart.opens, () => registerRootComponent(VelumoApp));
 }
 
 const styles = StyleSheet.create({
