@@ -160,6 +160,16 @@ test('a browser that cannot list its databases opens the database to read', asyn
   await expect(createWebSecureStore({ indexedDB: unlisted }).getItem('co_token')).resolves.toBe('token');
 });
 
+test('the first lookup takes the list the page asked for, or asks again where that failed; later ones ask afresh', async () => {
+  await store().setItem('co_token', 'token');
+  const listedEmpty = createWebSecureStore({ indexedDB: idb, listedDatabases: Promise.resolve([]) });
+  // The page listed its databases before this one was written.
+  await expect(listedEmpty.getItem('co_token')).resolves.toBeNull();
+  await expect(listedEmpty.getItem('co_token')).resolves.toBe('token');
+  const listFailed = createWebSecureStore({ indexedDB: idb, listedDatabases: Promise.reject(new Error('busy')) });
+  await expect(listFailed.getItem('co_token')).resolves.toBe('token');
+});
+
 test('the default store loads where there is no IndexedDB, and its first use fails there', async () => {
   // This environment has no global indexedDB: loading the module (which looks for its database) worked.
   expect(globalThis.indexedDB).toBeUndefined();

@@ -12,6 +12,27 @@ export interface WebKeyOptions {
   databaseName?: string;
   /** Looks at once whether the database exists, so that the first read finds the answer there. */
   lookUpNow?: boolean;
+  /**
+   * The databases the page listed before the code had loaded (see `pageDatabaseList`): the first lookup takes
+   * this answer, or asks again where it failed, and `lookUpNow` has nothing left to do.
+   */
+  listedDatabases?: Promise<IDBDatabaseInfo[]> | null;
+}
+
+declare global {
+  /** Set by public/index.html. */
+  var __velumoDatabases: Promise<IDBDatabaseInfo[]> | undefined;
+}
+
+/**
+ * The list of the browser's databases that public/index.html asked for with the page's first bytes: the
+ * browser's database backend is slow to answer its first question, and by the time the code has loaded it has
+ * answered. Taken once; null where the page did not ask (a page of tests).
+ */
+export function pageDatabaseList(): Promise<IDBDatabaseInfo[]> | null {
+  const list = globalThis.__velumoDatabases ?? null;
+  globalThis.__velumoDatabases = undefined;
+  return list;
 }
 
 export function requestResult<T>(request: IDBRequest<T>): Promise<T> {
@@ -95,13 +116,16 @@ export function createWebKeys(options: WebKeyOptions = {}): WebKeys {
 
   /** Whether the database exists; reads made while one lookup runs share it. */
   let lookup: Promise<boolean> | null = null;
+  let listed = options.listedDatabases ?? null;
   const databaseExists = (): Promise<boolean> => {
     if (lookup === null) {
+      const answer = listed;
+      listed = null;
       const pending = (async () => {
         const factory = options.indexedDB ?? globalThis.indexedDB;
         // A browser that cannot list its databases (Firefox before 126) opens this one to look inside.
         if (typeof factory.databases !== 'function') return true;
-        const known = await factory.databases();
+        const known = await (answer?.catch(() => factory.databases()) ?? factory.databases());
         return known.some((db) => db.name === databaseName);
       })();
       lookup = pending;
@@ -112,7 +136,7 @@ export function createWebKeys(options: WebKeyOptions = {}): WebKeys {
     }
     return lookup;
   };
-  if (options.lookUpNow === true) databaseExists().catch(() => undefined);
+  if (options.lookUpNow === true && listed === null) databaseExists().catch(() => undefined);
 
   const makeKey = async (name: string): Promise<CryptoKey> => {
     const db = await database.get();

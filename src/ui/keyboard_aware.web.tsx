@@ -1,5 +1,5 @@
 import { useEffect, useRef } from 'react';
-import { ScrollView } from 'react-native';
+import { StyleSheet, View } from 'react-native';
 
 import type { FormScrollViewComponent, KeyboardHandlingComponent } from './keyboard_aware_types';
 
@@ -36,24 +36,43 @@ function keepFocusedFieldInView(scroller: HTMLElement, roomBelow: number): void 
   if (step > 0) scroller.scrollTop += step;
 }
 
-/** A scrolling page of fields: the focused one, and the room below it, stay in view when the keyboard comes. */
-export const FormScrollView = function FormScrollView({ roomBelow, children, ...scroll }) {
-  const scrollView = useRef<ScrollView>(null);
+/**
+ * A scrolling page of fields: the focused one, and the room below it, stay in view when the keyboard comes.
+ * In the browser it is a box that scrolls (what the toolkit's scroll view draws there too), without the scroll
+ * view's code: the login is drawn with it before the rest of the app has loaded. A press that begins a
+ * scroll is let go as in a scroll view, since the responder system does so for any box that scrolls.
+ */
+export const FormScrollView = function FormScrollView({ roomBelow, style, contentContainerStyle, children }) {
+  const scroller = useRef<View>(null);
   useEffect(() => {
-    const scroller = scrollView.current?.getScrollableNode() as HTMLElement | null | undefined;
-    if (scroller == null) return;
-    const keepInView = () => keepFocusedFieldInView(scroller, roomBelow);
+    // In the browser a view's ref is its element.
+    const element = scroller.current as unknown as HTMLElement | null;
+    if (element == null) return;
+    const keepInView = () => keepFocusedFieldInView(element, roomBelow);
     const viewport = window.visualViewport ?? window;
     viewport.addEventListener('resize', keepInView);
-    scroller.addEventListener('focusin', keepInView);
+    element.addEventListener('focusin', keepInView);
     return () => {
       viewport.removeEventListener('resize', keepInView);
-      scroller.removeEventListener('focusin', keepInView);
+      element.removeEventListener('focusin', keepInView);
     };
   }, [roomBelow]);
   return (
-    <ScrollView ref={scrollView} keyboardShouldPersistTaps="handled" {...scroll}>
-      {children}
-    </ScrollView>
+    <View ref={scroller} style={[styles.scroller, style]}>
+      <View style={contentContainerStyle}>{children}</View>
+    </View>
   );
 } satisfies FormScrollViewComponent;
+
+const styles = StyleSheet.create({
+  // As the toolkit's vertical scroll view: scrolls up and down only, on a layer of its own.
+  scroller: {
+    flexGrow: 1,
+    flexShrink: 1,
+    flexDirection: 'column',
+    overflowX: 'hidden',
+    overflowY: 'auto',
+    transform: 'translateZ(0)',
+    WebkitOverflowScrolling: 'touch',
+  },
+});

@@ -1,7 +1,7 @@
 import type { ReactElement, ReactNode } from 'react';
 import type { ScrollViewProps } from 'react-native';
 
-export interface FormScrollViewProps extends Omit<ScrollViewProps, 'keyboardShouldPersistTaps'> {
+export interface FormScrollViewProps extends Pick<ScrollViewProps, 'style' | 'contentContainerStyle'> {
   /**
    * The room kept visible below the focused field's text while the keyboard is up: enough for the
    * page's action under the field (its save button), so she sees what she types and what comes next.
