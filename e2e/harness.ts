@@ -33,7 +33,9 @@ const BUILD_INPUTS = [
   'babel.paper-imports.js',
   'package-lock.json',
   'tsconfig.json',
+  'scripts/finish_web_export.ts',
   'scripts/service_worker.ts',
+  'scripts/split_start_script.ts',
 ];
 
 function filesBelow(entry: string): string[] {
@@ -72,7 +74,7 @@ export function buildWebApp(): string {
       env: { ...process.env, ...RELEASE_BUILD_ENV, EXPO_NO_TELEMETRY: '1', CI: '1' },
       stdio: 'pipe',
     });
-    execFileSync(process.execPath, ['--import', 'tsx', path.join(ROOT, 'scripts/service_worker.ts'), scratch], {
+    execFileSync(process.execPath, ['--import', 'tsx', path.join(ROOT, 'scripts/finish_web_export.ts'), scratch], {
       cwd: ROOT,
       stdio: 'pipe',
     });

@@ -2,7 +2,7 @@
 // Workbox's build step: it precaches the app's own files (the page, every script chunk, fonts, images), so
 // the app opens without network once it has been opened, and its lazy parts are there before they are
 // needed. Nothing else goes through it: backend answers stay with the app's own device stores.
-//   node --import tsx scripts/service_worker.ts <export folder>
+// Run by scripts/finish_web_export.ts.
 import path from 'node:path';
 import { generateSW } from 'workbox-build';
 
@@ -29,14 +29,3 @@ export async function writeServiceWorker(dir: string): Promise<void> {
   for (const warning of warnings) process.stderr.write(`service worker: ${warning}\n`);
 }
 
-if (require.main === module) {
-  const dir = process.argv[2];
-  if (dir === undefined) {
-    process.stderr.write('usage: service_worker.ts <export folder>\n');
-    process.exit(2);
-  }
-  writeServiceWorker(path.resolve(dir)).catch((e: unknown) => {
-    process.stderr.write(`service worker: ${String(e)}\n`);
-    process.exit(1);
-  });
-}
