@@ -2,7 +2,7 @@
 // the stored sign-in is checked, and the login of a signed-out start the same way. The app frame
 // (toolkit, page stack, the other pages) loads behind them. Only what those two screens need is
 // bundled with this module; the rest comes with app_frame.
-// First: on the web the token store looks for its database at once, while the rest of the code is evaluated.
+// First: on the web the token store takes the page's own lookup of its database, or starts one, while the rest of the code is evaluated.
 import './platform/secure_store';
 import { useCallback, useEffect, useRef, useState, type ComponentType, type ReactNode } from 'react';
 import { ActivityIndicator, StyleSheet, Text, View } from 'react-native';
