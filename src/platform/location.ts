@@ -1,5 +1,7 @@
 import type * as ExpoLocation from 'expo-location';
 
+import { memoised } from '../memoised';
+
 /**
  * The app's location permission. "approximate" is granted, but only for a rough position: the user
  * chose "ungefähr" (Android 12+) or switched "Genauer Standort" off (iOS 14+).
@@ -27,14 +29,8 @@ type ExpoLocationModule = typeof ExpoLocation;
 // Loaded after start-up (`preloadLocation`) or on first use: only the time clock asks for a position, so the
 // first screen does not carry it. A load that failed (no network for the web build's part) is tried again at
 // the next use.
-let expoModule: Promise<ExpoLocationModule> | null = null;
-function loadExpoLocation(): Promise<ExpoLocationModule> {
-  expoModule ??= import('expo-location').catch((e: unknown) => {
-    expoModule = null;
-    throw e;
-  });
-  return expoModule;
-}
+const expoModule = memoised((): Promise<ExpoLocationModule> => import('expo-location'));
+const loadExpoLocation = (): Promise<ExpoLocationModule> => expoModule.get();
 
 /** Fetches the location service's code in the background, so a stamp made later without signal has it. */
 export function preloadLocation(): void {

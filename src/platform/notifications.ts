@@ -1,6 +1,8 @@
 import { Platform } from 'react-native';
 import type * as ExpoNotifications from 'expo-notifications';
 
+import { memoised } from '../memoised';
+
 /** Whether the app may show notifications; 'undetermined' until she has been asked, 'unavailable' where there are none. */
 export type NotificationPermission = 'granted' | 'denied' | 'undetermined' | 'unavailable';
 
@@ -34,10 +36,9 @@ const CHANNEL_ID = 'arbeitszeit';
 const CHANNEL_NAME = 'Arbeitszeit';
 
 // Loaded on first use, which is the app frame listening for a tapped reminder: the first screen does not carry it.
-let expoModule: Promise<ExpoNotificationsModule> | null = null;
-function loadExpoNotifications(): Promise<ExpoNotificationsModule> {
-  if (expoModule !== null) return expoModule;
-  const loading = import('expo-notifications').then((Notifications) => {
+// A load that failed is tried again at the next use.
+const expoModule = memoised(() =>
+  import('expo-notifications').then((Notifications): ExpoNotificationsModule => {
     // A reminder that falls due while the app is open shows as well: she may be on another page.
     Notifications.setNotificationHandler({
       handleNotification: () =>
@@ -49,14 +50,9 @@ function loadExpoNotifications(): Promise<ExpoNotificationsModule> {
         }),
     });
     return Notifications;
-  });
-  expoModule = loading;
-  // A load that failed is tried again at the next use.
-  loading.catch(() => {
-    if (expoModule === loading) expoModule = null;
-  });
-  return loading;
-}
+  }),
+);
+const loadExpoNotifications = (): Promise<ExpoNotificationsModule> => expoModule.get();
 
 // Android 13 asks for the permission only once the app has a channel; from Android 8 on every notification needs one.
 let channel: Promise<void> | null = null;

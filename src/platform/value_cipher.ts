@@ -1,6 +1,7 @@
 import { gcm } from '@noble/ciphers/aes.js';
 import { getRandomBytes } from 'expo-crypto';
 
+import { memoised } from '../memoised';
 import { secureStore, type SecureStore } from './secure_store';
 import { fromBase64, toBase64 } from './base64';
 import { NotDecryptableError, joinSealed, splitSealed, type ValueCipher } from './value_cipher_format';
@@ -32,32 +33,22 @@ export function createKeychainCipher(
   secure: SecureStore,
   random: (bytes: number) => Uint8Array = getRandomBytes,
 ): ValueCipher {
-  let pending: Promise<Uint8Array> | null = null;
-  const key = (): Promise<Uint8Array> => {
-    if (pending === null) {
-      const attempt = (async () => {
-        const stored = await secure.getItem(STORE_KEY);
-        if (stored !== null) return fromBase64(stored);
-        const fresh = random(32);
-        await secure.setItem(STORE_KEY, toBase64(fresh));
-        return fresh;
-      })();
-      pending = attempt;
-      // A failed attempt is forgotten, so the next use asks the keychain again.
-      attempt.catch(() => {
-        if (pending === attempt) pending = null;
-      });
-    }
-    return pending;
-  };
+  // A failed attempt is forgotten, so the next use asks the keychain again.
+  const key = memoised(async (): Promise<Uint8Array> => {
+    const stored = await secure.getItem(STORE_KEY);
+    if (stored !== null) return fromBase64(stored);
+    const fresh = random(32);
+    await secure.setItem(STORE_KEY, toBase64(fresh));
+    return fresh;
+  });
   return {
     async seal(plain, name) {
       const nonce = random(12);
-      const sealed = gcm(await key(), nonce, encoder.encode(name)).encrypt(encoder.encode(plain));
+      const sealed = gcm(await key.get(), nonce, encoder.encode(name)).encrypt(encoder.encode(plain));
       return joinSealed(toBase64(nonce), toBase64(sealed));
     },
     async open(text, name) {
-      const secret = await key();
+      const secret = await key.get();
       const parts = splitSealed(text);
       if (parts === null) throw new NotDecryptableError();
       try {

@@ -1,5 +1,6 @@
 // The browser's keys of the app: non-extractable WebCrypto keys kept in IndexedDB, for the protected
 // store of the sign-in token (secure_store.web.ts) and for the device store (value_cipher.web.ts).
+import { memoised, type Memoised } from '../memoised';
 
 const KEY_STORE = 'keys';
 export const ITEM_STORE = 'items';
@@ -55,26 +56,6 @@ function isCryptoKey(v: unknown): v is CryptoKey {
   return typeof v === 'object' && v !== null && (v as Partial<CryptoKey>).type === 'secret';
 }
 
-/** Memoises an asynchronous set-up; a failed attempt is forgotten so that the next call tries again. */
-function memoised<T>(make: () => Promise<T>): { get(): Promise<T>; reset(): void } {
-  let pending: Promise<T> | null = null;
-  return {
-    get() {
-      if (pending === null) {
-        const attempt = make();
-        pending = attempt;
-        void attempt.catch(() => {
-          if (pending === attempt) pending = null;
-        });
-      }
-      return pending;
-    },
-    reset() {
-      pending = null;
-    },
-  };
-}
-
 export interface WebKeys {
   database(): Promise<IDBDatabase>;
   /**
@@ -90,7 +71,7 @@ export interface WebKeys {
 export function createWebKeys(options: WebKeyOptions = {}): WebKeys {
   const databaseName = options.databaseName ?? 'velumo-secure-store';
   const subtle = (): SubtleCrypto => options.subtle ?? globalThis.crypto.subtle;
-  const keys = new Map<string, ReturnType<typeof memoised<CryptoKey>>>();
+  const keys = new Map<string, Memoised<CryptoKey>>();
 
   const database = memoised(
     () =>

@@ -1,4 +1,5 @@
 import { localIsoDateTime } from '../format';
+import { memoised, type Memoised } from '../memoised';
 import type { KeyValueStore } from '../platform/kv_store';
 import { deviceLocks, type Locks } from '../platform/locks';
 import { randomId } from '../platform/random_id';
@@ -161,6 +162,8 @@ type Settled =
  */
 export class SyncEngine {
   private readonly queues: Record<QueueName, StoredQueue>;
+  /** Each queue moved out of an older version's layout; a store that would not take it is asked again at the next use. */
+  private readonly moving: Record<QueueName, Memoised<void>>;
   private readonly locks: Locks;
   private readonly newId: () => string;
   private readonly now: () => Date;
@@ -176,7 +179,6 @@ export class SyncEngine {
   private renaming: Promise<void> = Promise.resolve();
   private readonly changeListeners = new Set<(change: QueueChange) => void>();
   private readonly flushListeners = new Set<(report: FlushReport) => void>();
-  private readonly moving = new Map<QueueName, Promise<void>>();
 
   constructor(
     kv: KeyValueStore,
@@ -190,6 +192,12 @@ export class SyncEngine {
     this.queues = Object.fromEntries(
       QUEUE_NAMES.map((name) => [name, new StoredQueue(kv, definitions[name].key, this.newId, this.now)]),
     ) as Record<QueueName, StoredQueue>;
+    this.moving = Object.fromEntries(
+      QUEUE_NAMES.map((name) => [
+        name,
+        memoised(() => this.locks.request(STORE_LOCK, () => this.queues[name].moveOldList())),
+      ]),
+    ) as Record<QueueName, Memoised<void>>;
     // For the app's whole run, as the engine itself.
     (options.storeChanges ?? deviceStoreChanges).subscribe((key) => {
       for (const name of QUEUE_NAMES) {
@@ -554,15 +562,7 @@ export class SyncEngine {
    * anything else reads or writes it.
    */
   private moved(name: QueueName): Promise<void> {
-    let moving = this.moving.get(name);
-    if (moving === undefined) {
-      const queue = this.queues[name];
-      moving = this.locks.request(STORE_LOCK, () => queue.moveOldList());
-      this.moving.set(name, moving);
-      // A store that would not take it is asked again at the next use.
-      moving.catch(() => this.moving.delete(name));
-    }
-    return moving;
+    return this.moving[name].get();
   }
 
   private async load(name: QueueName): Promise<StoredEntry[]> {

@@ -3,6 +3,7 @@ import { Text, View } from 'react-native';
 import materialIconsFont from '@expo/vector-icons/build/vendor/react-native-vector-icons/Fonts/MaterialIcons.ttf';
 import type { PaperProvider } from 'react-native-paper';
 
+import { memoised } from '../memoised';
 import { afterPaint } from './after_paint';
 
 type PaperSettings = NonNullable<ComponentProps<typeof PaperProvider>['settings']>;
@@ -58,22 +59,19 @@ const FONT_FAMILY = 'material';
  * The icon font, loaded once for the whole run. The font loader comes with it, after the start: the login
  * and the start-up screen are drawn without waiting for that code, and their icons appear once it is there.
  */
-let fontLoad: Promise<boolean> | null = null;
+const iconFont = memoised(async (): Promise<void> => {
+  const Font = await import('expo-font');
+  if (!Font.isLoaded(FONT_FAMILY)) await Font.loadAsync({ [FONT_FAMILY]: materialIconsFont });
+  fontLoaded = true;
+});
 let fontLoaded = false;
 
+/** Whether the icon font could be loaded; one that failed is tried again by the next icon drawn. */
 function loadIconFont(): Promise<boolean> {
-  fontLoad ??= import('expo-font')
-    .then(async (Font) => {
-      if (!Font.isLoaded(FONT_FAMILY)) await Font.loadAsync({ [FONT_FAMILY]: materialIconsFont });
-      fontLoaded = true;
-      return true;
-    })
-    .catch(() => {
-      // Tried again by the next icon drawn: the next start of the page may have signal.
-      fontLoad = null;
-      return false;
-    });
-  return fontLoad;
+  return iconFont.get().then(
+    () => true,
+    () => false,
+  );
 }
 
 /** Whether the icon font is there; loads it on first use and draws again once it is. */
