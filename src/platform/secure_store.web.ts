@@ -28,8 +28,6 @@ export function createWebSecureStore(options: WebSecureStoreOptions = {}): Secur
   const encoder = new TextEncoder();
   const keys = createWebKeys(options);
   const subtle = keys.subtle;
-  const database = { get: keys.database };
-  const masterKey = { get: () => keys.key(MASTER_KEY) };
 
   return {
     async getItem(name) {
@@ -39,7 +37,7 @@ export function createWebSecureStore(options: WebSecureStoreOptions = {}): Secur
         db.transaction(ITEM_STORE, 'readonly').objectStore(ITEM_STORE).get(name),
       );
       if (!isEncryptedItem(stored)) return null;
-      const key = await masterKey.get();
+      const key = await keys.key(MASTER_KEY);
       let plain: ArrayBuffer;
       try {
         plain = await subtle().decrypt(
@@ -55,7 +53,7 @@ export function createWebSecureStore(options: WebSecureStoreOptions = {}): Secur
     },
 
     async setItem(name, value) {
-      const key = await masterKey.get();
+      const key = await keys.key(MASTER_KEY);
       const iv = globalThis.crypto.getRandomValues(new Uint8Array(12));
       const data = new Uint8Array(
         await subtle().encrypt(
@@ -64,7 +62,7 @@ export function createWebSecureStore(options: WebSecureStoreOptions = {}): Secur
           encoder.encode(value),
         ),
       );
-      const db = await database.get();
+      const db = await keys.database();
       const tx = db.transaction(ITEM_STORE, 'readwrite');
       const item: EncryptedItem = { iv, data };
       tx.objectStore(ITEM_STORE).put(item, name);
@@ -72,7 +70,7 @@ export function createWebSecureStore(options: WebSecureStoreOptions = {}): Secur
     },
 
     async deleteItem(name) {
-      const db = await database.get();
+      const db = await keys.database();
       const tx = db.transaction(ITEM_STORE, 'readwrite');
       tx.objectStore(ITEM_STORE).delete(name);
       await transactionDone(tx);
