@@ -296,8 +296,7 @@ export class ApiService {
   }
 
   async getMe(options: LoadOptions = {}): Promise<JsonObject> {
-    const signer = { ...this.current(), signal: options.signal };
-    const profile = await this.request('GET', '/auth/me', null, signer, async (answer) => {
+    const profile = await this.request('GET', '/auth/me', null, this.signer(options), async (answer) => {
       // A gateway or backend down is no verdict on the sign-in.
       if (answer.status !== 200) {
         throw new ApiError(answer.status >= 500 ? 'Server-Fehler' : 'Nicht autorisiert', answer.status);
