@@ -4,9 +4,6 @@ import type { LocalNotification, LocalNotifications } from '../platform/notifica
 import { remindersKey, type BreakReminder } from '../day/break_reminders';
 import { REMINDERS_ASKED_KEY } from '../services/kept_keys';
 
-/** Set once the question about reminders was put on this device, whatever the answer. */
-const ASKED_KEY = REMINDERS_ASKED_KEY;
-
 function notificationOf(reminder: BreakReminder): LocalNotification {
   return { id: `velumo-${reminder.kind}`, at: reminder.at, title: reminder.title, body: reminder.body };
 }
@@ -47,7 +44,7 @@ export class ReminderScheduler {
   async shouldAsk(): Promise<boolean> {
     try {
       if ((await this.notifications.permission()) !== 'undetermined') return false;
-      return (await this.kv.getString(ASKED_KEY)) === null;
+      return (await this.kv.getString(REMINDERS_ASKED_KEY)) === null;
     } catch {
       return false;
     }
@@ -58,7 +55,7 @@ export class ReminderScheduler {
    * now; no is kept, and she is not asked again.
    */
   async answer(yes: boolean): Promise<void> {
-    await this.kv.setString(ASKED_KEY, 'ja').catch(() => undefined);
+    await this.kv.setString(REMINDERS_ASKED_KEY, 'ja').catch(() => undefined);
     if (!yes) return;
     const granted = await this.notifications.requestPermission().then(
       (permission) => permission === 'granted',

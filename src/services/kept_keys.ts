@@ -24,7 +24,7 @@ export const KEPT_DAY_KEYS: readonly string[] = [...Object.values(KEPT_KEYS), VI
 /** The server address: no one's data, kept in the clear. */
 export const BASE_URL_KEY = 'co_base_url';
 
-/** Whether she was asked about break reminders (src/reminders): a setting, kept in the clear. */
+/** Whether she was asked about break reminders (src/reminders), whatever she answered: a setting, kept in the clear. */
 export const REMINDERS_ASKED_KEY = 'co_erinnerung_gefragt';
 
 /** Who signed in last on this device. */
