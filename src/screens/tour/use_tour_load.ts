@@ -34,17 +34,16 @@ export function useTourLoad(api: ApiService, tour: JsonObject): TourLoad {
   const [offline, setOffline] = useState<KeptState | null>(null);
   // Reloads may overlap (opening, pulling down, after a check-in); only the latest one started may
   // replace the tour, so a slow answer from before a check-in never brings back the old status. The
-  // one before is called off.
-  const reloadsStarted = useRef(0);
+  // one before is called off, and so is the last one when the page closes.
   const beginLoad = useLatestLoad();
   const answered = useRef(false);
 
   /** The tour as the device kept it today, marked with its time, while the first load runs. */
   const _showKeptFirst = useCallback(
-    async (today: string, reload: number): Promise<void> => {
+    async (today: string, signal: AbortSignal): Promise<void> => {
       const kept = await api.kept.tours(today).catch(() => null);
       const found = kept?.value.find((t) => isJsonObject(t) && _sameId(t.id, currentTour.current.id));
-      if (reload !== reloadsStarted.current || !mounted.current || answered.current) return;
+      if (signal.aborted || !mounted.current || answered.current) return;
       if (kept == null || found === undefined || !isJsonObject(found)) return;
       currentTour.current = found;
       setShownTour(found);
@@ -54,11 +53,10 @@ export function useTourLoad(api: ApiService, tour: JsonObject): TourLoad {
   );
 
   const _reload = useCallback(async (): Promise<void> => {
-    const reload = ++reloadsStarted.current;
     const signal = beginLoad();
     const now = clock.now();
     const today = localDate(now);
-    if (!answered.current) await _showKeptFirst(today, reload);
+    if (!answered.current) await _showKeptFirst(today, signal);
     const before = currentTour.current;
     const date = typeof before.date === 'string' ? before.date : null;
     let tours: JsonValue[];
@@ -71,7 +69,7 @@ export function useTourLoad(api: ApiService, tour: JsonObject): TourLoad {
       const why = keptReason(e);
       if (why === null) return;
       const kept = await api.kept.tours(today).catch(() => null);
-      if (reload !== reloadsStarted.current || !mounted.current) return;
+      if (signal.aborted || !mounted.current) return;
       const found = kept?.value.find((t) => isJsonObject(t) && _sameId(t.id, before.id));
       if (kept != null && found !== undefined && isJsonObject(found)) {
         currentTour.current = found;
@@ -84,7 +82,7 @@ export function useTourLoad(api: ApiService, tour: JsonObject): TourLoad {
       });
       return;
     }
-    if (reload !== reloadsStarted.current) return;
+    if (signal.aborted) return;
     answered.current = true;
     // Today's tours, all of them, as the dashboard loads them: kept for a start without signal.
     if (date === today) void api.kept.keep('touren', tours, localIsoDateTime(now)).catch(() => undefined);
