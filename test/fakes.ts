@@ -1,7 +1,7 @@
 import { decodeList, type KeyValueStore } from '../src/platform/kv_store';
 import type { SecureStore } from '../src/platform/secure_store';
 import type { StoreChanges } from '../src/platform/store_changes';
-import { indexKeyOf, parseIndex } from '../src/services/list_index';
+import { indexKeyOf, itemKeyOf, parseIndex } from '../src/services/list_index';
 
 /** The failure a fake store raises while `failReads` or `failWrites` is set. */
 export class StoreFailure extends Error {
@@ -154,5 +154,5 @@ export function queuedTexts(kv: MemoryKeyValueStore, key: string): string[] | un
   if (indexText === undefined) return kv.lists.get(key);
   const index = parseIndex(indexText);
   if (index === null) throw new Error(`Das Verzeichnis unter "${key}" ist keines (Test)`);
-  return index.slots.map((slot) => kv.strings.get(`${key}_${slot}`) ?? '');
+  return index.slots.map((slot) => kv.strings.get(itemKeyOf(key, slot)) ?? '');
 }

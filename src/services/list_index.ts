@@ -17,6 +17,11 @@ export function indexKeyOf(name: string): string {
   return `${name}_index`;
 }
 
+/** The key of the list's text at `slot`. */
+export function itemKeyOf(name: string, slot: number): string {
+  return `${name}_${slot}`;
+}
+
 function slotsOf(text: string): number[] | null {
   if (text === '') return [];
   const slots: number[] = [];
@@ -51,6 +56,6 @@ export function parseIndex(text: string): { slots: number[]; next: number } | nu
 export async function removeStoredList(kv: KeyValueStore, name: string): Promise<void> {
   const indexText = await kv.getString(indexKeyOf(name));
   const index = indexText === null ? null : parseIndex(indexText);
-  for (const slot of index?.slots ?? []) await kv.remove(`${name}_${slot}`);
+  for (const slot of index?.slots ?? []) await kv.remove(itemKeyOf(name, slot));
   await kv.remove(indexKeyOf(name));
 }

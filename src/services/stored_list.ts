@@ -1,6 +1,6 @@
 import type { KeyValueStore } from '../platform/kv_store';
 import { UnreadableValueError } from '../platform/sealed_store';
-import { indexKeyOf, parseIndex, type Index } from './list_index';
+import { indexKeyOf, itemKeyOf, parseIndex, type Index } from './list_index';
 
 // An ordered list of texts in the key-value store, each text under a key of its own ("<name>_<slot>") and a
 // small index beside them ("<name>_index"): the slots in list order, as ranges, and a stamp that every write
@@ -47,7 +47,7 @@ export class StoredList {
   }
 
   private itemKey(slot: number): string {
-    return `${this.name}_${slot}`;
+    return itemKeyOf(this.name, slot);
   }
 
   /**
