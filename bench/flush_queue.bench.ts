@@ -26,9 +26,6 @@ const FULL = { stamps: 600, stops: 100, records: 200 } as const;
 const TENTH = { stamps: 60, stops: 10, records: 20 } as const;
 type Round = { readonly stamps: number; readonly stops: number; readonly records: number };
 const entriesOf = (r: Round) => r.stamps + 2 * r.stops + r.records;
-const STAMPS = FULL.stamps;
-const VISITS = 2 * FULL.stops;
-const RECORDS = FULL.records;
 const EVENTS = entriesOf(FULL);
 const ROUNDS = 5;
 const CYCLE = ['KOMMT', 'PAUSE_START', 'PAUSE_ENDE', 'GEHT'];
@@ -324,7 +321,7 @@ test('flushing the three device queues together against a plain loop of the same
   }
   const bytesRatio = last.bytes / tenth.bytes;
   process.stdout.write(
-    `device queues flushed together: ${STAMPS} clock events, ${VISITS} check-ins/check-outs, ${RECORDS} records ` +
+    `device queues flushed together: ${FULL.stamps} clock events, ${2 * FULL.stops} check-ins/check-outs, ${FULL.records} records ` +
       `(as the pages queue them, each sent late; every value encrypted, AES-256-GCM):\n` +
       `  ${last.requests} requests, ${last.writes} store writes (${(last.bytes / 1e6).toFixed(2)} MB as text)\n` +
       `  flush ${median(flushMs).toFixed(0)} ms, plain fetch loop ${median(plainMs).toFixed(0)} ms: ` +
