@@ -3,7 +3,7 @@ import { after, before, test } from 'node:test';
 
 import type { Page } from 'playwright-core';
 
-import { installApp, newPhone, screenshot, startStack, waitUntil, type Stack } from './harness';
+import { installApp, newPhone, settledScreenshot, startStack, waitUntil, type Stack } from './harness';
 import { LENA, bookedWrites, lateShiftFirstStop, signInAndKeepDay } from './lena_day';
 
 let stack: Stack;
@@ -29,13 +29,6 @@ async function choose(page: Page, caption: string, item: string): Promise<void> 
   await page.getByRole('button', { name: caption, exact: true }).click();
   await page.getByRole('menuitem', { name: item }).click();
   await page.getByRole('menuitem').first().waitFor({ state: 'detached' });
-}
-
-/** A screenshot once message bars and dialogs have finished moving. */
-async function settledScreenshot(page: Page, name: string): Promise<void> {
-  await page.mouse.move(0, 0);
-  await page.waitForTimeout(400);
-  await screenshot(page, name);
 }
 
 function hhmm(d: Date): string {

@@ -7,7 +7,7 @@ import {
   DORTMUND,
   installApp,
   newPhone,
-  screenshot,
+  settledScreenshot,
   signIn,
   startStack,
   waitUntil,
@@ -68,12 +68,6 @@ function setHidden(page: Page, hidden: boolean): Promise<void> {
     Object.defineProperty(document, 'hidden', { configurable: true, get: () => ${String(hidden)} });
     document.dispatchEvent(new Event('visibilitychange'));
   })()`);
-}
-
-async function settledScreenshot(page: Page, name: string): Promise<void> {
-  await page.mouse.move(0, 0);
-  await page.waitForTimeout(400);
-  await screenshot(page, name);
 }
 
 test('kept offline, a stamp, a visit and a record lie on the phone encrypted; after a reload all is there and sent once', async () => {

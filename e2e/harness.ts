@@ -231,6 +231,13 @@ export async function screenshot(page: Page, name: string): Promise<void> {
   await page.screenshot({ path: path.join(SCREENSHOT_DIR, `${name}.png`) });
 }
 
+/** A screenshot once message bars and dialogs have finished moving, with the pointer out of the way. */
+export async function settledScreenshot(page: Page, name: string): Promise<void> {
+  await page.mouse.move(0, 0);
+  await page.waitForTimeout(400);
+  await screenshot(page, name);
+}
+
 /**
  * `text` where the page on top shows it. The pages below it stay in the document, hidden: the dashboard's
  * line of the day says "Noch nicht gestempelt" under the time clock that says it too.

@@ -3,7 +3,7 @@ import { after, before, test } from 'node:test';
 
 import type { Page } from 'playwright-core';
 
-import { newPhone, screenshot, shownText, signIn, startStack, waitUntil, type Stack } from './harness';
+import { newPhone, settledScreenshot, shownText, signIn, startStack, waitUntil, type Stack } from './harness';
 
 let stack: Stack;
 
@@ -43,12 +43,6 @@ async function choose(page: Page, caption: string, item: string): Promise<void> 
   await page.getByRole('button', { name: caption, exact: true }).click();
   await page.getByRole('menuitem', { name: item }).click();
   await page.getByRole('menuitem').first().waitFor({ state: 'detached' });
-}
-
-/** A screenshot once the message bar has finished sliding in. */
-async function settledScreenshot(page: Page, name: string): Promise<void> {
-  await page.waitForTimeout(400);
-  await screenshot(page, name);
 }
 
 test('without signal a record and a stamp wait; once the network is back both go out by themselves, once', async () => {

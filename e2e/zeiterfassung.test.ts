@@ -1,9 +1,16 @@
 import assert from 'node:assert/strict';
 import { after, before, test } from 'node:test';
 
-import type { Page } from 'playwright-core';
-
-import { DORTMUND, newPhone, screenshot, shownText, signIn, startStack, type Stack } from './harness';
+import {
+  DORTMUND,
+  newPhone,
+  screenshot,
+  settledScreenshot,
+  shownText,
+  signIn,
+  startStack,
+  type Stack,
+} from './harness';
 
 let stack: Stack;
 
@@ -26,12 +33,6 @@ function storedEvents(): StoredEvent[] {
   return stack.server.db
     .prepare('SELECT typ, zeitpunkt, geo_lat, geo_lng, quelle FROM stempelungen ORDER BY id')
     .all() as StoredEvent[];
-}
-
-/** A screenshot once the message bar has finished sliding in. */
-async function settledScreenshot(page: Page, name: string): Promise<void> {
-  await page.waitForTimeout(400);
-  await screenshot(page, name);
 }
 
 /** HH:MM of a stored instant in the phone's zone (the harness runs everything in Europe/Berlin). */

@@ -3,7 +3,7 @@ import { after, before, test } from 'node:test';
 
 import type { Page } from 'playwright-core';
 
-import { newPhone, screenshot, shownText, signIn, startStack, waitUntil, type Stack } from './harness';
+import { newPhone, settledScreenshot, shownText, signIn, startStack, waitUntil, type Stack } from './harness';
 
 let stack: Stack;
 
@@ -30,12 +30,6 @@ function storedEvents(): StoredEvent[] {
 function localTime(iso: string): string {
   const d = new Date(iso);
   return `${String(d.getHours()).padStart(2, '0')}:${String(d.getMinutes()).padStart(2, '0')}`;
-}
-
-/** A screenshot once the message bar has finished sliding in. */
-async function settledScreenshot(page: Page, name: string): Promise<void> {
-  await page.waitForTimeout(400);
-  await screenshot(page, name);
 }
 
 const waitingMarks = (page: Page) => page.getByRole('img', { name: 'wartet auf Übertragung' });
