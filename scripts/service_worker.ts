@@ -28,4 +28,3 @@ export async function writeServiceWorker(dir: string): Promise<void> {
   });
   for (const warning of warnings) process.stderr.write(`service worker: ${warning}\n`);
 }
-

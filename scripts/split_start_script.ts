@@ -29,7 +29,8 @@ function isWholeScript(code: string): boolean {
  */
 export function cutPoints(code: string, parts: number): number[] {
   const starts: number[] = [];
-  for (let at = code.indexOf(MODULE_START); at !== -1; at = code.indexOf(MODULE_START, at + 1)) starts.push(at + 1);
+  for (let at = code.indexOf(MODULE_START); at !== -1; at = code.indexOf(MODULE_START, at + 1))
+    starts.push(at + 1);
   const cuts: number[] = [];
   for (let k = 1; k < parts; k++) {
     const share = (code.length * k) / parts;
@@ -38,7 +39,8 @@ export function cutPoints(code: string, parts: number): number[] {
       .filter((start) => start > after)
       .sort((a, b) => Math.abs(a - share) - Math.abs(b - share))
       .find((start) => isWholeScript(code.slice(after, start)) && isWholeScript(code.slice(start)));
-    if (cut === undefined) throw new Error(`no module boundary to cut the start script at (part ${k + 1} of ${parts})`);
+    if (cut === undefined)
+      throw new Error(`no module boundary to cut the start script at (part ${k + 1} of ${parts})`);
     cuts.push(cut);
   }
   return cuts;
@@ -65,4 +67,3 @@ export function splitStartScript(dir: string, parts = 3): string[] {
   writeFileSync(pagePath, page.replace(entry[0], tagsOfParts));
   return names;
 }
-

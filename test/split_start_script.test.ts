@@ -57,19 +57,22 @@ function runPage(dir: string): unknown {
 let dir: string;
 afterEach(() => rmSync(dir, { recursive: true, force: true }));
 
-test.each([2, 3, 4])('in %i parts the page runs the same app, each part a whole script in its place', (parts) => {
-  dir = exportWith(START);
-  expect(runPage(dir)).toBe('Velumo');
-  const names = splitStartScript(dir, parts);
-  expect(names).toHaveLength(parts);
-  expect(runPage(dir)).toBe('Velumo');
-  expect(names.map((name) => readFileSync(path.join(dir, name), 'utf8')).join('')).toBe(START);
-  const page = readFileSync(path.join(dir, 'index.html'), 'utf8');
-  expect(page).toBe(
-    `<head><script src="${WEB}runtime-aa.js" defer></script>${names.map((name) => `<script src="${name}" defer></script>`).join('')}</head>`,
-  );
-  expect(existsSync(path.join(dir, WEB, 'index-bb.js'))).toBe(false);
-});
+test.each([2, 3, 4])(
+  'in %i parts the page runs the same app, each part a whole script in its place',
+  (parts) => {
+    dir = exportWith(START);
+    expect(runPage(dir)).toBe('Velumo');
+    const names = splitStartScript(dir, parts);
+    expect(names).toHaveLength(parts);
+    expect(runPage(dir)).toBe('Velumo');
+    expect(names.map((name) => readFileSync(path.join(dir, name), 'utf8')).join('')).toBe(START);
+    const page = readFileSync(path.join(dir, 'index.html'), 'utf8');
+    expect(page).toBe(
+      `<head><script src="${WEB}runtime-aa.js" defer></script>${names.map((name) => `<script src="${name}" defer></script>`).join('')}</head>`,
+    );
+    expect(existsSync(path.join(dir, WEB, 'index-bb.js'))).toBe(false);
+  },
+);
 
 test('a start script in another form is refused, and the export is left as it was', () => {
   dir = exportWith('console.log("one module")');

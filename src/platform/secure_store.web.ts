@@ -1,5 +1,12 @@
 import type { SecureStore } from './secure_store';
-import { ITEM_STORE, createWebKeys, pageDatabaseList, requestResult, transactionDone, type WebKeyOptions } from './web_keys';
+import {
+  ITEM_STORE,
+  createWebKeys,
+  pageDatabaseList,
+  requestResult,
+  transactionDone,
+  type WebKeyOptions,
+} from './web_keys';
 
 /**
  * The protected store on the web. A browser has no keychain, so every value is encrypted with AES-GCM
@@ -83,4 +90,7 @@ export function createWebSecureStore(options: WebSecureStoreOptions = {}): Secur
  * Where the page did not ask, the start loads this module before the rest of the app's code (see main.tsx), so
  * the browser answers the lookup while that code is still being evaluated, not once the page has begun to draw.
  */
-export const secureStore = createWebSecureStore({ lookUpNow: true, listedDatabases: pageDatabaseList() }) satisfies SecureStore;
+export const secureStore = createWebSecureStore({
+  lookUpNow: true,
+  listedDatabases: pageDatabaseList(),
+}) satisfies SecureStore;

@@ -29,7 +29,11 @@ export async function keptText(kv: KeyValueStore, key: string): Promise<string |
 }
 
 /** The load kept under `key` when it is `user`'s; null for none, another's, or one that does not decode. */
-export async function readKept(kv: KeyValueStore, key: string, user: string | null): Promise<Kept<JsonValue> | null> {
+export async function readKept(
+  kv: KeyValueStore,
+  key: string,
+  user: string | null,
+): Promise<Kept<JsonValue> | null> {
   if (user === null) return null;
   const text = await keptText(kv, key);
   if (text === null) return null;

@@ -16,7 +16,8 @@ export function useWaitingCount(api: ApiService): number {
   const reread = useOneAtATime(async (): Promise<void> => {
     try {
       const queues = await Promise.all(QUEUE_NAMES.map((name) => api.sync.entries(name)));
-      if (mounted.current) setCount(queues.reduce((sum, entries) => sum + entries.filter(isPending).length, 0));
+      if (mounted.current)
+        setCount(queues.reduce((sum, entries) => sum + entries.filter(isPending).length, 0));
     } catch {
       // An unreadable queue keeps the last count; its list says what is wrong with it.
     }

@@ -26,7 +26,9 @@ export type KeptState = OfflineState | RefreshingState;
 /** "3 Einträge werden automatisch gesendet", or nothing while nothing waits. */
 function waitingText(waiting: number): string | null {
   if (waiting <= 0) return null;
-  return waiting === 1 ? '1 Eintrag wird automatisch gesendet' : `${waiting} Einträge werden automatisch gesendet`;
+  return waiting === 1
+    ? '1 Eintrag wird automatisch gesendet'
+    : `${waiting} Einträge werden automatisch gesendet`;
 }
 
 /** The one grey line over kept data: "Offline · Stand 06:40 · 3 Einträge werden automatisch gesendet". */

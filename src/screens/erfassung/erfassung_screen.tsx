@@ -27,7 +27,9 @@ export function ErfassungScreen(props: ErfassungParams) {
   return (
     <>
       <FormScrollView contentContainerStyle={content} roomBelow={ROOM_BELOW_NOTES}>
-        {page._offline !== null && <OfflineNotice state={page._offline} today={page._today} waiting={page._waitingCount} />}
+        {page._offline !== null && (
+          <OfflineNotice state={page._offline} today={page._today} waiting={page._waitingCount} />
+        )}
         <_label text="Klient" />
         <_dropdown
           items={page._clients.map(clientItem)}

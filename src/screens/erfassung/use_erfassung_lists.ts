@@ -41,7 +41,10 @@ export function useErfassungLists(api: ApiService) {
     if (!mounted.current || clients === null || catalogue === null) return;
     setClients(choosable(clients.value));
     setLeistungskomplexe(choosable(catalogue.value));
-    setOffline({ why: 'refreshing', loadedAt: oldest([clients.loadedAt, catalogue.loadedAt]) ?? clients.loadedAt });
+    setOffline({
+      why: 'refreshing',
+      loadedAt: oldest([clients.loadedAt, catalogue.loadedAt]) ?? clients.loadedAt,
+    });
     setLoading(false);
   };
 

@@ -27,7 +27,9 @@ export function HomeScreen({ api }: { api: ApiService }) {
       refreshControl={refreshControl(false, () => void home._load(), 'home-refresh')}
     >
       {home.username != null && nameInBody && <NameInBody username={home.username} />}
-      {home.offline !== null && <OfflineNotice state={home.offline} today={home.today} waiting={waiting.pendingCount} />}
+      {home.offline !== null && (
+        <OfflineNotice state={home.offline} today={home.today} waiting={waiting.pendingCount} />
+      )}
       <WaitingBanner waiting={waiting} />
       <DayAtAGlance api={api} loads={home.loads} onOpen={pages.openTimeClock} />
       <QuickAccess pages={pages} />

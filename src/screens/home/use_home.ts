@@ -148,7 +148,12 @@ export function useHome(api: ApiService): Home {
   useReloadOnSignIn(api, _load);
   // What waited went out, so the way to the backend is back: the day is loaded again in place of the kept one.
   useOnFlushed(api, (report) => {
-    if (offline !== null && offline.why !== 'refreshing' && mounted.current && QUEUE_NAMES.some((name) => report.queues[name].sent > 0))
+    if (
+      offline !== null &&
+      offline.why !== 'refreshing' &&
+      mounted.current &&
+      QUEUE_NAMES.some((name) => report.queues[name].sent > 0)
+    )
       void _load();
   });
 

@@ -118,7 +118,9 @@ export function StopList(props: StopListProps) {
       data={items}
       renderItem={renderItem}
       keyExtractor={_stopKey}
-      ListHeaderComponent={offline !== null ? <OfflineNotice state={offline} today={today} waiting={waitingCount} /> : null}
+      ListHeaderComponent={
+        offline !== null ? <OfflineNotice state={offline} today={today} waiting={waitingCount} /> : null
+      }
       contentContainerStyle={contentStyle}
       refreshControl={refreshControl(refreshing, onRefresh, 'tour-refresh')}
     />

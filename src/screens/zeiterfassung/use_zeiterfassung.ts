@@ -28,7 +28,8 @@ function _offlineLineOf(loaded: ClockDayState, sessionExpired: boolean): string 
 function _keptOf(loaded: ClockDayState, sessionExpired: boolean): KeptState | null {
   const _known = loaded.known;
   if (_known === null) return null;
-  if (loaded.error === null) return loaded.loaded === null ? { why: 'refreshing', loadedAt: _known.loadedAt } : null;
+  if (loaded.error === null)
+    return loaded.loaded === null ? { why: 'refreshing', loadedAt: _known.loadedAt } : null;
   return { why: sessionExpired ? 'expired' : 'offline', error: loaded.error, loadedAt: _known.loadedAt };
 }
 
