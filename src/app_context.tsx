@@ -1,24 +1,23 @@
 import { createContext, useContext, type ReactNode } from 'react';
 
 import { secureStore, type SecureStore } from './platform/secure_store';
-import type { KeyValueStore } from './platform/kv_store';
+import { kvStore, type KeyValueStore } from './platform/kv_store';
 import { expoLocation, type LocationService } from './platform/location';
 import { systemClock, type Clock } from './platform/clock';
 import type { AppVisibility, Connectivity, Foreground } from './platform/connectivity';
 import { deviceBackgroundWork, type BackgroundWork } from './platform/background_work';
 import { deviceNotifications, type LocalNotifications } from './platform/notifications';
 import type { ApiService } from './services/api_service';
-import { deviceStore, openDeviceStore } from './services/device_store';
+import type { DeviceDb } from './services/device_db';
+import { deviceDb } from './services/device_database';
 
 /** The device capabilities the app uses; tests hand in fakes. */
 export interface PlatformServices {
   secureStore: SecureStore;
-  /** Everything of hers, encrypted on the device (services/device_store.ts); tests hand in a plain store. */
-  kvStore: KeyValueStore;
-  /** Makes the store ready before its first read: what an older version kept in the clear is encrypted. */
-  openStore?: () => Promise<void>;
-  /** Calls `listener` once a stored value did not decrypt; returns the unsubscribe. */
-  onStoreUnreadable?: (listener: () => void) => () => void;
+  /** The app's settings (the server address, whether she was asked about reminders), in the clear. */
+  settings: KeyValueStore;
+  /** Everything of hers, in the device database (services/device_database.ts); tests hand in their own. */
+  db: DeviceDb;
   location: LocationService;
   clock: Clock;
   /** The network's state; the device's own (NetInfo) when absent, which loads with the app frame. */
@@ -33,9 +32,8 @@ export interface PlatformServices {
 
 export const devicePlatform: PlatformServices = {
   secureStore,
-  kvStore: deviceStore,
-  openStore: () => openDeviceStore(deviceStore),
-  onStoreUnreadable: (listener) => deviceStore.onUnreadable(listener),
+  settings: kvStore,
+  db: deviceDb,
   location: expoLocation,
   clock: systemClock,
   notifications: deviceNotifications,

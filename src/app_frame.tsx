@@ -67,7 +67,7 @@ export function AppFrame({ platform, holder, pages }: AppFrameProps) {
   // Every page but the login shows her clients or her day: kept out of the app switcher and screenshots.
   useSecureWindow(page !== null && page !== 'Login');
   // The device queues come with the frame: once, however often it draws.
-  if (api != null) attachSyncEngine(api, platform.kvStore, { now: () => platform.clock.now() });
+  if (api != null) attachSyncEngine(api, { now: () => platform.clock.now() });
   // The parts fetched later come in the background once the frame is up, while there may still be signal.
   useEffect(() => preloadLocation(), []);
   return (
@@ -120,8 +120,8 @@ export function AppFrame({ platform, holder, pages }: AppFrameProps) {
               </Stack.Navigator>
             </NavigationContainer>
           </ErrorBoundary>
-          {platform.onStoreUnreadable !== undefined && (
-            <StoreUnreadableNotice subscribe={platform.onStoreUnreadable} />
+          {api != null && (
+            <StoreUnreadableNotice subscribe={(listener) => api.db.onUnreadable(listener)} />
           )}
           <PrivacyCover visibility={platform.appVisibility ?? deviceAppVisibility} />
         </MessageHost>

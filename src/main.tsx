@@ -18,7 +18,8 @@ import { registerServiceWorker } from './platform/service_worker';
 import { LoginScreen } from './screens/login/login_screen';
 import { ApiService } from './services/api_service';
 import { sendFailureKind } from './services/failures';
-import { keptProfile } from './services/kept_value';
+import { UnreadableValueError } from './services/device_db';
+import { keptProfile } from './services/kept_day';
 import { defineBackgroundSync } from './sync/background_sync_task';
 import { colors } from './theme';
 import { afterPaint } from './ui/after_paint';
@@ -136,13 +137,10 @@ interface Restore {
 }
 
 function beginRestore(platform: PlatformServices): Restore {
-  const api = new ApiService(platform.secureStore, platform.kvStore);
+  const api = new ApiService(platform.secureStore, platform.settings, platform.db);
   let found = () => {};
   const tokenFound = new Promise<void>((resolve) => (found = resolve));
-  // The store is ready (what an older version kept in the clear encrypted) before anything is read from it.
-  const opens = (platform.openStore?.() ?? Promise.resolve())
-    .then(() => restoreSignIn(api, platform, found))
-    .then((signedIn): Opening['page'] => (signedIn ? 'Home' : 'Login'));
+  const opens = restoreSignIn(api, found).then((signedIn): Opening['page'] => (signedIn ? 'Home' : 'Login'));
   const restore: Restore = { platform, api, tokenFound, opens, page: null };
   void opens.then((page) => (restore.page = page));
   return restore;
@@ -216,29 +214,37 @@ function StartupScreen({ failed }: { failed: boolean }) {
  * the device kept; a backend that refuses the token, or answers with something that is not a profile, signs
  * her out.
  */
-async function restoreSignIn(api: ApiService, platform: PlatformServices, onTokenFound: () => void): Promise<boolean> {
+async function restoreSignIn(api: ApiService, onTokenFound: () => void): Promise<boolean> {
   try {
     await api.loadToken();
-  } catch {
+  } catch (e) {
+    // Who signed in cannot be read: nothing may be tapped without her, so that sign-in is over. What of hers
+    // waits stays, for her next sign-in.
+    if (e instanceof UnreadableValueError) await signOut(api);
     return false;
   }
   if (api.accessToken == null) return false;
   onTokenFound();
-  const keptDay = await keptProfile(platform.kvStore, api.userName).catch(() => null);
+  const keptDay = await keptProfile(api.db, api.userName).catch(() => null);
   if (keptDay !== null) return true;
   try {
     await api.getMe();
     return true;
   } catch (e) {
+    // Without a way to the server the sign-in stays, as long as the device knows whose it is.
     const kind = sendFailureKind(e);
-    if (kind === 'offline' || kind === 'failing') return true;
+    if ((kind === 'offline' || kind === 'failing') && api.userName !== null) return true;
   }
+  await signOut(api);
+  return false;
+}
+
+async function signOut(api: ApiService): Promise<void> {
   try {
     await api.logout();
   } catch {
-    // The token is gone from memory already; the login screen follows either way.
+    // The sign-in is gone from memory already; the login screen follows either way.
   }
-  return false;
 }
 
 /**

@@ -1,7 +1,8 @@
-import { decodeList, type KeyValueStore } from '../src/platform/kv_store';
+import type { KeyValueStore } from '../src/platform/kv_store';
 import type { SecureStore } from '../src/platform/secure_store';
-import type { StoreChanges } from '../src/platform/store_changes';
-import { indexKeyOf, itemKeyOf, parseIndex } from '../src/services/list_index';
+import type { DeviceDb, QueueName, StoredEntry } from '../src/services/device_db';
+import { SqlDeviceDb } from '../src/services/device_db_sql';
+import { openNodeSql } from './node_sql';
 
 /** The failure a fake store raises while `failReads` or `failWrites` is set. */
 export class StoreFailure extends Error {
@@ -43,55 +44,29 @@ export class MemorySecureStore implements SecureStore {
 }
 
 /**
- * In-memory stand-in for the key-value store. Texts live in `strings`, text lists in `lists` (a key is in
- * at most one of them); both can be seeded and inspected directly. Lists are copied on the way in and out,
- * like a real store that serialises them. As in the real store, a list is read as a text in its stored
- * form, and a text as a list when it is the JSON text of one (else the read fails). `writes` counts
- * completed writes and removals.
+ * In-memory stand-in for the key-value store of the settings. `strings` can be seeded and inspected
+ * directly; `writes` counts completed writes and removals.
  */
 export class MemoryKeyValueStore implements KeyValueStore {
   readonly strings = new Map<string, string>();
-  readonly lists = new Map<string, string[]>();
   failReads = false;
   failWrites = false;
   writes = 0;
 
   async getString(key: string): Promise<string | null> {
-    await this.read();
-    const list = this.lists.get(key);
-    return list === undefined ? (this.strings.get(key) ?? null) : JSON.stringify(list);
+    await Promise.resolve();
+    if (this.failReads) throw new StoreFailure('read');
+    return this.strings.get(key) ?? null;
   }
 
   async setString(key: string, value: string): Promise<void> {
     await this.write();
-    this.lists.delete(key);
     this.strings.set(key, value);
-  }
-
-  async getStringList(key: string): Promise<string[] | null> {
-    await this.read();
-    const list = this.lists.get(key);
-    if (list !== undefined) return [...list];
-    const text = this.strings.get(key);
-    return text === undefined ? null : decodeList(key, text);
-  }
-
-  async setStringList(key: string, value: string[]): Promise<void> {
-    const copy = [...value];
-    await this.write();
-    this.strings.delete(key);
-    this.lists.set(key, copy);
   }
 
   async remove(key: string): Promise<void> {
     await this.write();
     this.strings.delete(key);
-    this.lists.delete(key);
-  }
-
-  private async read(): Promise<void> {
-    await Promise.resolve();
-    if (this.failReads) throw new StoreFailure('read');
   }
 
   private async write(): Promise<void> {
@@ -101,58 +76,45 @@ export class MemoryKeyValueStore implements KeyValueStore {
   }
 }
 
-/** One tab of the web app in `MemoryTabs`: its view of the shared store, and what it hears of the others. */
-export interface MemoryTab {
-  readonly kvStore: KeyValueStore;
-  readonly storeChanges: StoreChanges;
+const DB_READS: ReadonlySet<string> = new Set(['entries', 'kept', 'visitTaps', 'marks', 'workingDays', 'signedInUser']);
+const DB_WORD: ReadonlySet<string> = new Set(['onChange', 'onUnreadable']);
+
+/** A device database a test can make fail: its reads while `failReads`, its changes while `failWrites`. */
+export type TestDb = DeviceDb & { failReads: boolean; failWrites: boolean; readonly inner: DeviceDb };
+
+/** `inner` with switches to make it fail as a database that cannot be read or written. */
+export function failable(inner: DeviceDb): TestDb {
+  const switches = { failReads: false, failWrites: false };
+  return new Proxy(inner, {
+    get(target, name, receiver) {
+      if (name === 'inner') return inner;
+      if (name === 'failReads' || name === 'failWrites') return switches[name];
+      const value: unknown = Reflect.get(target, name, receiver);
+      if (typeof value !== 'function' || typeof name !== 'string' || DB_WORD.has(name)) {
+        return typeof value === 'function' ? value.bind(target) : value;
+      }
+      return async (...args: unknown[]) => {
+        await Promise.resolve();
+        if (DB_READS.has(name) ? switches.failReads : switches.failWrites) {
+          throw new StoreFailure(DB_READS.has(name) ? 'read' : 'write');
+        }
+        return (value as (...a: unknown[]) => Promise<unknown>).apply(target, args);
+      };
+    },
+    set(_target, name, value) {
+      if (name !== 'failReads' && name !== 'failWrites') return false;
+      switches[name] = value as boolean;
+      return true;
+    },
+  }) as TestDb;
 }
 
-/**
- * The web app open in several tabs over one in-memory store: each tab writes through its own `kvStore`, and
- * the other tabs hear of each of its writes a moment later, as the browser tells them of each other's.
- */
-export class MemoryTabs {
-  private readonly listeners = new Set<{ tab: MemoryTab; listener: (key: string | null) => void }>();
-
-  constructor(readonly store: MemoryKeyValueStore = new MemoryKeyValueStore()) {}
-
-  open(): MemoryTab {
-    const store = this.store;
-    const tab: MemoryTab = {
-      kvStore: {
-        getString: (key) => store.getString(key),
-        getStringList: (key) => store.getStringList(key),
-        setString: (key, value) => this.told(tab, key, store.setString(key, value)),
-        setStringList: (key, value) => this.told(tab, key, store.setStringList(key, value)),
-        remove: (key) => this.told(tab, key, store.remove(key)),
-      },
-      storeChanges: {
-        subscribe: (listener) => {
-          const subscription = { tab, listener };
-          this.listeners.add(subscription);
-          return () => this.listeners.delete(subscription);
-        },
-      },
-    };
-    return tab;
-  }
-
-  private async told(writer: MemoryTab, key: string, write: Promise<void>): Promise<void> {
-    await write;
-    void Promise.resolve().then(() => {
-      for (const { tab, listener } of this.listeners) if (tab !== writer) listener(key);
-    });
-  }
+/** A device database of a test's own: the phone's SQLite statements on an in-memory database. */
+export function testDb(now: () => Date = () => new Date()): TestDb {
+  return failable(new SqlDeviceDb(openNodeSql(), { now }));
 }
 
-/**
- * The texts of the device queue `key` as `kv` holds them, oldest first, in the layout the queue writes (each
- * entry under its own key beside an index), else as the list an older version left; undefined for neither.
- */
-export function queuedTexts(kv: MemoryKeyValueStore, key: string): string[] | undefined {
-  const indexText = kv.strings.get(indexKeyOf(key));
-  if (indexText === undefined) return kv.lists.get(key);
-  const index = parseIndex(indexText);
-  if (index === null) throw new Error(`Das Verzeichnis unter "${key}" ist keines (Test)`);
-  return index.slots.map((slot) => kv.strings.get(itemKeyOf(key, slot)) ?? '');
+/** The stored entries of `queue` as the database holds them, whoever's, oldest first. */
+export function queued(db: DeviceDb, queue: QueueName): Promise<StoredEntry[]> {
+  return db.entries(queue);
 }

@@ -5,10 +5,10 @@ import { AppFrame, type PageEntry } from '../src/app_frame';
 import { VelumoApp } from '../src/main';
 import { navigationRef } from '../src/navigation';
 import type { KeyValueStore } from '../src/platform/kv_store';
-import { deviceStoreChanges, type StoreChanges } from '../src/platform/store_changes';
 import { ApiService } from '../src/services/api_service';
+import type { DeviceDb } from '../src/services/device_db';
 import { attachSyncEngine } from '../src/services/sync_setup';
-import { MemoryKeyValueStore, MemorySecureStore } from './fakes';
+import { MemoryKeyValueStore, MemorySecureStore, testDb, type TestDb } from './fakes';
 import {
   FakeAppVisibility,
   FakeBackgroundWork,
@@ -21,7 +21,9 @@ import {
 
 export interface TestPlatform {
   secureStore: MemorySecureStore;
-  kvStore: MemoryKeyValueStore;
+  settings: MemoryKeyValueStore;
+  /** The device database: the phone's statements on an in-memory SQLite, or a test's own (a tab of the web). */
+  db: TestDb;
   location: FakeLocation;
   clock: FakeClock;
   connectivity: FakeConnectivity;
@@ -29,22 +31,21 @@ export interface TestPlatform {
   appVisibility: FakeAppVisibility;
   notifications: FakeNotifications;
   backgroundWork: FakeBackgroundWork;
-  /** What the app hears of other tabs' writes to its store: nothing, unless a test opens tabs (`MemoryTabs`). */
-  storeChanges: StoreChanges;
 }
 
 export function testPlatform(): TestPlatform {
+  const clock = new FakeClock();
   return {
     secureStore: new MemorySecureStore(),
-    kvStore: new MemoryKeyValueStore(),
+    settings: new MemoryKeyValueStore(),
+    db: testDb(() => clock.now()),
     location: new FakeLocation(),
-    clock: new FakeClock(),
+    clock,
     connectivity: new FakeConnectivity(),
     foreground: new FakeForeground(),
     appVisibility: new FakeAppVisibility(),
     notifications: new FakeNotifications(),
     backgroundWork: new FakeBackgroundWork(),
-    storeChanges: deviceStoreChanges,
   };
 }
 
@@ -56,15 +57,12 @@ export const TEST_USER = 'schwester.anna';
  * a token is given.
  */
 export function testApi(
-  platform: Pick<TestPlatform, 'secureStore' | 'clock' | 'storeChanges'> & { kvStore: KeyValueStore },
+  platform: Pick<TestPlatform, 'secureStore' | 'clock'> & { settings: KeyValueStore; db: DeviceDb },
   baseUrl: string,
   token: string | null = 'test-token',
 ): ApiService {
-  const api = new ApiService(platform.secureStore, platform.kvStore);
-  attachSyncEngine(api, platform.kvStore, {
-    now: () => platform.clock.now(),
-    storeChanges: platform.storeChanges,
-  });
+  const api = new ApiService(platform.secureStore, platform.settings, platform.db);
+  attachSyncEngine(api, { now: () => platform.clock.now() });
   api.baseUrl = baseUrl;
   api.accessToken = token;
   api.userName = token === null ? null : TEST_USER;

@@ -1,3 +1,4 @@
+import type { Waiting } from './waiting';
 import {
   dayOfKeptStatus,
   dayOfStatus,
@@ -19,15 +20,16 @@ function recorded(typ: string, hhmm: string, geoLat: number | null = null): Json
 }
 
 /** A waiting entry as the page queues it, tapped at a local time of `day`. */
-function waiting(typ: string, hhmm: string, day = TODAY, withPosition = false): JsonObject {
+function waiting(typ: string, hhmm: string, day = TODAY, withPosition = false): Waiting {
   return {
-    typ,
-    geo_lat: withPosition ? new JsonFloat(51.5) : null,
-    geo_lng: withPosition ? new JsonFloat(7.4) : null,
-    geo_accuracy: withPosition ? new JsonFloat(8) : null,
-    quelle: 'MOBILE',
-    erfasst_um: `${day}T${hhmm}:00+01:00`,
-    queued_by: 'schwester.anna',
+    request: {
+      typ,
+      geo_lat: withPosition ? new JsonFloat(51.5) : null,
+      geo_lng: withPosition ? new JsonFloat(7.4) : null,
+      geo_accuracy: withPosition ? new JsonFloat(8) : null,
+      quelle: 'MOBILE',
+    },
+    tappedAt: `${day}T${hhmm}:00+01:00`,
   };
 }
 
@@ -188,12 +190,6 @@ describe('the list of the day', () => {
     expect([day.phase, fmtTime(day.kommtUm), fmtTime(day.gehtUm)]).toEqual(['FEIERABEND', '21:40', '01:15']);
   });
 
-  test('an entry queued without a tap time (by an older app) shows without a time and still counts', () => {
-    const { erfasst_um: _dropped, ...old } = waiting('KOMMT', '07:00');
-    const day = dayWithWaiting(null, [old], TODAY);
-    expect(rows(day)).toEqual(['KOMMT — wartet']);
-    expect([day.phase, fmtTime(day.kommtUm), day.naechsterTyp]).toEqual(['IN_SCHICHT', '—', 'PAUSE_START']);
-  });
 });
 
 describe('what the device keeps of a status', () => {

@@ -1,3 +1,4 @@
+import type { Waiting } from './waiting';
 import { localDateOf } from '../format';
 import { isJsonObject, type JsonObject, type JsonValue } from '../json';
 
@@ -175,20 +176,14 @@ const UNKNOWN_DAY: ClockDay = {
   events: [],
 };
 
-/** The device time at which a waiting entry was tapped ("erfasst_um"), when it has one. */
-export function tappedAt(entry: JsonObject): string | null {
-  const at = entry['erfasst_um'];
-  return typeof at === 'string' ? at : null;
-}
-
 /**
  * The day as it stands with the waiting clock events applied to the known one (null: nothing known),
  * in the order they were queued: KOMMT starts the shift, PAUSE_START a break, PAUSE_ENDE ends it, GEHT
  * ends the shift; the next event then follows the backend's rule. An entry of another type changes
  * nothing. The counted minutes stay those of the known status. Waiting events join the list at their
- * tap time when they were tapped on `today` (YYYY-MM-DD) or carry no tap time.
+ * tap time when they were tapped on `today` (YYYY-MM-DD).
  */
-export function dayWithWaiting(known: ClockDay | null, waiting: readonly JsonObject[], today: string): ClockDay {
+export function dayWithWaiting(known: ClockDay | null, waiting: readonly Waiting[], today: string): ClockDay {
   const base = known ?? UNKNOWN_DAY;
   let state = stateOf(base);
   let breakTaken =
@@ -196,11 +191,10 @@ export function dayWithWaiting(known: ClockDay | null, waiting: readonly JsonObj
   let { phase, kommtUm, gehtUm, naechsterTyp } = base;
   const events = [...base.events];
 
-  for (const entry of waiting) {
-    const typ = entry['typ'];
-    const at = tappedAt(entry);
-    if (at === null || localDateOf(at) === today) {
-      events.push({ typ, zeitpunkt: at ?? null, withPosition: hasPosition(entry), waiting: true });
+  for (const { request, tappedAt: at } of waiting) {
+    const typ = request['typ'];
+    if (localDateOf(at) === today) {
+      events.push({ typ, zeitpunkt: at, withPosition: hasPosition(request), waiting: true });
     }
     const next = typeof typ === 'string' ? STATE_AFTER.get(typ) : undefined;
     if (next === undefined) continue;

@@ -1,6 +1,6 @@
 import { dayWithWaiting, isOpenShift, type ClockDay } from './clock_day';
 import { localDate, localDateOf } from '../format';
-import type { JsonObject } from '../json';
+import type { Waiting } from './waiting';
 import type { WorkingDayRecord } from './working_day_record';
 import type { WorkingDaySources } from './working_time_day';
 
@@ -54,7 +54,7 @@ export function stillCurrent(known: KnownDay | null, now: Date): known is KnownD
  */
 export function shownDay(
   state: ClockDayState,
-  waiting: readonly JsonObject[],
+  waiting: readonly Waiting[],
   now: Date,
 ): WorkingDaySources | null {
   const offline = state.error !== null;

@@ -1,5 +1,5 @@
 import { fmtTime, hhmm } from '../format';
-import type { JsonObject } from '../json';
+import type { Waiting } from './waiting';
 import type { ClockDay } from './clock_day';
 import { shownDay, type ClockDayState } from './clock_day_sources';
 import { workingTimeInputOf } from './working_time_day';
@@ -56,7 +56,7 @@ export interface DayLine {
  * The line at `now` of the day that `state` and the clock events still `waiting` show (see `shownDay`); null
  * when nothing is known of the day.
  */
-export function dayLineAt(state: ClockDayState, waiting: readonly JsonObject[], now: Date): DayLine | null {
+export function dayLineAt(state: ClockDayState, waiting: readonly Waiting[], now: Date): DayLine | null {
   const sources = shownDay(state, waiting, now);
   if (sources === null || sources.day.phase === null) return null;
   const input = workingTimeInputOf(sources, now);

@@ -1,5 +1,6 @@
 import type { JsonObject } from '../json';
 import { stopItemsWithWaiting, type StopItem } from './tour_visits';
+import type { Waiting } from './waiting';
 
 // Which visit comes next: the first stop still open (planned, or arrived and not yet left), with the
 // check-ins and check-outs waiting on the device laid over the stops.
@@ -16,7 +17,7 @@ export interface NextVisit {
 }
 
 /** The first open stop of `tours`, in their order; none when every stop is done. */
-export function nextVisit(tours: readonly JsonObject[], waiting: readonly JsonObject[]): NextVisit | null {
+export function nextVisit(tours: readonly JsonObject[], waiting: readonly Waiting[]): NextVisit | null {
   for (const tour of tours) {
     const item = stopItemsWithWaiting(tour, waiting).find(isOpen);
     if (item !== undefined) return { tour, item };

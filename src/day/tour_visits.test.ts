@@ -1,3 +1,4 @@
+import type { Waiting } from './waiting';
 import type { JsonObject, JsonValue } from '../json';
 import { clockTimeOf, stopItemsWithWaiting } from './tour_visits';
 
@@ -7,16 +8,13 @@ const tour = (status: string | null, extra: object = {}): JsonObject =>
     stops: [{ id: 51, status, actual_arrival: status === 'PLANNED' ? null : '07:55', ...extra }],
   }) as JsonObject;
 
-const waiting = (aktion: string, at: string, extra: object = {}): JsonObject => ({
-  aktion,
-  tour_id: 5,
-  stop_id: 51,
-  erfasst_um: `2026-12-19T${at}:00+01:00`,
-  ...extra,
+const waiting = (aktion: string, at: string, extra: object = {}): Waiting => ({
+  request: { aktion, tour_id: 5, stop_id: 51, ...extra },
+  tappedAt: `2026-12-19T${at}:00+01:00`,
 });
 
 describe('the stops with the waiting visit events laid over them', () => {
-  test.each<[string, JsonObject, JsonObject[], object, boolean]>([
+  test.each<[string, JsonObject, Waiting[], object, boolean]>([
     [
       'a check-in at a planned stop',
       tour('PLANNED'),

@@ -1,3 +1,4 @@
+import type { Waiting } from './waiting';
 import { fmtTime, localDateTimeOf, type TimeOfDay } from '../format';
 import { isInt, isJsonObject, type JsonObject, type JsonValue } from '../json';
 
@@ -40,23 +41,23 @@ function statusOf(stop: JsonObject): JsonValue {
  * "actual_departure". An event the stop has moved past already (booked, its answer not yet seen) changes
  * nothing. Entries of "stops" that are not objects are left out.
  */
-export function stopItemsWithWaiting(tour: JsonObject, waiting: readonly JsonObject[]): StopItem[] {
+export function stopItemsWithWaiting(tour: JsonObject, waiting: readonly Waiting[]): StopItem[] {
   const stops = tour['stops'];
   if (!Array.isArray(stops)) return [];
   const tourId = tour['id'];
-  const ofTour = isInt(tourId) ? waiting.filter((entry) => entry['tour_id'] === tourId) : [];
+  const ofTour = isInt(tourId) ? waiting.filter((entry) => entry.request['tour_id'] === tourId) : [];
   const items: StopItem[] = [];
   stops.forEach((value, index) => {
     if (!isJsonObject(value)) return;
     let stop = value;
     let shownWaiting = false;
-    for (const entry of ofTour) {
-      const aktion = entry['aktion'];
-      if (entry['stop_id'] !== stop['id'] || (aktion !== 'checkin' && aktion !== 'checkout')) continue;
+    for (const { request, tappedAt } of ofTour) {
+      const aktion = request['aktion'];
+      if (request['stop_id'] !== stop['id'] || (aktion !== 'checkin' && aktion !== 'checkout')) continue;
       const move = MOVES[aktion];
       const status = statusOf(stop);
       if (!move.from.includes(typeof status === 'string' ? status : null)) continue;
-      stop = { ...stop, status: move.to, [move.time]: fmtTime(entry['erfasst_um']) };
+      stop = { ...stop, status: move.to, [move.time]: fmtTime(tappedAt) };
       shownWaiting = true;
     }
     items.push({ stop, index, waiting: shownWaiting });

@@ -2,7 +2,7 @@ import { localIsoDateTime } from '../format';
 import { dayOfStatus } from './clock_day';
 import {
   keptRecordOf,
-  keptRecordsWith,
+  keptRecordText,
   recordAfter,
   type LoadedStatus,
   type WorkingDayRecord,
@@ -173,60 +173,37 @@ describe('kept on the device, per user', () => {
     ['GEHT', '19 22:00'],
   ]);
 
-  test('each user reads back their own record, to the millisecond, and nothing but type and time is stored', () => {
+  test('a record reads back to the millisecond, and nothing but type and time is kept', () => {
     const precise: WorkingDayRecord = {
       loadedAt: new Date(Date.UTC(2026, 11, 19, 22, 40, 12, 345)),
       events: [{ typ: 'KOMMT', at: new Date(Date.UTC(2026, 11, 19, 20, 0, 59, 999)) }],
     };
-    let stored = keptRecordsWith(null, 'anna', precise, at('19 23:40'));
-    stored = keptRecordsWith(stored, 'ben', ben, at('19 23:40'));
-    expect(keptRecordOf(stored, 'anna')).toEqual(precise);
-    expect(keptRecordOf(stored, 'ben')).toEqual(ben);
-    expect(keptRecordOf(stored, 'clara')).toBeNull();
-    expect(JSON.parse(stored)).toEqual([
-      {
-        user: 'anna',
-        loaded_at: '2026-12-19T22:40:12.345Z',
-        stempelungen: [{ typ: 'KOMMT', zeitpunkt: '2026-12-19T20:00:59.999Z' }],
-      },
-      {
-        user: 'ben',
-        loaded_at: '2026-12-19T21:05:00.000Z',
-        stempelungen: [
-          { typ: 'KOMMT', zeitpunkt: '2026-12-19T12:30:00.000Z' },
-          { typ: 'GEHT', zeitpunkt: '2026-12-19T21:00:00.000Z' },
-        ],
-      },
-    ]);
+    const text = keptRecordText(precise, at('19 23:40'));
+    expect(keptRecordOf(text)).toEqual(precise);
+    expect(JSON.parse(text!)).toEqual({
+      loaded_at: '2026-12-19T22:40:12.345Z',
+      stempelungen: [{ typ: 'KOMMT', zeitpunkt: '2026-12-19T20:00:59.999Z' }],
+    });
   });
 
-  test("another user's record leaves once its working day is over for good; null removes one's own", () => {
-    const both = keptRecordsWith(
-      keptRecordsWith(null, 'ben', ben, at('19 22:05')),
-      'anna',
-      anna,
-      at('19 23:40'),
-    );
-    const at0859 = keptRecordsWith(both, 'anna', anna, at('20 08:59'));
-    expect(keptRecordOf(at0859, 'ben')).toEqual(ben);
-    const at0900 = keptRecordsWith(at0859, 'anna', anna, at('20 09:00'));
-    expect(keptRecordOf(at0900, 'ben')).toBeNull();
-    expect(keptRecordOf(keptRecordsWith(at0900, 'anna', null, at('20 09:00')), 'anna')).toBeNull();
+  test('a record is kept while its working day may still matter, none once it is over for good', () => {
+    expect(keptRecordOf(keptRecordText(ben, at('20 08:59')))).toEqual(ben);
+    expect(keptRecordText(ben, at('20 09:00'))).toBeNull();
+    expect(keptRecordText(null, at('20 09:00'))).toBeNull();
   });
 
   test.each([
     'kaputt',
-    '{"user":"anna"}',
-    '[{"user":"anna","loaded_at":"gestern","stempelungen":[]}]',
-    '[{"user":"anna","loaded_at":"2026-12-19T22:40:00Z","stempelungen":{}}]',
-  ])('a stored text %s reads as none, and is written over', (text) => {
-    expect(keptRecordOf(text, 'anna')).toBeNull();
-    expect(keptRecordOf(keptRecordsWith(text, 'anna', anna, at('19 23:40')), 'anna')).toEqual(anna);
+    '[]',
+    '{"loaded_at":"gestern","stempelungen":[]}',
+    '{"loaded_at":"2026-12-19T22:40:00Z","stempelungen":{}}',
+  ])('a kept text %s reads as none', (text) => {
+    expect(keptRecordOf(text)).toBeNull();
   });
 
   test('an event of a kept record without a readable time is left out', () => {
     const text =
-      '[{"user":"anna","loaded_at":"2026-12-19T22:40:00Z","stempelungen":[{"typ":"KOMMT","zeitpunkt":"2026-12-19T20:00:00Z"},{"typ":"GEHT","zeitpunkt":null},{"zeitpunkt":"2026-12-19T21:00:00Z"}]}]';
-    expect(asRows(keptRecordOf(text, 'anna'))).toEqual([['KOMMT', '19 21:00']]);
+      '{"loaded_at":"2026-12-19T22:40:00Z","stempelungen":[{"typ":"KOMMT","zeitpunkt":"2026-12-19T20:00:00Z"},{"typ":"GEHT","zeitpunkt":null},{"zeitpunkt":"2026-12-19T21:00:00Z"}]}';
+    expect(asRows(keptRecordOf(text))).toEqual([['KOMMT', '19 21:00']]);
   });
 });

@@ -1,5 +1,5 @@
 import { instantOf } from '../format';
-import { isJsonObject, parseJson, stringifyJson, type JsonObject, type JsonValue } from '../json';
+import { isJsonObject, parseJson, stringifyJson, type JsonValue } from '../json';
 import type { ClockDay } from './clock_day';
 import { currentWorkingDay, workingDayOver, type ClockEvent } from './working_time_law';
 
@@ -99,17 +99,30 @@ export function recordAfter(
   return stillNeeded({ loadedAt, events: [...fittingLead(before, carried), ...listed] }, now);
 }
 
-// -- Its text on the device (kept by services/kept_working_day.ts) --------------------------------------
+// -- Its text on the device (kept by services/kept_working_day.ts, one per user) ----------------------------
 //
-// One list for the device: per user name, when the newest status was loaded and the events, each time an
-// instant in UTC: [{"user": "…", "loaded_at": "…", "stempelungen": [{"typ": "KOMMT", "zeitpunkt": "…"}]}].
+// When the newest status was loaded and the events, each time an instant in UTC:
+// {"loaded_at": "…", "stempelungen": [{"typ": "KOMMT", "zeitpunkt": "…"}]}.
 
-interface UserRecord {
-  user: string;
-  record: WorkingDayRecord;
+/** The text the device keeps of `record`: only what the hints still need at `now`; null for nothing. */
+export function keptRecordText(record: WorkingDayRecord | null, now: Date): string | null {
+  const needed = stillNeeded(record, now);
+  if (needed === null) return null;
+  return stringifyJson({
+    loaded_at: needed.loadedAt.toISOString(),
+    stempelungen: needed.events.map((e) => ({ typ: e.typ, zeitpunkt: e.at.toISOString() })),
+  });
 }
 
-function recordOfJson(item: JsonObject): WorkingDayRecord | null {
+/** The record of a kept text; null for none, and for a text that does not read. Events without a readable time are left out. */
+export function keptRecordOf(text: string | null | undefined): WorkingDayRecord | null {
+  let item: JsonValue;
+  try {
+    item = text == null ? null : parseJson(text);
+  } catch {
+    return null;
+  }
+  if (!isJsonObject(item)) return null;
   const loadedAt = instantOf(item['loaded_at']);
   const events = item['stempelungen'];
   if (loadedAt === null || !Array.isArray(events)) return null;
@@ -119,53 +132,4 @@ function recordOfJson(item: JsonObject): WorkingDayRecord | null {
       .map((e) => (isJsonObject(e) ? clockEvent(e['typ'], e['zeitpunkt']) : null))
       .filter((e): e is ClockEvent => e !== null),
   };
-}
-
-/** The records of a stored text; an entry that does not read, or a text that does not, counts as none. */
-function storedRecords(stored: string | null): UserRecord[] {
-  let list: JsonValue;
-  try {
-    list = stored === null ? [] : parseJson(stored);
-  } catch {
-    return [];
-  }
-  if (!Array.isArray(list)) return [];
-  const records: UserRecord[] = [];
-  for (const item of list) {
-    const user = isJsonObject(item) ? item['user'] : undefined;
-    const record = isJsonObject(item) ? recordOfJson(item) : null;
-    if (typeof user === 'string' && record !== null) records.push({ user, record });
-  }
-  return records;
-}
-
-/** The record kept for `user` in a stored text; null when there is none. */
-export function keptRecordOf(stored: string | null, user: string): WorkingDayRecord | null {
-  return storedRecords(stored).find((r) => r.user === user)?.record ?? null;
-}
-
-/**
- * The stored text with `record` as the one of `user` (null removes it), and of every other user's only what
- * the hints still need at `now`: a record whose working day is over for good leaves the device.
- */
-export function keptRecordsWith(
-  stored: string | null,
-  user: string,
-  record: WorkingDayRecord | null,
-  now: Date,
-): string {
-  const entries: UserRecord[] = [];
-  for (const other of storedRecords(stored)) {
-    const needed = other.user === user ? null : stillNeeded(other.record, now);
-    if (needed !== null) entries.push({ user: other.user, record: needed });
-  }
-  const own = stillNeeded(record, now);
-  if (own !== null) entries.push({ user, record: own });
-  return stringifyJson(
-    entries.map(({ user: name, record: r }) => ({
-      user: name,
-      loaded_at: r.loadedAt.toISOString(),
-      stempelungen: r.events.map((e) => ({ typ: e.typ, zeitpunkt: e.at.toISOString() })),
-    })),
-  );
 }

@@ -1,3 +1,4 @@
+import type { Waiting } from './waiting';
 import { dayOfStatus, dayWithWaiting, type ClockDay } from './clock_day';
 import { instantOf, localDate } from '../format';
 import { JsonFloat, type JsonObject, type JsonValue } from '../json';
@@ -26,13 +27,13 @@ function status(fields: JsonObject): ClockDay {
 const event = (typ: JsonValue, zeitpunkt: JsonValue): JsonObject => ({ typ, zeitpunkt });
 
 /** The rules' input at NOW for a day resting on the status `day` loaded at `loadedAt`, `waiting` laid over it. */
-function inputOf(day: ClockDay, loadedAt: string | null = LOADED_AT, waiting: JsonObject[] = []) {
+function inputOf(day: ClockDay, loadedAt: string | null = LOADED_AT, waiting: Waiting[] = []) {
   const record = loadedAt === null ? null : recordAfter(null, { day, loadedAt }, NOW);
   return workingTimeInputOf({ day, loadedAt, record, waiting }, NOW);
 }
 
 describe('the events handed to the rules', () => {
-  test.each<[string, ClockDay, JsonObject[], [string, Date][]]>([
+  test.each<[string, ClockDay, Waiting[], [string, Date][]]>([
     [
       "today's events in their order, to the second, a time without a zone the device's own",
       status({
@@ -83,9 +84,12 @@ describe('the events handed to the rules', () => {
       [['KOMMT', local('07:00')]],
     ],
     [
-      'waiting events after the known ones, at their tap time; one without a tap time is left out',
+      'waiting events after the known ones, at their tap time; one whose time does not read is left out',
       status({ kommt_um: '2026-12-19T05:58:00Z', stempelungen: [event('KOMMT', '2026-12-19T05:58:00Z')] }),
-      [{ typ: 'PAUSE_START', erfasst_um: '2026-12-19T09:10:30+01:00' }, { typ: 'PAUSE_ENDE' }],
+      [
+        { request: { typ: 'PAUSE_START' }, tappedAt: '2026-12-19T09:10:30+01:00' },
+        { request: { typ: 'PAUSE_ENDE' }, tappedAt: '' },
+      ],
       [
         ['KOMMT', local('06:58')],
         ['PAUSE_START', local('09:10:30')],
@@ -147,7 +151,7 @@ describe('the working day across midnight, at the clock change and to the second
    * The hints at `now` as the page works them out after it loaded these statuses in turn, each at its time:
    * the day rests on the last, with `waiting` laid over it.
    */
-  function hintsAfter(loads: Load[], now: Date, waiting: JsonObject[] = []): WorkingTimeHint[] {
+  function hintsAfter(loads: Load[], now: Date, waiting: Waiting[] = []): WorkingTimeHint[] {
     let record: WorkingDayRecord | null = null;
     for (const { status: loaded, loadedAt } of loads) {
       record = recordAfter(record, { day: dayOfStatus(loaded), loadedAt }, instantOf(loadedAt)!);
@@ -169,7 +173,7 @@ describe('the working day across midnight, at the clock change and to the second
   const kommt = event('KOMMT', '2026-12-19T20:00:00Z');
   const at0310 = new Date(2026, 11, 20, 3, 10);
 
-  test.each<[string, Load[], JsonObject[]]>([
+  test.each<[string, Load[], Waiting[]]>([
     [
       'a break before midnight (23:00–23:30) still counts after it',
       [
@@ -205,8 +209,8 @@ describe('the working day across midnight, at the clock change and to the second
       'a break tapped without signal across midnight counts whole',
       [load('2026-12-19T21:05:00+01:00', { kommt_um: kommt['zeitpunkt']!, stempelungen: [kommt] })],
       [
-        { typ: 'PAUSE_START', erfasst_um: '2026-12-19T23:30:00+01:00' },
-        { typ: 'PAUSE_ENDE', erfasst_um: '2026-12-20T00:00:00+01:00' },
+        { request: { typ: 'PAUSE_START' }, tappedAt: '2026-12-19T23:30:00+01:00' },
+        { request: { typ: 'PAUSE_ENDE' }, tappedAt: '2026-12-20T00:00:00+01:00' },
       ],
     ],
   ])('%s: no break hint at 03:10', (_case, loads, waiting) => {

@@ -1,4 +1,5 @@
-import { tappedAt, type ClockDay } from './clock_day';
+import type { ClockDay } from './clock_day';
+import type { Waiting } from './waiting';
 import { instantOf } from '../format';
 import { JsonFloat, type JsonObject, type JsonValue } from '../json';
 import { statusEvents, type WorkingDayRecord } from './working_day_record';
@@ -21,7 +22,7 @@ export interface WorkingDaySources {
   /** The working day as far as the device has seen it, that status included (`recordAfter`); null: nothing. */
   readonly record: WorkingDayRecord | null;
   /** The waiting events laid over the day, in the order they were queued; none while the backend's day shows. */
-  readonly waiting: readonly JsonObject[];
+  readonly waiting: readonly Waiting[];
 }
 
 function wholeNumber(value: JsonValue | undefined): number | null {
@@ -33,11 +34,11 @@ function wholeNumber(value: JsonValue | undefined): number | null {
  * The waiting events at the time of their tap, whatever day that was (a break begun before midnight without
  * signal). An entry without a readable type or tap time cannot be placed on the clock and is left out.
  */
-function waitingEvents(waiting: readonly JsonObject[]): ClockEvent[] {
+function waitingEvents(waiting: readonly Waiting[]): ClockEvent[] {
   const events: ClockEvent[] = [];
   for (const entry of waiting) {
-    const typ = entry['typ'];
-    const at = instantOf(tappedAt(entry));
+    const typ = entry.request['typ'];
+    const at = instantOf(entry.tappedAt);
     if (typeof typ === 'string' && at !== null) events.push({ typ, at });
   }
   return events;

@@ -1,5 +1,5 @@
 // The browser's keys of the app: non-extractable WebCrypto keys kept in IndexedDB, for the protected
-// store of the sign-in token (secure_store.web.ts) and for the device store (value_cipher.web.ts).
+// store of the sign-in token (secure_store.web.ts) and for the device database (web_cipher.ts).
 import { memoised, type Memoised } from '../memoised';
 
 const KEY_STORE = 'keys';

@@ -16,7 +16,7 @@ export function useReminders(): ReminderScheduler {
   const platform = usePlatform();
   let scheduler = schedulers.get(platform);
   if (scheduler === undefined) {
-    scheduler = new ReminderScheduler(platform.notifications, platform.kvStore, platform.clock);
+    scheduler = new ReminderScheduler(platform.notifications, platform.settings, platform.clock);
     schedulers.set(platform, scheduler);
   }
   return scheduler;

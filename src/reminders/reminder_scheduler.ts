@@ -2,7 +2,7 @@ import type { Clock } from '../platform/clock';
 import type { KeyValueStore } from '../platform/kv_store';
 import type { LocalNotification, LocalNotifications } from '../platform/notifications';
 import { remindersKey, type BreakReminder } from '../day/break_reminders';
-import { REMINDERS_ASKED_KEY } from '../services/kept_keys';
+import { REMINDERS_ASKED_KEY } from '../services/settings';
 
 function notificationOf(reminder: BreakReminder): LocalNotification {
   return { id: `velumo-${reminder.kind}`, at: reminder.at, title: reminder.title, body: reminder.body };

@@ -1,4 +1,4 @@
-import { isJsonObject, parseJson, stringifyJson, type JsonObject, type JsonValue } from '../json';
+import { isJsonObject, stringifyJson, type JsonObject, type JsonValue } from '../json';
 import type { KeyValueStore } from '../platform/kv_store';
 import { secureStore, type SecureStore } from '../platform/secure_store';
 import { ApiError, RequestUrlError, ResponseFormatError, SignInChanged, isRetryStatus } from './failures';
@@ -12,11 +12,11 @@ import {
   type Answer,
   type Method,
 } from './http';
-import type { KeptDay } from './kept_day';
-import { deviceStore } from './device_store';
-import { BASE_URL_KEY, KEPT_DAY_KEYS, LAST_STATUS_KEY, USER_KEY, VISIT_TAPS_KEY } from './kept_keys';
-import { keptText } from './kept_value';
-import { removeStoredList } from './list_index';
+import { kvStore } from '../platform/kv_store';
+import type { DeviceDb } from './device_db';
+import { deviceDb } from './device_database';
+import { readKept, type KeptDay } from './kept_day';
+import { BASE_URL_KEY } from './settings';
 import { nachweisBody, type NachweisInput } from './nachweis_body';
 import { RELEASE_PLAIN_HTTP, type PlainHttp } from '../platform/plain_http';
 import { checkRequestUrl } from './request_url';
@@ -43,6 +43,9 @@ function defaultBaseUrl(): string {
 export const DEFAULT_BASE_URL: string = defaultBaseUrl();
 
 const TOKEN_KEY = 'co_token';
+
+/** The kind under which the device keeps her last status of the time clock, beside the kept day. */
+const LAST_STATUS = 'tagesstatus';
 
 const DEFAULT_TIMEOUT_MS = 30_000;
 /** A phone's patience: a page that has no answer by then shows what the device kept. */
@@ -147,7 +150,9 @@ export class ApiService {
 
   constructor(
     private readonly secure: SecureStore = secureStore,
-    private readonly kv: KeyValueStore = deviceStore,
+    private readonly settings: KeyValueStore = kvStore,
+    /** Everything of hers on the device: the queues and the kept day are attached over it. */
+    readonly db: DeviceDb = deviceDb,
     options: ApiOptions = {},
   ) {
     this.timeoutMs = options.timeoutMs ?? DEFAULT_TIMEOUT_MS;
@@ -199,11 +204,17 @@ export class ApiService {
 
   // -- Sign-in state ------------------------------------------------------------------------------------
 
+  /**
+   * Reads the stored sign-in: the token, the server address and, with a token, who signed in. Fails where the
+   * signed-in user cannot be read (`UnreadableValueError`): without her name nothing may be tapped or sent,
+   * so that sign-in counts as ended.
+   */
   async loadToken(): Promise<void> {
     this.accessToken = await this.secure.getItem(TOKEN_KEY);
-    const storedBaseUrl = await this.kv.getString(BASE_URL_KEY);
+    const storedBaseUrl = await this.settings.getString(BASE_URL_KEY);
     if (storedBaseUrl !== null) this.baseUrl = storedBaseUrl;
-    this.userName = await keptText(this.kv, USER_KEY);
+    this.userName = null;
+    if (this.accessToken !== null) this.userName = await this.db.signedInUser();
   }
 
   async saveToken(token: string): Promise<void> {
@@ -222,7 +233,7 @@ export class ApiService {
 
   async saveBaseUrl(url: string): Promise<void> {
     this.baseUrl = url;
-    await this.kv.setString(BASE_URL_KEY, url);
+    await this.settings.setString(BASE_URL_KEY, url);
   }
 
   /**
@@ -252,19 +263,18 @@ export class ApiService {
   }
 
   /**
-   * Signs out on this device only: the stored base URL and the device queues stay; the kept day (client
-   * names, tours: health data) goes. Fails when the stored token could not be removed; the token in memory
-   * is gone either way.
+   * Signs out on this device only: the stored base URL, the device queues and her working days stay; the kept
+   * day (client names, tours: health data), the tap times, the marks, the last status and who signed in go, in
+   * one transaction, and only then the stored token. So a sign-out cut off leaves her signed in with an empty
+   * kept day, never signed out with her day readable. Fails when either could not be removed (a database that
+   * would not take it keeps the token too); the sign-in in memory is gone either way.
    */
   async logout(): Promise<void> {
     this.accessToken = null;
     this.userName = null;
     this.expired = false;
+    await this.db.signOut();
     await this.secure.deleteItem(TOKEN_KEY);
-    // All are bound to the user's name, so a leftover is never shown or used for anyone else.
-    for (const key of [USER_KEY, LAST_STATUS_KEY, ...KEPT_DAY_KEYS])
-      await this.kv.remove(key).catch(() => undefined);
-    await removeStoredList(this.kv, VISIT_TAPS_KEY).catch(() => undefined);
     for (const listener of this.signOutListeners) listener();
   }
 
@@ -287,7 +297,7 @@ export class ApiService {
       }
       // Until the profile names the user, what is queued belongs to the name used to sign in.
       this.userName = username;
-      await this.kv.setString(USER_KEY, username);
+      await this.db.setSignedInUser(username);
       await this.saveToken(token);
       this.expired = false;
       for (const listener of this.signInListeners) listener();
@@ -313,7 +323,7 @@ export class ApiService {
         if (this.engine !== null) await this.engine.renameOwner(signInName, name);
         else this.renamed = { from: this.renamed?.from ?? signInName, to: name };
       }
-      await this.kv.setString(USER_KEY, name);
+      await this.db.setSignedInUser(name);
     }
     return profile;
   }
@@ -419,26 +429,13 @@ export class ApiService {
   /** Keeps `status` as the signed-in user's last known status, loaded at `loadedAt` (local time with offset). */
   async rememberTagesStatus(status: JsonObject, loadedAt: string): Promise<void> {
     if (this.userName === null) return;
-    await this.kv.setString(
-      LAST_STATUS_KEY,
-      stringifyJson({ user: this.userName, loaded_at: loadedAt, status }),
-    );
+    await this.db.keep(this.userName, LAST_STATUS, { value: stringifyJson(status), loadedAt });
   }
 
   /** The signed-in user's last known status and when it was loaded; null when there is none. */
   async lastTagesStatus(): Promise<{ status: JsonObject; loadedAt: string } | null> {
-    const text = await keptText(this.kv, LAST_STATUS_KEY);
-    if (text === null || this.userName === null) return null;
-    let stored: JsonValue;
-    try {
-      stored = parseJson(text);
-    } catch {
-      return null;
-    }
-    if (!isJsonObject(stored) || stored['user'] !== this.userName) return null;
-    const status = stored['status'];
-    const loadedAt = stored['loaded_at'];
-    return isJsonObject(status) && typeof loadedAt === 'string' ? { status, loadedAt } : null;
+    const kept = await readKept(this.db, this.userName, LAST_STATUS);
+    return kept !== null && isJsonObject(kept.value) ? { status: kept.value, loadedAt: kept.loadedAt } : null;
   }
 
   // -- Requests and answers -----------------------------------------------------------------------------

@@ -1,25 +1,25 @@
 import type { VisitTap } from '../day/tour_visits';
-import { localDate, localDateOf, localIsoDateTime } from '../format';
-import { stringifyJson, type JsonObject, type JsonValue } from '../json';
-import type { KeyValueStore } from '../platform/kv_store';
-import { DocumentedVisits } from './documented_visits';
+import { instantOf, localDate, localDateOf, localIsoDateTime } from '../format';
+import { isJsonObject, parseJson, stringifyJson, type JsonObject, type JsonValue } from '../json';
+import type { DeviceDb, Mark } from './device_db';
 import { ApiError, failureText, sendFailureKind } from './failures';
-import { KEPT_KEYS, VISIT_TAPS_KEY } from './kept_keys';
-import { keptProfile, keptText, readKept, type Kept } from './kept_value';
-import { StoredList, type ListItem } from './stored_list';
-import { randomId } from '../platform/random_id';
 
 // The day as the device last loaded it, per user: what the pages read, each with its user and load time,
 // so that a page with no way to the server shows what it had last. The device keeps the day of the one
-// user who loaded last; the keys are read back for that user's name only, and sign-out removes them.
+// user who loaded last; sign-out removes it.
 
 /** How long the tap time of a visit event sent late is kept: long enough to document the visit. */
 const VISIT_TAP_KEPT_MS = 24 * 3600_000;
 
-export type KeptKind = keyof typeof KEPT_KEYS;
+/** The loads the device keeps: GET /auth/me, the tours of the day, /clients, /leistungskomplexe. */
+export type KeptKind = 'profil' | 'touren' | 'klienten' | 'leistungskomplexe';
 export type KeptList = 'klienten' | 'leistungskomplexe';
 
-export type { Kept } from './kept_value';
+/** A load the device kept: what was loaded, and when (local time with offset). */
+export interface Kept<T> {
+  value: T;
+  loadedAt: string;
+}
 
 /** Why a page shows kept data in place of a failed load: no way to the server, or a sign-in that ran out. */
 export type KeptReason = 'offline' | 'expired';
@@ -47,40 +47,52 @@ export function loadFailureText(what: string, e: unknown): string {
   return `${what} nicht geladen: ${failureText(e)}${status}`;
 }
 
+/** The load `db` keeps as `kind` for `user`; null for none, or one that does not decode. */
+export async function readKept(db: DeviceDb, user: string | null, kind: string): Promise<Kept<JsonValue> | null> {
+  if (user === null) return null;
+  const row = await db.kept(user, kind);
+  if (row === null || instantOf(row.loadedAt) === null) return null;
+  try {
+    return { value: parseJson(row.value), loadedAt: row.loadedAt };
+  } catch {
+    return null;
+  }
+}
+
+/** `user`'s kept profile, however old. */
+export async function keptProfile(db: DeviceDb, user: string | null): Promise<Kept<JsonObject> | null> {
+  const kept = await readKept(db, user, 'profil');
+  return kept !== null && isJsonObject(kept.value) ? { value: kept.value, loadedAt: kept.loadedAt } : null;
+}
+
 /** Where the record page's lists come from. */
 export interface RecordLists {
   getClients(): Promise<JsonValue[]>;
   getLeistungskomplexe(): Promise<JsonValue[]>;
 }
 
-/** The last loads of the signed-in user (`user()`), and the tap times of her visit events sent late. */
+/** The last loads of the signed-in user (`user()`), the tap times of her visit events sent late, her marks. */
 export class KeptDay {
   /** The visits documented today. */
   readonly documented: DocumentedVisits;
-  /** The tap times of visit events sent late, one value each, of every user of the device. */
-  private readonly taps: StoredList;
-  /** The kept tap times as last read, and the stored list they were read from. */
-  private readTaps: { items: readonly ListItem[]; read: KeptTap[] } | null = null;
 
   constructor(
-    private readonly kv: KeyValueStore,
+    private readonly db: DeviceDb,
     private readonly user: () => string | null,
-    newId: () => string = randomId,
   ) {
-    this.documented = new DocumentedVisits(kv, user);
-    this.taps = new StoredList(kv, VISIT_TAPS_KEY, newId);
+    this.documented = new DocumentedVisits(db, user);
   }
 
   /** Keeps a successful load, made at `loadedAt`, as the signed-in user's; nothing while no one is. */
   async keep(kind: KeptKind, value: JsonValue, loadedAt: string): Promise<void> {
     const user = this.user();
     if (user === null) return;
-    await this.kv.setString(KEPT_KEYS[kind], stringifyJson({ user, loaded_at: loadedAt, value }));
+    await this.db.keep(user, kind, { value: stringifyJson(value), loadedAt });
   }
 
   /** The user's kept profile, however old. */
   profile(): Promise<Kept<JsonObject> | null> {
-    return keptProfile(this.kv, this.user());
+    return keptProfile(this.db, this.user());
   }
 
   /** The user's kept tours, only when they were loaded on `today` (YYYY-MM-DD, local). */
@@ -91,7 +103,7 @@ export class KeptDay {
 
   /** The user's kept clients or catalogue, however old. */
   async list(kind: KeptList | 'touren'): Promise<Kept<JsonValue[]> | null> {
-    const kept = await this.read(kind);
+    const kept = await readKept(this.db, this.user(), kind);
     return kept !== null && Array.isArray(kept.value) ? { value: kept.value, loadedAt: kept.loadedAt } : null;
   }
 
@@ -109,25 +121,11 @@ export class KeptDay {
     await this.keep('leistungskomplexe', await source.getLeistungskomplexe(), loadedAt);
   }
 
-  /**
-   * Notes the tap time of `user`'s visit event that goes out later than it happened. Each tap time is kept under
-   * a key of its own (see stored_list.ts), so a flush of a long round writes one small value per visit event.
-   */
+  /** Notes the tap time of `user`'s visit event that goes out later than it happened; older ones than a day go. */
   async keepVisitTap(tap: VisitTap, user: string): Promise<void> {
     const at = Date.parse(tap.at);
     if (Number.isNaN(at)) return;
-    const items = await this.tapItems();
-    const kept = items.filter(
-      ({ tap: t, tappedAt }) => !(t !== null && sameVisitEvent(t, tap)) && isRecent(tappedAt, at),
-    );
-    const text = JSON.stringify({
-      user,
-      tour_id: tap.tourId,
-      stop_id: tap.stopId,
-      aktion: tap.aktion,
-      erfasst_um: tap.at,
-    });
-    await this.writeTaps([...kept, tapRead(text)]);
+    await this.db.keepVisitTap(user, tap, at - VISIT_TAP_KEPT_MS);
   }
 
   /**
@@ -135,112 +133,39 @@ export class KeptDay {
    * record of the visit then takes the times the backend booked.
    */
   async forgetVisitTap(tap: VisitTap, user: string | null): Promise<void> {
-    if (user === null) return;
-    const items = await this.tapItems();
-    const kept = items.filter(
-      ({ tap: t, user: u }) => !(u === user && t !== null && sameVisitEvent(t, tap) && t.at === tap.at),
-    );
-    if (kept.length === items.length) return;
-    await this.writeTaps(kept);
-  }
-
-  /** Stores `taps` as the kept tap times, and keeps them as read: a flush adds one for each visit event. */
-  private async writeTaps(taps: readonly (TapRead & { slot?: number })[]): Promise<void> {
-    this.readTaps = null;
-    const items = await this.taps.write(taps);
-    this.readTaps = { items, read: taps.map((t, i) => ({ ...t, slot: items[i]!.slot })) };
+    if (user !== null) await this.db.forgetVisitTap(user, tap);
   }
 
   /** The user's visit events that went out late, with their tap times. */
   async visitTaps(): Promise<VisitTap[]> {
     const user = this.user();
-    if (user === null) return [];
-    return (await this.tapItems()).flatMap(({ tap, user: u }) => (tap !== null && u === user ? [tap] : []));
-  }
-
-  /**
-   * The kept tap times, each with its slot, text and user; a text that does not read is kept as none. The one
-   * list of an older version is taken over first.
-   */
-  private async tapItems(): Promise<readonly KeptTap[]> {
-    let items = await this.taps.read();
-    if (items === null) items = await this.takeOverOldTaps();
-    if (this.readTaps?.items === items) return this.readTaps.read;
-    const before = new Map(this.readTaps?.read.map((r) => [r.text, r]));
-    const read = items.flatMap((item) =>
-      'text' in item ? [{ ...(before.get(item.text) ?? tapRead(item.text)), slot: item.slot }] : [],
-    );
-    this.readTaps = { items, read };
-    return read;
-  }
-
-  /** Stores the tap times an older version kept as one value under the list's name, then removes that value. */
-  private async takeOverOldTaps(): Promise<ListItem[]> {
-    const text = await keptText(this.kv, VISIT_TAPS_KEY);
-    if (text === null) return [];
-    let stored: unknown;
-    try {
-      stored = JSON.parse(text);
-    } catch {
-      stored = null;
-    }
-    const { user, zeiten } = (typeof stored === 'object' && stored !== null ? stored : {}) as {
-      user?: unknown;
-      zeiten?: unknown;
-    };
-    const texts = (Array.isArray(zeiten) ? zeiten : []).map((t: unknown) => ({
-      text: JSON.stringify({ ...(typeof t === 'object' && t !== null ? t : {}), user }),
-    }));
-    await this.taps.write(texts);
-    await this.kv.remove(VISIT_TAPS_KEY);
-    return (await this.taps.read()) ?? [];
-  }
-
-  private read(kind: KeptKind): Promise<Kept<JsonValue> | null> {
-    return readKept(this.kv, KEPT_KEYS[kind], this.user());
+    return user === null ? [] : this.db.visitTaps(user);
   }
 }
 
-interface TapRead {
-  text: string;
-  user: unknown;
-  tap: VisitTap | null;
-  /** When it was tapped, in ms; NaN for a tap time that does not read. */
-  tappedAt: number;
-}
+/** One record written for a stop. */
+export type DocumentedVisit = Mark;
 
-/** A kept tap time as read, at its slot. */
-interface KeptTap extends TapRead {
-  slot: number;
-}
+/**
+ * The visits she documented today on this device: a record saved (or kept to be sent) for a tour stop marks
+ * that stop, so that a second tap on "Erfassen" asks before a second record is written. Per user and per day;
+ * sign-out removes them.
+ */
+export class DocumentedVisits {
+  constructor(
+    private readonly db: DeviceDb,
+    private readonly user: () => string | null,
+  ) {}
 
-function tapRead(text: string): TapRead {
-  let stored: unknown;
-  try {
-    stored = JSON.parse(text);
-  } catch {
-    stored = null;
+  /** Marks a stop documented on the day of `at`; nothing while no one is signed in. */
+  async keep(visit: DocumentedVisit, at: Date): Promise<void> {
+    const user = this.user();
+    if (user !== null) await this.db.addMark(user, localDate(at), visit);
   }
-  const user =
-    typeof stored === 'object' && stored !== null ? (stored as { user?: unknown }).user : undefined;
-  const tap = visitTapOf(stored);
-  return { text, user, tap, tappedAt: tap === null ? NaN : Date.parse(tap.at) };
-}
 
-/** A tap time as kept: its visit event and when it was tapped; null for anything else. */
-function visitTapOf(stored: unknown): VisitTap | null {
-  if (typeof stored !== 'object' || stored === null) return null;
-  const { tour_id: tourId, stop_id: stopId, aktion, erfasst_um: at } = stored as Record<string, unknown>;
-  if (!Number.isSafeInteger(tourId) || !Number.isSafeInteger(stopId) || typeof at !== 'string') return null;
-  if (aktion !== 'checkin' && aktion !== 'checkout') return null;
-  return { tourId: tourId as number, stopId: stopId as number, aktion, at };
-}
-
-/** Whether a kept tap time is still needed beside one tapped at `at` (ms): one that does not read is not. */
-function isRecent(tappedAt: number, at: number): boolean {
-  return tappedAt >= at - VISIT_TAP_KEPT_MS;
-}
-
-function sameVisitEvent(a: VisitTap, b: VisitTap): boolean {
-  return a.tourId === b.tourId && a.stopId === b.stopId && a.aktion === b.aktion;
+  /** The user's marks of `today` (YYYY-MM-DD, local), oldest first; none of another day or another user. */
+  async of(today: string): Promise<DocumentedVisit[]> {
+    const user = this.user();
+    return user === null ? [] : this.db.marks(user, today);
+  }
 }

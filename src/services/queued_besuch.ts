@@ -1,11 +1,9 @@
 import type { VisitAction, VisitTap } from '../day/tour_visits';
-import { localIsoDateTime } from '../format';
 import { isJsonObject, type JsonObject, type JsonValue } from '../json';
 import { ApiError, sendFailureKind } from './failures';
-import { QueuedFieldError, queuedInt, queuedText } from './outbox';
-import { CAPTURED_AT_KEY } from './queued_stempel';
-import type { QueueDefinition, Tap } from './sync_engine';
-import { BESUCH_QUEUE_KEY } from './kept_keys';
+import { QueuedFieldError, queuedInt, queuedText } from './queued_fields';
+import type { QueuedEntry } from './device_db';
+import type { QueueDefinition } from './sync_engine';
 
 // Check-ins and check-outs waiting on the device. Their requests have no body, so the backend books the
 // time at which a request arrives; the time of the tap stays on the device, for the list of what waits
@@ -23,15 +21,14 @@ export interface VisitEvent {
   tourDate: string | null;
 }
 
-/** A visit event as it waits in the queue: action, tour, stop, and the time of the tap. */
-export function besuchEntry(tap: Tap, event: VisitEvent, clientLabel: string): JsonObject {
+/** A visit event as it waits in the queue: action, tour, stop, and the client as the tour page named it. */
+export function besuchEntry(event: VisitEvent, clientLabel: string): JsonObject {
   return {
     aktion: event.aktion,
     tour_id: event.tourId,
     stop_id: event.stopId,
     tour_datum: event.tourDate,
     [VISIT_CLIENT_LABEL_KEY]: clientLabel,
-    [CAPTURED_AT_KEY]: localIsoDateTime(tap.at),
   };
 }
 
@@ -95,12 +92,10 @@ interface VisitTaps {
 }
 
 /** A queued visit event with the time of its tap; null for an entry that is none. */
-function tapOf(entry: JsonObject): VisitTap | null {
-  const at = entry[CAPTURED_AT_KEY];
-  if (typeof at !== 'string') return null;
+function tapOf(entry: QueuedEntry): VisitTap | null {
   try {
-    const event = readVisitEvent(entry);
-    return { tourId: event.tourId, stopId: event.stopId, aktion: event.aktion, at };
+    const event = readVisitEvent(entry.request);
+    return { tourId: event.tourId, stopId: event.stopId, aktion: event.aktion, at: entry.tappedAt };
   } catch {
     return null;
   }
@@ -115,13 +110,12 @@ function tapOf(entry: JsonObject): VisitTap | null {
  */
 export function besuchQueue(api: BesuchBackend, taps: VisitTaps): QueueDefinition {
   return {
-    key: BESUCH_QUEUE_KEY,
     body(entry) {
-      readVisitEvent(entry);
+      readVisitEvent(entry.request);
       return null;
     },
     async send(entry, { idempotencyKey, late, signIn }) {
-      const event = readVisitEvent(entry);
+      const event = readVisitEvent(entry.request);
       const tap = tapOf(entry);
       if (late && tap !== null) {
         // Without it the record of the visit falls back to the booked times; the event goes out all the same.
@@ -143,7 +137,7 @@ export function besuchQueue(api: BesuchBackend, taps: VisitTaps): QueueDefinitio
       }
     },
     async lostSend(entry, _sentAt, signIn) {
-      const event = readVisitEvent(entry);
+      const event = readVisitEvent(entry.request);
       return bookedInTours(await api.getTours(event.tourDate, { token: signIn.token }), event)
         ? 'booked'
         : 'unknown';

@@ -1,9 +1,8 @@
 import { JsonFloat, isJsonObject, type JsonObject } from '../json';
-import { localDate, localIsoDateTime } from '../format';
-import { QueuedFieldError, queuedInt, queuedText } from './outbox';
+import { localDate } from '../format';
+import { QueuedFieldError, queuedInt, queuedText } from './queued_fields';
 import { stempelBody } from './stempel_body';
-import type { LostSend, QueueDefinition, Tap } from './sync_engine';
-import { STEMPEL_QUEUE_KEY } from './kept_keys';
+import type { LostSend, QueueDefinition } from './sync_engine';
 
 // Reading a queued clock event back into the arguments of `stempeln`.
 
@@ -85,9 +84,6 @@ export function lostSendInStatus(
   return carriedOver ? 'booked' : 'unknown';
 }
 
-/** When a queued clock event was tapped, as the device's local time with its offset. */
-export const CAPTURED_AT_KEY = 'erfasst_um';
-
 /** A clock event to record, with the position taken for it (none: null each). */
 export interface StempelEvent {
   typ: string;
@@ -100,15 +96,14 @@ function floatOrNull(value: number | null): JsonFloat | null {
   return value === null ? null : new JsonFloat(value);
 }
 
-/** A clock event as it waits in the queue: type, position, source and the time of the tap. */
-export function stempelEntry(tap: Tap, event: StempelEvent): JsonObject {
+/** A clock event as it waits in the queue: type, position and source. */
+export function stempelEntry(event: StempelEvent): JsonObject {
   return {
     typ: event.typ,
     geo_lat: floatOrNull(event.lat),
     geo_lng: floatOrNull(event.lng),
     geo_accuracy: floatOrNull(event.accuracy),
     quelle: 'MOBILE',
-    [CAPTURED_AT_KEY]: localIsoDateTime(tap.at),
   };
 }
 
@@ -124,20 +119,16 @@ interface StempelBackend {
  */
 export function stempelQueue(api: StempelBackend, now: () => Date = () => new Date()): QueueDefinition {
   return {
-    key: STEMPEL_QUEUE_KEY,
     body(entry, late) {
-      const f = readQueuedFields(entry);
-      const capturedAt = entry[CAPTURED_AT_KEY];
-      if (late && f.extra.bemerkung === null && typeof capturedAt === 'string') {
-        f.extra.bemerkung = `Offline erfasst: ${capturedAt}`;
-      }
+      const f = readQueuedFields(entry.request);
+      if (late && f.extra.bemerkung === null) f.extra.bemerkung = `Offline erfasst: ${entry.tappedAt}`;
       return stempelBody(f.typ, f.lat, f.lng, f.accuracy, f.extra);
     },
     send: (_entry, { body, idempotencyKey, signIn }) =>
       api.sendStempel(body ?? '', { idempotencyKey, token: signIn.token }),
     async lostSend(entry, sentAt, signIn) {
       const { status, serverTime } = await api.getTagesStatusAt({ token: signIn.token });
-      return lostSendInStatus(status, entry, sentAt, { serverTime, deviceTime: now() });
+      return lostSendInStatus(status, entry.request, sentAt, { serverTime, deviceTime: now() });
     },
   };
 }

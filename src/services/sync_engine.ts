@@ -1,33 +1,19 @@
 import { localIsoDateTime } from '../format';
-import { memoised, type Memoised } from '../memoised';
-import type { KeyValueStore } from '../platform/kv_store';
+import type { JsonObject } from '../json';
 import { deviceLocks, type Locks } from '../platform/locks';
 import { randomId } from '../platform/random_id';
-import { deviceStoreChanges, type StoreChanges } from '../platform/store_changes';
-import type { JsonObject } from '../json';
-import { Failure, refusalReason, sendFailureKind, type SendFailureKind } from './failures';
 import {
-  BODY_KEY,
-  ID_KEY,
-  OWNER_KEY,
-  REFUSAL_KEY,
-  SENT_AT_KEY,
-  StoredQueue,
-  idOf,
-  isHeld,
-  ownerOf,
-  refusalOf,
-  storedEntry,
-  without,
+  QUEUE_NAMES,
+  isVisibleTo,
+  type DeviceDb,
+  type QueueName,
+  type QueuedEntry,
+  type Settled,
   type StoredEntry,
-} from './outbox';
+} from './device_db';
+import { Failure, refusalReason, sendFailureKind, type SendFailureKind } from './failures';
 
-/**
- * The device queues, in the order a flush sends them: clock events, check-ins and check-outs, then the
- * records, which may name a visit.
- */
-export const QUEUE_NAMES = ['stempel', 'besuch', 'nachweis'] as const;
-export type QueueName = (typeof QUEUE_NAMES)[number];
+export { QUEUE_NAMES, type QueueName } from './device_db';
 
 /** The sign-in a flush runs under: every request of it carries its token, and only its user's entries go. */
 export interface FlushSignIn {
@@ -47,23 +33,21 @@ export interface SendContext {
 
 /** How one queue sends its entries. */
 export interface QueueDefinition {
-  /** Store key, e.g. "co_stempel_queue". */
-  key: string;
   /**
    * The body text of an entry's first send (null: a request without one); `late` as in `SendContext`.
    * Fails for an entry that cannot be sent, which is then held as refused.
    */
-  body(entry: JsonObject, late: boolean): string | null;
+  body(entry: QueuedEntry, late: boolean): string | null;
   /** Sends one entry as `context` says. */
-  send(entry: JsonObject, context: SendContext): Promise<unknown>;
+  send(entry: QueuedEntry, context: SendContext): Promise<unknown>;
   /**
    * What the backend shows of an entry whose earlier send, begun at `sentAt` (device time), went
    * unanswered. Where it offers no way to tell, the `Idempotency-Key` and the unchanged body alone keep
    * the entry from being booked twice.
    */
-  lostSend?(entry: JsonObject, sentAt: Date, signIn: FlushSignIn): Promise<LostSend>;
+  lostSend?(entry: QueuedEntry, sentAt: Date, signIn: FlushSignIn): Promise<LostSend>;
   /** Gives up what the device keeps of `user`'s entry beside the queue, once she has discarded it. */
-  discarded?(entry: JsonObject, user: string | null): Promise<void>;
+  discarded?(entry: QueuedEntry, user: string | null): Promise<void>;
 }
 
 /**
@@ -113,7 +97,7 @@ export interface QueueFlush {
   waiting: number;
   /**
    * Why the queue stopped before its end; null when it got through. 'failing': the backend is busy or
-   * failing; 'store': the stored queue could not be read or written; 'signed-out': the sign-in the flush
+   * failing; 'store': the device database could not be read or written; 'signed-out': the sign-in the flush
    * ran under ended (signed out, or someone else signed in), so the rest waits for her next one.
    */
   stop: WaitReason | 'failing' | 'store' | 'signed-out' | null;
@@ -129,41 +113,30 @@ export interface FlushReport {
 
 export interface SyncOptions {
   locks?: Locks;
-  /** Word of what another tab of the web app writes to the store. */
-  storeChanges?: StoreChanges;
   newId?: () => string;
   now?: () => Date;
 }
 
-const FLUSH_LOCK = 'velumo-sync-flush';
-const STORE_LOCK = 'velumo-sync-store';
+/** No one is signed in: a tap has no owner, and nothing is kept for no one. */
+export class NotSignedIn extends Failure {
+  override name = 'NotSignedIn';
 
-/** An entry a flush is about to send. */
-interface Pick {
-  id: string;
-  entry: JsonObject;
-  /** When an earlier send began whose answer never came, if one did. */
-  sentBefore: Date | null;
-  /** The body it goes with, or why it cannot go at all. */
-  body: { text: string | null } | { error: unknown };
-  late: boolean;
+  constructor() {
+    super('Niemand ist angemeldet.');
+  }
 }
 
-/** What the flush learnt of the entry it sent last, applied with the next store write. */
-type Settled =
-  { id: string; result: 'sent' | 'dropped' } | { id: string; result: 'held'; refusal: string } | null;
+const FLUSH_LOCK = 'velumo-sync-flush';
 
 /**
  * The one writer of the device queues. Every write that can wait on the device goes through it:
  * appended first (owner, key and time fixed at the tap), then sent by a flush, so nothing overtakes what
  * waits. A flush sends each queue oldest first and stops a queue at the first failure worth trying
- * again; a refusal holds its entry (or gives it back to the page that just tapped it). Store writes run
- * one at a time and flushes one at a time, across the web app's tabs too.
+ * again; a refusal holds its entry (or gives it back to the page that just tapped it). Each change of a
+ * queue is one transaction of the device database; flushes run one at a time, across the web app's tabs
+ * too.
  */
 export class SyncEngine {
-  private readonly queues: Record<QueueName, StoredQueue>;
-  /** Each queue moved out of an older version's layout; a store that would not take it is asked again at the next use. */
-  private readonly moving: Record<QueueName, Memoised<void>>;
   private readonly locks: Locks;
   private readonly newId: () => string;
   private readonly now: () => Date;
@@ -172,7 +145,7 @@ export class SyncEngine {
   /** The token of the sign-in the running flush runs under. */
   private runningFor: string | null = null;
   private followUp: Promise<FlushReport> | null = null;
-  /** Entries just tapped whose page waits for the flush after them, with whether it still looks. */
+  /** Entries just tapped (by key) whose page waits for the flush after them, with whether it still looks. */
   private readonly watched = new Map<string, () => boolean>();
   private readonly outcomes = new Map<string, SubmitOutcome>();
   /** The last rename of the user's entries; reads and flushes wait for it, so they see her entries under her name. */
@@ -181,7 +154,7 @@ export class SyncEngine {
   private readonly flushListeners = new Set<(report: FlushReport) => void>();
 
   constructor(
-    kv: KeyValueStore,
+    private readonly db: DeviceDb,
     private readonly signIn: SignIn,
     private readonly definitions: Readonly<Record<QueueName, QueueDefinition>>,
     options: SyncOptions = {},
@@ -189,21 +162,10 @@ export class SyncEngine {
     this.locks = options.locks ?? deviceLocks;
     this.newId = options.newId ?? randomId;
     this.now = options.now ?? (() => new Date());
-    this.queues = Object.fromEntries(
-      QUEUE_NAMES.map((name) => [name, new StoredQueue(kv, definitions[name].key, this.newId, this.now)]),
-    ) as Record<QueueName, StoredQueue>;
-    this.moving = Object.fromEntries(
-      QUEUE_NAMES.map((name) => [
-        name,
-        memoised(() => this.locks.request(STORE_LOCK, () => this.queues[name].moveOldList())),
-      ]),
-    ) as Record<QueueName, Memoised<void>>;
     // For the app's whole run, as the engine itself.
-    (options.storeChanges ?? deviceStoreChanges).subscribe((key) => {
-      for (const name of QUEUE_NAMES) {
-        if (key === null || key === this.queues[name].indexKey)
-          this.changed({ queue: name, elsewhere: true });
-      }
+    db.onChange((change) => {
+      if (change.table !== 'queue') return;
+      for (const listener of [...this.changeListeners]) listener({ queue: change.queue, elsewhere: change.elsewhere });
     });
   }
 
@@ -215,20 +177,19 @@ export class SyncEngine {
   }
 
   /**
-   * Appends `entry`, made at `tap`, to `queue` and flushes. `watching` tells whether the page that
+   * Appends `request`, made at `tap`, to `queue` and flushes. `watching` tells whether the page that
    * tapped still looks: a refusal then goes back to it and the entry leaves the queue; once the page has
-   * gone, the refused entry is held for the list instead. Fails only when the store would not take the
-   * entry; then nothing was kept.
+   * gone, the refused entry is held for the list instead. Fails only when nothing was kept: the device
+   * database would not take it, or no one was signed in at the tap.
    */
   async submit(
     queue: QueueName,
-    entry: JsonObject,
+    request: JsonObject,
     tap: Tap,
     watching: () => boolean,
   ): Promise<SubmitOutcome> {
-    const stored: JsonObject = { ...without(without(entry, OWNER_KEY), ID_KEY), [ID_KEY]: tap.id };
-    if (tap.owner !== null) stored[OWNER_KEY] = tap.owner;
-    await this.write(queue, (entries) => [...entries, storedEntry(stored)]);
+    if (tap.owner === null) throw new NotSignedIn();
+    await this.db.append(queue, { owner: tap.owner, id: tap.id, tappedAt: localIsoDateTime(tap.at), request });
     this.watched.set(tap.id, watching);
     try {
       const report = await this.flushAfter().catch(() => null);
@@ -249,36 +210,25 @@ export class SyncEngine {
     watching: () => boolean,
     report: FlushReport | null,
   ): Promise<SubmitOutcome> {
-    const stored = await this.load(queue).catch(() => null);
-    const entry = stored?.find((s) => idOf(s.entry) === id)?.entry;
+    const stored = await this.db.entries(queue).catch(() => null);
+    const entry = stored?.find((s): s is QueuedEntry => s.readable && s.id === id);
     if (stored !== null && entry === undefined) return { kind: 'sent' };
-    const refusal = entry === undefined ? null : refusalOf(entry);
-    if (refusal === null) return { kind: 'waiting', why: waitReason(report, queue) };
-    if (watching()) await this.write(queue, (entries) => entries.filter((s) => idOf(s.entry) !== id));
-    return { kind: 'refused', error: new Failure(refusal) };
+    if (entry?.refusal == null) return { kind: 'waiting', why: waitReason(report, queue) };
+    if (watching()) await this.db.discard(queue, entry.seq, entry.owner);
+    return { kind: 'refused', error: new Failure(entry.refusal) };
   }
 
-  /**
-   * The entries the signed-in user sees: her own, and those of no one (written by an older version, or
-   * set aside because their stored text did not decode).
-   */
-  async entries(queue: QueueName): Promise<JsonObject[]> {
+  /** The entries the signed-in user sees: her own, and those set aside because they could not be read. */
+  async entries(queue: QueueName): Promise<StoredEntry[]> {
     await this.renaming;
     const user = this.signIn.userName;
-    const stored = await this.load(queue);
-    return stored.map((s) => s.entry).filter((entry) => isListed(entry, user));
+    return (await this.db.entries(queue)).filter((entry) => isVisibleTo(entry, user));
   }
 
   /** Releases a held entry of the user's and flushes: "Erneut senden". */
-  async retry(queue: QueueName, entry: JsonObject): Promise<void> {
+  async retry(queue: QueueName, entry: StoredEntry): Promise<void> {
     const user = this.signIn.userName;
-    await this.write(queue, (entries) =>
-      entries.map((s) =>
-        sameEntry(s, entry) && user !== null && ownerOf(s.entry) === user
-          ? storedEntry(without(s.entry, REFUSAL_KEY), s)
-          : s,
-      ),
-    );
+    if (user !== null) await this.db.release(queue, entry.seq, user);
     await this.flushAfter();
   }
 
@@ -286,32 +236,17 @@ export class SyncEngine {
    * Removes one entry the user gave up (one set aside unreadable too), and what the device keeps of it
    * beside the queue; false when it was no longer there.
    */
-  async discard(queue: QueueName, entry: JsonObject): Promise<boolean> {
+  async discard(queue: QueueName, entry: StoredEntry): Promise<boolean> {
     const user = this.signIn.userName;
-    const removed: JsonObject[] = [];
-    await this.write(queue, (entries) => {
-      const at = entries.findIndex((s) => isListed(s.entry, user) && sameEntry(s, entry));
-      if (at < 0) return entries;
-      removed.push(entries[at]!.entry);
-      return entries.filter((_, i) => i !== at);
-    });
-    const [gone] = removed;
-    if (gone === undefined) return false;
-    await this.definitions[queue].discarded?.(gone, user);
+    const gone = await this.db.discard(queue, entry.seq, user);
+    if (gone === null) return false;
+    if (gone.readable) await this.definitions[queue].discarded?.(gone, user);
     return true;
   }
 
   /** Gives the entries owned by `from` to `to`: the user's name became known as the backend spells it. */
   renameOwner(from: string, to: string): Promise<void> {
-    const rename = this.renaming.then(async () => {
-      for (const queue of QUEUE_NAMES) {
-        await this.write(queue, (entries) =>
-          entries.map((s) =>
-            ownerOf(s.entry) === from ? storedEntry({ ...s.entry, [OWNER_KEY]: to }, s) : s,
-          ),
-        );
-      }
-    });
+    const rename = this.renaming.then(() => this.db.renameOwner(from, to));
     this.renaming = rename.catch(() => undefined);
     return rename;
   }
@@ -411,13 +346,13 @@ export class SyncEngine {
       queues[name].waiting = await this.waitingCount(name, user).catch(() => 0);
     }
     const report: FlushReport = { user, queues, skipped };
-    for (const listener of this.flushListeners) listener(report);
+    for (const listener of [...this.flushListeners]) listener(report);
     return report;
   }
 
   /**
    * Sends the entries of `signIn`'s user in one queue, oldest first, each once, each request signed by
-   * `signIn`. Each store write both settles the entry sent last and marks the next one as on its way, so a
+   * `signIn`. Each transaction both settles the entry sent last and marks the next one as on its way, so a
    * flush cut off anywhere never loses an entry and never forgets that one may have gone out. Once that
    * sign-in has ended, the answer on the wire still settles its entry, and nothing more is sent.
    */
@@ -427,187 +362,75 @@ export class SyncEngine {
     result: QueueFlush,
   ): Promise<QueueFlush['stop']> {
     const definition = this.definitions[name];
-    const tried = new Set<string>();
-    let settled: Settled = null;
+    const tried = new Set<number>();
+    let settled: Settled | null = null;
     for (;;) {
       const ended = this.signIn.accessToken !== signIn.token;
-      const pick = await this.settleAndPick(name, signIn.user, settled, ended ? null : tried);
+      const pick = await this.db.settleAndPick(
+        name,
+        settled,
+        ended
+          ? null
+          : {
+              owner: signIn.user,
+              tried,
+              now: localIsoDateTime(this.now()),
+              body: (entry) => definition.body(entry, !this.watched.has(entry.id)),
+            },
+      );
       settled = null;
       if (ended) return 'signed-out';
       if (pick === null) return null;
-      tried.add(pick.id);
-      const watching = this.watched.get(pick.id);
+      const { entry } = pick;
+      tried.add(entry.seq);
+      const watching = this.watched.get(entry.id);
+      const sentBefore = pick.sentBefore === null ? null : new Date(pick.sentBefore);
       try {
-        if ('error' in pick.body) throw pick.body.error;
+        if (pick.error !== undefined) throw pick.error;
         const lost =
-          pick.sentBefore === null ? null : await definition.lostSend?.(pick.entry, pick.sentBefore, signIn);
+          sentBefore === null || Number.isNaN(sentBefore.getTime())
+            ? null
+            : await definition.lostSend?.(entry, sentBefore, signIn);
         if (lost !== 'booked') {
-          const body = lost === 'never-arrived' ? await this.refixBody(name, pick) : pick.body.text;
-          await definition.send(pick.entry, { body, idempotencyKey: pick.id, late: pick.late, signIn });
+          const body = lost === 'never-arrived' ? await this.refixBody(name, entry) : entry.body;
+          const late = sentBefore !== null || watching === undefined;
+          await definition.send(entry, { body, idempotencyKey: entry.id, late, signIn });
         }
-        settled = { id: pick.id, result: 'sent' };
+        settled = { seq: entry.seq, result: 'removed' };
       } catch (e) {
         const kind: SendFailureKind = sendFailureKind(e);
         if (kind !== 'refused') {
           // Stays where it is, marked as on its way: the next flush begins with it.
           return kind;
         }
-        if (watching !== undefined) this.outcomes.set(pick.id, { kind: 'refused', error: e });
+        if (watching !== undefined) this.outcomes.set(entry.id, { kind: 'refused', error: e });
         settled =
           watching?.() === true
-            ? { id: pick.id, result: 'dropped' }
-            : { id: pick.id, result: 'held', refusal: refusalReason(e) };
+            ? { seq: entry.seq, result: 'removed' }
+            : { seq: entry.seq, result: 'held', refusal: refusalReason(e) };
         continue;
       }
       result.sent++;
       if (watching === undefined) result.sentLater++;
-      else this.outcomes.set(pick.id, { kind: 'sent' });
+      else this.outcomes.set(entry.id, { kind: 'sent' });
     }
-  }
-
-  /**
-   * One store write of a flush: applies what became of the entry sent last, then picks the next of the
-   * user's entries to send (oldest first; not held, not tried in this flush; none when `tried` is null) and
-   * marks it as on its way, with the body it goes with from now on. An entry of the user's without a key
-   * (queued by an older version) gets one now.
-   */
-  private async settleAndPick(
-    name: QueueName,
-    user: string,
-    settled: Settled,
-    tried: ReadonlySet<string> | null,
-  ): Promise<Pick | null> {
-    const definition = this.definitions[name];
-    let pick: Pick | null = null;
-    await this.write(name, (entries) => {
-      let next = entries;
-      // The entry sent last is near the front: the queue is sent oldest first.
-      const sent = settled === null ? -1 : entries.findIndex((s) => idOf(s.entry) === settled.id);
-      if (settled !== null && sent >= 0) {
-        next = entries.slice();
-        if (settled.result === 'held') {
-          const s = entries[sent]!;
-          next[sent] = storedEntry({ ...without(s.entry, SENT_AT_KEY), [REFUSAL_KEY]: settled.refusal }, s);
-        } else {
-          next.splice(sent, 1);
-        }
-      }
-      if (tried === null) return next;
-      const at = next.findIndex((s) => {
-        if (ownerOf(s.entry) !== user || isHeld(s.entry)) return false;
-        const id = idOf(s.entry);
-        return id === null || !tried.has(id);
-      });
-      const chosen = next[at];
-      if (chosen === undefined) return next;
-      const id = idOf(chosen.entry) ?? this.newId();
-      const sentAt = chosen.entry[SENT_AT_KEY];
-      const sentBefore =
-        typeof sentAt === 'string' && !Number.isNaN(Date.parse(sentAt)) ? new Date(sentAt) : null;
-      const late = sentBefore !== null || !this.watched.has(id);
-      const fixed = chosen.entry[BODY_KEY];
-      let body: Pick['body'];
-      try {
-        body = { text: typeof fixed === 'string' ? fixed : definition.body(chosen.entry, late) };
-      } catch (error) {
-        // Held as refused by the next write, which finds it by its key.
-        const keyed: JsonObject = { ...chosen.entry, [ID_KEY]: id };
-        pick = { id, entry: keyed, sentBefore, body: { error }, late };
-        return idOf(chosen.entry) === null ? replaced(next, at, storedEntry(keyed, chosen)) : next;
-      }
-      pick = { id, entry: chosen.entry, sentBefore, body, late };
-      if (
-        sentBefore !== null &&
-        idOf(chosen.entry) !== null &&
-        (typeof fixed === 'string' || body.text === null)
-      ) {
-        return next;
-      }
-      const marked: JsonObject = { ...chosen.entry, [ID_KEY]: id };
-      if (sentBefore === null) marked[SENT_AT_KEY] = localIsoDateTime(this.now());
-      if (body.text !== null) marked[BODY_KEY] = body.text;
-      pick.entry = marked;
-      return replaced(next, at, storedEntry(marked, chosen));
-    });
-    return pick;
   }
 
   /**
    * The body of an entry whose earlier send never arrived, made anew as the late send it now is (it says
    * when it was tapped), and stored with it, so that its own resends repeat it.
    */
-  private async refixBody(name: QueueName, pick: Pick): Promise<string | null> {
-    const body = this.definitions[name].body(pick.entry, true);
-    const id = pick.id;
-    await this.write(name, (entries) =>
-      entries.some((s) => idOf(s.entry) === id && s.entry[BODY_KEY] !== body)
-        ? entries.map((s) =>
-            idOf(s.entry) === id
-              ? storedEntry(body === null ? without(s.entry, BODY_KEY) : { ...s.entry, [BODY_KEY]: body }, s)
-              : s,
-          )
-        : entries,
-    );
+  private async refixBody(name: QueueName, entry: QueuedEntry): Promise<string | null> {
+    const body = this.definitions[name].body(entry, true);
+    if (body !== entry.body) await this.db.setBody(name, entry.seq, body);
     return body;
   }
 
   private async waitingCount(name: QueueName, user: string | null): Promise<number> {
     if (user === null) return 0;
-    const stored = await this.load(name);
-    return stored.filter((s) => ownerOf(s.entry) === user && !isHeld(s.entry)).length;
+    const stored = await this.db.entries(name);
+    return stored.filter((s) => s.readable && s.owner === user && s.state !== 'held').length;
   }
-
-  /**
-   * Stores each queue that an older version left as one list in the layout of today, once per run, before
-   * anything else reads or writes it.
-   */
-  private moved(name: QueueName): Promise<void> {
-    return this.moving[name].get();
-  }
-
-  private async load(name: QueueName): Promise<StoredEntry[]> {
-    await this.moved(name);
-    return this.queues[name].load();
-  }
-
-  /** A read-modify-write of one stored queue, alone among all writers; writes only what changed. */
-  private async write(name: QueueName, change: (entries: StoredEntry[]) => StoredEntry[]): Promise<void> {
-    await this.moved(name);
-    const queue = this.queues[name];
-    const changed = await this.locks.request(STORE_LOCK, async () => {
-      const before = await queue.load();
-      const after = change(before);
-      // Texts set aside as unreadable are stored so at the first write, changed or not.
-      if (after === before && !queue.setsAside(before)) return false;
-      await queue.save(after);
-      return true;
-    });
-    if (changed) this.changed({ queue: name, elsewhere: false });
-  }
-
-  private changed(change: QueueChange): void {
-    for (const listener of this.changeListeners) listener(change);
-  }
-}
-
-/** `entries` with the one at `at` replaced by `entry`. */
-function replaced(entries: readonly StoredEntry[], at: number, entry: StoredEntry): StoredEntry[] {
-  const copy = entries.slice();
-  copy[at] = entry;
-  return copy;
-}
-
-/** Shown to the signed-in user: hers, and those of no one, which she may only discard. */
-function isListed(entry: JsonObject, user: string | null): boolean {
-  const owner = ownerOf(entry);
-  return owner === null || (user !== null && owner === user);
-}
-
-/** The same entry: by its key, or for one without a key, by its content. */
-function sameEntry(stored: StoredEntry, entry: JsonObject): boolean {
-  const id = idOf(entry);
-  if (id !== null) return idOf(stored.entry) === id;
-  return idOf(stored.entry) === null && storedEntry(stored.entry, stored).text === storedEntry(entry).text;
 }
 
 function waitReason(report: FlushReport | null, queue: QueueName): WaitReason {

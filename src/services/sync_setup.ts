@@ -1,4 +1,3 @@
-import type { KeyValueStore } from '../platform/kv_store';
 import type { ApiService } from './api_service';
 import { KeptDay } from './kept_day';
 import { besuchQueue } from './queued_besuch';
@@ -7,21 +6,21 @@ import { stempelQueue } from './queued_stempel';
 import { SyncEngine, type SyncOptions } from './sync_engine';
 
 /**
- * What the pages use of `api` beyond its requests, over `kv` (the store `api` was made with): the device
- * queues and the kept day. Made on the first call, the same on every later one; the start-up code does
- * without them. A new spelling of the user's name learnt before is applied first.
+ * What the pages use of `api` beyond its requests, over its device database: the queues and the kept day.
+ * Made on the first call, the same on every later one; the start-up code does without them. A new spelling of
+ * the user's name learnt before is applied first.
  */
-export function attachSyncEngine(api: ApiService, kv: KeyValueStore, options: SyncOptions = {}): SyncEngine {
+export function attachSyncEngine(api: ApiService, options: SyncOptions = {}): SyncEngine {
   if (api.hasSync) return api.sync;
-  const kept = new KeptDay(kv, () => api.userName);
+  const kept = new KeptDay(api.db, () => api.userName);
   const engine = new SyncEngine(
-    kv,
+    api.db,
     api,
     { stempel: stempelQueue(api, options.now), besuch: besuchQueue(api, kept), nachweis: nachweisQueue(api) },
     options,
   );
   const renamed = api.attachSync(engine, kept);
-  // A store that will not take the rename leaves her entries under the name she typed, to be seen again
+  // A database that will not take the rename leaves her entries under the name she typed, to be seen again
   // when she signs in with it.
   if (renamed !== null) void engine.renameOwner(renamed.from, renamed.to).catch(() => undefined);
   return engine;

@@ -1,11 +1,9 @@
 import { useEffect, useMemo, useRef, useState } from 'react';
 
-import type { JsonObject } from '../json';
 import type { ApiService } from '../services/api_service';
+import { isPending, type QueuedEntry, type StoredEntry } from '../services/device_db';
 import { failureText } from '../services/failures';
-import { idOf, isPending, ownerOf, refusalOf, unreadableText } from '../services/outbox';
 import type { FlushReport, QueueName } from '../services/sync_engine';
-import { stringifyJson } from '../json';
 import { colors } from '../theme';
 import { useMessages } from '../ui/messages';
 import type { OutboxItem } from '../ui/outbox_list';
@@ -17,13 +15,13 @@ import { describeUnreadable } from './waiting_entries';
  * How a page names an entry of its queue in the list: the title and the lines below it, and what kind of
  * entry the questions call it when that is not the queue's noun.
  */
-export type DescribeEntry = (entry: JsonObject) => { title: string; details: string[]; noun?: string };
+export type DescribeEntry = (entry: QueuedEntry) => { title: string; details: string[]; noun?: string };
 
 export interface Outbox {
-  /** The signed-in user's entries of the queue and those of no one, oldest first, as last read. */
-  entries: JsonObject[];
-  /** Those laid over the day: waiting to be sent, neither held nor without an owner. */
-  pending: JsonObject[];
+  /** The signed-in user's entries of the queue and those set aside unreadable, oldest first, as last read. */
+  entries: StoredEntry[];
+  /** Those laid over the day: waiting to be sent, not held. */
+  pending: QueuedEntry[];
   /** The same entries as the list shows them. */
   items: OutboxItem[];
   /** Reads the queue again; never fails (an unreadable queue keeps the last list). */
@@ -39,8 +37,8 @@ export interface Outbox {
 export function useOutbox(api: ApiService, queue: QueueName, noun: string, describe: DescribeEntry): Outbox {
   const { showMessage } = useMessages();
   const mounted = useMounted();
-  const [entries, setEntries] = useState<JsonObject[]>([]);
-  const shown = useRef<JsonObject[]>(entries);
+  const [entries, setEntries] = useState<StoredEntry[]>([]);
+  const shown = useRef<StoredEntry[]>(entries);
 
   // One read at a time, and one more after it when the queue changed meanwhile.
   const reread = useOneAtATime(async (): Promise<void> => {
@@ -64,18 +62,16 @@ export function useOutbox(api: ApiService, queue: QueueName, noun: string, descr
 
   const keyed = useMemo(
     () =>
-      entries.map((entry, index) => {
-        const unreadable = unreadableText(entry) !== null;
-        const described = unreadable ? describeUnreadable(entry) : describe(entry);
+      entries.map((entry) => {
+        const described = entry.readable ? describe(entry) : describeUnreadable(entry);
         const { title, details } = described;
         const item: OutboxItem = {
-          key: idOf(entry) ?? `${index}:${stringifyJson(entry)}`,
+          key: String(entry.seq),
           noun: described.noun ?? noun,
           title,
           details,
-          refusal: refusalOf(entry),
-          ownerless: !unreadable && ownerOf(entry) === null,
-          unreadable,
+          refusal: entry.readable ? entry.refusal : null,
+          unreadable: !entry.readable,
         };
         return { entry, item };
       }),
@@ -84,7 +80,7 @@ export function useOutbox(api: ApiService, queue: QueueName, noun: string, descr
 
   const entryOf = (item: OutboxItem) => keyed.find((k) => k.item.key === item.key)?.entry;
 
-  const act = async (item: OutboxItem, action: (entry: JsonObject) => Promise<unknown>): Promise<void> => {
+  const act = async (item: OutboxItem, action: (entry: StoredEntry) => Promise<unknown>): Promise<void> => {
     const entry = entryOf(item);
     if (entry === undefined) return;
     try {
@@ -107,8 +103,21 @@ export function useOutbox(api: ApiService, queue: QueueName, noun: string, descr
   };
 }
 
-function sameEntries(a: JsonObject[], b: JsonObject[]): boolean {
-  return a.length === b.length && a.every((entry, i) => stringifyJson(entry) === stringifyJson(b[i]!));
+/** The same stored entries, each as it was: a page that lays them over its data need not redraw. */
+function sameEntries(a: readonly StoredEntry[], b: readonly StoredEntry[]): boolean {
+  return a.length === b.length && a.every((entry, i) => sameEntry(entry, b[i]!));
+}
+
+function sameEntry(a: StoredEntry, b: StoredEntry): boolean {
+  if (!a.readable || !b.readable) return a.readable === b.readable && a.seq === b.seq;
+  return (
+    a.seq === b.seq &&
+    a.state === b.state &&
+    a.owner === b.owner &&
+    a.refusal === b.refusal &&
+    a.body === b.body &&
+    a.sentAt === b.sentAt
+  );
 }
 
 /** Calls `listener` after each flush while the page is open. */

@@ -1,7 +1,7 @@
 import { useEffect, useState } from 'react';
 
 import type { ApiService } from '../services/api_service';
-import { isPending } from '../services/outbox';
+import { isPending } from '../services/device_db';
 import { QUEUE_NAMES } from '../services/sync_engine';
 import { useMounted } from '../ui/use_mounted';
 import { useOneAtATime } from '../ui/use_one_at_a_time';

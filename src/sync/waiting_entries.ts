@@ -1,9 +1,8 @@
-import { tappedAt } from '../day/clock_day';
 import { fmtDateTime, fmtRecordWhen } from '../format';
 import { jsonText, type JsonValue } from '../json';
-import { FOUND_AT_KEY } from '../services/outbox';
+import type { UnreadableEntry } from '../services/device_db';
 import { VISIT_CLIENT_LABEL_KEY } from '../services/queued_besuch';
-import { CLIENT_LABEL_KEY, SAVED_AT_KEY, SERVICE_LABEL_KEY } from '../services/queued_nachweis';
+import { CLIENT_LABEL_KEY, SERVICE_LABEL_KEY } from '../services/queued_nachweis';
 import type { DescribeEntry } from './use_outbox';
 
 // How the lists of what waits name the entries of each queue, wherever they are shown.
@@ -40,23 +39,23 @@ function labelOr(label: JsonValue | undefined, fallback: string): string {
   return typeof label === 'string' && label !== '' ? label : fallback;
 }
 
-function tapLine(caption: string, at: JsonValue | undefined): string[] {
-  return typeof at === 'string' ? [`${caption}: ${fmtDateTime(at)}`] : [];
+function tapLine(caption: string, at: string): string[] {
+  return at === '' ? [] : [`${caption}: ${fmtDateTime(at)}`];
 }
 
 /** A waiting clock event: its label and the time of the tap. */
 export const describeStempel: DescribeEntry = (entry) => ({
-  title: clockEventLabel(entry['typ']),
-  details: tapLine('Erfasst', tappedAt(entry)),
+  title: clockEventLabel(entry.request['typ']),
+  details: tapLine('Erfasst', entry.tappedAt),
 });
 
 /** A waiting check-in or check-out: which, at which client, tapped when, and that it is booked at its sending. */
-export const describeBesuch: DescribeEntry = (entry) => {
-  const noun = VISIT_LABELS.get(jsonText(entry['aktion'])) ?? 'Besuch';
+export const describeBesuch: DescribeEntry = ({ request, tappedAt }) => {
+  const noun = VISIT_LABELS.get(jsonText(request['aktion'])) ?? 'Besuch';
   return {
     noun,
-    title: `${noun} — ${labelOr(entry[VISIT_CLIENT_LABEL_KEY], `Stopp ${jsonText(entry['stop_id'])}`)}`,
-    details: [...tapLine('Erfasst', tappedAt(entry)), BOOKED_WHEN_SENT],
+    title: `${noun} — ${labelOr(request[VISIT_CLIENT_LABEL_KEY], `Stopp ${jsonText(request['stop_id'])}`)}`,
+    details: [...tapLine('Erfasst', tappedAt), BOOKED_WHEN_SENT],
   };
 };
 
@@ -64,18 +63,16 @@ export const describeBesuch: DescribeEntry = (entry) => {
 export const UNREADABLE_TITLE = 'Unlesbarer Eintrag';
 
 /** An entry set aside because its stored text could not be read, and when that was found. */
-export const describeUnreadable: DescribeEntry = (entry) => ({
-  noun: UNREADABLE_TITLE,
-  title: UNREADABLE_TITLE,
-  details: tapLine('Gefunden', entry[FOUND_AT_KEY]),
-});
+export function describeUnreadable(entry: UnreadableEntry): ReturnType<DescribeEntry> {
+  return { noun: UNREADABLE_TITLE, title: UNREADABLE_TITLE, details: tapLine('Gefunden', entry.foundAt) };
+}
 
 /** A waiting record: its client, then its service, when it was delivered and when it was saved. */
-export const describeNachweis: DescribeEntry = (entry) => ({
-  title: labelOr(entry[CLIENT_LABEL_KEY], `Klient ${jsonText(entry['client_id'])}`),
+export const describeNachweis: DescribeEntry = ({ request, tappedAt }) => ({
+  title: labelOr(request[CLIENT_LABEL_KEY], `Klient ${jsonText(request['client_id'])}`),
   details: [
-    labelOr(entry[SERVICE_LABEL_KEY], `Leistungskomplex ${jsonText(entry['leistungskomplex_id'])}`),
-    fmtRecordWhen(entry['date'], entry['time_start'], entry['time_end']),
-    ...tapLine('Gespeichert', entry[SAVED_AT_KEY]),
+    labelOr(request[SERVICE_LABEL_KEY], `Leistungskomplex ${jsonText(request['leistungskomplex_id'])}`),
+    fmtRecordWhen(request['date'], request['time_start'], request['time_end']),
+    ...tapLine('Gespeichert', tappedAt),
   ],
 });

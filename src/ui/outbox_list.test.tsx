@@ -4,7 +4,7 @@ import { PaperProvider } from 'react-native-paper';
 import { theme } from './paper_theme';
 import { OutboxList, type OutboxItem } from './outbox_list';
 
-const base = { noun: 'Stempelung', refusal: null, ownerless: false };
+const base = { noun: 'Stempelung', refusal: null };
 const items: OutboxItem[] = [
   { ...base, key: '1', title: 'Kommen', details: ['20.12.2026, 07:00'] },
   {
@@ -14,7 +14,7 @@ const items: OutboxItem[] = [
     details: ['20.12.2026, 09:30'],
     refusal: 'Exception: Stempelung fehlgeschlagen: 409',
   },
-  { ...base, key: '3', title: 'Gehen', details: [], ownerless: true },
+  { ...base, key: '3', title: 'Gehen', details: [] },
   {
     ...base,
     key: '4',
@@ -53,9 +53,6 @@ describe('the list of waiting entries', () => {
       screen.getByText(
         'Wird nicht von selbst erneut gesendet. Ist es schon gebucht, kann es verworfen werden.',
       ),
-    ).toBeTruthy();
-    expect(
-      screen.getByText('Ohne Benutzer gespeichert (ältere App-Version): wird nicht gesendet.'),
     ).toBeTruthy();
     expect(
       screen.getAllByRole('button', { name: /^Erneut senden: / }).map((b) => b.props.accessibilityLabel),

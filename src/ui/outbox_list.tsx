@@ -19,8 +19,6 @@ export interface OutboxItem {
   details: string[];
   /** Why the backend refused it; it is held until it is sent again or discarded. Null while it waits. */
   refusal: string | null;
-  /** Saved without a user by an older version of the app: it is never sent, only discarded. */
-  ownerless: boolean;
   /** Stored, but its text could not be read: it is never sent, only discarded. */
   unreadable?: boolean;
 }
@@ -182,13 +180,8 @@ function OutboxRow({ item, busy, onAsk }: OutboxRowProps) {
           </Text>
         </>
       ) : null}
-      {item.ownerless ? (
-        <Text style={styles.detail}>
-          Ohne Benutzer gespeichert (ältere App-Version): wird nicht gesendet.
-        </Text>
-      ) : null}
       <View style={styles.actions}>
-        {item.refusal !== null && !item.ownerless ? (
+        {item.refusal !== null ? (
           <AppButton
             label="Erneut senden"
             onPress={() => onAsk('retry')}

@@ -6,8 +6,8 @@ import { NOTHING_LOADED, stillCurrent, type ClockDayState, type KnownDay } from 
 import { recordAfter, type WorkingDayRecord } from '../../day/working_day_record';
 import { localIsoDateTime } from '../../format';
 import type { Clock } from '../../platform/clock';
-import type { KeyValueStore } from '../../platform/kv_store';
 import type { ApiService } from '../../services/api_service';
+import type { DeviceDb } from '../../services/device_db';
 import { failureText, isDroppedAnswer } from '../../services/failures';
 import { lastArbeitstag, rememberArbeitstag } from '../../services/kept_working_day';
 import { useReloadOnSignIn } from '../../session/use_reload_on_sign_in';
@@ -42,7 +42,7 @@ async function _lastKnownDay(
  * load. A store that cannot be read is not written over; the day is then what `known` shows.
  */
 async function _workingDaySoFar(
-  kv: KeyValueStore,
+  db: DeviceDb,
   user: string | null,
   clock: Clock,
   known: KnownDay | null,
@@ -50,23 +50,23 @@ async function _workingDaySoFar(
   const now = clock.now();
   let kept: WorkingDayRecord | null;
   try {
-    kept = await lastArbeitstag(kv, user);
+    kept = await lastArbeitstag(db, user);
   } catch {
     return recordAfter(null, known, now);
   }
   const record = recordAfter(kept, known, now);
-  await rememberArbeitstag(kv, user, record, now).catch(() => undefined);
+  await rememberArbeitstag(db, user, record, now).catch(() => undefined);
   return record;
 }
 
 /** The working day as the device kept it, laid over `known`, without keeping anything: only read for a first look. */
 async function _keptWorkingDay(
-  kv: KeyValueStore,
+  db: DeviceDb,
   user: string | null,
   clock: Clock,
   known: KnownDay,
 ): Promise<WorkingDayRecord | null> {
-  const kept = await lastArbeitstag(kv, user).catch(() => null);
+  const kept = await lastArbeitstag(db, user).catch(() => null);
   return recordAfter(kept, known, clock.now());
 }
 
@@ -87,7 +87,7 @@ export interface ClockDayLoad {
  * web app changed the clock queue. The page starts the first load itself.
  */
 export function useClockDay(api: ApiService): ClockDayLoad {
-  const { clock, kvStore } = usePlatform();
+  const { clock } = usePlatform();
   const mounted = useMounted();
   const [state, setState] = useState<ClockDayState>(NOTHING_LOADED);
   const failed = useRef(false);
@@ -101,11 +101,11 @@ export function useClockDay(api: ApiService): ClockDayLoad {
   const showKnownFirst = useCallback(async (): Promise<boolean> => {
     const known = await _lastKnownDay(api, clock, null);
     if (known === null || answered.current || !mounted.current) return false;
-    const workingDay = await _keptWorkingDay(kvStore, api.userName, clock, known);
+    const workingDay = await _keptWorkingDay(api.db, api.userName, clock, known);
     if (answered.current || !mounted.current) return false;
     setState({ loaded: null, error: null, known, workingDay });
     return true;
-  }, [api, clock, kvStore, mounted]);
+  }, [api, clock, mounted]);
 
   /** A quiet load keeps the day on screen while it runs, without the progress indicator. */
   const loadDay = useCallback(async (quiet: boolean): Promise<void> => {
@@ -135,13 +135,13 @@ export function useClockDay(api: ApiService): ClockDayLoad {
     // Another sign-in since: her day is neither kept as the new user's nor shown to him.
     if (api.accessToken !== askedAs || signal.aborted) return;
     answered.current = true;
-    const workingDay = await _workingDaySoFar(kvStore, api.userName, clock, restsOn);
+    const workingDay = await _workingDaySoFar(api.db, api.userName, clock, restsOn);
     failed.current = found.error !== null;
     if (mounted.current) {
       setState({ ...found, workingDay });
       setLoading(false);
     }
-  }, [api, clock, kvStore, mounted, beginLoad, showKnownFirst]);
+  }, [api, clock, mounted, beginLoad, showKnownFirst]);
   const load = useCallback(() => loadDay(false), [loadDay]);
 
   const ownFlush = useCallback(async <T>(flush: () => Promise<T>): Promise<T> => {

@@ -110,7 +110,7 @@ export function useSaveRecord(
       let outcome: SubmitOutcome;
       try {
         // Kept on the device first, then sent: a record that may go through later stays, even when the page has closed meanwhile.
-        const entry = nachweisEntry(tap, record, _labels(record));
+        const entry = nachweisEntry(record, _labels(record));
         outcome = await api.sync.submit('nachweis', entry, tap, () => mounted.current);
       } catch (e) {
         // The device would not keep the record: nothing was saved, the form stays.

@@ -112,16 +112,16 @@ describe('what a failed sign-in says', () => {
 
   test('a server that does not answer in time', async () => {
     t.server.on('POST', '/api/v1/auth/login', heldResponse().responder);
-    const api = new ApiService(t.platform.secureStore, t.platform.kvStore, { timeoutMs: 50 });
+    const api = new ApiService(t.platform.secureStore, t.platform.settings, t.platform.db, { timeoutMs: 50 });
     api.baseUrl = t.server.baseUrl;
     const { result } = openLogin(api);
     await signIn(result);
     expect(result.current.error).toBe(TIMED_OUT);
   });
 
-  test('a device store that cannot be written', async () => {
+  test('a device database that cannot be written', async () => {
     acceptSignIn();
-    t.platform.kvStore.failWrites = true;
+    t.platform.db.failWrites = true;
     const { api, onSignedIn, result } = openLogin();
     await signIn(result);
     expect(result.current.error).toBe(`Anmeldung fehlgeschlagen: ${failureText(new StoreFailure('write'))}`);
@@ -140,7 +140,7 @@ describe('the server field', () => {
     await signIn(result);
     expect(onSignedIn).toHaveBeenCalledTimes(1);
     expect(api.baseUrl).toBe(t.server.baseUrl);
-    expect(t.platform.kvStore.strings.has('co_base_url')).toBe(false);
+    expect(t.platform.settings.strings.has('co_base_url')).toBe(false);
   });
 
   test('shown and emptied, the base URL stays and nothing is stored', async () => {
@@ -150,7 +150,7 @@ describe('the server field', () => {
     await signIn(result);
     expect(onSignedIn).toHaveBeenCalledTimes(1);
     expect(api.baseUrl).toBe(t.server.baseUrl);
-    expect(t.platform.kvStore.strings.has('co_base_url')).toBe(false);
+    expect(t.platform.settings.strings.has('co_base_url')).toBe(false);
   });
 
   test('shown with blanks around, the trimmed URL is stored and the sign-in already goes there', async () => {
@@ -161,7 +161,7 @@ describe('the server field', () => {
     await signIn(result);
     expect(onSignedIn).toHaveBeenCalledTimes(1);
     expect(api.baseUrl).toBe(other.baseUrl);
-    expect(t.platform.kvStore.strings.get('co_base_url')).toBe(other.baseUrl);
+    expect(t.platform.settings.strings.get('co_base_url')).toBe(other.baseUrl);
     expect(other.requests[0]?.path).toBe('/api/v1/auth/login');
     expect(t.server.requests).toHaveLength(0);
     await other.close();
@@ -181,13 +181,13 @@ describe('the server field', () => {
       'Die Server-Adresse darf keinen Benutzernamen und kein Passwort enthalten.',
     ],
   ])('%s: refused with its reason, neither saved nor used', async (_case, typed, reason) => {
-    t.platform.kvStore.strings.set('co_base_url', t.server.baseUrl);
+    t.platform.settings.strings.set('co_base_url', t.server.baseUrl);
     const { api, result } = openLogin();
     typeServer(result, typed);
     await signIn(result);
     expect(result.current.error).toBe(reason);
     expect(api.baseUrl).toBe(t.server.baseUrl);
-    expect(t.platform.kvStore.strings.get('co_base_url')).toBe(t.server.baseUrl);
+    expect(t.platform.settings.strings.get('co_base_url')).toBe(t.server.baseUrl);
     expect(t.server.requests).toHaveLength(0);
   });
 
@@ -198,7 +198,7 @@ describe('the server field', () => {
     typeServer(result, other.baseUrl);
     await signIn(result);
     expect(result.current.error).toBe(FAILED);
-    expect(t.platform.kvStore.strings.get('co_base_url')).toBe(other.baseUrl);
+    expect(t.platform.settings.strings.get('co_base_url')).toBe(other.baseUrl);
     await other.close();
   });
 });

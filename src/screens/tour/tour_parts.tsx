@@ -3,7 +3,7 @@ import { FlatList, StyleSheet, Text, View, type ListRenderItem, type ViewStyle }
 
 import type { StopItem } from '../../day/tour_visits';
 import { JsonFloat, isInt, jsonText, type JsonObject, type JsonValue } from '../../json';
-import type { DocumentedVisit } from '../../services/documented_visits';
+import type { DocumentedVisit } from '../../services/kept_day';
 import { colors, spacing, type, withOpacity } from '../../theme';
 import { AppButton } from '../../ui/button';
 import { ClientNameLines, clientNameOf, clientNameText, type ClientName } from '../../ui/client_name';

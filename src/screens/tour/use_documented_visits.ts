@@ -3,7 +3,7 @@ import { useCallback, useRef, useState, type RefObject } from 'react';
 import { usePlatform } from '../../app_context';
 import { localDate } from '../../format';
 import type { ApiService } from '../../services/api_service';
-import type { DocumentedVisit } from '../../services/documented_visits';
+import type { DocumentedVisit } from '../../services/kept_day';
 import { useLoadOnce } from '../../ui/use_load_once';
 import { useMounted } from '../../ui/use_mounted';
 

@@ -5,7 +5,7 @@ import { nextOpenStop } from '../../day/next_visit';
 import { stopItemsWithWaiting, type StopItem } from '../../day/tour_visits';
 import { localDate } from '../../format';
 import type { JsonObject, JsonValue } from '../../json';
-import type { DocumentedVisit } from '../../services/documented_visits';
+import type { DocumentedVisit } from '../../services/kept_day';
 import type { ApiService } from '../../services/api_service';
 import { useReloadOnSignIn } from '../../session/use_reload_on_sign_in';
 import { useOnFlushed, useOutbox } from '../../sync/use_outbox';

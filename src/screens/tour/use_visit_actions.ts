@@ -4,7 +4,7 @@ import type { JsonObject, JsonValue } from '../../json';
 import { pushAndWait, useAppNavigation } from '../../navigation';
 import type { ApiService } from '../../services/api_service';
 import { failureText } from '../../services/failures';
-import { isPending } from '../../services/outbox';
+import { isPending, type StoredEntry } from '../../services/device_db';
 import { besuchEntry } from '../../services/queued_besuch';
 import type { SubmitOutcome } from '../../services/sync_engine';
 import { colors } from '../../theme';
@@ -86,7 +86,7 @@ export function useVisitActions(
           stopId: _requireId('Stopp-ID', stop.id),
           tourDate: typeof tour.date === 'string' ? tour.date : null,
         };
-        const entry = besuchEntry(tap, event, clientNameText(clientNameOf(stop.client_id, clients)));
+        const entry = besuchEntry(event, clientNameText(clientNameOf(stop.client_id, clients)));
         outcome = await api.sync.submit('besuch', entry, tap, () => mounted.current);
       } catch (e) {
         if (mounted.current) showMessage(`Fehler: ${failureText(e)}`);
@@ -116,7 +116,7 @@ export function useVisitActions(
       if (!mounted.current) return;
       const tour = currentTour.current;
       const taps = await api.kept.visitTaps().catch(() => []);
-      const waiting = await api.sync.entries('besuch').catch(() => []);
+      const waiting = await api.sync.entries('besuch').catch((): StoredEntry[] => []);
       if (!mounted.current) return;
       const shown = stopItemsWithWaiting(tour, waiting.filter(isPending)).find((item) =>
         _sameId(item.stop.id, stop.id),

@@ -83,7 +83,7 @@ export function useStamping(
         const { position } = found;
         notePosition(found);
         const ohneStandort = position === null ? OHNE_STANDORT : '';
-        const entry = stempelEntry(tap, {
+        const entry = stempelEntry({
           typ,
           lat: position?.latitude ?? null,
           lng: position?.longitude ?? null,

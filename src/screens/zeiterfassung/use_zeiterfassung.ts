@@ -7,7 +7,6 @@ import type { WorkingDaySources } from '../../day/working_time_day';
 import { localDate } from '../../format';
 import { useBreakReminders } from '../../reminders/reminder_host';
 import type { ApiService } from '../../services/api_service';
-import { idOf } from '../../services/outbox';
 import { useSendNowNotice } from '../../sync/send_now';
 import { useWaitingCount } from '../../sync/use_waiting_count';
 import type { KeptState } from '../../ui/offline_notice';
@@ -94,7 +93,7 @@ export function useZeiterfassung(api: ApiService): Zeiterfassung {
   useLoadOnce(_init);
 
   const waiting =
-    _sending === null ? _queue.pending : _queue.pending.filter((entry) => idOf(entry) !== _sending);
+    _sending === null ? _queue.pending : _queue.pending.filter((entry) => entry.id !== _sending);
   const sources = shownDay(_loaded, waiting, clock.now());
   useBreakReminders(loadEnded(_loaded) ? sources : null);
 

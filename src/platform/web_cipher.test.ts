@@ -3,7 +3,7 @@ import { IDBFactory } from 'fake-indexeddb';
 import { withBrowserStructuredClone } from '../../test/browser_clone';
 import { MemoryKeyValueStore } from '../../test/fakes';
 import { UnreadableValueError, createSealedStore } from './sealed_store';
-import { createWebStoreCipher } from './value_cipher.web';
+import { createWebStoreCipher } from './web_cipher';
 
 withBrowserStructuredClone();
 

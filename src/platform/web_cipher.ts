@@ -48,4 +48,4 @@ export function createWebStoreCipher(options: WebKeyOptions = {}): ValueCipher {
   };
 }
 
-export const deviceStoreCipher: ValueCipher = createWebStoreCipher();
+
