@@ -11,7 +11,7 @@ import path from 'node:path';
 import { gzipSync } from 'node:zlib';
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
 
-import { RELEASE_BUILD_ENV, buildWebApp, chromiumPath } from '../e2e/harness';
+import { RELEASE_BUILD_ENV, buildWebApp, chromiumPath, waitUntilKept } from '../e2e/harness';
 import { createDevServer } from '../server/src/app';
 import { median } from './dev_backend';
 
@@ -172,7 +172,7 @@ async function usedPhone(dir: string): Promise<{ reload: () => Promise<Visit>; c
     await page.getByLabel('Passwort').fill('velumo-demo');
     await page.getByRole('button', { name: 'Anmelden' }).click();
     await page.getByText(/^Frühdienst · \d+ Besuche?$/).waitFor();
-    await page.waitForFunction(() => localStorage.getItem('co_stand_touren') !== null);
+    await waitUntilKept(page, 'touren');
     await page.evaluate(async () => {
       await navigator.serviceWorker.ready;
     });

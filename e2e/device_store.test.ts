@@ -5,6 +5,7 @@ import type { Page } from 'playwright-core';
 
 import {
   DORTMUND,
+  deviceRecords,
   installApp,
   newPhone,
   settledScreenshot,
@@ -102,7 +103,7 @@ test('kept offline, a stamp, a visit and a record lie on the phone encrypted; af
 
     // Nothing of hers in the clear: not the client, not the note, not the position, not who she is.
     const stored = await rawStorage(page);
-    assert.ok(stored.includes('co_stempel_queue_index'), 'the queues are there');
+    assert.equal((await deviceRecords(page)).queue.length, 4, 'the queues are there');
     for (const secret of [
       stop.firstName,
       stop.lastName,

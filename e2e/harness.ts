@@ -272,6 +272,53 @@ export async function waitUntil(
   }
 }
 
+/** What the page's device database holds, read by the fields its records keep in the clear. */
+export interface DeviceRecords {
+  /** The queue's records, oldest first: their queue, state and key (their owner is a tag, not a name). */
+  queue: { queue: string; state: string; id: string }[];
+  /** The kinds of the kept loads ("profil", "touren", "klienten", "leistungskomplexe", "tagesstatus"). */
+  kept: string[];
+  taps: number;
+  marks: number;
+  /** Whether someone is signed in on the device. */
+  signedIn: boolean;
+}
+
+/**
+ * Reads the device database of the page ("velumo-device" in IndexedDB) without opening any value. Given as
+ * text: the test runner would otherwise add helpers of its own to a function that runs in the page.
+ */
+const DEVICE_RECORDS = `(async () => {
+  const done = (request) => new Promise((resolve, reject) => {
+    request.onsuccess = () => resolve(request.result);
+    request.onerror = () => reject(request.error);
+  });
+  const known = await indexedDB.databases();
+  if (!known.some((info) => info.name === 'velumo-device')) {
+    return { queue: [], kept: [], taps: 0, marks: 0, signedIn: false };
+  }
+  const db = await done(indexedDB.open('velumo-device'));
+  const all = (name) => done(db.transaction(name, 'readonly').objectStore(name).getAll());
+  const records = {
+    queue: (await all('queue')).map((r) => ({ queue: r.queue, state: r.state, id: r.id })),
+    kept: (await all('kept')).map((r) => r.kind),
+    taps: (await all('taps')).length,
+    marks: (await all('marks')).length,
+    signedIn: (await all('session')).some((r) => r.name === 'user'),
+  };
+  db.close();
+  return records;
+})()`;
+
+export function deviceRecords(page: Page): Promise<DeviceRecords> {
+  return page.evaluate(DEVICE_RECORDS) as Promise<DeviceRecords>;
+}
+
+/** Waits until the device has kept a load of `kind` (or, with `kept` false, until it has none). */
+export async function waitUntilKept(page: Page, kind: string, kept = true): Promise<void> {
+  await waitUntil(`the device ${kept ? 'to keep' : 'to drop'} "${kind}"`, async () => (await deviceRecords(page)).kept.includes(kind) === kept, 15_000);
+}
+
 /** Findings of these impacts fail a test; moderate and minor ones are reported by axe but let pass. */
 const FAILING_IMPACTS: ReadonlySet<ImpactValue> = new Set(['critical', 'serious']);
 

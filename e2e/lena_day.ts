@@ -1,7 +1,7 @@
 import type { Database } from 'better-sqlite3';
 import type { Page } from 'playwright-core';
 
-import { signIn, type Stack } from './harness';
+import { signIn, waitUntilKept, type Stack } from './harness';
 
 // Lena Hoffmann's day on the dev backend, as the browser tests of a round without signal read it.
 
@@ -53,5 +53,5 @@ export async function signInAndKeepDay(page: Page, stack: Stack): Promise<void> 
   await signIn(page, stack, LENA.username, 'velumo-demo');
   await page.getByText('Spätdienst · 3 Besuche').waitFor();
   // The morning load keeps the day; the record page's lists are loaded beside it.
-  await page.waitForFunction(() => localStorage.getItem('co_stand_leistungskomplexe') !== null);
+  await waitUntilKept(page, 'leistungskomplexe');
 }

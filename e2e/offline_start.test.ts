@@ -3,7 +3,7 @@ import { after, before, test } from 'node:test';
 
 import type { Page, Route } from 'playwright-core';
 
-import { DORTMUND, installApp, newPhone, screenshot, shownText, signIn, startStack, waitUntil, type Stack } from './harness';
+import { DORTMUND, installApp, newPhone, screenshot, shownText, signIn, startStack, waitUntil, waitUntilKept, type Stack } from './harness';
 
 let stack: Stack;
 
@@ -31,7 +31,7 @@ function clearStamps(employeeId: number): void {
 async function dayLoaded(page: Page): Promise<void> {
   await signIn(page, stack, MEHMET.username, 'velumo-demo');
   await page.getByText(/^Frühdienst · \d+ Besuche?$/).waitFor();
-  await page.waitForFunction(() => localStorage.getItem('co_stand_touren') !== null);
+  await waitUntilKept(page, 'touren');
 }
 
 /** Taps "Jetzt senden" unless the app has sent what waited by itself already (its network came back). */

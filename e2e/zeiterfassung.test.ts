@@ -7,6 +7,7 @@ import {
   screenshot,
   settledScreenshot,
   shownText,
+  deviceRecords,
   signIn,
   startStack,
   type Stack,
@@ -123,12 +124,20 @@ test('the browser gives no position: the event is stored without one, and the gr
   }
 });
 
-test('a waiting event cut off in the store: "Kommen" with signal is booked beside it; it is listed and discarded after the question', async () => {
+test('a waiting entry that does not read: "Kommen" with signal is booked beside it; it is listed and discarded after the question', async () => {
   const { context, page } = await newPhone(stack);
   try {
-    const cut = '{"typ":"GEHT","geo_lat":51.5,"geo_l';
-    await page.evaluate((text) => localStorage.setItem('co_stempel_queue', JSON.stringify([text])), cut);
     await signIn(page, stack, 'jonas.becker', 'velumo-demo');
+    await page.getByRole('button', { name: 'Zeit erfassen' }).waitFor();
+    // A record of the clock queue whose sealed value was damaged on the device.
+    await page.evaluate(`(async () => {
+      const open = indexedDB.open('velumo-device');
+      await new Promise((resolve) => (open.onsuccess = resolve));
+      const tx = open.result.transaction('queue', 'readwrite');
+      tx.objectStore('queue').add({ queue: 'stempel', owner: 'x', id: 'beschaedigt', state: 'waiting', sealed: 'v1.AAAA.AAAA' });
+      await new Promise((resolve) => (tx.oncomplete = resolve));
+      open.result.close();
+    })()`);
     await page.getByRole('button', { name: 'Zeit erfassen' }).click();
     const before = storedEvents().length;
     await page.getByRole('button', { name: 'Kommen stempeln' }).click();
@@ -140,21 +149,14 @@ test('a waiting event cut off in the store: "Kommen" with signal is booked besid
     await page.getByText('Unlesbarer Eintrag', { exact: true }).waitFor();
     await page.getByText(/^Gefunden: \d\d\.\d\d\.\d{4}, \d\d:\d\d$/).waitFor();
     await settledScreenshot(page, 'zeiterfassung-unreadable-entry');
-    // Taken over from the one list of the older layout: set aside entry by entry, encrypted, the list gone.
-    const stored = await page.evaluate(() => ({
-      list: localStorage.getItem('co_stempel_queue'),
-      values: Object.keys(localStorage).map((key) => localStorage.getItem(key) ?? ''),
-    }));
-    assert.equal(stored.list, null);
-    assert.ok(!stored.values.some((value) => value.includes('51.5')), 'the cut text lies in the clear');
+    assert.deepEqual((await deviceRecords(page)).queue, [{ queue: 'stempel', state: 'unreadable', id: 'beschaedigt' }]);
 
     await page.getByRole('button', { name: 'Verwerfen: Unlesbarer Eintrag' }).click();
     await page.getByText('Unlesbarer Eintrag verwerfen?').waitFor();
     await settledScreenshot(page, 'zeiterfassung-unreadable-question');
     await page.getByRole('button', { name: 'Verwerfen', exact: true }).click();
     await page.getByText('Nichts wartet auf Übertragung.').waitFor();
-    const index = await page.evaluate(() => localStorage.getItem('co_stempel_queue_index'));
-    assert.equal((JSON.parse(index ?? '{}') as { plaetze?: string }).plaetze, '');
+    assert.deepEqual((await deviceRecords(page)).queue, []);
   } finally {
     await context.close();
   }

@@ -3,7 +3,7 @@ import { after, before, test } from 'node:test';
 
 import type { Page } from 'playwright-core';
 
-import { newPhone, settledScreenshot, shownText, signIn, startStack, waitUntil, type Stack } from './harness';
+import { newPhone, settledScreenshot, shownText, signIn, startStack, waitUntil, waitUntilKept, type Stack } from './harness';
 
 let stack: Stack;
 
@@ -113,11 +113,11 @@ test('no status known yet: "Status unbekannt", and clocking in is offered', asyn
     await signIn(page, stack, 'jonas.becker', 'velumo-demo');
     await page.getByRole('button', { name: 'Zeit erfassen' }).click();
     await shownText(page, 'Noch nicht gestempelt').waitFor();
-    assert.ok(await page.evaluate(() => localStorage.getItem('co_tagesstatus') !== null));
+    await waitUntilKept(page, 'tagesstatus');
     await page.getByRole('button', { name: 'Zurück' }).click();
     await page.getByRole('button', { name: 'Abmelden' }).click();
     await page.getByRole('button', { name: 'Anmelden' }).waitFor();
-    await page.waitForFunction(() => localStorage.getItem('co_tagesstatus') === null);
+    await waitUntilKept(page, 'tagesstatus', false);
 
     // Nor can the dashboard's line of the day get his status and keep it: the day is unknown from the start.
     await page.route('**/zeiterfassung/heute', (route) => route.abort());

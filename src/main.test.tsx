@@ -1,13 +1,21 @@
 import { registerPlugins } from './platform/plugins';
-import type { JsonObject } from './json';
+import { stringifyJson, type JsonObject, type JsonValue } from './json';
+import { UnreadableValueError } from './services/device_db';
 import { currentPage, fireEvent, renderApp, renderPages, screen, setupScreenTest, startScriptServer, waitFor, within } from '../test/setup';
 import { heldResponse } from '../test/script_server';
+import { failable } from '../test/fakes';
 
 const t = setupScreenTest();
 
 function storeSignIn(token: string | null, baseUrl: string | null = t.server.baseUrl) {
   if (token != null) t.platform.secureStore.values.set('co_token', token);
-  if (baseUrl != null) t.platform.kvStore.strings.set('co_base_url', baseUrl);
+  if (baseUrl != null) t.platform.settings.strings.set('co_base_url', baseUrl);
+}
+
+/** A stored sign-in of schwester.anna: her token, and her name as the one who signed in. */
+async function storeHerSignIn(baseUrl: string = t.server.baseUrl) {
+  storeSignIn('tok-1', baseUrl);
+  await t.platform.db.setSignedInUser('schwester.anna');
 }
 
 describe('start-up routing', () => {
@@ -19,7 +27,7 @@ describe('start-up routing', () => {
     await waitFor(() => screen.getByText('Server-URL ändern'));
   });
 
-  test('a token the backend accepts opens the dashboard, asking the stored server', async () => {
+  test('a token of no known user: the stored server names her, and the dashboard opens', async () => {
     storeSignIn('tok-1');
     t.server.on('GET', '/api/v1/auth/me', { body: { username: 'schwester.anna', employee_id: 3 } });
     t.server.on('GET', '/api/v1/tours?tour_date=2026-12-19', { body: [] });
@@ -28,6 +36,7 @@ describe('start-up routing', () => {
     expect(t.server.requests[0]).toMatchObject({ method: 'GET', path: '/api/v1/auth/me' });
     expect(t.server.requests[0]?.headers.authorization).toBe('Bearer tok-1');
     expect(screen.queryByText('Anmelden')).toBeNull();
+    expect(await t.platform.db.signedInUser()).toBe('schwester.anna');
   });
 
   test.each([
@@ -39,26 +48,53 @@ describe('start-up routing', () => {
     renderApp(t.platform);
     expect(await screen.findByText('Anmelden')).toBeTruthy();
     expect(t.platform.secureStore.values.has('co_token')).toBe(false);
-    expect(t.platform.kvStore.strings.get('co_base_url')).toBe(t.server.baseUrl);
+    expect(t.platform.settings.strings.get('co_base_url')).toBe(t.server.baseUrl);
     expect(screen.queryByText('Benutzername oder Passwort falsch')).toBeNull();
   });
 
-  test('without a connection the stored sign-in is kept and the dashboard opens', async () => {
+  test('without a connection her stored sign-in is kept and the dashboard opens', async () => {
+    const unreachable = t.server.baseUrl;
+    await t.server.close();
+    t.server = await startScriptServer();
+    await storeHerSignIn(unreachable);
+    renderApp(t.platform);
+    expect(await screen.findByText('Offline — Stand unbekannt')).toBeTruthy();
+    expect(t.platform.secureStore.values.get('co_token')).toBe('tok-1');
+  });
+
+  test('without a connection a token of no known user signs out and opens the login screen', async () => {
     const unreachable = t.server.baseUrl;
     await t.server.close();
     t.server = await startScriptServer();
     storeSignIn('tok-1', unreachable);
     renderApp(t.platform);
-    expect(await screen.findByText('Offline — Stand unbekannt')).toBeTruthy();
-    expect(t.platform.secureStore.values.get('co_token')).toBe('tok-1');
+    expect(await screen.findByText('Anmelden')).toBeTruthy();
+    expect(t.platform.secureStore.values.has('co_token')).toBe(false);
+  });
+
+  test('who signed in cannot be read: signed out, the login screen, nothing asked', async () => {
+    const inner = t.platform.db.inner;
+    const unreadableUser = new Proxy(inner, {
+      get(target, name) {
+        if (name === 'signedInUser') return () => Promise.reject(new UnreadableValueError('angemeldeter Benutzer'));
+        const value: unknown = Reflect.get(target, name);
+        return typeof value === 'function' ? (value as () => unknown).bind(target) : value;
+      },
+    });
+    t.platform.db = failable(unreadableUser);
+    await storeHerSignIn();
+    renderApp(t.platform);
+    expect(await screen.findByText('Anmelden')).toBeTruthy();
+    await waitFor(() => expect(t.platform.secureStore.values.has('co_token')).toBe(false));
+    expect(t.server.requests).toHaveLength(0);
   });
 
   test.each([
     // A server fault is worded as one, not as a refused sign-in.
     ['a failing server (503)', { status: 503, body: 'Wartung' }, 'Touren nicht geladen: Exception: Server-Fehler (HTTP 503)'],
     ['a busy one (429)', { status: 429, body: '' }, 'Touren nicht geladen: Exception: Nicht autorisiert (HTTP 429)'],
-  ])('%s keeps the stored sign-in too, and the dashboard opens', async (_case, answer, said) => {
-    storeSignIn('tok-1');
+  ])('%s keeps her stored sign-in too, and the dashboard opens', async (_case, answer, said) => {
+    await storeHerSignIn();
     t.server.on('GET', '/api/v1/auth/me', answer);
     renderApp(t.platform);
     expect(await screen.findByText(said)).toBeTruthy();
@@ -106,17 +142,15 @@ describe('start-up from the day the device kept', () => {
   const TOUR = { id: 11, shift_type: 'FRUEH', status: 'IN_PROGRESS', employee_id: 3, stops: [{ id: 1 }, { id: 2 }] };
 
   /** A stored sign-in of schwester.anna and her day as the device kept it this morning at 06:40. */
-  function keptDay() {
-    storeSignIn('tok-1');
-    t.platform.kvStore.strings.set('co_user', 'schwester.anna');
-    const kept = (value: unknown) =>
-      JSON.stringify({ user: 'schwester.anna', loaded_at: '2026-12-19T06:40:00+01:00', value });
-    t.platform.kvStore.strings.set('co_stand_profil', kept({ username: 'schwester.anna', employee_id: 3 }));
-    t.platform.kvStore.strings.set('co_stand_touren', kept([TOUR]));
+  async function keptDay() {
+    await storeHerSignIn();
+    const kept = (value: JsonValue) => ({ value: stringifyJson(value), loadedAt: '2026-12-19T06:40:00+01:00' });
+    await t.platform.db.keep('schwester.anna', 'profil', kept({ username: 'schwester.anna', employee_id: 3 }));
+    await t.platform.db.keep('schwester.anna', 'touren', kept([TOUR]));
   }
 
   test('a check that hangs: the dashboard at once from the kept day, replaced once the load answers', async () => {
-    keptDay();
+    await keptDay();
     const check = heldResponse({ body: { username: 'schwester.anna', employee_id: 3 } });
     t.server.on('GET', '/api/v1/auth/me', check.responder);
     t.server.on('GET', '/api/v1/tours?tour_date=2026-12-19', { body: [{ ...TOUR, stops: [{ id: 1 }] }] });
@@ -131,7 +165,7 @@ describe('start-up from the day the device kept', () => {
   });
 
   test('a check refused (401): "Anmeldung abgelaufen" over the dashboard; "Abmelden" leads to the login', async () => {
-    keptDay();
+    await keptDay();
     t.server.on('GET', '/api/v1/auth/me', { status: 401, body: { detail: 'abgelaufen' } });
     renderApp(t.platform);
     expect(await screen.findByText('Anmeldung abgelaufen')).toBeTruthy();
@@ -144,8 +178,8 @@ describe('start-up from the day the device kept', () => {
   });
 
   test("another user's kept day is no kept day: the backend is asked first, as without one", async () => {
-    keptDay();
-    t.platform.kvStore.strings.set('co_user', 'pfleger.mehmet');
+    await keptDay();
+    await t.platform.db.setSignedInUser('pfleger.mehmet');
     t.server.on('GET', '/api/v1/auth/me', { status: 401, body: { detail: 'abgelaufen' } });
     renderApp(t.platform);
     expect(await screen.findByText('Anmelden')).toBeTruthy();

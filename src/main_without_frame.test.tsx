@@ -13,7 +13,7 @@ const FRAME_FAILED = 'Velumo konnte nicht vollständig geladen werden. Bitte die
 
 describe('start-up when the app frame cannot be loaded', () => {
   test('a signed-out start still signs in, then tells why the app cannot go on', async () => {
-    t.platform.kvStore.strings.set('co_base_url', t.server.baseUrl);
+    t.platform.settings.strings.set('co_base_url', t.server.baseUrl);
     t.server.on('POST', '/api/v1/auth/login', { body: { access_token: 'neu-1', token_type: 'bearer' } });
     renderApp(t.platform);
     fireEvent.changeText(await screen.findByLabelText('Benutzername'), 'schwester.anna');
@@ -25,7 +25,7 @@ describe('start-up when the app frame cannot be loaded', () => {
 
   test('a signed-in start tells it on the start-up screen', async () => {
     t.platform.secureStore.values.set('co_token', 'tok-1');
-    t.platform.kvStore.strings.set('co_base_url', t.server.baseUrl);
+    t.platform.settings.strings.set('co_base_url', t.server.baseUrl);
     t.server.on('GET', '/api/v1/auth/me', { body: { username: 'schwester.anna', employee_id: 3 } });
     renderApp(t.platform);
     expect(await screen.findByText(FRAME_FAILED)).toBeTruthy();

@@ -362,6 +362,24 @@ describe('release settings', () => {
     },
   );
 
+  it.each(VARIANTS)('%s: the device database is SQLCipher on both platforms, the whole file encrypted', (name) => {
+    expect(pluginOptions(staticConfig.plugins, 'expo-sqlite')).toEqual({ useSQLCipher: true });
+    expect(variants[name].gradleProperties['expo.sqlite.useSQLCipher']).toBe('true');
+    expect(variants[name].podfileProperties['expo.sqlite.useSQLCipher']).toBe('true');
+  });
+
+  it('the database files lie where the backup rules exclude everything: expo-sqlite keeps them in files/SQLite', () => {
+    const module = fs.readFileSync(
+      path.join(root, 'node_modules/expo-sqlite/android/src/main/java/expo/modules/sqlite/SQLiteModule.kt'),
+      'utf8',
+    );
+    expect(module).toContain('context.filesDir.canonicalPath + File.separator + "SQLite"');
+    for (const rules of [BACKUP_RULES, DATA_EXTRACTION_RULES]) {
+      expect(rules).toContain('<exclude domain="file" path="." />');
+      expect(rules).toContain('<exclude domain="database" path="." />');
+    }
+  });
+
   it.each([
     ['the backup rules (Android 11 and older)', BACKUP_RULES, 1],
     ['the data extraction rules: cloud backup and device transfer', DATA_EXTRACTION_RULES, 2],

@@ -79,31 +79,44 @@ export class MemoryKeyValueStore implements KeyValueStore {
 const DB_READS: ReadonlySet<string> = new Set(['entries', 'kept', 'visitTaps', 'marks', 'workingDays', 'signedInUser']);
 const DB_WORD: ReadonlySet<string> = new Set(['onChange', 'onUnreadable']);
 
-/** A device database a test can make fail: its reads while `failReads`, its changes while `failWrites`. */
-export type TestDb = DeviceDb & { failReads: boolean; failWrites: boolean; readonly inner: DeviceDb };
+/**
+ * A device database a test can make fail: its reads while `failReads`, its changes while `failWrites`, and
+ * every change once `writesLeft` more have been made (an app stopped in the middle of its work).
+ */
+export type TestDb = DeviceDb & {
+  failReads: boolean;
+  failWrites: boolean;
+  writesLeft: number;
+  readonly inner: DeviceDb;
+};
+
+type Switch = 'failReads' | 'failWrites' | 'writesLeft';
+const SWITCHES: ReadonlySet<PropertyKey> = new Set<Switch>(['failReads', 'failWrites', 'writesLeft']);
 
 /** `inner` with switches to make it fail as a database that cannot be read or written. */
 export function failable(inner: DeviceDb): TestDb {
-  const switches = { failReads: false, failWrites: false };
+  const switches = { failReads: false, failWrites: false, writesLeft: Infinity };
   return new Proxy(inner, {
     get(target, name, receiver) {
       if (name === 'inner') return inner;
-      if (name === 'failReads' || name === 'failWrites') return switches[name];
+      if (SWITCHES.has(name)) return switches[name as Switch];
       const value: unknown = Reflect.get(target, name, receiver);
       if (typeof value !== 'function' || typeof name !== 'string' || DB_WORD.has(name)) {
         return typeof value === 'function' ? value.bind(target) : value;
       }
       return async (...args: unknown[]) => {
         await Promise.resolve();
-        if (DB_READS.has(name) ? switches.failReads : switches.failWrites) {
-          throw new StoreFailure(DB_READS.has(name) ? 'read' : 'write');
+        const read = DB_READS.has(name);
+        if (read ? switches.failReads : switches.failWrites || switches.writesLeft <= 0) {
+          throw new StoreFailure(read ? 'read' : 'write');
         }
+        if (!read) switches.writesLeft--;
         return (value as (...a: unknown[]) => Promise<unknown>).apply(target, args);
       };
     },
     set(_target, name, value) {
-      if (name !== 'failReads' && name !== 'failWrites') return false;
-      switches[name] = value as boolean;
+      if (!SWITCHES.has(name)) return false;
+      (switches as Record<Switch, unknown>)[name as Switch] = value;
       return true;
     },
   }) as TestDb;

@@ -163,11 +163,7 @@ describe('the record after a load', () => {
   });
 });
 
-describe('kept on the device, per user', () => {
-  const anna = kept('19 23:40', [
-    ['KOMMT', '19 21:00'],
-    ['PAUSE_START', '19 23:30'],
-  ]);
+describe('kept on the device', () => {
   const ben = kept('19 22:05', [
     ['KOMMT', '19 13:30'],
     ['GEHT', '19 22:00'],

@@ -1,7 +1,7 @@
 import type { ClockDay } from './clock_day';
 import type { Waiting } from './waiting';
 import { instantOf } from '../format';
-import { JsonFloat, type JsonObject, type JsonValue } from '../json';
+import { JsonFloat, type JsonValue } from '../json';
 import { statusEvents, type WorkingDayRecord } from './working_day_record';
 import {
   currentWorkingDay,

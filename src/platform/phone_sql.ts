@@ -75,7 +75,7 @@ async function moveAside(at: Date): Promise<void> {
   const aside = asideName(at);
   for (const suffix of ['', '-wal', '-shm']) {
     const file = new File(directory, `${DATABASE_NAME}${suffix}`);
-    if (file.exists) file.move(new File(directory, `${aside}${suffix}`));
+    if (file.exists) await file.move(new File(directory, `${aside}${suffix}`));
   }
 }
 

@@ -1,8 +1,7 @@
 import { IDBFactory } from 'fake-indexeddb';
 
 import { withBrowserStructuredClone } from '../../test/browser_clone';
-import { MemoryKeyValueStore } from '../../test/fakes';
-import { UnreadableValueError, createSealedStore } from './sealed_store';
+import { NotDecryptableError } from './value_cipher_format';
 import { createWebStoreCipher } from './web_cipher';
 
 withBrowserStructuredClone();
@@ -10,15 +9,12 @@ withBrowserStructuredClone();
 const VISIT = '{"klient_anzeige":"Erika Mustermann","notes":"Blutzucker 180"}';
 
 let idb: IDBFactory;
-let raw: MemoryKeyValueStore;
 beforeEach(() => {
   idb = new IDBFactory();
-  raw = new MemoryKeyValueStore();
 });
 
-/** The store as one page load opens it: a cipher of its own over the same IndexedDB and localStorage. */
-const open = (indexedDB: IDBFactory = idb) =>
-  createSealedStore(raw, createWebStoreCipher({ indexedDB }), () => false);
+/** The cipher as one page load makes it: a key lookup of its own over the same IndexedDB. */
+const open = (indexedDB: IDBFactory = idb) => createWebStoreCipher({ indexedDB });
 
 function request<T>(r: IDBRequest<T>): Promise<T> {
   return new Promise((resolve, reject) => {
@@ -27,11 +23,11 @@ function request<T>(r: IDBRequest<T>): Promise<T> {
   });
 }
 
-test('the web store: round trip, nothing in the clear, and the key kept non-extractable in IndexedDB across reloads', async () => {
-  await open().setString('co_besuch_queue_1', VISIT);
-  expect(raw.strings.get('co_besuch_queue_1')).toMatch(/^v1\./);
-  expect(raw.strings.get('co_besuch_queue_1')).not.toMatch(/Erika|Blutzucker/);
-  await expect(open().getString('co_besuch_queue_1')).resolves.toBe(VISIT);
+test('round trip, nothing in the clear, and the key kept non-extractable in IndexedDB across reloads', async () => {
+  const sealed = await open().seal(VISIT, 'queue/1');
+  expect(sealed).toMatch(/^v1\./);
+  expect(sealed).not.toMatch(/Erika|Blutzucker/);
+  await expect(open().open(sealed, 'queue/1')).resolves.toBe(VISIT);
 
   const db = await request(idb.open('velumo-secure-store'));
   const key = (await request(
@@ -43,14 +39,15 @@ test('the web store: round trip, nothing in the clear, and the key kept non-extr
 });
 
 test.each([
-  [
-    'moved under another key',
-    () => raw.strings.set('co_besuch_queue_2', raw.strings.get('co_besuch_queue_1')!),
-    'co_besuch_queue_2',
-  ],
-  ["read with another browser profile's key", () => (idb = new IDBFactory()), 'co_besuch_queue_1'],
-])('the web store: a value %s does not decrypt', async (_case, change, key) => {
-  await open().setString('co_besuch_queue_1', VISIT);
-  change();
-  await expect(open().getString(key)).rejects.toBeInstanceOf(UnreadableValueError);
+  ['opened under another name', (sealed: string) => ({ sealed, name: 'queue/2' })],
+  ['with a changed byte', (sealed: string) => ({ sealed: `${sealed.slice(0, -2)}A${sealed.slice(-1)}`, name: 'queue/1' })],
+  ['in the clear', () => ({ sealed: VISIT, name: 'queue/1' })],
+])('a value %s does not open', async (_case, change) => {
+  const { sealed, name } = change(await open().seal(VISIT, 'queue/1'));
+  await expect(open().open(sealed, name)).rejects.toBeInstanceOf(NotDecryptableError);
+});
+
+test("a value read with another browser profile's key does not open", async () => {
+  const sealed = await open().seal(VISIT, 'queue/1');
+  await expect(open(new IDBFactory()).open(sealed, 'queue/1')).rejects.toBeInstanceOf(NotDecryptableError);
 });

@@ -4,18 +4,39 @@ import { createWebKeys, type WebKeyOptions } from './web_keys';
 
 export { type ValueCipher } from './value_cipher_format';
 
-/** The device store's key among the app's WebCrypto keys (the token's is another). */
+/** The device database's key among the app's WebCrypto keys (the token's is another). */
 const STORE_KEY = 'geraetespeicher';
+/** The key of the tags that stand in for names where a record must be found by one without opening it. */
+const TAG_KEY = 'geraetespeicher-kennung';
+
+/** A cipher that also tags: a name's tag is the same every time, and tells nothing of the name. */
+export interface TaggingCipher extends ValueCipher {
+  tag(name: string): Promise<string>;
+}
 
 const encoder = new TextEncoder();
 
 /**
  * AES-256-GCM with WebCrypto under a key that is created non-extractable and kept in IndexedDB: the page
- * can use it but never read its bytes. A fresh 96-bit nonce for every value.
+ * can use it but never read its bytes. A fresh 96-bit nonce for every value. Names are tagged with HMAC-SHA-256
+ * under a second such key.
  */
-export function createWebStoreCipher(options: WebKeyOptions = {}): ValueCipher {
+export function createWebStoreCipher(options: WebKeyOptions = {}): TaggingCipher {
   const keys = createWebKeys(options);
+  const tags = new Map<string, Promise<string>>();
   return {
+    tag(name) {
+      let tag = tags.get(name);
+      if (tag === undefined) {
+        tag = keys
+          .key(TAG_KEY, 'HMAC')
+          .then((key) => keys.subtle().sign('HMAC', key, encoder.encode(name)))
+          .then((mac) => toBase64(new Uint8Array(mac).subarray(0, 18)));
+        tags.set(name, tag);
+        tag.catch(() => tags.delete(name));
+      }
+      return tag;
+    },
     async seal(plain, name) {
       const nonce = globalThis.crypto.getRandomValues(new Uint8Array(12));
       const data = await keys

@@ -63,10 +63,21 @@ export interface WebKeys {
    * does not wait for the browser to set up a database only to find it empty.
    */
   databaseIfCreated(): Promise<IDBDatabase | null>;
-  /** The AES-GCM key named `name`, created non-extractable on first use; when two tabs race, the first one written wins. */
-  key(name: string): Promise<CryptoKey>;
+  /**
+   * The key named `name`, created non-extractable on first use (AES-GCM, or HMAC-SHA-256 for `'HMAC'`); when
+   * two tabs race, the first one written wins.
+   */
+  key(name: string, kind?: KeyKind): Promise<CryptoKey>;
   subtle(): SubtleCrypto;
 }
+
+/** What a key is for: encrypting (AES-GCM) or tagging (HMAC-SHA-256). */
+export type KeyKind = 'AES-GCM' | 'HMAC';
+
+const KEY_PARAMS: Record<KeyKind, { algorithm: AesKeyGenParams | HmacKeyGenParams; usages: KeyUsage[] }> = {
+  'AES-GCM': { algorithm: { name: 'AES-GCM', length: 256 }, usages: ['encrypt', 'decrypt'] },
+  HMAC: { algorithm: { name: 'HMAC', hash: 'SHA-256' }, usages: ['sign'] },
+};
 
 export function createWebKeys(options: WebKeyOptions = {}): WebKeys {
   const databaseName = options.databaseName ?? 'velumo-secure-store';
@@ -119,13 +130,14 @@ export function createWebKeys(options: WebKeyOptions = {}): WebKeys {
   };
   if (options.lookUpNow === true && listed === null) databaseExists().catch(() => undefined);
 
-  const makeKey = async (name: string): Promise<CryptoKey> => {
+  const makeKey = async (name: string, kind: KeyKind): Promise<CryptoKey> => {
     const db = await database.get();
     const existing: unknown = await requestResult(
       db.transaction(KEY_STORE, 'readonly').objectStore(KEY_STORE).get(name),
     );
     if (isCryptoKey(existing)) return existing;
-    const fresh = await subtle().generateKey({ name: 'AES-GCM', length: 256 }, false, ['encrypt', 'decrypt']);
+    const { algorithm, usages } = KEY_PARAMS[kind];
+    const fresh = (await subtle().generateKey(algorithm, false, usages)) as CryptoKey;
     const tx = db.transaction(KEY_STORE, 'readwrite');
     const store = tx.objectStore(KEY_STORE);
     let chosen = fresh;
@@ -144,10 +156,10 @@ export function createWebKeys(options: WebKeyOptions = {}): WebKeys {
     async databaseIfCreated() {
       return (await databaseExists()) ? database.get() : null;
     },
-    key(name) {
+    key(name, kind = 'AES-GCM') {
       let key = keys.get(name);
       if (key === undefined) {
-        key = memoised(() => makeKey(name));
+        key = memoised(() => makeKey(name, kind));
         keys.set(name, key);
       }
       return key.get();

@@ -65,7 +65,7 @@ describe('the first clock-in', () => {
     openTimeClock();
     await clockIn();
     fireEvent.press(await screen.findByRole('button', { name: 'Nein, danke' }));
-    await waitFor(() => expect(t.platform.kvStore.strings.get('co_erinnerung_gefragt')).toBe('ja'));
+    await waitFor(() => expect(t.platform.settings.strings.get('co_erinnerung_gefragt')).toBe('ja'));
     expect(t.platform.notifications.requests).toBe(0);
     expect(onThePhone()).toEqual([]);
     screen.unmount();

@@ -1,5 +1,5 @@
 import { JsonFloat, type JsonObject } from '../json';
-import { MemoryKeyValueStore, MemorySecureStore, StoreFailure, queuedTexts } from '../../test/fakes';
+import { MemoryKeyValueStore, MemorySecureStore, StoreFailure, testDb, type TestDb } from '../../test/fakes';
 import {
   startScriptServer,
   type RecordedRequest,
@@ -13,6 +13,7 @@ import { ApiError, LoadAborted, RequestUrlError, ResponseFormatError, TransportE
 let server: ScriptServer;
 let secure: MemorySecureStore;
 let kv: MemoryKeyValueStore;
+let db: TestDb;
 /** Header names the HTTP client sends on its own for a plain GET without headers. */
 let clientHeaders: Set<string>;
 
@@ -28,12 +29,13 @@ beforeEach(async () => {
   server = await startScriptServer();
   secure = new MemorySecureStore();
   kv = new MemoryKeyValueStore();
+  db = testDb();
 });
 
 afterEach(() => server.close());
 
 function api(options: { token?: string | null; timeoutMs?: number } = {}): ApiService {
-  const service = new ApiService(secure, kv, { timeoutMs: options.timeoutMs ?? 5000 });
+  const service = new ApiService(secure, kv, db, { timeoutMs: options.timeoutMs ?? 5000 });
   service.baseUrl = server.baseUrl;
   service.accessToken = options.token === undefined ? 'tok-1' : options.token;
   return service;
@@ -107,7 +109,7 @@ describe('DEFAULT_BASE_URL', () => {
   });
 
   test('a new client starts with the default address and no token', () => {
-    const fresh = new ApiService(secure, kv);
+    const fresh = new ApiService(secure, kv, db);
     expect(fresh.baseUrl).toBe(DEFAULT_BASE_URL);
     expect(fresh.accessToken).toBeNull();
   });
@@ -269,7 +271,7 @@ describe('server addresses', () => {
       urls.push(String(input));
       return Promise.resolve(new Response('{}', { headers: { 'content-type': 'application/json' } }));
     };
-    const client = new ApiService(secure, kv, { fetch: fakeFetch as typeof fetch, plainHttp });
+    const client = new ApiService(secure, kv, db, { fetch: fakeFetch as typeof fetch, plainHttp });
     client.baseUrl = baseUrl;
     client.accessToken = 'tok-1';
     return { client, urls };
@@ -772,15 +774,15 @@ describe('sign-in state', () => {
     expect(String(e)).toBe('Die Anmeldeantwort des Servers enthält kein Zugangstoken.');
   });
 
-  test('loadToken reads the token, the base URL and the user; missing values leave the defaults', async () => {
-    const empty = new ApiService(secure, kv);
+  test('loadToken reads the token, the base URL and, with a token, the user; missing values leave the defaults', async () => {
+    await db.setSignedInUser('anna');
+    const empty = new ApiService(secure, kv, db);
     await empty.loadToken();
     expect([empty.accessToken, empty.baseUrl, empty.userName]).toEqual([null, DEFAULT_BASE_URL, null]);
 
     secure.values.set('co_token', 'tok-stored');
     kv.strings.set('co_base_url', 'https://pflege.example.de/api/v1');
-    kv.strings.set('co_user', 'anna');
-    const restored = new ApiService(secure, kv);
+    const restored = new ApiService(secure, kv, db);
     await restored.loadToken();
     expect([restored.accessToken, restored.baseUrl, restored.userName]).toEqual([
       'tok-stored',
@@ -791,7 +793,7 @@ describe('sign-in state', () => {
   });
 
   test('the new value is in memory before the store write completes', async () => {
-    const client = new ApiService(secure, kv);
+    const client = new ApiService(secure, kv, db);
     const writes = [client.saveToken('t1'), client.saveBaseUrl('https://a.example/api/v1')];
     expect([client.accessToken, client.baseUrl]).toEqual(['t1', 'https://a.example/api/v1']);
     expect(secure.values.size + kv.strings.size).toBe(0);
@@ -805,20 +807,44 @@ describe('sign-in state', () => {
     expect(secure.values.has('co_token')).toBe(false);
   });
 
-  test('logout keeps the base URL, in memory and stored, and the queue', async () => {
-    const client = new ApiService(secure, kv);
+  test('logout removes her kept day whole, then the token; the base URL, the queue and her working day stay', async () => {
+    const client = new ApiService(secure, kv, db);
     await client.saveBaseUrl('https://pflege.example.de/api/v1');
     await client.saveToken('t1');
-    kv.lists.set('co_stempel_queue', ['{"typ":"KOMMT"}']);
+    client.userName = 'anna';
+    const loadedAt = '2026-12-20T07:00:00+01:00';
+    await db.setSignedInUser('anna');
+    await db.keep('anna', 'touren', { value: '[]', loadedAt });
+    await client.rememberTagesStatus({ naechster_typ: 'GEHT' }, loadedAt);
+    await db.append('stempel', { owner: 'anna', id: 'k', tappedAt: loadedAt, request: { typ: 'KOMMT' } });
+    await db.storeWorkingDay('anna', '{}', []);
     await client.logout();
     expect(client.baseUrl).toBe('https://pflege.example.de/api/v1');
     expect(kv.strings.get('co_base_url')).toBe('https://pflege.example.de/api/v1');
-    expect(queuedTexts(kv, 'co_stempel_queue')).toEqual(['{"typ":"KOMMT"}']);
+    expect(await db.entries('stempel')).toMatchObject([{ owner: 'anna', request: { typ: 'KOMMT' } }]);
+    expect(await db.workingDays()).toEqual(new Map([['anna', '{}']]));
+    expect([await db.signedInUser(), await db.kept('anna', 'touren'), await db.kept('anna', 'tagesstatus')]).toEqual([
+      null,
+      null,
+      null,
+    ]);
     expect(secure.values.has('co_token')).toBe(false);
   });
 
+  test('a sign-out the database will not take keeps the token: signed out in memory, her day whole for her next start', async () => {
+    await secure.setItem('co_token', 'tok-1');
+    await db.setSignedInUser('anna');
+    const client = api();
+    db.failWrites = true;
+    await expect(client.logout()).rejects.toBeInstanceOf(StoreFailure);
+    expect(client.accessToken).toBeNull();
+    expect(secure.values.get('co_token')).toBe('tok-1');
+    db.failWrites = false;
+    await expect(db.signedInUser()).resolves.toBe('anna');
+  });
+
   test('a store failure is passed on unchanged', async () => {
-    const client = new ApiService(secure, kv);
+    const client = new ApiService(secure, kv, db);
     secure.failWrites = true;
     await expect(client.saveToken('t1')).rejects.toBeInstanceOf(StoreFailure);
     expect(client.accessToken).toBe('t1');
@@ -829,24 +855,26 @@ describe('sign-in state', () => {
   test('getMe remembers the user and stores the name only when it changes', async () => {
     server.on('GET', '/api/v1/auth/me', { body: { username: 'anna', employee_id: 7 } });
     const client = api();
+    const stored: string[] = [];
+    db.onChange((change) => stored.push(change.table));
     await expect(client.getMe()).resolves.toEqual({ username: 'anna', employee_id: 7 });
     await client.getMe();
     expect(client.userName).toBe('anna');
-    expect(kv.strings.get('co_user')).toBe('anna');
-    expect(kv.writes).toBe(1);
+    await expect(db.signedInUser()).resolves.toBe('anna');
+    expect(stored).toEqual(['session']);
     await client.logout();
     expect(client.userName).toBeNull();
-    expect(kv.strings.has('co_user')).toBe(false);
+    await expect(db.signedInUser()).resolves.toBeNull();
   });
 
   test('a new sign-in takes the name used to sign in until getMe names the user', async () => {
-    kv.strings.set('co_user', 'anna');
+    await db.setSignedInUser('anna');
     server.on('POST', '/api/v1/auth/login', { body: { access_token: 'tok-ben' } });
     const client = api();
     client.userName = 'anna';
     await client.login('ben', 'pw');
     expect(client.userName).toBe('ben');
-    expect(kv.strings.get('co_user')).toBe('ben');
+    await expect(db.signedInUser()).resolves.toBe('ben');
   });
 
   test('a sign-out whose token removal fails fails, and the token in memory is gone all the same', async () => {
@@ -899,7 +927,7 @@ describe('transport failures', () => {
       '/api/v1/auth/me',
       () => new Promise<ScriptedResponse>((r) => setTimeout(() => r({ body: {} }), 300)),
     );
-    const client = new ApiService(secure, kv, { timeoutMs: 5000, loadTimeoutMs: 100 });
+    const client = new ApiService(secure, kv, db, { timeoutMs: 5000, loadTimeoutMs: 100 });
     await client.loadToken();
     expect(await failureOf(client.getMe())).toBeInstanceOf(TransportError);
   });

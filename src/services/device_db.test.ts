@@ -287,7 +287,7 @@ describe.each(ENGINES)('the device database on %s', (_name, makeEngine) => {
   });
 });
 
-test('IndexedDB: nothing of hers in the clear; a value under another key, or a name that does not open, is not hers', async () => {
+test('IndexedDB: nothing of hers in the clear, not even who she is; a value under another key, or one that does not open, is not hers', async () => {
   const indexedDB = new IDBFactory();
   const db = new IdbDeviceDb({ indexedDB, cipher: createWebStoreCipher({ indexedDB }), channel: null });
   await db.append('nachweis', { owner: 'anna', id: 'k', tappedAt: NOW, request: { notes: 'Blutzucker 180' } });
@@ -302,12 +302,13 @@ test('IndexedDB: nothing of hers in the clear; a value under another key, or a n
     return request.result as Record<string, unknown>[];
   };
   const text = JSON.stringify([...(await all('queue')), ...(await all('kept')), ...(await all('session'))]);
-  expect(text).not.toMatch(/Blutzucker|Erika|NOW/);
+  expect(text).not.toMatch(/Blutzucker|Erika|anna/);
 
   // The signed-in user's sealed value copied over the kept tours' record: neither opens as the other.
   const [session] = await all('session');
+  const [kept] = await all('kept');
   const tx = raw.result.transaction(['session', 'kept'], 'readwrite');
-  tx.objectStore('kept').put({ user: 'anna', kind: 'touren', sealed: session!['sealed'] });
+  tx.objectStore('kept').put({ ...kept, sealed: session!['sealed'] });
   tx.objectStore('session').put({ name: 'user', sealed: 'v1.AAAA.AAAA' });
   await new Promise((resolve) => (tx.oncomplete = resolve));
   raw.result.close();

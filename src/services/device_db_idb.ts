@@ -4,13 +4,13 @@ import type { VisitAction, VisitTap } from '../day/tour_visits';
 import { localIsoDateTime } from '../format';
 import { isJsonObject, parseJson, stringifyJson, type JsonValue } from '../json';
 import { memoised, type Memoised } from '../memoised';
-import { NotDecryptableError, type ValueCipher } from '../platform/value_cipher_format';
+import { NotDecryptableError } from '../platform/value_cipher_format';
+import type { TaggingCipher } from '../platform/web_cipher';
 import {
   DbListeners,
   QUEUE_NAMES,
   SIGN_OUT_TABLES,
   UnreadableValueError,
-  isPickable,
   isQueueName,
   isVisibleTo,
   marked,
@@ -31,7 +31,9 @@ import {
 
 // The device database in the browser's IndexedDB, one object store per table. Every value of hers is sealed
 // (AES-GCM with the page's non-extractable key), bound to its store, its key and the record's fields kept in
-// the clear (queue, id, owner, state): a value copied elsewhere, or a clear field changed, does not open.
+// the clear (queue, id, state, the owner's tag): a value copied elsewhere, or a clear field changed, does not
+// open. A user name is never kept in the clear: where records are found by one, they carry its tag (HMAC with
+// a second such key), which is the same for each name and tells nothing of it.
 // IndexedDB's transactions order the tabs; the sealing runs between them, so a change that rests on what it
 // read first checks, in its own transaction, that the record is still as read, and begins again where it is
 // not.
@@ -42,6 +44,7 @@ const VERSION = 1;
 interface QueueRecord {
   seq?: number;
   queue: string;
+  /** The tag of the owner's name. */
   owner: string;
   id: string;
   /** 'unreadable': set aside, its sealed value kept as it was. */
@@ -52,6 +55,7 @@ interface QueueRecord {
 
 /** What a queue record seals. */
 interface QueueSealed {
+  owner: string;
   tapped_at: string;
   request: string;
   body: string | null;
@@ -93,8 +97,8 @@ export interface TabChannel {
 export interface IdbDeviceDbOptions {
   /** The browser's IndexedDB; looked up at the first operation when not given. */
   indexedDB?: IDBFactory;
-  /** Seals the values; the page's own WebCrypto key in the app. */
-  cipher: ValueCipher;
+  /** Seals the values and tags the names; the page's own WebCrypto keys in the app. */
+  cipher: TaggingCipher;
   /** The channel to the other tabs; the browser's BroadcastChannel where there is one. */
   channel?: TabChannel | null;
   databaseName?: string;
@@ -121,7 +125,7 @@ function browserChannel(): TabChannel | null {
 
 export class IdbDeviceDb implements DeviceDb {
   private readonly db: Memoised<IDBPDatabase<Schema>>;
-  private readonly cipher: ValueCipher;
+  private readonly cipher: TaggingCipher;
   private readonly channel: TabChannel | null;
   private readonly listeners = new DbListeners();
   private readonly now: () => Date;
@@ -171,6 +175,10 @@ export class IdbDeviceDb implements DeviceDb {
   }
 
   // -- Sealing -------------------------------------------------------------------------------------------
+
+  private tag(user: string): Promise<string> {
+    return this.cipher.tag(user);
+  }
 
   private seal(value: unknown, name: string): Promise<string> {
     return this.cipher.seal(JSON.stringify(value), name);
@@ -226,7 +234,7 @@ export class IdbDeviceDb implements DeviceDb {
       readable: true,
       queue: record.queue,
       seq: record.seq,
-      owner: record.owner,
+      owner: value.owner,
       id: record.id,
       tappedAt: value.tapped_at,
       request,
@@ -237,10 +245,11 @@ export class IdbDeviceDb implements DeviceDb {
     };
   }
 
-  private recordOf(entry: QueuedEntry): Promise<QueueRecord> {
+  private async recordOf(entry: QueuedEntry): Promise<QueueRecord> {
     return this.sealQueue(
-      { seq: entry.seq, queue: entry.queue, owner: entry.owner, id: entry.id, state: entry.state },
+      { seq: entry.seq, queue: entry.queue, owner: await this.tag(entry.owner), id: entry.id, state: entry.state },
       {
+        owner: entry.owner,
         tapped_at: entry.tappedAt,
         request: stringifyJson(entry.request),
         body: entry.body,
@@ -280,8 +289,15 @@ export class IdbDeviceDb implements DeviceDb {
 
   async append(queue: QueueName, entry: NewEntry): Promise<void> {
     const record = await this.sealQueue(
-      { queue, owner: entry.owner, id: entry.id, state: 'waiting' },
-      { tapped_at: entry.tappedAt, request: stringifyJson(entry.request), body: null, sent_at: null, refusal: null },
+      { queue, owner: await this.tag(entry.owner), id: entry.id, state: 'waiting' },
+      {
+        owner: entry.owner,
+        tapped_at: entry.tappedAt,
+        request: stringifyJson(entry.request),
+        body: null,
+        sent_at: null,
+        refusal: null,
+      },
     );
     const db = await this.db.get();
     await db.add('queue', record);
@@ -326,6 +342,7 @@ export class IdbDeviceDb implements DeviceDb {
   }
 
   async settleAndPick(queue: QueueName, settled: Settled | null, rule: PickRule | null): Promise<Picked | null> {
+    const pickable = rule === null ? null : { owner: await this.tag(rule.owner), tried: rule.tried };
     for (;;) {
       const outcome = await this.changeQueue(
         async (db) => {
@@ -335,7 +352,7 @@ export class IdbDeviceDb implements DeviceDb {
           const settle = before === undefined || entry === null ? null : { before, after: after ?? null };
           const sealedAfter = settle?.after == null ? null : await this.recordOf(settle.after);
           if (rule === null) return { settle, sealedAfter, pick: null };
-          const candidate = await firstPickable(db.transaction('queue').store, queue, rule, settled?.seq);
+          const candidate = await firstPickable(db.transaction('queue').store, queue, pickable!, settled?.seq);
           if (candidate === null) return { settle, sealedAfter, pick: null };
           const chosen = await this.entryOf(candidate);
           if (chosen === null) return { settle, sealedAfter, pick: { candidate, unreadable: true as const } };
@@ -356,10 +373,10 @@ export class IdbDeviceDb implements DeviceDb {
             }
           }
           if (pick === null) {
-            if (rule !== null && (await firstPickable(store, queue, rule)) !== null) throw new Conflict();
+            if (pickable !== null && (await firstPickable(store, queue, pickable)) !== null) throw new Conflict();
             return { picked: null, setAside: null };
           }
-          const now = await firstPickable(store, queue, rule!);
+          const now = await firstPickable(store, queue, pickable!);
           if (now?.seq !== pick.candidate.seq || now.sealed !== pick.candidate.sealed) throw new Conflict();
           if ('unreadable' in pick) return { picked: null, setAside: pick.candidate };
           if (pick.stored !== null) await store.put(pick.stored);
@@ -440,9 +457,10 @@ export class IdbDeviceDb implements DeviceDb {
   }
 
   async renameOwner(from: string, to: string): Promise<void> {
+    const fromTag = await this.tag(from);
     const renamed = await this.changeQueue(
       async (db) => {
-        const records = (await db.getAll('queue')).filter((r) => r.owner === from && r.state !== 'unreadable');
+        const records = (await db.getAll('queue')).filter((r) => r.owner === fromTag && r.state !== 'unreadable');
         const changes: { before: QueueRecord; after: QueueRecord }[] = [];
         for (const before of records) {
           const entry = await this.entryOf(before as QueueRecord & { seq: number });
@@ -466,24 +484,26 @@ export class IdbDeviceDb implements DeviceDb {
   // -- Kept loads --------------------------------------------------------------------------------------
 
   async keep(user: string, kind: string, row: KeptRow): Promise<void> {
-    const sealed = await this.seal({ loaded_at: row.loadedAt, value: row.value }, aad('kept', user, kind));
+    const tag = await this.tag(user);
+    const sealed = await this.seal({ loaded_at: row.loadedAt, value: row.value }, aad('kept', tag, kind));
     const db = await this.db.get();
     const tx = db.transaction('kept', 'readwrite');
     for (let cursor = await tx.store.openCursor(); cursor !== null; cursor = await cursor.continue()) {
-      if (cursor.value.user !== user) await cursor.delete();
+      if (cursor.value.user !== tag) await cursor.delete();
     }
-    await tx.store.put({ user, kind, sealed });
+    await tx.store.put({ user: tag, kind, sealed });
     await tx.done;
     this.changed({ table: 'kept', elsewhere: false });
   }
 
   async kept(user: string, kind: string): Promise<KeptRow | null> {
+    const tag = await this.tag(user);
     const db = await this.db.get();
-    const record = await db.get('kept', [user, kind]);
+    const record = await db.get('kept', [tag, kind]);
     if (record === undefined) return null;
-    const value = await this.open<{ loaded_at: string; value: string }>(record.sealed, aad('kept', user, kind));
+    const value = await this.open<{ loaded_at: string; value: string }>(record.sealed, aad('kept', tag, kind));
     if (value === null) {
-      await this.dropIfSame('kept', [user, kind], record.sealed);
+      await this.dropIfSame('kept', [tag, kind], record.sealed);
       return null;
     }
     return { value: value.value, loadedAt: value.loaded_at };
@@ -516,28 +536,26 @@ export class IdbDeviceDb implements DeviceDb {
   }
 
   async keepVisitTap(user: string, tap: VisitTap, since: number): Promise<void> {
+    const tag = await this.tag(user);
     const db = await this.db.get();
     const stale = (await this.allTaps(db)).filter(({ tap: t }) => {
       const at = t === null ? Number.NaN : Date.parse(t.at);
       return Number.isNaN(at) || at < since;
     });
-    const sealed = await this.seal(
-      { tapped_at: tap.at },
-      aad('taps', user, tap.tourId, tap.stopId, tap.aktion),
-    );
+    const sealed = await this.seal({ tapped_at: tap.at }, aad('taps', tag, tap.tourId, tap.stopId, tap.aktion));
     const tx = db.transaction('taps', 'readwrite');
     for (const { record } of stale) {
       const key: Schema['taps']['key'] = [record.user, record.tourId, record.stopId, record.aktion];
       if ((await tx.store.get(key))?.sealed === record.sealed) await tx.store.delete(key);
     }
-    await tx.store.put({ user, tourId: tap.tourId, stopId: tap.stopId, aktion: tap.aktion, sealed });
+    await tx.store.put({ user: tag, tourId: tap.tourId, stopId: tap.stopId, aktion: tap.aktion, sealed });
     await tx.done;
     this.changed({ table: 'taps', elsewhere: false });
   }
 
   async forgetVisitTap(user: string, tap: VisitTap): Promise<void> {
     const db = await this.db.get();
-    const key: Schema['taps']['key'] = [user, tap.tourId, tap.stopId, tap.aktion];
+    const key: Schema['taps']['key'] = [await this.tag(user), tap.tourId, tap.stopId, tap.aktion];
     const record = await db.get('taps', key);
     if (record === undefined) return;
     const value = await this.open<{ tapped_at: string }>(record.sealed, aad('taps', ...key));
@@ -547,31 +565,34 @@ export class IdbDeviceDb implements DeviceDb {
   }
 
   async visitTaps(user: string): Promise<VisitTap[]> {
+    const tag = await this.tag(user);
     const db = await this.db.get();
-    return (await this.allTaps(db)).flatMap(({ record, tap }) => (tap !== null && record.user === user ? [tap] : []));
+    return (await this.allTaps(db)).flatMap(({ record, tap }) => (tap !== null && record.user === tag ? [tap] : []));
   }
 
   // -- Marks -------------------------------------------------------------------------------------------
 
   async addMark(user: string, day: string, mark: Mark): Promise<void> {
+    const tag = await this.tag(user);
     const id = `${Date.now().toString(36)}-${Math.random().toString(36).slice(2)}`;
     const sealed = await this.seal(
       { tour_stop_id: mark.tourStopId, leistung: mark.leistung, von: mark.start, bis: mark.end },
-      aad('marks', user, day, id),
+      aad('marks', tag, day, id),
     );
     const db = await this.db.get();
-    await db.add('marks', { user, day, id, sealed });
+    await db.add('marks', { user: tag, day, id, sealed });
     this.changed({ table: 'marks', elsewhere: false });
   }
 
   async marks(user: string, day: string): Promise<Mark[]> {
+    const tag = await this.tag(user);
     const db = await this.db.get();
-    const records = await db.getAllFromIndex('marks', 'by_day', [user, day]);
+    const records = await db.getAllFromIndex('marks', 'by_day', [tag, day]);
     const marks: Mark[] = [];
     for (const record of records) {
       const value = await this.open<{ tour_stop_id: number; leistung: string; von: string | null; bis: string | null }>(
         record.sealed,
-        aad('marks', user, day, record.id),
+        aad('marks', tag, day, record.id),
       );
       if (value !== null) {
         marks.push({ tourStopId: value.tour_stop_id, leistung: value.leistung, start: value.von, end: value.bis });
@@ -585,20 +606,22 @@ export class IdbDeviceDb implements DeviceDb {
   async workingDays(): Promise<Map<string, string>> {
     const db = await this.db.get();
     const days = new Map<string, string>();
-    for (const record of await db.getAll('working_days')) {
-      const value = await this.open<string>(record.sealed, aad('working_days', record.user));
-      if (value !== null) days.set(record.user, value);
+    for (const stored of await db.getAll('working_days')) {
+      const value = await this.open<{ user: string; record: string }>(stored.sealed, aad('working_days', stored.user));
+      if (value !== null) days.set(value.user, value.record);
     }
     return days;
   }
 
   async storeWorkingDay(user: string, record: string | null, gone: readonly string[]): Promise<void> {
-    const sealed = record === null ? null : await this.seal(record, aad('working_days', user));
+    const tag = await this.tag(user);
+    const goneTags = await Promise.all(gone.map((other) => this.tag(other)));
+    const sealed = record === null ? null : await this.seal({ user, record }, aad('working_days', tag));
     const db = await this.db.get();
     const tx = db.transaction('working_days', 'readwrite');
-    for (const other of gone) await tx.store.delete(other);
-    if (sealed === null) await tx.store.delete(user);
-    else await tx.store.put({ user, sealed });
+    for (const other of goneTags) await tx.store.delete(other);
+    if (sealed === null) await tx.store.delete(tag);
+    else await tx.store.put({ user: tag, sealed });
     await tx.done;
     this.changed({ table: 'working_days', elsewhere: false });
   }
@@ -652,14 +675,20 @@ type QueueStore =
   | IDBPObjectStore<Schema, ['queue'], 'queue', 'readonly'>
   | IDBPObjectStore<Schema, ['queue'], 'queue', 'readwrite'>;
 
+/** Who a flush picks for: the tag of her name, and the entries it tried. */
+interface Pickable {
+  readonly owner: string;
+  readonly tried: ReadonlySet<number>;
+}
+
 /**
- * The first record of `queue` that `rule` may pick, by its clear fields alone (hers, waiting or on its way,
+ * The first record of `queue` that a flush may pick, by its clear fields alone (hers, waiting or on its way,
  * not tried); `skip` is passed over as if tried (an entry settled in the same step).
  */
 async function firstPickable(
   store: QueueStore,
   queue: QueueName,
-  rule: PickRule,
+  pickable: Pickable,
   skip?: number,
 ): Promise<(QueueRecord & { seq: number }) | null> {
   for (
@@ -668,21 +697,8 @@ async function firstPickable(
     cursor = await cursor.continue()
   ) {
     const record = cursor.value as QueueRecord & { seq: number };
-    if (record.seq === skip) continue;
-    const clear: StoredEntry = {
-      readable: true,
-      queue,
-      seq: record.seq,
-      owner: record.owner,
-      id: record.id,
-      tappedAt: '',
-      request: {},
-      body: null,
-      state: record.state === 'unreadable' ? 'held' : record.state,
-      sentAt: null,
-      refusal: null,
-    };
-    if (isPickable(clear, rule)) return record;
+    if (record.seq === skip || record.owner !== pickable.owner || pickable.tried.has(record.seq)) continue;
+    if (record.state === 'waiting' || record.state === 'sending') return record;
   }
   return null;
 }

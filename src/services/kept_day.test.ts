@@ -1,4 +1,4 @@
-import { MemoryKeyValueStore, MemorySecureStore, queuedTexts } from '../../test/fakes';
+import { MemoryKeyValueStore, MemorySecureStore, testDb, type TestDb } from '../../test/fakes';
 import { ApiService } from './api_service';
 import { ApiError, RequestUrlError, ResponseFormatError, TransportError } from './failures';
 import { keptReason } from './kept_day';
@@ -8,16 +8,16 @@ const TODAY = '2026-12-20';
 const THIS_MORNING = '2026-12-20T06:40:00+01:00';
 const YESTERDAY = '2026-12-19T17:05:00+01:00';
 
-let kv: MemoryKeyValueStore;
+let db: TestDb;
 
 beforeEach(() => {
-  kv = new MemoryKeyValueStore();
+  db = testDb();
 });
 
-/** A backend client over the shared store, signed in as `user`. */
+/** A backend client over the shared device database, signed in as `user`. */
 function client(user: string | null): ApiService {
-  const api = new ApiService(new MemorySecureStore(), kv);
-  attachSyncEngine(api, kv);
+  const api = new ApiService(new MemorySecureStore(), new MemoryKeyValueStore(), db);
+  attachSyncEngine(api);
   api.accessToken = user === null ? null : 'test-token';
   api.userName = user;
   return api;
@@ -51,9 +51,10 @@ describe('the kept day', () => {
       await expect(other.kept.list('klienten')).resolves.toBeNull();
     }
     // Nor does anyone keep anything while no one is signed in.
-    const writes = kv.writes;
+    const changes: unknown[] = [];
+    db.onChange((change) => changes.push(change));
     await client(null).kept.keep('klienten', [], THIS_MORNING);
-    expect(kv.writes).toBe(writes);
+    expect(changes).toEqual([]);
   });
 
   test('tours count only on the day they were loaded; clients and catalogue also later, with their time', async () => {
@@ -67,48 +68,37 @@ describe('the kept day', () => {
   });
 
   test.each([
-    ['a text that is not JSON', 'co_stand_touren', '{"user":"anna",'],
-    ['JSON that is no object', 'co_stand_touren', '[1,2]'],
-    ['no load time', 'co_stand_touren', '{"user":"anna","value":[]}'],
-    [
-      'tours that are no list',
-      'co_stand_touren',
-      `{"user":"anna","loaded_at":"${THIS_MORNING}","value":{"id":5}}`,
-    ],
-    ['a load time that is no date', 'co_stand_touren', '{"user":"anna","loaded_at":"heute","value":[]}'],
-    [
-      'a profile that is no object',
-      'co_stand_profil',
-      `{"user":"anna","loaded_at":"${THIS_MORNING}","value":[]}`,
-    ],
-  ])('%s reads as nothing kept', async (_case, key, text) => {
-    kv.strings.set(key, text);
+    ['a text that is not JSON', 'touren', THIS_MORNING, '[{"id":'],
+    ['tours that are no list', 'touren', THIS_MORNING, '{"id":5}'],
+    ['a load time that is no date', 'touren', 'heute', '[]'],
+    ['a profile that is no object', 'profil', THIS_MORNING, '[]'],
+  ])('%s reads as nothing kept', async (_case, kind, loadedAt, value) => {
+    await db.keep('anna', kind, { value, loadedAt });
     const api = client('anna');
     await expect(api.kept.tours(TODAY)).resolves.toBeNull();
     await expect(api.kept.profile()).resolves.toBeNull();
   });
 
-  test('sign-out removes it all, the tap times of visits too; the queues and the server address stay', async () => {
+  test('sign-out removes it all, the tap times and marks too; the queues stay', async () => {
     const api = client('anna');
     await keepMorning(api);
     await api.kept.keepVisitTap({ tourId: 5, stopId: 51, aktion: 'checkin', at: THIS_MORNING }, 'anna');
-    kv.strings.set('co_base_url', 'https://pflege.example.de/api/v1');
-    kv.lists.set('co_besuch_queue', ['{"aktion":"checkin","queued_by":"anna"}']);
+    await api.kept.documented.keep({ tourStopId: 51, leistung: 'LK 01', start: null, end: null }, new Date(2026, 11, 20, 8));
+    await db.append('besuch', { owner: 'anna', id: 'k', tappedAt: THIS_MORNING, request: { aktion: 'checkin' } });
     await api.logout();
-    expect([...kv.strings.keys()]).toEqual(['co_base_url']);
-    expect(queuedTexts(kv, 'co_besuch_queue')).toEqual(['{"aktion":"checkin","queued_by":"anna"}']);
+    api.userName = 'anna';
+    await expect(api.kept.profile()).resolves.toBeNull();
+    await expect(api.kept.list('klienten')).resolves.toBeNull();
+    await expect(api.kept.visitTaps()).resolves.toEqual([]);
+    await expect(api.kept.documented.of(TODAY)).resolves.toEqual([]);
+    expect(await db.entries('besuch')).toMatchObject([{ owner: 'anna', request: { aktion: 'checkin' } }]);
   });
 
-  test('a store that will not remove one key still has the others removed', async () => {
-    const api = client('anna');
-    await keepMorning(api);
-    const remove = kv.remove.bind(kv);
-    kv.remove = (key: string) =>
-      key === 'co_stand_profil' ? Promise.reject(new Error('gesperrt')) : remove(key);
-    await api.logout();
-    expect([...kv.strings.keys()]).toEqual(['co_stand_profil']);
-    // Left behind, it is still read for her name only.
-    await expect(client('ben').kept.profile()).resolves.toBeNull();
+  test('the device keeps one user at a time: his first load replaces what was kept of her', async () => {
+    await keepMorning(client('anna'));
+    await client('ben').kept.keep('profil', { username: 'ben' }, THIS_MORNING);
+    await expect(client('anna').kept.list('klienten')).resolves.toBeNull();
+    await expect(client('ben').kept.profile()).resolves.toMatchObject({ value: { username: 'ben' } });
   });
 });
 

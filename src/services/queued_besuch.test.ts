@@ -1,36 +1,36 @@
 import { visitTimesOf, type VisitAction } from '../day/tour_visits';
-import { parseJson, type JsonObject } from '../json';
-import { MemoryKeyValueStore, MemorySecureStore, StoreFailure, queuedTexts } from '../../test/fakes';
+import type { JsonObject } from '../json';
+import { MemoryKeyValueStore, MemorySecureStore, testDb, type TestDb } from '../../test/fakes';
 import { TOUR, clockBackend, type ClockBackend } from '../../test/clock_backend';
 import { FakeClock } from '../../test/platform_fakes';
 import { startScriptServer, type ScriptServer } from '../../test/script_server';
 import { ApiService } from './api_service';
+import type { DeviceDb, QueuedEntry } from './device_db';
 import { besuchEntry } from './queued_besuch';
 import { nachweisEntry } from './queued_nachweis';
 import { stempelEntry } from './queued_stempel';
 import type { SubmitOutcome } from './sync_engine';
 import { attachSyncEngine } from './sync_setup';
 
-const QUEUE = 'co_besuch_queue';
 const UUID = /^"[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}"$/;
 
 let server: ScriptServer;
-let kv: MemoryKeyValueStore;
+let db: TestDb;
 let clock: FakeClock;
 let backend: ClockBackend;
 
 beforeEach(async () => {
   server = await startScriptServer();
-  kv = new MemoryKeyValueStore();
   clock = new FakeClock(new Date(2026, 11, 20, 8, 15));
+  db = testDb(() => clock.now());
   backend = clockBackend(server, () => clock.now());
 });
 
 afterEach(() => server.close());
 
-function client(user: string | null = 'anna', store: MemoryKeyValueStore = kv): ApiService {
-  const api = new ApiService(new MemorySecureStore(), store, { timeoutMs: 2000 });
-  attachSyncEngine(api, store, { now: () => clock.now() });
+function client(user: string | null = 'anna', store: DeviceDb = db): ApiService {
+  const api = new ApiService(new MemorySecureStore(), new MemoryKeyValueStore(), store, { timeoutMs: 2000 });
+  attachSyncEngine(api, { now: () => clock.now() });
   api.baseUrl = server.baseUrl;
   api.accessToken = 'test-token';
   api.userName = user;
@@ -45,11 +45,7 @@ function visit(
   watching = true,
 ): Promise<SubmitOutcome> {
   const tap = api.sync.tap();
-  const entry = besuchEntry(
-    tap,
-    { aktion, tourId: TOUR.id, stopId, tourDate: TOUR.date },
-    `Klient #${stopId}`,
-  );
+  const entry = besuchEntry({ aktion, tourId: TOUR.id, stopId, tourDate: TOUR.date }, `Klient #${stopId}`);
   return api.sync.submit('besuch', entry, tap, () => watching);
 }
 
@@ -57,7 +53,9 @@ function later(minutes: number): void {
   clock.set(new Date(clock.now().getTime() + minutes * 60_000));
 }
 
-const stored = (store = kv) => (queuedTexts(store, QUEUE) ?? []).map((text) => parseJson(text) as JsonObject);
+/** The visit queue as the database holds it, whoever's, oldest first. */
+const stored = async (): Promise<QueuedEntry[]> =>
+  (await db.entries('besuch')).filter((e): e is QueuedEntry => e.readable);
 const visitRequests = () => server.requests.filter((r) => r.method === 'PUT');
 const sent = () => visitRequests().map((r) => r.path.replace(`/api/v1/tours/${TOUR.id}/stops/`, ''));
 const booked = () => backend.visits.map((v) => `${v.stopId}/${v.aktion} ${v.at}`);
@@ -69,19 +67,18 @@ describe('a check-in and check-out without a way', () => {
     await expect(visit(api, 'checkin', 51)).resolves.toEqual({ kind: 'waiting', why: 'offline' });
     later(32);
     await expect(visit(api, 'checkout', 51)).resolves.toEqual({ kind: 'waiting', why: 'offline' });
-    expect(stored()).toEqual([
+    expect(await stored()).toEqual([
       expect.objectContaining({
-        aktion: 'checkin',
-        tour_id: 5,
-        stop_id: 51,
-        tour_datum: '2026-12-20',
-        klient_anzeige: 'Klient #51',
-        erfasst_um: '2026-12-20T08:15:00+01:00',
-        queued_by: 'anna',
+        request: { aktion: 'checkin', tour_id: 5, stop_id: 51, tour_datum: '2026-12-20', klient_anzeige: 'Klient #51' },
+        tappedAt: '2026-12-20T08:15:00+01:00',
+        owner: 'anna',
       }),
-      expect.objectContaining({ aktion: 'checkout', erfasst_um: '2026-12-20T08:47:00+01:00' }),
+      expect.objectContaining({
+        request: expect.objectContaining({ aktion: 'checkout' }),
+        tappedAt: '2026-12-20T08:47:00+01:00',
+      }),
     ]);
-    const keys = stored().map((e) => `"${String(e['idempotency_key'])}"`);
+    const keys = (await stored()).map((e) => `"${e.id}"`);
 
     backend.down = false;
     later(60);
@@ -100,7 +97,7 @@ describe('a check-in and check-out without a way', () => {
       ['/api/v1/tours/5/stops/51/checkout', '', keys[1]],
     ]);
     expect(keys[0]).toMatch(UUID);
-    expect(queuedTexts(kv, QUEUE)).toEqual([]);
+    expect(await stored()).toEqual([]);
   });
 
   test('one sent at once needs no tap time kept: the backend booked it then', async () => {
@@ -114,17 +111,11 @@ describe('a check-in and check-out without a way', () => {
     const api = client();
     backend.down = true;
     const tap = api.sync.tap();
-    await api.sync.submit(
-      'stempel',
-      stempelEntry(tap, { typ: 'KOMMT', lat: null, lng: null, accuracy: null }),
-      tap,
-      () => true,
-    );
+    await api.sync.submit('stempel', stempelEntry({ typ: 'KOMMT', lat: null, lng: null, accuracy: null }), tap, () => true);
     await visit(api, 'checkin', 51);
     await visit(api, 'checkout', 51);
     const saved = api.sync.tap();
     const record = nachweisEntry(
-      saved,
       {
         clientId: 1000,
         employeeId: 101,
@@ -170,36 +161,25 @@ describe('a failure on the way', () => {
     backend.answerForVisit = () => undefined;
     await api.sync.flush();
     expect(booked().map((b) => b.split(' ')[0])).toEqual(['51/checkin', '51/checkout', '52/checkin']);
-    expect(stored()).toEqual([]);
+    expect(await stored()).toEqual([]);
   });
 
-  /** The store of an app that is stopped once `writesLeft` further list writes have been made. */
-  class DyingStore extends MemoryKeyValueStore {
-    writesLeft = Infinity;
-    override async setStringList(key: string, value: string[]): Promise<void> {
-      if (this.writesLeft <= 0) throw new StoreFailure('write');
-      this.writesLeft--;
-      await super.setStringList(key, value);
-    }
-  }
-
   test.each([1, 2, 3])(
-    'the app stopped after %i store write(s) of a flush: the next run books each event once, in order',
+    'the app stopped after %i change(s) of a flush: the next run books each event once, in order',
     async (writes) => {
       // A backend that books every repeat, so a double send would show; the day's tour tells what is booked.
       backend.honoursIdempotencyKey = false;
-      const store = new DyingStore();
       backend.down = true;
-      await visit(client('anna', store), 'checkin', 51);
-      await visit(client('anna', store), 'checkout', 51);
+      await visit(client('anna'), 'checkin', 51);
+      await visit(client('anna'), 'checkout', 51);
       backend.down = false;
-      store.writesLeft = writes;
-      await client('anna', store).sync.flush();
-      store.writesLeft = Infinity;
+      db.writesLeft = writes;
+      await client('anna').sync.flush();
+      db.writesLeft = Infinity;
       later(1);
-      await client('anna', store).sync.flush();
+      await client('anna').sync.flush();
       expect(booked().map((b) => b.split(' ')[0])).toEqual(['51/checkin', '51/checkout']);
-      expect(queuedTexts(store, QUEUE)).toEqual([]);
+      expect(await stored()).toEqual([]);
     },
   );
 
@@ -208,7 +188,7 @@ describe('a failure on the way', () => {
     const api = client();
     backend.loseNextAnswer = true;
     await expect(visit(api, 'checkin', 51)).resolves.toEqual({ kind: 'waiting', why: 'offline' });
-    expect(stored()[0]?.['gesendet_um']).toBe('2026-12-20T08:15:00+01:00');
+    expect(await stored()).toMatchObject([{ state: 'sending', sentAt: '2026-12-20T08:15:00+01:00' }]);
     later(30);
     await expect(visit(api, 'checkout', 51)).resolves.toEqual({ kind: 'sent' });
     expect(server.requests.map((r) => `${r.method} ${r.path}`)).toEqual([
@@ -231,7 +211,7 @@ describe('a refusal', () => {
     backend.down = false;
     await api.sync.flush();
     const held = await api.sync.entries('besuch');
-    expect(held.map((e) => [e['aktion'], e['letzte_ablehnung']])).toEqual([
+    expect(held.map((e) => e.readable && [e.request['aktion'], e.refusal])).toEqual([
       ['checkin', 'Stopp hat den Status SKIPPED'],
       ['checkout', 'Stopp hat den Status SKIPPED'],
     ]);
@@ -245,7 +225,7 @@ describe('a refusal', () => {
     const api = client();
     const outcome = await visit(api, 'checkout', 51);
     expect(outcome).toMatchObject({ kind: 'refused', error: expect.objectContaining({ status: 409 }) });
-    expect(stored()).toEqual([]);
+    expect(await stored()).toEqual([]);
   });
 
   test.each([
@@ -255,19 +235,15 @@ describe('a refusal', () => {
   ])(
     'an entry with %s cannot be sent: it is held with the reason, and nothing is sent',
     async (_case, broken, key) => {
-      const entry = {
-        aktion: 'checkin',
-        tour_id: 5,
-        stop_id: 51,
-        tour_datum: '2026-12-20',
-        queued_by: 'anna',
-        ...broken,
-      };
-      kv.lists.set(QUEUE, [JSON.stringify(entry)]);
+      const request = { aktion: 'checkin', tour_id: 5, stop_id: 51, tour_datum: '2026-12-20', ...broken };
+      await db.append('besuch', { owner: 'anna', id: 'k', tappedAt: '2026-12-20T08:00:00+01:00', request });
       const api = client();
       await api.sync.flush();
       const [held] = await api.sync.entries('besuch');
-      expect(held?.['letzte_ablehnung']).toBe(`Ungültiger Wert unter "${key}" im gespeicherten Eintrag.`);
+      expect(held).toMatchObject({
+        state: 'held',
+        refusal: `Ungültiger Wert unter "${key}" im gespeicherten Eintrag.`,
+      });
       expect(visitRequests()).toHaveLength(0);
     },
   );
@@ -308,7 +284,7 @@ describe('a visit event given up takes its tap time with it', () => {
       async (api: ApiService) => {
         backend.answerForVisit = () => ({ status: 403, body: { detail: 'Nicht Ihre Tour' } });
         await api.sync.flush();
-        expect((await api.sync.entries('besuch'))[0]?.['letzte_ablehnung']).toMatch(/Nicht Ihre Tour/);
+        expect(await api.sync.entries('besuch')).toMatchObject([{ refusal: expect.stringMatching(/Nicht Ihre Tour/) }]);
         backend.answerForVisit = () => undefined;
       },
     ],
@@ -341,32 +317,23 @@ describe('a visit event given up takes its tap time with it', () => {
     const kept = await api.kept.visitTaps();
     expect(kept).toHaveLength(2);
     const waiting = await api.sync.entries('besuch');
-    await api.sync.discard(
-      'besuch',
-      waiting.find((e) => e['stop_id'] === 51)!,
-    );
+    await api.sync.discard('besuch', waiting.find((e) => e.readable && e.request['stop_id'] === 51)!);
     await expect(api.kept.visitTaps()).resolves.toEqual(kept.filter((t) => t.stopId === 52));
   });
 });
 
 describe('whose entries', () => {
   test("another user's visit events are neither sent nor listed, and stay at their places", async () => {
-    const bens = JSON.stringify({
-      aktion: 'checkin',
-      tour_id: 5,
-      stop_id: 52,
-      tour_datum: '2026-12-20',
-      queued_by: 'ben',
-    });
+    const bens = { aktion: 'checkin', tour_id: 5, stop_id: 52, tour_datum: '2026-12-20' };
     backend.down = true;
     const api = client('anna');
-    kv.lists.set(QUEUE, [bens]);
+    await db.append('besuch', { owner: 'ben', id: 'ben-1', tappedAt: '2026-12-20T08:00:00+01:00', request: bens });
     await visit(api, 'checkin', 51);
     backend.down = false;
     await api.sync.flush();
     expect(booked().map((b) => b.split(' ')[0])).toEqual(['51/checkin']);
     await expect(api.sync.entries('besuch')).resolves.toEqual([]);
-    expect(queuedTexts(kv, QUEUE)).toEqual([bens]);
+    expect((await stored()).map((e) => [e.owner, e.request])).toEqual([['ben', bens]]);
     // Nor are her tap times his.
     await expect(client('ben').kept.visitTaps()).resolves.toEqual([]);
   });

@@ -1,29 +1,36 @@
-import { indexKeyOf } from './list_index';
-import { parseJson, stringifyJson, type JsonObject } from '../json';
+import 'fake-indexeddb/auto';
+import { IDBFactory } from 'fake-indexeddb';
+
+import { parseJson, type JsonObject } from '../json';
 import { ProcessLocks } from '../platform/locks';
+import type { SqlConnection } from '../platform/sql';
+import { createWebStoreCipher } from '../platform/web_cipher';
+import { withBrowserStructuredClone } from '../../test/browser_clone';
 import {
   MemoryKeyValueStore,
   MemorySecureStore,
-  MemoryTabs,
   StoreFailure,
-  type MemoryTab,
-  queuedTexts,
+  failable,
+  type TestDb,
 } from '../../test/fakes';
+import { nodeSql } from '../../test/node_sql';
 import { TOUR, clockBackend, type ClockBackend } from '../../test/clock_backend';
 import { FakeClock } from '../../test/platform_fakes';
 import { startScriptServer, type ScriptServer } from '../../test/script_server';
 import { ApiService } from './api_service';
-import { nachweisBody, type NachweisInput } from './nachweis_body';
+import type { DeviceDb, QueuedEntry, StoredEntry } from './device_db';
+import { IdbDeviceDb, type TabChannel } from './device_db_idb';
+import { SqlDeviceDb } from './device_db_sql';
+import type { NachweisInput } from './nachweis_body';
 import { besuchEntry } from './queued_besuch';
 import { nachweisEntry } from './queued_nachweis';
 import { stempelEntry } from './queued_stempel';
-import { QUEUE_NAMES, type QueueChange, type QueueName, type SubmitOutcome } from './sync_engine';
+import { NotSignedIn, QUEUE_NAMES, type QueueChange, type QueueName, type SubmitOutcome } from './sync_engine';
 import { SignInChanged } from './failures';
 import { attachSyncEngine } from './sync_setup';
 
-const STEMPEL_QUEUE = 'co_stempel_queue';
-const NACHWEIS_QUEUE = 'co_nachweis_queue';
-const BESUCH_QUEUE = 'co_besuch_queue';
+withBrowserStructuredClone();
+
 const STEMPELN = '/api/v1/zeiterfassung/stempeln';
 const HEUTE = '/api/v1/zeiterfassung/heute';
 const NACHWEISE = '/api/v1/leistungsnachweise';
@@ -31,24 +38,30 @@ const UUID = /^"[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{
 
 let server: ScriptServer;
 let secure: MemorySecureStore;
-let kv: MemoryKeyValueStore;
+let settings: MemoryKeyValueStore;
+/** The device database's own connection, for damaging a row as a test needs. */
+let sql: SqlConnection;
+let db: TestDb;
 let clock: FakeClock;
 let backend: ClockBackend;
 
 beforeEach(async () => {
   server = await startScriptServer();
   secure = new MemorySecureStore();
-  kv = new MemoryKeyValueStore();
+  settings = new MemoryKeyValueStore();
   clock = new FakeClock(new Date(2026, 11, 20, 7, 0));
+  sql = nodeSql();
+  const connection = sql;
+  db = failable(new SqlDeviceDb(async () => ({ connection, movedAside: false }), { now: () => clock.now() }));
   backend = clockBackend(server, () => clock.now());
 });
 
 afterEach(() => server.close());
 
-/** A backend client of `user`, signed in with the backend's token. */
-function client(user: string | null = 'anna', locks?: ProcessLocks): ApiService {
-  const api = new ApiService(secure, kv, { timeoutMs: 2000 });
-  attachSyncEngine(api, kv, { now: () => clock.now(), locks });
+/** A backend client of `user` over `store`, signed in with the backend's token. */
+function client(user: string | null = 'anna', locks?: ProcessLocks, store: DeviceDb = db): ApiService {
+  const api = new ApiService(secure, settings, store, { timeoutMs: 2000 });
+  attachSyncEngine(api, { now: () => clock.now(), locks });
   api.baseUrl = server.baseUrl;
   api.accessToken = 'test-token';
   api.userName = user;
@@ -58,7 +71,7 @@ function client(user: string | null = 'anna', locks?: ProcessLocks): ApiService 
 /** A clock event tapped now, without a position, with its page still watching unless told otherwise. */
 function stamp(api: ApiService, typ: string, watching = true): Promise<SubmitOutcome> {
   const tap = api.sync.tap();
-  const entry = stempelEntry(tap, { typ, lat: null, lng: null, accuracy: null });
+  const entry = stempelEntry({ typ, lat: null, lng: null, accuracy: null });
   return api.sync.submit('stempel', entry, tap, () => watching);
 }
 
@@ -79,11 +92,12 @@ function record(clientId: number): NachweisInput {
 
 function saveRecord(api: ApiService, clientId: number, watching = true): Promise<SubmitOutcome> {
   const tap = api.sync.tap();
-  const entry = nachweisEntry(tap, record(clientId), { klient: `Klient ${clientId}`, leistung: 'LK 3' });
+  const entry = nachweisEntry(record(clientId), { klient: `Klient ${clientId}`, leistung: 'LK 3' });
   return api.sync.submit('nachweis', entry, tap, () => watching);
 }
 
-const stored = (key: string) => (queuedTexts(kv, key) ?? []).map((text) => parseJson(text) as JsonObject);
+/** The stored entries of `queue`, whoever's, oldest first. */
+const stored = (queue: QueueName, from: DeviceDb = db): Promise<StoredEntry[]> => from.entries(queue);
 const booked = () => backend.events.map((e) => e.typ);
 const stampRequests = () => server.requests.filter((r) => r.path === STEMPELN);
 const sentTypes = () => stampRequests().map((r) => (parseJson(r.body) as JsonObject)['typ']);
@@ -93,19 +107,10 @@ const bookedClients = () => backend.records.map((body) => (parseJson(body) as Js
 /** A check-in or check-out at a stop of the day's tour, tapped now, its page watching. */
 function visit(api: ApiService, aktion: 'checkin' | 'checkout', stopId: number): Promise<SubmitOutcome> {
   const tap = api.sync.tap();
-  const entry = besuchEntry(
-    tap,
-    { aktion, tourId: TOUR.id, stopId, tourDate: TOUR.date },
-    `Klient #${stopId}`,
-  );
+  const entry = besuchEntry({ aktion, tourId: TOUR.id, stopId, tourDate: TOUR.date }, `Klient #${stopId}`);
   return api.sync.submit('besuch', entry, tap, () => true);
 }
 
-const queueKeys: Record<QueueName, string> = {
-  stempel: STEMPEL_QUEUE,
-  besuch: BESUCH_QUEUE,
-  nachweis: NACHWEIS_QUEUE,
-};
 const bookedOf = (queue: QueueName): unknown[] =>
   queue === 'stempel' ? backend.events : queue === 'besuch' ? backend.visits : backend.records;
 
@@ -119,7 +124,7 @@ describe('queue first, then send', () => {
     const api = client();
     await expect(stamp(api, 'KOMMT')).resolves.toEqual({ kind: 'sent' });
     expect(booked()).toEqual(['KOMMT']);
-    expect(queuedTexts(kv, STEMPEL_QUEUE)).toEqual([]);
+    expect(await stored('stempel')).toEqual([]);
     const [sent] = stampRequests();
     expect(sent?.body).toBe(
       '{"typ":"KOMMT","geo_lat":null,"geo_lng":null,"geo_accuracy":null,"tour_id":null,"dienstplan_eintrag_id":null,"bemerkung":null,"device_id":null,"quelle":"MOBILE"}',
@@ -131,13 +136,13 @@ describe('queue first, then send', () => {
     const api = client();
     api.sync.setOnline(false);
     await expect(stamp(api, 'KOMMT')).resolves.toEqual({ kind: 'waiting', why: 'offline' });
-    const [waiting] = stored(STEMPEL_QUEUE);
+    const [waiting] = (await stored('stempel')) as QueuedEntry[];
     expect(waiting).toMatchObject({
-      typ: 'KOMMT',
-      quelle: 'MOBILE',
-      erfasst_um: '2026-12-20T07:00:00+01:00',
-      queued_by: 'anna',
-      idempotency_key: expect.stringMatching(/^[0-9a-f-]{36}$/),
+      request: { typ: 'KOMMT', quelle: 'MOBILE' },
+      tappedAt: '2026-12-20T07:00:00+01:00',
+      owner: 'anna',
+      id: expect.stringMatching(/^[0-9a-f-]{36}$/),
+      state: 'waiting',
     });
 
     api.sync.setOnline(true);
@@ -148,21 +153,28 @@ describe('queue first, then send', () => {
       expect.objectContaining({ typ: 'KOMMT', bemerkung: 'Offline erfasst: 2026-12-20T07:00:00+01:00' }),
     ]);
     expect(stampRequests().map((r) => r.headers['idempotency-key'])).toEqual([
-      `"${String(waiting?.['idempotency_key'])}"`,
+      `"${waiting!.id}"`,
     ]);
   });
 
-  test('a store that will not take the event fails the stamp, and nothing is sent', async () => {
+  test.each([
+    ['a database that will not take the event', () => (db.failWrites = true), StoreFailure],
+    ['no one signed in at the tap', (api: ApiService) => (api.userName = null), NotSignedIn],
+  ])('%s fails the stamp: nothing kept, nothing sent', async (_case, arrange, failure) => {
     const api = client();
-    kv.failWrites = true;
-    await expect(stamp(api, 'KOMMT')).rejects.toBeInstanceOf(StoreFailure);
+    arrange(api);
+    await expect(stamp(api, 'KOMMT')).rejects.toBeInstanceOf(failure);
+    db.failWrites = false;
+    expect(await stored('stempel')).toEqual([]);
     expect(server.requests).toHaveLength(0);
   });
 
   test('an empty queue: nothing sent, nothing written', async () => {
+    const changes: unknown[] = [];
+    db.onChange((change) => changes.push(change));
     const report = await client().sync.flush();
     expect(report.queues.stempel).toEqual({ sent: 0, sentLater: 0, waiting: 0, stop: null });
-    expect(kv.writes).toBe(0);
+    expect(changes).toEqual([]);
     expect(server.requests).toHaveLength(0);
   });
 });
@@ -173,7 +185,7 @@ describe('a refusal', () => {
     await stamp(api, 'KOMMT');
     const outcome = await stamp(api, 'KOMMT');
     expect(outcome).toMatchObject({ kind: 'refused', error: expect.objectContaining({ status: 409 }) });
-    expect(queuedTexts(kv, STEMPEL_QUEUE)).toEqual([]);
+    expect(await stored('stempel')).toEqual([]);
   });
 
   test('of a waiting event holds it: never sent again by itself, not even once the day would take it', async () => {
@@ -192,7 +204,7 @@ describe('a refusal', () => {
     await api.sync.flush();
     const [held] = await api.sync.entries('stempel');
     // The backend's reason as it wrote it.
-    expect(held?.['letzte_ablehnung']).toBe('KOMMT nicht möglich');
+    expect(held).toMatchObject({ state: 'held', refusal: 'KOMMT nicht möglich' });
 
     // … and the shift ends: a replayed KOMMT would open a shift nobody worked.
     const kommtSent = sentTypes().filter((typ) => typ === 'KOMMT').length;
@@ -216,8 +228,8 @@ describe('a refusal', () => {
     const api = client();
     await stamp(api, 'KOMMT');
     await expect(stamp(api, 'KOMMT', false)).resolves.toMatchObject({ kind: 'refused' });
-    expect(stored(STEMPEL_QUEUE).map((e) => [e['typ'], typeof e['letzte_ablehnung']])).toEqual([
-      ['KOMMT', 'string'],
+    expect((await stored('stempel')).map((e) => e.readable && [e.request['typ'], e.state])).toEqual([
+      ['KOMMT', 'held'],
     ]);
   });
 });
@@ -236,7 +248,7 @@ describe('order', () => {
     backend.answerFor = () => undefined;
     await api.sync.flush();
     expect(booked()).toEqual(['KOMMT', 'PAUSE_START', 'PAUSE_ENDE', 'GEHT']);
-    expect(stored(STEMPEL_QUEUE)).toEqual([]);
+    expect(await stored('stempel')).toEqual([]);
   });
 
   test('a stamp cannot overtake an event a running flush has not sent yet', async () => {
@@ -277,134 +289,94 @@ describe('order', () => {
   });
 });
 
-describe('a stored text that does not decode', () => {
-  const CUT = '{"typ":"PAUSE_START","geo_lat":52.5,"geo_l';
-  const kommt = '{"typ":"KOMMT","queued_by":"anna"}';
-  const checkin =
-    '{"aktion":"checkin","tour_id":5,"stop_id":51,"tour_datum":"2026-12-20","queued_by":"anna"}';
-  const recordOf1 = stringifyJson({ ...nachweisBody(record(1)), queued_by: 'anna' });
-  /** A list cut off in the store: its value is no JSON array any more. */
-  const cutList = (...texts: string[]) => JSON.stringify(texts).slice(0, -12);
-
+describe('an entry that does not read', () => {
   type Case = {
     queue: QueueName;
-    key: string;
-    /** A list of texts, one of them damaged; or the list's own value, damaged. */
-    stored: string[] | string;
+    /** Two entries of hers; the first will be damaged. */
+    queueTwo: (api: ApiService) => Promise<unknown>;
     tap: (api: ApiService) => Promise<SubmitOutcome>;
     booked: () => unknown[];
     expected: unknown[];
   };
-  const cases: [string, Case][] = [
+  const cases: [QueueName, Case][] = [
     [
-      'one clock event',
+      'stempel',
       {
         queue: 'stempel',
-        key: STEMPEL_QUEUE,
-        stored: [kommt, CUT],
+        queueTwo: async (api) => {
+          await stamp(api, 'PAUSE_START');
+          await stamp(api, 'KOMMT');
+        },
         tap: (api) => stamp(api, 'GEHT'),
         booked,
         expected: ['KOMMT', 'GEHT'],
       },
     ],
     [
-      'the clock list',
-      {
-        queue: 'stempel',
-        key: STEMPEL_QUEUE,
-        stored: cutList(kommt, kommt),
-        tap: (api) => stamp(api, 'KOMMT'),
-        booked,
-        expected: ['KOMMT'],
-      },
-    ],
-    [
-      'one visit event',
+      'besuch',
       {
         queue: 'besuch',
-        key: BESUCH_QUEUE,
-        stored: [CUT, checkin],
-        tap: (api) => visit(api, 'checkin', 52),
+        queueTwo: async (api) => {
+          await visit(api, 'checkin', 51);
+          await visit(api, 'checkin', 52);
+        },
+        tap: (api) => visit(api, 'checkout', 52),
         booked: bookedVisits,
-        expected: [51, 52],
+        expected: [52, 52],
       },
     ],
     [
-      'the visit list',
-      {
-        queue: 'besuch',
-        key: BESUCH_QUEUE,
-        stored: cutList(checkin),
-        tap: (api) => visit(api, 'checkin', 52),
-        booked: bookedVisits,
-        expected: [52],
-      },
-    ],
-    [
-      'one record',
+      'nachweis',
       {
         queue: 'nachweis',
-        key: NACHWEIS_QUEUE,
-        stored: [recordOf1, 'null'],
-        tap: (api) => saveRecord(api, 2),
+        queueTwo: async (api) => {
+          await saveRecord(api, 1);
+          await saveRecord(api, 2);
+        },
+        tap: (api) => saveRecord(api, 3),
         booked: bookedClients,
-        expected: [1, 2],
-      },
-    ],
-    [
-      'the record list',
-      {
-        queue: 'nachweis',
-        key: NACHWEIS_QUEUE,
-        stored: '{"0":"{}"}',
-        tap: (api) => saveRecord(api, 2),
-        booked: bookedClients,
-        expected: [2],
+        expected: [2, 3],
       },
     ],
   ];
 
   test.each(cases)(
-    '%s: set aside as it was, with the time it was found; every other entry and a new tap sent; gone only by "Verwerfen"',
-    async (_case, { queue, key, stored: damaged, tap, booked: bookedOf, expected }) => {
-      if (typeof damaged === 'string') kv.strings.set(key, damaged);
-      else kv.lists.set(key, damaged);
-      const text = typeof damaged === 'string' ? damaged : damaged.find((t) => t === CUT || t === 'null');
+    '%s: set aside at its place with the time it was found; the others and a new tap sent; gone only by "Verwerfen"',
+    async (_case, { queue, queueTwo, tap, booked: bookedOf, expected }) => {
       const api = client();
-      const setAside = {
-        unlesbarer_text: text,
-        gefunden_um: '2026-12-20T07:00:00+01:00',
-        idempotency_key: expect.any(String),
-      };
+      api.sync.setOnline(false);
+      await queueTwo(api);
+      api.sync.setOnline(true);
+      const [first] = await stored(queue);
+      await sql.run(`UPDATE queue_entries SET request = '{"typ":"KOM' WHERE seq = ?`, [first!.seq]);
+      const setAside: StoredEntry = { readable: false, queue, seq: first!.seq, foundAt: '2026-12-20T07:05:00+01:00' };
 
-      // Listed before anything was written, found now.
-      expect(await api.sync.entries(queue)).toContainEqual(setAside);
       later(5);
+      expect(await api.sync.entries(queue)).toContainEqual(setAside);
       await expect(tap(api)).resolves.toEqual({ kind: 'sent' });
       expect(bookedOf()).toEqual(expected);
-      expect(stored(key)).toEqual([setAside]);
 
       // Never sent, never counted as waiting, never dropped by itself; found when it was first seen.
       later(60);
       const report = await api.sync.flush();
       expect(report.queues[queue]).toMatchObject({ sent: 0, waiting: 0, stop: null });
-      const listed = await api.sync.entries(queue);
-      expect(listed).toEqual([setAside]);
-      expect(stored(key)).toEqual(listed);
+      expect(await api.sync.entries(queue)).toEqual([setAside]);
 
-      await expect(api.sync.discard(queue, listed[0]!)).resolves.toBe(true);
-      expect(queuedTexts(kv, key)).toEqual([]);
+      await expect(api.sync.discard(queue, setAside)).resolves.toBe(true);
+      expect(await stored(queue)).toEqual([]);
     },
   );
 
-  test('a store that cannot be read at all is no damaged list: the flush stops that queue, nothing is set aside', async () => {
-    kv.lists.set(STEMPEL_QUEUE, [kommt]);
+  test('a database that will not take the flush\'s change sets nothing aside: the flush stops that queue', async () => {
     const api = client();
-    kv.failReads = true;
+    api.sync.setOnline(false);
+    await stamp(api, 'KOMMT');
+    api.sync.setOnline(true);
+    db.failWrites = true;
     const report = await api.sync.flush();
     expect(report.queues.stempel.stop).toBe('store');
-    kv.failReads = false;
-    expect(queuedTexts(kv, STEMPEL_QUEUE)).toEqual([kommt]);
+    db.failWrites = false;
+    expect(await stored('stempel')).toEqual([expect.objectContaining({ readable: true, state: 'waiting' })]);
   });
 });
 
@@ -415,9 +387,9 @@ describe('whose entries', () => {
     const tap = api.sync.tap();
     // The position lookup takes its seconds; meanwhile she signs out and ben signs in.
     api.userName = 'ben';
-    const entry = stempelEntry(tap, { typ: 'KOMMT', lat: null, lng: null, accuracy: null });
+    const entry = stempelEntry({ typ: 'KOMMT', lat: null, lng: null, accuracy: null });
     await api.sync.submit('stempel', entry, tap, () => true);
-    expect(stored(STEMPEL_QUEUE)[0]?.['queued_by']).toBe('anna');
+    expect(await stored('stempel')).toMatchObject([{ owner: 'anna' }]);
 
     backend.down = false;
     await api.sync.flush();
@@ -428,24 +400,18 @@ describe('whose entries', () => {
     expect(booked()).toEqual(['KOMMT']);
   });
 
-  test('an entry of no one (an older version) is never sent, and is listed to discard', async () => {
-    kv.lists.set(STEMPEL_QUEUE, ['{"typ":"KOMMT"}', '{"typ":"GEHT","queued_by":"ben"}']);
-    const api = client('anna');
-    await api.sync.flush();
-    expect(stampRequests()).toHaveLength(0);
-    const listed = await api.sync.entries('stempel');
-    expect(listed).toEqual([{ typ: 'KOMMT' }]);
-    await expect(api.sync.discard('stempel', listed[0]!)).resolves.toBe(true);
-    expect(queuedTexts(kv, STEMPEL_QUEUE)).toEqual(['{"typ":"GEHT","queued_by":"ben"}']);
-  });
-
-  test("another user's entries stay untouched at their places; an older entry of hers gets a key when sent", async () => {
-    const bens = '{"typ":"KOMMT","queued_by":"ben"}';
-    kv.lists.set(STEMPEL_QUEUE, [bens, '{"typ":"KOMMT","queued_by":"anna"}', bens]);
+  test("another user's entries stay untouched at their places", async () => {
+    const bens = { owner: 'ben', tappedAt: '2026-12-20T06:00:00+01:00', request: { typ: 'KOMMT' } };
+    await db.append('stempel', { ...bens, id: 'ben-1' });
+    await db.append('stempel', { owner: 'anna', id: 'anna-1', tappedAt: bens.tappedAt, request: { typ: 'KOMMT' } });
+    await db.append('stempel', { ...bens, id: 'ben-2' });
     await client('anna').sync.flush();
     expect(booked()).toEqual(['KOMMT']);
-    expect(stampRequests()[0]?.headers['idempotency-key']).toMatch(UUID);
-    expect(queuedTexts(kv, STEMPEL_QUEUE)).toEqual([bens, bens]);
+    expect(stampRequests()[0]?.headers['idempotency-key']).toBe('"anna-1"');
+    expect((await stored('stempel')).map((e) => e.readable && [e.id, e.state])).toEqual([
+      ['ben-1', 'waiting'],
+      ['ben-2', 'waiting'],
+    ]);
   });
 
   test('signed out, nothing is sent', async () => {
@@ -466,112 +432,105 @@ describe('whose entries', () => {
     await stamp(api, 'KOMMT');
     await api.getMe();
     expect(api.userName).toBe('Anna');
-    expect(stored(STEMPEL_QUEUE)[0]?.['queued_by']).toBe('Anna');
+    expect(await stored('stempel')).toMatchObject([{ owner: 'Anna' }]);
+    await expect(db.signedInUser()).resolves.toBe('Anna');
   });
+
   test('a new spelling learnt at the start-up check, before the queues are attached, takes them over as well', async () => {
-    kv.lists.set(STEMPEL_QUEUE, ['{"typ":"KOMMT","queued_by":"anna"}']);
+    await db.append('stempel', { owner: 'anna', id: 'k', tappedAt: '2026-12-20T06:00:00+01:00', request: { typ: 'KOMMT' } });
     server.on('GET', '/api/v1/auth/me', { body: { username: 'Anna', employee_id: 101 } });
-    const api = new ApiService(secure, kv, { timeoutMs: 2000 });
+    const api = new ApiService(secure, settings, db, { timeoutMs: 2000 });
     api.baseUrl = server.baseUrl;
     api.accessToken = 'test-token';
     api.userName = 'anna';
     await api.getMe();
-    const engine = attachSyncEngine(api, kv);
-    await expect(engine.entries('stempel')).resolves.toEqual([{ typ: 'KOMMT', queued_by: 'Anna' }]);
+    const engine = attachSyncEngine(api);
+    await expect(engine.entries('stempel')).resolves.toMatchObject([{ owner: 'Anna', request: { typ: 'KOMMT' } }]);
   });
 });
 
-describe('two tabs of the web app over one store', () => {
-  test('two engines sharing the locks lose nothing and send nothing twice', async () => {
-    // A backend that books every repeat, so a double send would show.
-    backend.honoursIdempotencyKey = false;
+/** The web app open in tabs: each tab's device database over one IndexedDB, told of the others' changes. */
+function webTabs() {
+  const indexedDB = new IDBFactory();
+  const channels = new Set<TabChannel>();
+  return (): DeviceDb => {
+    const channel: TabChannel = {
+      onmessage: null,
+      postMessage(message) {
+        for (const other of channels) {
+          if (other !== channel) queueMicrotask(() => other.onmessage?.({ data: message } as MessageEvent));
+        }
+      },
+    };
+    channels.add(channel);
+    return new IdbDeviceDb({ indexedDB, cipher: createWebStoreCipher({ indexedDB }), channel, now: () => clock.now() });
+  };
+}
+
+describe('two writers over one device database', () => {
+  test.each([
+    ['the app and its background task on the phone, sharing the locks', true, false],
+    ['two tabs of the web app sharing the browser\'s locks', true, true],
+    ['two tabs of a browser without Web Locks, the backend honouring the key', false, true],
+  ])('%s: nothing lost, nothing booked twice', async (_case, sharedLocks, web) => {
+    // A backend that books every repeat where the tabs share their locks, so a double send would show.
+    backend.honoursIdempotencyKey = !sharedLocks;
     server.on('POST', NACHWEISE, async (req) => {
       await new Promise((resolve) => setTimeout(resolve, 5 + (req.body.length % 7)));
-      backend.records.push(req.body);
+      const key = req.headers['idempotency-key'] ?? '';
+      if (backend.honoursIdempotencyKey && backend.records.some((r) => r.startsWith(`${key} `))) {
+        return { body: { id: 0 } };
+      }
+      backend.records.push(`${key} ${req.body}`);
       return { body: { id: backend.records.length } };
     });
+    const tab = web ? webTabs() : () => db;
     const locks = new ProcessLocks();
-    const tabs = [client('anna', locks), client('anna', locks)];
+    const writers = [client('anna', sharedLocks ? locks : undefined, tab()), client('anna', sharedLocks ? locks : new ProcessLocks(), tab())];
     const work: Promise<unknown>[] = [];
     for (let i = 0; i < 12; i++) {
-      const tab = tabs[i % 2]!;
-      work.push(saveRecord(tab, i));
-      if (i % 3 === 0) work.push(tabs[(i + 1) % 2]!.sync.flush());
+      work.push(saveRecord(writers[i % 2]!, i));
+      if (i % 3 === 0) work.push(writers[(i + 1) % 2]!.sync.flush());
     }
     const outcomes = await Promise.all(work);
-    await Promise.all(tabs.map((tab) => tab.sync.flush()));
-    expect([...bookedClients()].sort((a, b) => Number(a) - Number(b))).toEqual([
-      0, 1, 2, 3, 4, 5, 6, 7, 8, 9, 10, 11,
-    ]);
-    expect(queuedTexts(kv, NACHWEIS_QUEUE)).toEqual([]);
+    await Promise.all(writers.map((w) => w.sync.flush()));
+    const clients = backend.records.map((r) => (parseJson(r.slice(r.indexOf(' ') + 1)) as JsonObject)['client_id']);
+    expect([...clients].sort((a, b) => Number(a) - Number(b))).toEqual([0, 1, 2, 3, 4, 5, 6, 7, 8, 9, 10, 11]);
+    expect(await writers[0]!.sync.entries('nachweis')).toEqual([]);
     expect(outcomes.filter((o) => (o as SubmitOutcome).kind === 'sent')).toHaveLength(12);
   });
 
-  describe("another tab's writes", () => {
-    /** Anna's client in `tab`, with what its engine tells of the stored queues. */
-    function tabClient(tab: MemoryTab, locks: ProcessLocks) {
-      const api = new ApiService(secure, tab.kvStore, { timeoutMs: 2000 });
-      attachSyncEngine(api, tab.kvStore, { now: () => clock.now(), locks, storeChanges: tab.storeChanges });
-      api.baseUrl = server.baseUrl;
-      api.accessToken = 'test-token';
-      api.userName = 'anna';
-      const changes: QueueChange[] = [];
-      api.sync.onChange((change) => changes.push(change));
-      return { api, changes };
-    }
-
-    function twoTabs() {
-      const tabs = new MemoryTabs();
-      const locks = new ProcessLocks();
-      return { tabs, first: tabClient(tabs.open(), locks), second: tabClient(tabs.open(), locks) };
-    }
-
-    const heard = async (changes: QueueChange[], count: number) => {
-      while (changes.length < count) await new Promise((resolve) => setImmediate(resolve));
+  test("another tab's writes reach the other as changes of its queue, made elsewhere; its own stay its own", async () => {
+    const tab = webTabs();
+    const locks = new ProcessLocks();
+    const [first, second] = [client('anna', locks, tab()), client('anna', locks, tab())];
+    const heard: Record<'first' | 'second', QueueChange[]> = { first: [], second: [] };
+    first.sync.onChange((change) => heard.first.push(change));
+    second.sync.onChange((change) => heard.second.push(change));
+    const told = async () => {
+      while (heard.second.length < heard.first.length) await new Promise((resolve) => setImmediate(resolve));
     };
 
-    test('reach the other tab as changes of its queue, each made elsewhere; its own stay its own', async () => {
-      const { first, second } = twoTabs();
-      backend.down = true;
-      await stamp(first.api, 'KOMMT');
-      await heard(second.changes, first.changes.length);
-      expect(new Set(second.changes.map((c) => `${c.queue} ${c.elsewhere}`))).toEqual(
-        new Set(['stempel true']),
-      );
-      expect(new Set(first.changes.map((c) => `${c.queue} ${c.elsewhere}`))).toEqual(
-        new Set(['stempel false']),
-      );
-      await expect(second.api.sync.entries('stempel')).resolves.toEqual([
-        expect.objectContaining({ typ: 'KOMMT' }),
-      ]);
+    backend.down = true;
+    await stamp(first, 'KOMMT');
+    await told();
+    expect(new Set(heard.second.map((c) => `${c.queue} ${c.elsewhere}`))).toEqual(new Set(['stempel true']));
+    expect(new Set(heard.first.map((c) => `${c.queue} ${c.elsewhere}`))).toEqual(new Set(['stempel false']));
+    await expect(second.sync.entries('stempel')).resolves.toMatchObject([{ request: { typ: 'KOMMT' } }]);
 
-      // The first tab's flush books it: the second reads an empty queue, and its own flush sends nothing.
-      backend.down = false;
-      await first.api.sync.flush();
-      await heard(second.changes, first.changes.length);
-      expect(second.changes.every((c) => c.queue === 'stempel' && c.elsewhere)).toBe(true);
-      await expect(second.api.sync.entries('stempel')).resolves.toEqual([]);
-      await expect(second.api.sync.flush()).resolves.toMatchObject({
-        queues: { stempel: { sent: 0, waiting: 0 } },
-      });
-      expect(booked()).toEqual(['KOMMT']);
-    });
+    // The first tab's flush books it: the second reads an empty queue, and its own flush sends nothing.
+    backend.down = false;
+    await first.sync.flush();
+    await told();
+    expect(heard.second.every((c) => c.queue === 'stempel' && c.elsewhere)).toBe(true);
+    await expect(second.sync.entries('stempel')).resolves.toEqual([]);
+    await expect(second.sync.flush()).resolves.toMatchObject({ queues: { stempel: { sent: 0, waiting: 0 } } });
+    expect(booked()).toEqual(['KOMMT']);
 
-    test.each<[string, (tab: MemoryTab) => Promise<void>, QueueChange[]]>([
-      [
-        'the index of the stored record queue',
-        (tab) =>
-          tab.kvStore.setString(indexKeyOf(NACHWEIS_QUEUE), '{"stand":"x","naechster":1,"plaetze":""}'),
-        [{ queue: 'nachweis', elsewhere: true }],
-      ],
-      ['a value that is no queue', (tab) => tab.kvStore.setString('co_tagesstatus', '{}'), []],
-    ])('a write elsewhere of %s', async (_case, write, expected) => {
-      const { tabs, second } = twoTabs();
-      const third = tabs.open();
-      await write(third);
-      await new Promise((resolve) => setImmediate(resolve));
-      expect(second.changes).toEqual(expected);
-    });
+    // A change of the kept day is no change of a queue.
+    await first.kept.keep('touren', [], '2026-12-20T07:00:00+01:00');
+    await new Promise((resolve) => setImmediate(resolve));
+    expect(heard.second.filter((c) => c.queue !== 'stempel')).toEqual([]);
   });
 });
 
@@ -581,7 +540,7 @@ describe('nothing booked twice', () => {
     const api = client();
     backend.loseNextAnswer = true;
     await expect(stamp(api, 'KOMMT')).resolves.toEqual({ kind: 'waiting', why: 'offline' });
-    expect(stored(STEMPEL_QUEUE)[0]?.['gesendet_um']).toBe('2026-12-20T07:00:00+01:00');
+    expect(await stored('stempel')).toMatchObject([{ state: 'sending', sentAt: '2026-12-20T07:00:00+01:00' }]);
     later(10);
     await expect(stamp(api, 'PAUSE_START')).resolves.toEqual({ kind: 'sent' });
     expect(booked()).toEqual(['KOMMT', 'PAUSE_START']);
@@ -624,39 +583,21 @@ describe('nothing booked twice', () => {
     ).toBe(true);
   });
 
-  /** The store of an app that is stopped once `writesLeft` further list writes have been made. */
-  class DyingStore extends MemoryKeyValueStore {
-    writesLeft = Infinity;
-    override async setStringList(key: string, value: string[]): Promise<void> {
-      if (this.writesLeft <= 0) throw new StoreFailure('write');
-      this.writesLeft--;
-      await super.setStringList(key, value);
-    }
-  }
-
   test.each([1, 2, 3, 4])(
-    'the app stopped after %i store write(s) of a flush: the next run books every event exactly once',
+    'the app stopped after %i change(s) of a flush: the next run books every event exactly once',
     async (writes) => {
       backend.honoursIdempotencyKey = false;
-      const store = new DyingStore();
-      const run = () => {
-        const api = new ApiService(secure, store, { timeoutMs: 2000 });
-        attachSyncEngine(api, store, { now: () => clock.now() });
-        api.baseUrl = server.baseUrl;
-        api.accessToken = 'test-token';
-        api.userName = 'anna';
-        return api;
-      };
+      const run = () => client('anna');
       backend.down = true;
       for (const typ of ['KOMMT', 'PAUSE_START', 'PAUSE_ENDE', 'GEHT']) await stamp(run(), typ);
       backend.down = false;
-      store.writesLeft = writes;
+      db.writesLeft = writes;
       await run().sync.flush();
-      store.writesLeft = Infinity;
+      db.writesLeft = Infinity;
       later(1);
       await run().sync.flush();
       expect(booked()).toEqual(['KOMMT', 'PAUSE_START', 'PAUSE_ENDE', 'GEHT']);
-      expect(queuedTexts(store, STEMPEL_QUEUE)).toEqual([]);
+      expect(await stored('stempel')).toEqual([]);
     },
   );
 });
@@ -768,7 +709,7 @@ describe('a phone that changes hands mid-flush', () => {
         'Bearer test-token',
         'Bearer test-token',
       ]);
-      expect(stored(queueKeys[queue])).toEqual([]);
+      expect(await stored(queue)).toEqual([]);
       expect(bookedOf(queue)).toHaveLength(2);
     },
   );
@@ -818,7 +759,7 @@ describe('an answer for a sign-in that has ended', () => {
     '%s %s is dropped: not used, kept or renamed under the one signed in now',
     async (method, path, body, ask) => {
       const api = client('anna');
-      kv.lists.set(STEMPEL_QUEUE, ['{"typ":"KOMMT","queued_by":"anna"}']);
+      await db.append('stempel', { owner: 'anna', id: 'k', tappedAt: '2026-12-20T06:00:00+01:00', request: { typ: 'KOMMT' } });
       const slow = held();
       server.on(method, path, async () => {
         await slow.answer;
@@ -832,7 +773,7 @@ describe('an answer for a sign-in that has ended', () => {
       slow.release();
       await expect(answer).rejects.toBeInstanceOf(SignInChanged);
       expect(api.userName).toBe('mehmet');
-      expect(stored(STEMPEL_QUEUE)).toEqual([{ typ: 'KOMMT', queued_by: 'anna' }]);
+      expect(await stored('stempel')).toMatchObject([{ owner: 'anna', request: { typ: 'KOMMT' } }]);
     },
   );
 
@@ -878,7 +819,7 @@ describe('a resend is the same request', () => {
         bemerkung: expect.stringMatching(/^Offline erfasst: /),
       });
     expect(booked()).toEqual(['KOMMT']);
-    expect(stored(STEMPEL_QUEUE)).toEqual([]);
+    expect(await stored('stempel')).toEqual([]);
   });
 
   test('a "Gehen" at 23:59 whose answer got lost is found booked after midnight and not sent again', async () => {
@@ -893,13 +834,13 @@ describe('a resend is the same request', () => {
     const report = await api.sync.flush();
     expect(report.queues.stempel).toMatchObject({ sent: 1, waiting: 0 });
     expect(sentTypes()).toEqual(['KOMMT', 'GEHT']);
-    expect(stored(STEMPEL_QUEUE)).toEqual([]);
+    expect(await stored('stempel')).toEqual([]);
   });
 
   test("a device clock 10 minutes fast: the lost answer is still found by the backend's own clock", async () => {
     const fast = () => new Date(clock.now().getTime() + 10 * 60_000);
-    const api = new ApiService(secure, kv, { timeoutMs: 2000 });
-    attachSyncEngine(api, kv, { now: fast });
+    const api = new ApiService(secure, settings, db, { timeoutMs: 2000 });
+    attachSyncEngine(api, { now: fast });
     api.baseUrl = server.baseUrl;
     api.accessToken = 'test-token';
     api.userName = 'anna';
@@ -909,6 +850,6 @@ describe('a resend is the same request', () => {
     later(2);
     await api.sync.flush();
     expect(sentTypes()).toEqual(['KOMMT']);
-    expect(stored(STEMPEL_QUEUE)).toEqual([]);
+    expect(await stored('stempel')).toEqual([]);
   });
 });

@@ -1,4 +1,4 @@
-import { queuedTexts } from '../../test/fakes';
+import { queued } from '../../test/fakes';
 import { dayStatus } from '../../test/day_status';
 import {
   currentPage,
@@ -18,7 +18,6 @@ const HEUTE = '/api/v1/zeiterfassung/heute';
 const STEMPELN = '/api/v1/zeiterfassung/stempeln';
 const LOGIN = '/api/v1/auth/login';
 const ME = '/api/v1/auth/me';
-const QUEUE_KEY = 'co_stempel_queue';
 const EXPIRED = { status: 401, body: { detail: 'Token abgelaufen' } } satisfies ScriptedResponse;
 
 const status = dayStatus();
@@ -103,13 +102,20 @@ describe('an expired sign-in', () => {
   });
 
   test('"Abmelden" signs out and opens the login; what waits stays hers on the device', async () => {
-    t.platform.kvStore.lists.set(QUEUE_KEY, [`{"typ":"KOMMT","queued_by":"${TEST_USER}"}`]);
+    const tappedAt = '2026-12-19T07:00:00+01:00';
+    await t.platform.db.append('stempel', {
+      owner: TEST_USER,
+      id: 'kommt-1',
+      tappedAt,
+      request: { typ: 'KOMMT' },
+    });
     const dialog = await openExpired();
     fireEvent.press(dialog.getByRole('button', { name: 'Abmelden' }));
     await waitFor(() => expect(currentPage().name).toBe('Login'));
     await waitFor(() => expect(dialogOpen()).toBe(false));
     expect(t.platform.secureStore.values.has('co_token')).toBe(false);
-    const kept = (queuedTexts(t.platform.kvStore, QUEUE_KEY) ?? []).map((text) => JSON.parse(text) as object);
-    expect(kept).toEqual([expect.objectContaining({ typ: 'KOMMT', queued_by: TEST_USER })]);
+    expect(await queued(t.platform.db, 'stempel')).toEqual([
+      expect.objectContaining({ owner: TEST_USER, request: { typ: 'KOMMT' } }),
+    ]);
   });
 });

@@ -1,4 +1,4 @@
-import { queuedTexts } from '../../../test/fakes';
+import { queued } from '../../../test/fakes';
 import {
   act,
   currentPage,
@@ -237,8 +237,8 @@ describe('the lists kept on the device, while the load runs', () => {
   const NEW_CLIENT = { id: 3, first_name: 'Hannelore', last_name: 'Schulz', client_number: 'K-1003' };
 
   test('chosen from at once under "Stand"; the answer replaces them', async () => {
-    keep(t.platform, 'klienten', CLIENTS);
-    keep(t.platform, 'leistungskomplexe', CATALOGUE);
+    await keep(t.platform, 'klienten', CLIENTS);
+    await keep(t.platform, 'leistungskomplexe', CATALOGUE);
     const clients = heldResponse({ body: [...CLIENTS, NEW_CLIENT] });
     await openForm(FROM_DASHBOARD, { clients: clients.responder });
     await clients.received;
@@ -261,8 +261,8 @@ describe('the lists kept on the device, while the load runs', () => {
   });
 
   test('leaving the page calls its load off', async () => {
-    keep(t.platform, 'klienten', CLIENTS);
-    keep(t.platform, 'leistungskomplexe', CATALOGUE);
+    await keep(t.platform, 'klienten', CLIENTS);
+    await keep(t.platform, 'leistungskomplexe', CATALOGUE);
     const clients = heldResponse({ body: CLIENTS });
     await openForm(FROM_DASHBOARD, { clients: clients.responder });
     await clients.received;
@@ -275,8 +275,8 @@ describe('the lists kept on the device, while the load runs', () => {
 
 describe('without a way to the server', () => {
   test('the lists as last loaded, with the date: chosen from them, the record is kept to be sent later', async () => {
-    keep(t.platform, 'klienten', CLIENTS);
-    keep(t.platform, 'leistungskomplexe', CATALOGUE);
+    await keep(t.platform, 'klienten', CLIENTS);
+    await keep(t.platform, 'leistungskomplexe', CATALOGUE);
     await openForm(FROM_DASHBOARD, { clients: { drop: true }, save: { drop: true } });
     expect(await screen.findByText('Offline · Stand 18.12.2026, 17:05')).toHaveStyle({
       color: colors.secondaryText,
@@ -291,12 +291,16 @@ describe('without a way to the server', () => {
     // Kept to be sent later, the record is safe: the page closes without asking.
     await waitFor(() => expect(currentPage().name).toBe('Home'));
     expect(screen.queryByText('Eingaben verwerfen?')).toBeNull();
-    const [queued] = queuedTexts(t.platform.kvStore, 'co_nachweis_queue') ?? [];
-    expect(JSON.parse(queued ?? '{}')).toMatchObject({
-      client_id: 2,
-      leistungskomplex_id: 18,
-      klient_anzeige: 'Heinrich Brinkmann (K-1002)',
-    });
+    expect(await queued(t.platform.db, 'nachweis')).toEqual([
+      expect.objectContaining({
+        owner: 'schwester.anna',
+        request: expect.objectContaining({
+          client_id: 2,
+          leistungskomplex_id: 18,
+          klient_anzeige: 'Heinrich Brinkmann (K-1002)',
+        }),
+      }),
+    ]);
   });
 });
 
@@ -398,12 +402,26 @@ describe('catalogue entries', () => {
 describe('records waiting on the device', () => {
   test('are sent when the page opens, beside its loading; what went out is said in green', async () => {
     const api = t.api();
-    t.platform.kvStore.lists.set('co_nachweis_queue', [
-      '{"client_id":1,"employee_id":3,"leistungskomplex_id":11,"date":"2026-12-18","time_start":null,' +
-        '"time_end":null,"duration_minutes":0,"status":"COMPLETED","signature_client":false,"notes":null,' +
-        '"tour_stop_id":null,"gespeichert_um":"2026-12-18T16:00:00+01:00","klient_anzeige":"Hildegard Krämer (K-1001)",' +
-        '"leistung_anzeige":"LK 01 — Kleine Morgen-/Abendtoilette","queued_by":"schwester.anna"}',
-    ]);
+    await t.platform.db.append('nachweis', {
+      owner: 'schwester.anna',
+      id: 'nachweis-1',
+      tappedAt: '2026-12-18T16:00:00+01:00',
+      request: {
+        client_id: 1,
+        employee_id: 3,
+        leistungskomplex_id: 11,
+        date: '2026-12-18',
+        time_start: null,
+        time_end: null,
+        duration_minutes: 0,
+        status: 'COMPLETED',
+        signature_client: false,
+        notes: null,
+        tour_stop_id: null,
+        klient_anzeige: 'Hildegard Krämer (K-1001)',
+        leistung_anzeige: 'LK 01 — Kleine Morgen-/Abendtoilette',
+      },
+    });
     const held = heldResponse({ body: { id: 77 } });
     t.server.on('GET', CLIENTS_PATH, { body: CLIENTS });
     t.server.on('GET', CATALOGUE_PATH, { body: CATALOGUE });
@@ -419,7 +437,7 @@ describe('records waiting on the device', () => {
         '"time_end":null,"duration_minutes":0,"status":"COMPLETED","signature_client":false,"notes":null,' +
         '"tour_stop_id":null}',
     );
-    expect(queuedTexts(t.platform.kvStore, 'co_nachweis_queue')).toEqual([]);
+    expect(await queued(t.platform.db, 'nachweis')).toEqual([]);
   });
 });
 

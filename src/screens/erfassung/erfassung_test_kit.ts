@@ -1,4 +1,7 @@
+import { stringifyJson, type JsonValue } from '../../json';
+import type { QueuedEntry, UnreadableEntry } from '../../services/device_db';
 import { colors } from '../../theme';
+import { queued } from '../../../test/fakes';
 import { screen, waitFor, type ScriptServer, type TestPlatform } from '../../../test/setup';
 
 // What the record page's tests load, the device's kept lists they start from, and what they look at.
@@ -36,11 +39,20 @@ export const YESTERDAY = '2026-12-18T17:05:00+01:00';
 export function keep(
   platform: TestPlatform,
   kind: 'klienten' | 'leistungskomplexe',
-  value: unknown[],
+  value: JsonValue[],
   loadedAt = YESTERDAY,
   user = 'schwester.anna',
-) {
-  platform.kvStore.strings.set(`co_stand_${kind}`, JSON.stringify({ user, loaded_at: loadedAt, value }));
+): Promise<void> {
+  return platform.db.keep(user, kind, { value: stringifyJson(value), loadedAt });
+}
+
+/** A stored record of the queue as the tests compare it: a readable one with its request as its JSON text. */
+export type QueuedRecord = (Omit<QueuedEntry, 'request'> & { request: string }) | UnreadableEntry;
+
+/** The record queue as the device keeps it, whoever's, oldest first. */
+export async function queuedRecords(platform: TestPlatform): Promise<QueuedRecord[]> {
+  const entries = await queued(platform.db, 'nachweis');
+  return entries.map((e) => (e.readable ? { ...e, request: stringifyJson(e.request) } : e));
 }
 
 /** The records that reached the backend. */

@@ -78,21 +78,21 @@ describe('loading', () => {
 
   test('loaded lists are kept for the next time, each with its user and time', async () => {
     await loadLists();
-    await waitFor(() => expect(t.platform.kvStore.strings.has('co_stand_leistungskomplexe')).toBe(true));
+    await waitFor(async () =>
+      expect(await t.platform.db.kept('schwester.anna', 'leistungskomplexe')).not.toBeNull(),
+    );
     for (const [kind, list] of [
       ['klienten', CLIENTS],
       ['leistungskomplexe', CATALOGUE],
     ] as const) {
-      expect(JSON.parse(t.platform.kvStore.strings.get(`co_stand_${kind}`) ?? '{}')).toEqual({
-        user: 'schwester.anna',
-        loaded_at: '2026-12-19T09:30:00+01:00',
-        value: list,
-      });
+      const kept = await t.platform.db.kept('schwester.anna', kind);
+      expect(kept?.loadedAt).toBe('2026-12-19T09:30:00+01:00');
+      expect(JSON.parse(kept?.value ?? 'null')).toEqual(list);
     }
   });
 
   test('a renewed sign-in loads them again: the kept lists give way to the loaded ones', async () => {
-    keep(t.platform, 'klienten', CLIENTS.slice(0, 1));
+    await keep(t.platform, 'klienten', CLIENTS.slice(0, 1));
     const { api, lists } = await loadLists({ clients: { drop: true } });
     expect(ids(lists()._clients)).toEqual([1]);
     expect(lists()._offline).not.toBeNull();
@@ -109,13 +109,13 @@ describe('loading', () => {
 describe('without a way to the server', () => {
   test('clients that load and a catalogue that fails (503): the clients as loaded, the catalogue as kept, its time', async () => {
     const earlier = '2026-12-19T07:40:00+01:00';
-    keep(
+    await keep(
       t.platform,
       'klienten',
       [{ id: 9, first_name: 'Alt', last_name: 'Bekannt', client_number: 'K-0009' }],
       earlier,
     );
-    keep(t.platform, 'leistungskomplexe', CATALOGUE, earlier);
+    await keep(t.platform, 'leistungskomplexe', CATALOGUE, earlier);
     const { lists } = await loadLists({ catalogue: { status: 503, body: 'Wartung' } });
     expect(ids(lists()._clients)).toEqual([1, 2]);
     expect(ids(lists()._leistungskomplexe)).toEqual([11, 18]);
@@ -127,8 +127,8 @@ describe('without a way to the server', () => {
   });
 
   test('the oldest of the two kept lists gives the time', async () => {
-    keep(t.platform, 'klienten', CLIENTS, '2026-12-19T07:40:00+01:00');
-    keep(t.platform, 'leistungskomplexe', CATALOGUE);
+    await keep(t.platform, 'klienten', CLIENTS, '2026-12-19T07:40:00+01:00');
+    await keep(t.platform, 'leistungskomplexe', CATALOGUE);
     const { lists } = await loadLists({ clients: { drop: true } });
     expect(lists()._offline?.loadedAt).toBe(YESTERDAY);
     expect(lists()._offline).toMatchObject({ error: expect.stringMatching(/^Klienten nicht geladen: /) });
@@ -139,8 +139,8 @@ describe('without a way to the server', () => {
     ['the server is down for maintenance (503)', { status: 503, body: 'Wartung' }, 'offline'],
     ['the sign-in ran out (401)', { status: 401, body: { detail: 'abgelaufen' } }, 'expired'],
   ])('%s: the kept lists, and why they are shown', async (_case, answer, why) => {
-    keep(t.platform, 'klienten', CLIENTS);
-    keep(t.platform, 'leistungskomplexe', CATALOGUE);
+    await keep(t.platform, 'klienten', CLIENTS);
+    await keep(t.platform, 'leistungskomplexe', CATALOGUE);
     const { lists } = await loadLists({ clients: answer });
     expect(asked(CATALOGUE_PATH)).toBe(false);
     expect(ids(lists()._clients)).toEqual([1, 2]);
@@ -152,7 +152,7 @@ describe('without a way to the server', () => {
     ['nothing kept', null],
     ["another user's lists", 'pfleger.mehmet'],
   ])('%s: both lists empty, the failure, no time', async (_case, user) => {
-    if (user !== null) keep(t.platform, 'klienten', CLIENTS, YESTERDAY, user);
+    if (user !== null) await keep(t.platform, 'klienten', CLIENTS, YESTERDAY, user);
     const { lists } = await loadLists({ clients: { drop: true } });
     expect(lists()._clients).toEqual([]);
     expect(lists()._leistungskomplexe).toEqual([]);

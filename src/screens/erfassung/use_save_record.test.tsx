@@ -1,4 +1,3 @@
-import { queuedTexts } from '../../../test/fakes';
 import type { ReactNode } from 'react';
 import { PaperProvider } from 'react-native-paper';
 
@@ -11,6 +10,7 @@ import {
   CLIENTS,
   RECORDS_PATH,
   expectMessage,
+  queuedRecords,
   recordPosts,
   sentRecord,
 } from './erfassung_test_kit';
@@ -18,7 +18,6 @@ import { useSaveRecord, type RecordInputs, type RecordTarget } from './use_save_
 
 const t = setupScreenTest((platform) => platform.clock.set(new Date(2026, 11, 19, 9, 30)));
 
-const QUEUE = 'co_nachweis_queue';
 const QUEUED = '⚠️ Offline — Leistungsnachweis gespeichert, wird nachgereicht';
 const FROM_DASHBOARD: RecordTarget = { employeeId: 3, tourStopId: null };
 
@@ -57,9 +56,7 @@ function MessageBar({ children }: { children: ReactNode }) {
 
 const posts = () => recordPosts(t.server);
 
-function stored(): string[] {
-  return queuedTexts(t.platform.kvStore, QUEUE) ?? [];
-}
+const stored = () => queuedRecords(t.platform);
 
 describe('the record sent', () => {
   test('the date is read when saving, not when the form was opened', async () => {
@@ -105,7 +102,7 @@ describe('nothing is sent', () => {
     await save();
     await expectMessage('Kein Mitarbeiter zugeordnet', colors.saveError);
     expect(posts()).toHaveLength(0);
-    expect(stored()).toEqual([]);
+    expect(await stored()).toEqual([]);
     expect(onSaved).not.toHaveBeenCalled();
   });
 });
@@ -129,15 +126,17 @@ describe('a record that cannot be sent now', () => {
       await expectMessage(message, colors.warning);
       expect(onSaved).toHaveBeenCalledTimes(1);
       const sent = posts()[0]!.body;
-      expect(stored()).toHaveLength(1);
-      expect(stored()[0]).toMatch(
-        new RegExp(
-          `^${escape(sent.slice(0, -1))},"gespeichert_um":"2026-12-19T23:04:09\\+01:00",` +
-            '"klient_anzeige":"Heinrich Brinkmann \\(K-1002\\)","leistung_anzeige":"LK 31 — Medikamentengabe",' +
-            '"idempotency_key":"[0-9a-f-]{36}","queued_by":"schwester\\.anna","gesendet_um":"[^"]+",' +
-            `"gesendet_als":${escape(JSON.stringify(sent))}}$`,
-        ),
-      );
+      expect(await stored()).toEqual([
+        expect.objectContaining({
+          owner: 'schwester.anna',
+          id: expect.stringMatching(/^[0-9a-f-]{36}$/),
+          tappedAt: '2026-12-19T23:04:09+01:00',
+          request: `${sent.slice(0, -1)},"klient_anzeige":"Heinrich Brinkmann (K-1002)","leistung_anzeige":"LK 31 — Medikamentengabe"}`,
+          // On its way: every resend repeats the body it first went with.
+          body: sent,
+          sentAt: expect.any(String),
+        }),
+      ]);
       expect(JSON.parse(sent)).toMatchObject({
         time_start: '22:00:00',
         time_end: '01:00:00',
@@ -160,13 +159,13 @@ describe('a record that cannot be sent now', () => {
       const { save, onSaved } = saveHook({}, answer);
       await save();
       await expectMessage(text, colors.saveError);
-      expect(stored()).toEqual([]);
+      expect(await stored()).toEqual([]);
       expect(onSaved).not.toHaveBeenCalled();
     },
   );
 
   test('a device store that will not take it: the red bar with the failure, nothing sent, the page stays', async () => {
-    t.platform.kvStore.failWrites = true;
+    t.platform.db.failWrites = true;
     const { save, onSaved } = saveHook({}, { status: 503, body: 'Wartung' });
     await save();
     await expectMessage('Fehler: StoreFailure: Speicher nicht beschreibbar (Test)', colors.saveError);
@@ -189,11 +188,6 @@ describe('a record that cannot be sent now', () => {
     const { save } = saveHook(inputs, { drop: true }, { employeeId: 3, tourStopId: 7 });
     await save();
     await expectMessage(QUEUED, colors.warning);
-    expect(stored()[0]).toContain(names);
+    expect((await stored())[0]).toMatchObject({ request: expect.stringContaining(names) });
   });
 });
-
-/** `text` as a regular expression that matches it literally. */
-function escape(text: string): string {
-  return text.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
-}

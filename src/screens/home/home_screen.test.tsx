@@ -12,10 +12,12 @@ import {
   within,
   type Responder,
 } from '../../../test/setup';
-import { StoreFailure, queuedTexts } from '../../../test/fakes';
+import { StoreFailure, queued } from '../../../test/fakes';
 import { failureText } from '../../services/failures';
 import { colors, withOpacity } from '../../theme';
-import { PROFILE, THREE_TOURS, TOURS_PATH, keep } from './home_fixtures';
+import type { JsonObject } from '../../json';
+import type { QueuedEntry } from '../../services/device_db';
+import { PROFILE, THREE_TOURS, TOURS_PATH, holdNewest, keep, waiting, withUnreadable } from './home_fixtures';
 
 const t = setupScreenTest((platform) => platform.clock.set(new Date(2025, 2, 7, 8, 15)));
 
@@ -144,8 +146,8 @@ describe('pulling down', () => {
 
 describe('the day kept on the device', () => {
   test('without a way to the server: the kept profile and tours under one grey line, no error card', async () => {
-    keep(t.platform.kvStore, 'profil', PROFILE);
-    keep(t.platform.kvStore, 'touren', THREE_TOURS);
+    await keep(t.platform.db, 'profil', PROFILE);
+    await keep(t.platform.db, 'touren', THREE_TOURS);
     t.server.on('GET', '/api/v1/auth/me', { drop: true });
     renderPages(t.platform, t.api(), [{ name: 'Home' }]);
     expect(await screen.findByText('Offline · Stand 06:40')).toHaveStyle({ color: colors.secondaryText });
@@ -157,7 +159,7 @@ describe('the day kept on the device', () => {
   });
 
   test('none kept of today: no tour, no "Keine Touren", "Stand unbekannt"', async () => {
-    keep(t.platform.kvStore, 'touren', THREE_TOURS, '2025-03-06T17:00:00+01:00');
+    await keep(t.platform.db, 'touren', THREE_TOURS, '2025-03-06T17:00:00+01:00');
     t.server.on('GET', '/api/v1/auth/me', { drop: true });
     renderPages(t.platform, t.api(), [{ name: 'Home' }]);
     expect(await screen.findByText('Offline — Stand unbekannt')).toBeTruthy();
@@ -180,17 +182,13 @@ describe('the next visit', () => {
   const early = (stops: object[]) => ({ id: 11, date: '2025-03-07', shift_type: 'FRUEH', status: 'IN_PROGRESS', stops });
   const late = { id: 12, date: '2025-03-07', shift_type: 'SPAET', status: 'PLANNED', stops: [stop(21, 'PLANNED', { client_id: 9 })] };
   const waitingCheckout = () =>
-    t.platform.kvStore.lists.set('co_besuch_queue', [
-      JSON.stringify({
-        aktion: 'checkout',
-        tour_id: 11,
-        stop_id: 2,
-        tour_datum: '2025-03-07',
-        klient_anzeige: 'Erika Schulte (K-1003)',
-        erfasst_um: '2025-03-07T08:10:00+01:00',
-        queued_by: 'schwester.anna',
-      }),
-    ]);
+    waiting(t.platform.db, 'besuch', '2025-03-07T08:10:00+01:00', {
+      aktion: 'checkout',
+      tour_id: 11,
+      stop_id: 2,
+      tour_datum: '2025-03-07',
+      klient_anzeige: 'Erika Schulte (K-1003)',
+    });
 
   function openWithClients(tours: unknown[]) {
     t.server.on('GET', '/api/v1/clients', { body: [ERIKA] });
@@ -199,14 +197,14 @@ describe('the next visit', () => {
     return openDashboard(tours);
   }
 
-  test.each<[string, unknown[], () => void, string[] | null]>([
+  test.each<[string, unknown[], () => Promise<void> | undefined, string[] | null]>([
     ['none when every stop is done', [early([stop(1, 'COMPLETED'), stop(2, 'SKIPPED')])], () => undefined, null],
     ['the first planned stop', [early([stop(1, 'COMPLETED'), stop(2, 'PLANNED')]), late], () => undefined, ['Erika Schulte', '09:05 – 09:50', 'Frühdienst']],
     ['an arrived stop', [early([stop(1, 'COMPLETED'), stop(2, 'ARRIVED')]), late], () => undefined, ['Erika Schulte', '09:05 – 09:50', 'Frühdienst · Angekommen']],
     ['a stop without a status counts as planned', [early([stop(1, null)])], () => undefined, ['Erika Schulte', '09:05 – 09:50', 'Frühdienst']],
     ['past a stop whose check-out waits on the device, into the next tour', [early([stop(1, 'COMPLETED'), stop(2, 'ARRIVED')]), late], waitingCheckout, ['Klient #9', '09:05 – 09:50', 'Spätdienst']],
   ])('%s', async (_case, tours, prepare, label) => {
-    prepare();
+    await prepare();
     openWithClients(tours);
     await screen.findByText('Heutige Touren');
     if (label === null) {
@@ -237,58 +235,48 @@ describe('everything that waits, in one place', () => {
   const CHECKIN = '/api/v1/tours/11/stops/1/checkin';
   const CHECKOUT = '/api/v1/tours/11/stops/1/checkout';
   const WRITES = [STAMPS, CHECKIN, CHECKOUT, RECORDS];
-  const mine = { queued_by: 'schwester.anna' };
-  const visit = (aktion: string, at: string, extra: object = {}) =>
-    JSON.stringify({
+  const visit = (aktion: string, at: string, extra: JsonObject = {}) =>
+    waiting(t.platform.db, 'besuch', at, {
       aktion,
       tour_id: 11,
       stop_id: 1,
       tour_datum: '2025-03-07',
       klient_anzeige: 'Klient #1001',
-      erfasst_um: at,
-      ...mine,
       ...extra,
     });
 
-  function seed() {
-    const kv = t.platform.kvStore;
-    kv.lists.set('co_stempel_queue', [
-      JSON.stringify({ typ: 'KOMMT', quelle: 'MOBILE', erfasst_um: '2025-03-07T06:58:00+01:00', ...mine }),
-    ]);
-    kv.lists.set('co_besuch_queue', [
-      visit('checkin', '2025-03-07T07:30:00+01:00'),
-      visit('checkout', '2025-03-07T07:55:00+01:00'),
-      visit('checkin', '2025-03-07T08:05:00+01:00', {
-        stop_id: 2,
-        klient_anzeige: 'Klient #1002',
-        letzte_ablehnung: 'Exception: Check-In fehlgeschlagen: {"detail":"Stopp hat den Status SKIPPED"}',
-      }),
-    ]);
-    kv.lists.set('co_nachweis_queue', [
-      JSON.stringify({
-        client_id: 1001,
-        employee_id: 3,
-        leistungskomplex_id: 18,
-        date: '2025-03-07',
-        time_start: '07:30:00',
-        time_end: '07:55:00',
-        duration_minutes: 25,
-        status: 'COMPLETED',
-        signature_client: false,
-        notes: null,
-        tour_stop_id: 1,
-        gespeichert_um: '2025-03-07T07:57:00+01:00',
-        klient_anzeige: 'Hildegard Krämer (K-1001)',
-        leistung_anzeige: 'LK 31 — Medikamentengabe',
-        ...mine,
-      }),
-    ]);
+  async function seed() {
+    const db = t.platform.db;
+    await waiting(db, 'stempel', '2025-03-07T06:58:00+01:00', { typ: 'KOMMT', quelle: 'MOBILE' });
+    await visit('checkin', '2025-03-07T07:30:00+01:00');
+    await visit('checkout', '2025-03-07T07:55:00+01:00');
+    await visit('checkin', '2025-03-07T08:05:00+01:00', { stop_id: 2, klient_anzeige: 'Klient #1002' });
+    await holdNewest(
+      db,
+      'besuch',
+      'Exception: Check-In fehlgeschlagen: {"detail":"Stopp hat den Status SKIPPED"}',
+    );
+    await waiting(db, 'nachweis', '2025-03-07T07:57:00+01:00', {
+      client_id: 1001,
+      employee_id: 3,
+      leistungskomplex_id: 18,
+      date: '2025-03-07',
+      time_start: '07:30:00',
+      time_end: '07:55:00',
+      duration_minutes: 25,
+      status: 'COMPLETED',
+      signature_client: false,
+      notes: null,
+      tour_stop_id: 1,
+      klient_anzeige: 'Hildegard Krämer (K-1001)',
+      leistung_anzeige: 'LK 31 — Medikamentengabe',
+    });
   }
 
   const writes = () => t.server.requests.filter((r) => WRITES.includes(r.path)).map((r) => r.path);
 
   test('the banner counts all three queues; the list groups them by kind with their times and refusals', async () => {
-    seed();
+    await seed();
     for (const path of WRITES)
       t.server.on(path === STAMPS || path === RECORDS ? 'POST' : 'PUT', path, { drop: true });
     openDashboard(THREE_TOURS);
@@ -326,7 +314,7 @@ describe('everything that waits, in one place', () => {
   });
 
   test('"Jetzt senden" sends all three in their order; the green message counts each kind', async () => {
-    seed();
+    await seed();
     for (const path of WRITES)
       t.server.on(path === STAMPS || path === RECORDS ? 'POST' : 'PUT', path, { drop: true });
     t.server.on('GET', '/api/v1/zeiterfassung/heute', { body: { stempelungen: [] } });
@@ -349,7 +337,7 @@ describe('everything that waits, in one place', () => {
   });
 
   test('"Jetzt senden" without a network says so at once, and sends nothing', async () => {
-    seed();
+    await seed();
     for (const path of WRITES)
       t.server.on(path === STAMPS || path === RECORDS ? 'POST' : 'PUT', path, { drop: true });
     t.server.on('GET', '/api/v1/zeiterfassung/heute', { body: { stempelungen: [] } });
@@ -363,11 +351,10 @@ describe('everything that waits, in one place', () => {
 });
 
 describe('what waits but cannot be read', () => {
-  test('a cut-off record and a visit list that is none: under their kinds, with the time found; one discarded after the question', async () => {
-    const kv = t.platform.kvStore;
-    const cutRecord = '{"client_id":1001,"employee_id":3,"leistungs';
-    kv.lists.set('co_nachweis_queue', [cutRecord]);
-    kv.strings.set('co_besuch_queue', '["{\\"aktion\\":\\"checkin\\",');
+  test('a cut-off record and a visit that is no object: under their kinds, with the time found; one discarded after the question', async () => {
+    const storeAsItStands = withUnreadable(t.platform);
+    await storeAsItStands('nachweis', '{"client_id":1001,"employee_id":3,"leistungs');
+    await storeAsItStands('besuch', '["checkin", 11, 1]');
     openDashboard(THREE_TOURS);
     fireEvent.press(await screen.findByRole('button', { name: '2 Einträge warten auf Übertragung' }));
 
@@ -385,26 +372,27 @@ describe('what waits but cannot be read', () => {
     expect(await screen.findByText('Unlesbarer Eintrag verwerfen?')).toBeTruthy();
     fireEvent.press(screen.getByRole('button', { name: 'Verwerfen' }));
     expect(await screen.findByText('1 Eintrag wartet auf Übertragung')).toBeTruthy();
-    expect(queuedTexts(kv, 'co_nachweis_queue')).toEqual([]);
-    // The visit list is kept as it was, set aside, until she decides.
-    expect(JSON.parse(queuedTexts(kv, 'co_besuch_queue')?.[0] ?? '{}')).toMatchObject({
-      unlesbarer_text: '["{\\"aktion\\":\\"checkin\\",',
-    });
+    expect(await queued(t.platform.db, 'nachweis')).toEqual([]);
+    // The visit stays, set aside, until she decides.
+    expect(await queued(t.platform.db, 'besuch')).toEqual([
+      { readable: false, queue: 'besuch', seq: 2, foundAt: '2025-03-07T08:15:00+01:00' },
+    ]);
   });
 });
 
 describe('signing out', () => {
   test('signing out removes the token and the kept day, keeps the server and shows the login screen with it', async () => {
     t.platform.secureStore.values.set('co_token', 'test-token');
-    t.platform.kvStore.strings.set('co_base_url', t.server.baseUrl);
+    t.platform.settings.strings.set('co_base_url', t.server.baseUrl);
     const api = openDashboard(THREE_TOURS);
-    await waitFor(() => expect(t.platform.kvStore.strings.has('co_stand_touren')).toBe(true));
+    await waitFor(async () => expect(await t.platform.db.kept('schwester.anna', 'touren')).not.toBeNull());
     fireEvent.press(await screen.findByRole('button', { name: 'Abmelden' }));
     expect(await screen.findByText('Anmelden')).toBeTruthy();
     expect(api.accessToken).toBeNull();
     expect(t.platform.secureStore.values.has('co_token')).toBe(false);
-    expect([...t.platform.kvStore.strings.keys()].filter((key) => key.startsWith('co_stand_'))).toEqual([]);
-    expect(t.platform.kvStore.strings.get('co_base_url')).toBe(t.server.baseUrl);
+    for (const kind of ['profil', 'touren', 'tagesstatus'])
+      expect(await t.platform.db.kept('schwester.anna', kind)).toBeNull();
+    expect(t.platform.settings.strings.get('co_base_url')).toBe(t.server.baseUrl);
     expect(api.baseUrl).toBe(t.server.baseUrl);
     fireEvent.press(screen.getByText('Server-URL ändern'));
     expect(screen.getByDisplayValue(t.server.baseUrl)).toBeTruthy();
@@ -431,9 +419,9 @@ describe('signing out', () => {
 });
 
 describe('service records waiting on the device', () => {
-  const QUEUE = 'co_nachweis_queue';
   const RECORDS_PATH = '/api/v1/leistungsnachweise';
-  const DEVICE_KEYS = /gespeichert_um|_anzeige|queued_by|letzte_ablehnung|idempotency_key|gesendet_um/;
+  /** What the device adds to a record's request: the names the list shows. */
+  const DEVICE_KEYS = /_anzeige/;
 
   /** The request of a queued record; `extra` replaces some of its values. */
   function request(clientId: number, extra: Record<string, unknown> = {}): Record<string, unknown> {
@@ -453,26 +441,32 @@ describe('service records waiting on the device', () => {
     };
   }
 
-  /** A queued record as the entry page stores it: the request, then what the device adds. */
+  /**
+   * A queued record as the entry page stores it: the request with the names it shows (`labels` in place of
+   * some; null: none), and its owner.
+   */
   function waitingRecord(
     clientId: number,
     extra: Record<string, unknown> = {},
-    device: Record<string, unknown> = {},
+    labels: Record<string, string> | null = {},
+    owner = 'schwester.anna',
   ) {
-    return JSON.stringify({
-      ...request(clientId, extra),
-      gespeichert_um: '2025-03-06T08:50:00+01:00',
-      klient_anzeige: `Klient Nr. ${clientId}`,
-      leistung_anzeige: 'LK 31 — Medikamentengabe',
-      queued_by: 'schwester.anna',
-      ...device,
-    });
+    const shown =
+      labels === null
+        ? {}
+        : {
+            klient_anzeige: `Klient Nr. ${clientId}`,
+            leistung_anzeige: 'LK 31 — Medikamentengabe',
+            ...labels,
+          };
+    return { request: { ...request(clientId, extra), ...shown } as JsonObject, owner };
   }
 
-  /** The dashboard of schwester.anna, known from her last sign-in, with `waiting` in the device queue. */
-  function openWith(waiting: string[], records: Responder) {
-    t.platform.kvStore.lists.set(QUEUE, waiting);
-    t.server.on('POST', RECORDS_PATH, records);
+  /** The dashboard of schwester.anna, known from her last sign-in, with `records` waiting on the device. */
+  async function openWith(records: ReturnType<typeof waitingRecord>[], answer: Responder) {
+    for (const r of records)
+      await waiting(t.platform.db, 'nachweis', '2025-03-06T08:50:00+01:00', r.request, r.owner);
+    t.server.on('POST', RECORDS_PATH, answer);
     t.server.on('GET', '/api/v1/auth/me', { body: { username: 'schwester.anna', employee_id: 3 } });
     t.server.on('GET', TOURS_PATH, { body: THREE_TOURS });
     const api = t.api();
@@ -486,6 +480,10 @@ describe('service records waiting on the device', () => {
 
   const sentClients = () => posts().map((r) => (JSON.parse(r.body) as { client_id: number }).client_id);
 
+  /** The records the device keeps, whoever's, oldest first. */
+  const kept = async () =>
+    (await queued(t.platform.db, 'nachweis')).filter((e): e is QueuedEntry => e.readable);
+
   async function expectGreen(text: string) {
     expect(await screen.findByText(text)).toBeTruthy();
     expect(screen.getByTestId('message-bar')).toHaveStyle({ backgroundColor: colors.success });
@@ -493,10 +491,7 @@ describe('service records waiting on the device', () => {
 
   test("the banner counts the user's own; the dashboard does not wait for the sending", async () => {
     const held = heldResponse({ status: 503, body: 'Wartung' });
-    openWith(
-      [waitingRecord(1), waitingRecord(9, {}, { queued_by: 'ben' }), waitingRecord(2)],
-      held.responder,
-    );
+    await openWith([waitingRecord(1), waitingRecord(9, {}, {}, 'ben'), waitingRecord(2)], held.responder);
     // The tours show while the first waiting record is still on its way.
     expect(await screen.findByText('Frühdienst · 2 Besuche')).toBeTruthy();
     expect(screen.getByText('2 Einträge warten auf Übertragung')).toHaveStyle({
@@ -505,23 +500,20 @@ describe('service records waiting on the device', () => {
     await waitFor(() => expect(posts()).toHaveLength(1));
     held.release();
     // The queue stops at the busy server: the second is not tried past the first.
-    await waitFor(() => expect(queuedTexts(t.platform.kvStore, QUEUE)?.[0]).toContain('gesendet_um'));
+    await waitFor(async () => expect((await kept())[0]).toMatchObject({ state: 'sending' }));
     expect(sentClients()).toEqual([1]);
     // Both stay (a busy server is no refusal); the other user's record is left alone.
     expect(await screen.findByText('2 Einträge warten auf Übertragung')).toBeTruthy();
-    const left = (queuedTexts(t.platform.kvStore, QUEUE) ?? []).map(
-      (text) => JSON.parse(text) as Record<string, unknown>,
-    );
-    expect(left.map((r) => [r['client_id'], r['queued_by'], r['letzte_ablehnung']])).toEqual([
-      [1, 'schwester.anna', undefined],
-      [9, 'ben', undefined],
-      [2, 'schwester.anna', undefined],
+    expect((await kept()).map((e) => [e.request['client_id'], e.owner, e.refusal])).toEqual([
+      [1, 'schwester.anna', null],
+      [9, 'ben', null],
+      [2, 'schwester.anna', null],
     ]);
     expect(screen.queryByText(/nachgereicht/)).toBeNull();
   });
 
   test('"Jetzt senden" sends them oldest first, as they were saved; the green message; the banner goes', async () => {
-    openWith([waitingRecord(1), waitingRecord(2, { time_start: null })], { drop: true });
+    await openWith([waitingRecord(1), waitingRecord(2, { time_start: null })], { drop: true });
     expect(await screen.findByText('2 Einträge warten auf Übertragung')).toBeTruthy();
     await waitFor(() => expect(posts()).toHaveLength(1));
 
@@ -537,29 +529,25 @@ describe('service records waiting on the device', () => {
     expect(sent.every((r) => !DEVICE_KEYS.test(r.body))).toBe(true);
     // The first went out again with the key of its first try.
     expect(sent[0]?.headers['idempotency-key']).toBe(posts()[0]?.headers['idempotency-key']);
-    expect(queuedTexts(t.platform.kvStore, QUEUE)).toEqual([]);
+    expect(await queued(t.platform.db, 'nachweis')).toEqual([]);
   });
 
   test('the load sends them when it can: the green message and no banner', async () => {
-    openWith([waitingRecord(1)], { body: { id: 600 } });
+    await openWith([waitingRecord(1)], { body: { id: 600 } });
     await expectGreen('1 Leistungsnachweis(e) nachgereicht');
     expect(await screen.findByText('Frühdienst · 2 Besuche')).toBeTruthy();
     expect(screen.queryByTestId('outbox-banner')).toBeNull();
   });
 
   test('the list shows each with client, service, date and times and its last refusal; one is discarded', async () => {
-    const waiting = [
+    const records = [
       waitingRecord(1, {}, { klient_anzeige: 'Hildegard Krämer (K-1001)' }),
-      // Written without names, as an older app version did: named by the ids.
-      waitingRecord(
-        2,
-        { time_end: null, leistungskomplex_id: 11 },
-        { klient_anzeige: undefined, leistung_anzeige: undefined },
-      ),
+      // Written without names: named by the ids.
+      waitingRecord(2, { time_end: null, leistungskomplex_id: 11 }, null),
       waitingRecord(3, { time_start: null, time_end: '17:00:00' }),
       waitingRecord(4, { time_start: null, time_end: null }),
     ];
-    openWith(waiting, (req) =>
+    await openWith(records, (req) =>
       req.body.includes('"client_id":1,')
         ? { status: 422, body: { detail: 'Klient unbekannt' } }
         : { drop: true },
@@ -568,7 +556,7 @@ describe('service records waiting on the device', () => {
     const banner = await screen.findByRole('button', {
       name: '4 Einträge warten auf Übertragung',
     });
-    await waitFor(() => expect(queuedTexts(t.platform.kvStore, QUEUE)?.[0]).toContain('letzte_ablehnung'));
+    await waitFor(async () => expect((await kept())[0]).toMatchObject({ state: 'held' }));
     fireEvent.press(banner);
 
     const list = await screen.findByTestId('outbox-list');
@@ -596,14 +584,11 @@ describe('service records waiting on the device', () => {
     expect(await screen.findByText('Leistungsnachweis verwerfen?')).toBeTruthy();
     fireEvent.press(screen.getByRole('button', { name: 'Verwerfen' }));
     expect(await screen.findByText('3 Einträge warten auf Übertragung')).toBeTruthy();
-    const left = (queuedTexts(t.platform.kvStore, QUEUE) ?? []).map(
-      (text) => JSON.parse(text) as Record<string, unknown>,
-    );
-    expect(left.map((r) => r['client_id'])).toEqual([2, 3, 4]);
+    expect((await kept()).map((e) => e.request['client_id'])).toEqual([2, 3, 4]);
   });
 
   test('a record saved without a connection on the page opened here shows in the banner once it closes', async () => {
-    openWith([], { status: 503, body: 'Wartung' });
+    await openWith([], { status: 503, body: 'Wartung' });
     t.server.on('GET', '/api/v1/clients', {
       body: [{ id: 1, first_name: 'Hildegard', last_name: 'Krämer', client_number: 'K-1001' }],
     });

@@ -1,13 +1,35 @@
-import { MemoryTabs, queuedTexts } from '../../../test/fakes';
+import 'fake-indexeddb/auto';
+import { IDBFactory } from 'fake-indexeddb';
+
+import { withBrowserStructuredClone } from '../../../test/browser_clone';
+import { failable, queued } from '../../../test/fakes';
 import { act, heldResponse, setupScreenTest, testApi, waitFor, type Responder } from '../../../test/setup';
+import { createWebStoreCipher } from '../../platform/web_cipher';
+import type { DeviceDb } from '../../services/device_db';
+import { IdbDeviceDb, type TabChannel } from '../../services/device_db_idb';
 import { stempelEntry } from '../../services/queued_stempel';
 import { renderPageHook } from '../../../test/render_page_hook';
 import { dayStatus } from '../../../test/day_status';
 import { HEUTE, USER, inShift, kommt, longDay } from './day_at_a_glance_fixtures';
 import { useDayAtAGlance } from './use_day_at_a_glance';
 
+withBrowserStructuredClone();
+
+/** How often the line's loads kept her working day in this test: every load ends with it. */
+let workingDaysKept = 0;
+
+function countWorkingDaysKept(db: DeviceDb): void {
+  db.onChange((change) => {
+    if (change.table === 'working_days') workingDaysKept++;
+  });
+}
+
 // 19 December 2026, 12:42 in Berlin (UTC+1).
-const t = setupScreenTest((platform) => platform.clock.set(new Date(2026, 11, 19, 12, 42)));
+const t = setupScreenTest((platform) => {
+  platform.clock.set(new Date(2026, 11, 19, 12, 42));
+  workingDaysKept = 0;
+  countWorkingDaysKept(platform.db);
+});
 
 const STEMPELN = '/api/v1/zeiterfassung/stempeln';
 
@@ -20,14 +42,15 @@ function openLine(status: Responder) {
 
 const statusLoads = () => t.server.requests.filter((r) => r.path === HEUTE).length;
 
-/** A clock event waiting on the device, tapped at `at` (local time with offset). */
-function waitingEvent(typ: string, at: string): string {
-  return `{"typ":"${typ}","geo_lat":null,"geo_lng":null,"geo_accuracy":null,"quelle":"MOBILE","erfasst_um":"${at}","idempotency_key":"${typ}-1","queued_by":"${USER}"}`;
+/** A clock event of hers waiting on the device, tapped at `at` (local time with offset). */
+function waitingEvent(typ: string, at: string): Promise<void> {
+  const request = stempelEntry({ typ, lat: null, lng: null, accuracy: null });
+  return t.platform.db.append('stempel', { owner: USER, id: `${typ}-1`, tappedAt: at, request });
 }
 
-/** Waits until a load of the line has ended for sure: it keeps the working day after every load. */
-async function lineLoaded(): Promise<void> {
-  await waitFor(() => expect(t.platform.kvStore.strings.has('co_arbeitstag')).toBe(true));
+/** Waits until `loads` loads of the line have ended for sure: each keeps the working day at its end. */
+async function lineLoaded(loads = 1): Promise<void> {
+  await waitFor(() => expect(workingDaysKept).toBeGreaterThanOrEqual(loads));
   await act(async () => undefined);
 }
 
@@ -144,13 +167,11 @@ describe('a hint at the instant it is due', () => {
 
 describe('from what the device knows', () => {
   test('without signal: the kept status with the waiting break laid over it', async () => {
-    t.platform.kvStore.strings.set(
-      'co_tagesstatus',
-      JSON.stringify({ user: USER, loaded_at: '2026-12-19T07:10:00+01:00', status: inShift }),
-    );
-    t.platform.kvStore.lists.set('co_stempel_queue', [
-      waitingEvent('PAUSE_START', '2026-12-19T11:30:00+01:00'),
-    ]);
+    await t.platform.db.keep(USER, 'tagesstatus', {
+      value: JSON.stringify(inShift),
+      loadedAt: '2026-12-19T07:10:00+01:00',
+    });
+    await waitingEvent('PAUSE_START', '2026-12-19T11:30:00+01:00');
     t.server.on('POST', STEMPELN, { drop: true });
     const { line } = openLine({ drop: true });
     await waitFor(() =>
@@ -169,7 +190,7 @@ describe('from what the device knows', () => {
   });
 
   test('a waiting clock-in shows only once the load has told what the day rests on', async () => {
-    t.platform.kvStore.lists.set('co_stempel_queue', [waitingEvent('KOMMT', '2026-12-19T07:02:00+01:00')]);
+    await waitingEvent('KOMMT', '2026-12-19T07:02:00+01:00');
     t.server.on('POST', STEMPELN, { drop: true });
     const held = heldResponse({ drop: true });
     const { line } = openLine(held.responder);
@@ -181,7 +202,7 @@ describe('from what the device knows', () => {
   });
 
   test('a flush that sends a waiting clock-in loads the day again: the backend now has it', async () => {
-    t.platform.kvStore.lists.set('co_stempel_queue', [waitingEvent('KOMMT', '2026-12-19T07:02:00+01:00')]);
+    await waitingEvent('KOMMT', '2026-12-19T07:02:00+01:00');
     const sent = heldResponse({ body: { id: 1 } });
     t.server.on('POST', STEMPELN, sent.responder);
     t.server.once('GET', HEUTE, { body: dayStatus() });
@@ -194,24 +215,25 @@ describe('from what the device knows', () => {
     sent.release();
     await act(() => flushed);
     await waitFor(() => expect(statusLoads()).toBe(2));
-    await waitFor(() => expect(queuedTexts(t.platform.kvStore, 'co_stempel_queue')).toEqual([]));
-    await lineLoaded();
+    await waitFor(async () => expect(await queued(t.platform.db, 'stempel')).toEqual([]));
+    await lineLoaded(2);
     expect(line.current?.text).toMatch(/^In der Schicht seit 07:02/);
   });
 });
 
 describe('another tab of the web app', () => {
   test('clocks in: the line hears of it at once and loads the day again, which now has it', async () => {
-    const tabs = new MemoryTabs(t.platform.kvStore);
-    t.platform.storeChanges = tabs.open().storeChanges;
+    const tab = webTabs();
+    t.platform.db = failable(tab());
+    countWorkingDaysKept(t.platform.db);
     const { line } = openLine({ body: dayStatus() });
     await waitFor(() => expect(line.current?.text).toBe('Noch nicht gestempelt'));
 
     t.server.on('GET', HEUTE, { body: inShift });
     t.server.on('POST', STEMPELN, { body: { id: 1 } });
-    const other = testApi({ ...t.platform, kvStore: tabs.open().kvStore }, t.server.baseUrl);
+    const other = testApi({ ...t.platform, db: tab() }, t.server.baseUrl);
     const tap = other.sync.tap();
-    const entry = stempelEntry(tap, { typ: 'KOMMT', lat: null, lng: null, accuracy: null });
+    const entry = stempelEntry({ typ: 'KOMMT', lat: null, lng: null, accuracy: null });
     await act(() => other.sync.submit('stempel', entry, tap, () => true));
 
     // The backend's day, not the waiting clock-in of 12:42 laid over the old one.
@@ -219,3 +241,22 @@ describe('another tab of the web app', () => {
     await lineLoaded();
   });
 });
+
+/** The web app open in tabs: each tab's device database over one IndexedDB, told of the others' changes. */
+function webTabs(): () => DeviceDb {
+  const indexedDB = new IDBFactory();
+  const channels = new Set<TabChannel>();
+  return () => {
+    const channel: TabChannel = {
+      onmessage: null,
+      postMessage(message) {
+        for (const other of channels) {
+          if (other !== channel) queueMicrotask(() => other.onmessage?.({ data: message } as MessageEvent));
+        }
+      },
+    };
+    channels.add(channel);
+    const now = () => t.platform.clock.now();
+    return new IdbDeviceDb({ indexedDB, cipher: createWebStoreCipher({ indexedDB }), channel, now });
+  };
+}

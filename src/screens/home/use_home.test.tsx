@@ -1,7 +1,16 @@
 import { act, currentPage, setupScreenTest, waitFor, type Responder } from '../../../test/setup';
 import { renderPageHook } from '../../../test/render_page_hook';
+import { parseJson } from '../../json';
 import type { ApiService } from '../../services/api_service';
-import { PROFILE, THIS_MORNING, THREE_TOURS, TOURS_PATH, keep } from './home_fixtures';
+import {
+  PROFILE,
+  THIS_MORNING,
+  THREE_TOURS,
+  TOURS_PATH,
+  keep,
+  waiting,
+  withUnreadable,
+} from './home_fixtures';
 import { useHome } from './use_home';
 
 const t = setupScreenTest((platform) => platform.clock.set(new Date(2025, 2, 7, 8, 15)));
@@ -61,13 +70,17 @@ describe('the day kept on the device', () => {
     t.server.on('GET', '/api/v1/clients', { body: [{ id: 1 }] });
     t.server.on('GET', '/api/v1/leistungskomplexe?bundesland=NRW', { body: [{ id: 11 }] });
     const home = openHome(THREE_TOURS);
-    await waitFor(() => expect(t.platform.kvStore.strings.has('co_stand_leistungskomplexe')).toBe(true));
-    const kept = (kind: string) =>
-      JSON.parse(t.platform.kvStore.strings.get(`co_stand_${kind}`) ?? '{}') as object;
+    await waitFor(async () =>
+      expect(await t.platform.db.kept('schwester.anna', 'leistungskomplexe')).not.toBeNull(),
+    );
+    const kept = async (kind: string) => {
+      const row = await t.platform.db.kept('schwester.anna', kind);
+      return row === null ? null : { loadedAt: row.loadedAt, value: parseJson(row.value) };
+    };
     const loadedAt = '2025-03-07T08:15:00+01:00';
-    expect(kept('profil')).toEqual({ user: 'schwester.anna', loaded_at: loadedAt, value: PROFILE });
-    expect(kept('touren')).toEqual({ user: 'schwester.anna', loaded_at: loadedAt, value: THREE_TOURS });
-    expect(kept('klienten')).toEqual({ user: 'schwester.anna', loaded_at: loadedAt, value: [{ id: 1 }] });
+    expect(await kept('profil')).toEqual({ loadedAt, value: PROFILE });
+    expect(await kept('touren')).toEqual({ loadedAt, value: THREE_TOURS });
+    expect(await kept('klienten')).toEqual({ loadedAt, value: [{ id: 1 }] });
 
     await reload(home);
     expect(loads()).toBe(2);
@@ -78,8 +91,8 @@ describe('the day kept on the device', () => {
     ['no connection', { drop: true }],
     ['a failing server (503)', { status: 503, body: 'Wartung' }],
   ])('%s: the kept profile and tours of today, and why', async (_case, answer) => {
-    keep(t.platform.kvStore, 'profil', PROFILE);
-    keep(t.platform.kvStore, 'touren', THREE_TOURS);
+    await keep(t.platform.db, 'profil', PROFILE);
+    await keep(t.platform.db, 'touren', THREE_TOURS);
     const home = openHome(null, answer);
     await loaded(home);
     expect(home.current.offline).toEqual({
@@ -95,8 +108,8 @@ describe('the day kept on the device', () => {
   });
 
   test('the profile loads, the tours do not: the new profile and the kept tours', async () => {
-    keep(t.platform.kvStore, 'profil', PROFILE);
-    keep(t.platform.kvStore, 'touren', THREE_TOURS);
+    await keep(t.platform.db, 'profil', PROFILE);
+    await keep(t.platform.db, 'touren', THREE_TOURS);
     t.server.on('GET', TOURS_PATH, { status: 502, body: '<html>Bad Gateway</html>' });
     const home = openHome(null, { body: { username: 'schwester.anna', employee_id: 4 } });
     await loaded(home);
@@ -109,7 +122,7 @@ describe('the day kept on the device', () => {
     ['tours kept yesterday', '2025-03-06T17:00:00+01:00', 'schwester.anna'],
     ["another user's tours", THIS_MORNING, 'pfleger.mehmet'],
   ])('%s are not shown: no tours known, and no time they were loaded', async (_case, loadedAt, user) => {
-    keep(t.platform.kvStore, 'touren', THREE_TOURS, loadedAt, user);
+    await keep(t.platform.db, 'touren', THREE_TOURS, loadedAt, user);
     const home = openHome(null, { drop: true });
     await loaded(home);
     expect(home.current.tours).toBeNull();
@@ -118,16 +131,13 @@ describe('the day kept on the device', () => {
   });
 
   test('once what waited goes out, the day is loaded again in place of the kept one', async () => {
-    keep(t.platform.kvStore, 'touren', THREE_TOURS);
-    t.platform.kvStore.lists.set('co_besuch_queue', [
-      JSON.stringify({
-        aktion: 'checkin',
-        tour_id: 11,
-        stop_id: 1,
-        tour_datum: '2025-03-07',
-        queued_by: 'schwester.anna',
-      }),
-    ]);
+    await keep(t.platform.db, 'touren', THREE_TOURS);
+    await waiting(t.platform.db, 'besuch', '2025-03-07T07:30:00+01:00', {
+      aktion: 'checkin',
+      tour_id: 11,
+      stop_id: 1,
+      tour_datum: '2025-03-07',
+    });
     t.server.on('PUT', '/api/v1/tours/11/stops/1/checkin', { drop: true });
     const home = openHome(null, { drop: true });
     await waitFor(() => expect(home.current.offline?.loadedAt).toBe(THIS_MORNING));
@@ -145,8 +155,8 @@ describe('the day kept on the device', () => {
     const home = openHome(THREE_TOURS);
     await loaded(home);
     t.server.on('GET', '/api/v1/auth/me', { drop: true });
-    await waitFor(() => expect(t.platform.kvStore.strings.has('co_stand_touren')).toBe(true));
-    t.platform.kvStore.strings.delete('co_stand_touren');
+    await waitFor(async () => expect(await t.platform.db.kept('schwester.anna', 'touren')).not.toBeNull());
+    await t.platform.db.keep('schwester.anna', 'touren', { value: '[{"id":11,', loadedAt: THIS_MORNING });
     await reload(home);
     expect(home.current.offline?.loadedAt).toBe('2025-03-07T08:15:00+01:00');
     expect(home.current.tours).toEqual(THREE_TOURS);
@@ -156,10 +166,9 @@ describe('the day kept on the device', () => {
 
 describe('what waits on the device', () => {
   test('a stored text that cannot be read: the dashboard loads as always, the record beside it is sent', async () => {
-    t.platform.kvStore.lists.set('co_nachweis_queue', [
-      '{"client_id":1,"queued_by":"schwester.anna"}',
-      'kaputt',
-    ]);
+    const storeAsItStands = withUnreadable(t.platform);
+    await waiting(t.platform.db, 'nachweis', THIS_MORNING, { client_id: 1 });
+    await storeAsItStands('nachweis', 'kaputt');
     t.server.on('POST', '/api/v1/leistungsnachweise', { body: { id: 600 } });
     const home = openHome(THREE_TOURS);
     await loaded(home);

@@ -11,7 +11,7 @@ import {
   within,
   type Responder,
 } from '../../../test/setup';
-import type { JsonObject } from '../../json';
+import { stringifyJson, type JsonObject } from '../../json';
 import { CATALOGUE, CATALOGUE_PATH, RECORDS_PATH } from '../erfassung/erfassung_test_kit';
 import {
   ARRIVED_STOP,
@@ -32,15 +32,16 @@ const TOUR = tourWith([COMPLETED_STOP, { ...PLANNED_STOP, id: 52, position: 1, c
 const AGAIN = 'Für diesen Besuch ist bereits ein Leistungsnachweis erfasst. Einen weiteren erfassen?';
 
 function keepClients(loadedAt = THIS_MORNING) {
-  t.platform.kvStore.strings.set(
-    'co_stand_klienten',
-    JSON.stringify({ user: 'schwester.anna', loaded_at: loadedAt, value: [CLIENT_1001] }),
-  );
+  return t.platform.db.keep('schwester.anna', 'klienten', { value: stringifyJson([CLIENT_1001]), loadedAt });
 }
 
-function keepDocumented(user = 'schwester.anna', tag = '2025-03-07') {
-  const besuche = [{ tour_stop_id: 51, leistung: 'LK 02', von: '07:03', bis: '07:29' }];
-  t.platform.kvStore.strings.set('co_dokumentiert', JSON.stringify({ user, tag, besuche }));
+function keepDocumented(user = 'schwester.anna', day = '2025-03-07') {
+  return t.platform.db.addMark(user, day, {
+    tourStopId: 51,
+    leistung: 'LK 02',
+    start: '07:03',
+    end: '07:29',
+  });
 }
 
 /** Opens the tour (above a quiet page) with the record page's lists answered. */
@@ -59,7 +60,7 @@ const card = (index: number) => within(screen.getByTestId(`tour-stop-${index}`))
 const clientLoads = () => t.server.requests.filter((r) => r.path === CLIENTS_PATH).length;
 
 describe('the stop names its client', () => {
-  test.each<[string, () => void, Responder, number]>([
+  test.each<[string, () => Promise<void> | undefined, Responder, number]>([
     ['from the list loaded with the tour', () => undefined, { body: [CLIENT_1001] }, 1],
     ['from the list kept today, without loading it', () => keepClients(), { status: 503, body: '' }, 0],
     [
@@ -69,7 +70,7 @@ describe('the stop names its client', () => {
       1,
     ],
   ])('%s', async (_case, prepare, clients, loads) => {
-    prepare();
+    await prepare();
     await openTour(TOUR, clients);
     expect(await card(0).findByText('Erika Schulte')).toBeTruthy();
     expect(card(0).getByText('K-1003')).toBeTruthy();
@@ -122,16 +123,15 @@ describe('a visit documented once', () => {
       expect(await card(0).findByText('Dokumentiert · LK 01 · 08:18–08:47')).toBeTruthy();
       expect(card(1).queryByText(/^Dokumentiert/)).toBeNull();
       await waitFor(() => expect(scrolled).toHaveBeenCalledWith(expect.objectContaining({ index: 1 })));
-      expect(JSON.parse(t.platform.kvStore.strings.get('co_dokumentiert')!)).toMatchObject({
-        user: 'schwester.anna',
-        tag: '2025-03-07',
-      });
+      expect(await t.platform.db.marks('schwester.anna', '2025-03-07')).toEqual([
+        { tourStopId: 51, leistung: 'LK 01', start: '08:18', end: '08:47' },
+      ]);
       scrolled.mockRestore();
     },
   );
 
   test('"Erfassen" at a documented stop asks first: "Abbrechen" opens nothing, "Weiteren erfassen" the record', async () => {
-    keepDocumented();
+    await keepDocumented();
     await openTour();
     expect(await card(0).findByText('Dokumentiert · LK 02 · 07:03–07:29')).toBeTruthy();
 
@@ -152,7 +152,7 @@ describe('a visit documented once', () => {
     ['another user', () => keepDocumented('pfleger.mehmet')],
     ['another day', () => keepDocumented('schwester.anna', '2025-03-06')],
   ])('marks of %s mark nothing and ask nothing', async (_case, prepare) => {
-    prepare();
+    await prepare();
     await openTour();
     await card(0).findByText('Erika Schulte');
     expect(screen.queryByText(/^Dokumentiert/)).toBeNull();

@@ -1,4 +1,4 @@
-import { queuedTexts } from '../../../test/fakes';
+import { queued } from '../../../test/fakes';
 import { BackHandler, RefreshControl } from 'react-native';
 
 import {
@@ -17,7 +17,7 @@ import {
   type Responder,
 } from '../../../test/setup';
 import { colors, withOpacity } from '../../theme';
-import type { JsonObject } from '../../json';
+import { stringifyJson, type JsonObject } from '../../json';
 import {
   ARRIVED_STOP,
   CHECKIN_PATH,
@@ -191,7 +191,7 @@ describe('check-in', () => {
     ).toBeTruthy();
     expect(await screen.findByRole('button', { name: 'Check-In' })).toBeTruthy();
     expect(toursRequests(t.server.requests)).toBe(1);
-    expect(queuedTexts(t.platform.kvStore, 'co_besuch_queue')).toEqual([]);
+    expect(await queued(t.platform.db, 'besuch')).toEqual([]);
   });
 
   test('a failure after the page has closed shows nothing', async () => {
@@ -341,16 +341,13 @@ describe('PoPP hand-off', () => {
 });
 
 /** Today's tours as the device kept them for schwester.anna, loaded at `loadedAt`. */
-function keepTours(tours: unknown[], loadedAt = '2026-12-19T07:40:00+01:00') {
-  t.platform.kvStore.strings.set(
-    'co_stand_touren',
-    JSON.stringify({ user: 'schwester.anna', loaded_at: loadedAt, value: tours }),
-  );
+function keepTours(tours: JsonObject[], loadedAt = '2026-12-19T07:40:00+01:00') {
+  return t.platform.db.keep('schwester.anna', 'touren', { value: stringifyJson(tours), loadedAt });
 }
 
 describe('the tour kept on the device, while the load runs', () => {
   test('shows at once under "Stand"; the answer replaces it', async () => {
-    keepTours([tourWith([ARRIVED_STOP])]);
+    await keepTours([tourWith([ARRIVED_STOP])]);
     const load = heldResponse({ body: [tourWith([COMPLETED_STOP])] });
     await openTour(tourWith([PLANNED_STOP]), load.responder);
     expect(await screen.findByText('Stand 07:40')).toHaveStyle({ color: colors.secondaryText });
@@ -363,7 +360,7 @@ describe('the tour kept on the device, while the load runs', () => {
   });
 
   test('leaving the page calls its load off', async () => {
-    keepTours([tourWith([ARRIVED_STOP])]);
+    await keepTours([tourWith([ARRIVED_STOP])]);
     const load = heldResponse({ body: [tourWith([COMPLETED_STOP])] });
     await openTour(tourWith([PLANNED_STOP]), load.responder);
     await load.received;
@@ -375,14 +372,12 @@ describe('the tour kept on the device, while the load runs', () => {
 });
 
 describe('without a way to the server', () => {
-  const QUEUE = 'co_besuch_queue';
-
   test.each<[string, Responder]>([
     ['no connection', { drop: true }],
     ['a failing server (503)', { status: 503, body: 'Wartung' }],
   ])('%s: the tour as kept today, under one grey line "Offline · Stand"', async (_case, answer) => {
     // Checked in on this device this morning: the kept tour is newer than the one handed over.
-    keepTours([tourWith([ARRIVED_STOP], { shift_type: 'FRUEH' })]);
+    await keepTours([tourWith([ARRIVED_STOP], { shift_type: 'FRUEH' })]);
     await openTour(tourWith([PLANNED_STOP]), answer);
     expect(await screen.findByText('Offline · Stand 07:40')).toHaveStyle({ color: colors.secondaryText });
     expect(screen.queryByText(/^Tour nicht geladen: /)).toBeNull();
@@ -424,19 +419,14 @@ describe('without a way to the server', () => {
         startTime: { hour: 9, minute: 30 },
         endTime: { hour: 10, minute: 5 },
       });
-      const queued = (queuedTexts(t.platform.kvStore, QUEUE) ?? []).map((text) => JSON.parse(text) as object);
-      expect(queued).toEqual([
+      expect(await queued(t.platform.db, 'besuch')).toEqual([
         expect.objectContaining({
-          aktion: 'checkin',
-          tour_id: 5,
-          stop_id: 51,
-          erfasst_um: '2026-12-19T09:30:00+01:00',
+          request: expect.objectContaining({ aktion: 'checkin', tour_id: 5, stop_id: 51 }),
+          tappedAt: '2026-12-19T09:30:00+01:00',
         }),
         expect.objectContaining({
-          aktion: 'checkout',
-          tour_id: 5,
-          stop_id: 51,
-          erfasst_um: '2026-12-19T10:05:00+01:00',
+          request: expect.objectContaining({ aktion: 'checkout', tour_id: 5, stop_id: 51 }),
+          tappedAt: '2026-12-19T10:05:00+01:00',
         }),
       ]);
       pressBack();

@@ -7,7 +7,7 @@ import {
   type Responder,
 } from '../../../test/setup';
 import { renderPageHook } from '../../../test/render_page_hook';
-import type { JsonObject } from '../../json';
+import { stringifyJson, type JsonObject } from '../../json';
 import {
   ARRIVED_STOP,
   CHECKIN_PATH,
@@ -18,6 +18,8 @@ import {
   tourWith,
   toursRequests,
 } from './tour_fixtures';
+import type { VisitTap } from '../../day/tour_visits';
+import { holdNewest, waiting } from '../home/home_fixtures';
 import { useTour } from './use_tour';
 
 const t = setupScreenTest();
@@ -146,19 +148,14 @@ describe('PoPP hand-off', () => {
 });
 
 describe('without a way to the server', () => {
-  const KEPT_TOURS = 'co_stand_touren';
-  const QUEUE = 'co_besuch_queue';
-
   test.each([
     ['kept yesterday', '2026-12-18T16:00:00+01:00', 'schwester.anna'],
     ["another user's", '2026-12-19T07:40:00+01:00', 'pfleger.mehmet'],
   ])(
     'tours %s are not used: the tour as handed over, loaded at no known time',
     async (_case, loadedAt, user) => {
-      t.platform.kvStore.strings.set(
-        KEPT_TOURS,
-        JSON.stringify({ user, loaded_at: loadedAt, value: [tourWith([ARRIVED_STOP])] }),
-      );
+      const value = stringifyJson([tourWith([ARRIVED_STOP])]);
+      await t.platform.db.keep(user, 'touren', { value, loadedAt });
       const { page } = await openTour(tourWith([PLANNED_STOP]), { drop: true });
       await waitFor(() => expect(page.current.offline).toEqual(expect.objectContaining({ loadedAt: null })));
       expect(firstStop(page)?.status).toBe('PLANNED');
@@ -174,7 +171,7 @@ describe('without a way to the server', () => {
     expect(page.current.offline).toBeNull();
     expect(firstStop(page)?.status).toBe('ARRIVED');
     // Only tours of the day they were loaded on are kept: this tour's date is not the device's today.
-    expect(t.platform.kvStore.strings.has(KEPT_TOURS)).toBe(false);
+    expect(await t.platform.db.kept('schwester.anna', 'touren')).toBeNull();
   });
 
   test('once a flush sends the waiting check-in, the page shows the stop as the backend booked it', async () => {
@@ -195,20 +192,14 @@ describe('without a way to the server', () => {
   });
 
   test("the stops lay over only the user's own waiting events of this tour; held ones count not", async () => {
-    const entry = (extra: object) =>
-      JSON.stringify({
-        aktion: 'checkin',
-        tour_id: 5,
-        stop_id: 51,
-        erfasst_um: '2026-12-19T08:00:00+01:00',
-        ...extra,
-      });
-    t.platform.kvStore.lists.set(QUEUE, [
-      entry({ queued_by: 'pfleger.mehmet' }),
-      entry({ queued_by: 'schwester.anna', tour_id: 6 }),
-      entry({ queued_by: 'schwester.anna', letzte_ablehnung: 'Exception: Check-In fehlgeschlagen' }),
-      entry({}),
-    ]);
+    const db = t.platform.db;
+    const at = '2026-12-19T08:00:00+01:00';
+    const checkin = (tourId = 5) => ({ aktion: 'checkin', tour_id: tourId, stop_id: 51 });
+    // Hers of this tour, refused by the backend.
+    await waiting(db, 'besuch', at, checkin());
+    await holdNewest(db, 'besuch', 'Exception: Check-In fehlgeschlagen');
+    await waiting(db, 'besuch', at, checkin(), 'pfleger.mehmet');
+    await waiting(db, 'besuch', at, checkin(6));
     const { page } = await openTour(tourWith([PLANNED_STOP]), { drop: true });
     await waitFor(() => expect(page.current.offline).toMatchObject({ error: expect.stringMatching(/^Tour nicht geladen: /) }));
     expect(page.current.items).toEqual([{ stop: PLANNED_STOP, index: 0, waiting: false }]);
@@ -218,7 +209,7 @@ describe('without a way to the server', () => {
 describe('"Erfassen" at a completed stop', () => {
   const DONE = { ...COMPLETED_STOP, actual_arrival: '08:02', actual_departure: '08:31:00' };
 
-  test.each<[string, object, string | null, object]>([
+  test.each<[string, object, VisitTap[] | null, object]>([
     [
       'the times the backend booked',
       DONE,
@@ -228,14 +219,11 @@ describe('"Erfassen" at a completed stop', () => {
     [
       'the tap times of events that went out late, over the times of their sending',
       DONE,
-      JSON.stringify({
-        user: 'schwester.anna',
-        zeiten: [
-          { tour_id: 5, stop_id: 51, aktion: 'checkin', erfasst_um: '2026-12-19T07:48:00+01:00' },
-          { tour_id: 5, stop_id: 51, aktion: 'checkout', erfasst_um: '2026-12-19T08:20:00+01:00' },
-          { tour_id: 6, stop_id: 51, aktion: 'checkout', erfasst_um: '2026-12-19T09:00:00+01:00' },
-        ],
-      }),
+      [
+        { tourId: 5, stopId: 51, aktion: 'checkin', at: '2026-12-19T07:48:00+01:00' },
+        { tourId: 5, stopId: 51, aktion: 'checkout', at: '2026-12-19T08:20:00+01:00' },
+        { tourId: 6, stopId: 51, aktion: 'checkout', at: '2026-12-19T09:00:00+01:00' },
+      ],
       { startTime: { hour: 7, minute: 48 }, endTime: { hour: 8, minute: 20 } },
     ],
     [
@@ -245,7 +233,7 @@ describe('"Erfassen" at a completed stop', () => {
       { startTime: null, endTime: null },
     ],
   ])('opens the record with %s', async (_case, stop, taps, times) => {
-    if (taps !== null) t.platform.kvStore.strings.set('co_besuchszeiten', taps);
+    for (const tap of taps ?? []) await t.platform.db.keepVisitTap('schwester.anna', tap, 0);
     const { page } = await openTour(tourWith([stop]));
     act(() => page.current._erfassen(stop as JsonObject));
     await waitFor(() => expect(currentPage().name).toBe('Erfassung'));

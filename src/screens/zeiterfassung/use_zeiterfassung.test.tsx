@@ -23,21 +23,20 @@ function calmLine(page: Zeiterfassung): string | null {
 import {
   HEUTE,
   IN_SHIFT,
-  KEPT_STATUS_KEY,
   KOMMT_AT_POSITION,
   KOMMT_WITHOUT_POSITION,
   QUEUED_KOMMT,
-  QUEUE_KEY,
   STEMPELN,
   TAPPED_AT,
   USER,
+  damageableDb,
   expectMessage,
-  queueEntry,
-  tappedEntry,
+  queueStamp,
+  requestWithoutPosition,
   timeClockTest,
 } from './zeiterfassung_test_kit';
 
-const { t, signedInApi, posts, loads, queued } = timeClockTest();
+const { t, signedInApi, posts, loads, queued, keptStatus } = timeClockTest();
 
 /** What the app frame gives a page: the platform, the message bar, and the sending that says what went out. */
 function frameOf(api: ApiService) {
@@ -107,7 +106,7 @@ describe('stamping', () => {
 
     await expectMessage(message, colors.warning);
     await waitFor(() => expect(model.result.current._queue.entries).toHaveLength(1));
-    expect(queued()).toEqual([expect.stringMatching(QUEUED_KOMMT)]);
+    expect(await queued()).toEqual([QUEUED_KOMMT]);
     expect(loads()).toBe(2);
   });
 
@@ -138,7 +137,7 @@ describe('stamping', () => {
       await expectMessage(text, colors.saveError);
       expect(loads()).toBe(2);
       expect(model.result.current._busy).toBe(false);
-      expect(queued()).toEqual([]);
+      expect(await queued()).toEqual([]);
       expect(model.result.current._queue.entries).toEqual([]);
       expect(model.result.current.offlineLine).toBeNull();
     },
@@ -155,7 +154,7 @@ describe('stamping', () => {
       return lookUp();
     };
     await stamp(model);
-    expect(queued()).toEqual([expect.stringMatching(QUEUED_KOMMT)]);
+    expect(await queued()).toEqual([QUEUED_KOMMT]);
     // Waiting, the clock-in is laid over the day: the break comes next.
     await waitFor(() => expect(model.result.current.day?.naechsterTyp).toBe('PAUSE_START'));
   });
@@ -265,13 +264,13 @@ describe('stamping', () => {
 
   test('a store that will not keep the event: the red bar, nothing sent, and stamping possible again', async () => {
     const model = await openWith();
-    t.platform.kvStore.failWrites = true;
+    t.platform.db.failWrites = true;
     await stamp(model);
 
     await expectMessage('Fehler: StoreFailure: Speicher nicht beschreibbar (Test)', colors.saveError);
     expect(model.result.current._busy).toBe(false);
     expect(posts()).toHaveLength(0);
-    expect(queued()).toBeUndefined();
+    expect(await queued()).toEqual([]);
     expect(model.result.current._queue.entries).toEqual([]);
     expect(model.result.current.offlineLine).toBeNull();
   });
@@ -286,14 +285,8 @@ describe('what the page says about the position', () => {
     t.server.on('POST', STEMPELN, { drop: true });
     await stamp(model);
     await expectMessage('⚠️ Offline — in Queue gespeichert (Kommen) — ohne Standort', colors.warning);
-    expect(queued()?.map((text) => JSON.parse(text) as object)).toEqual([
-      expect.objectContaining({
-        typ: 'KOMMT',
-        geo_lat: null,
-        geo_lng: null,
-        geo_accuracy: null,
-        erfasst_um: TAPPED_AT,
-      }),
+    expect(await queued()).toEqual([
+      expect.objectContaining({ tappedAt: TAPPED_AT, request: requestWithoutPosition('KOMMT') }),
     ]);
     // Switched off for now: nothing the app's settings could change.
     expect(model.result.current._positionNote).toBeNull();
@@ -313,30 +306,33 @@ describe('what the page says about the position', () => {
 
 describe('the offline queue on opening and on "Jetzt senden"', () => {
   test('opening with two waiting events: both sent, in order, and said once in green', async () => {
-    t.platform.kvStore.lists.set(QUEUE_KEY, [queueEntry('KOMMT'), queueEntry('PAUSE_START')]);
+    await queueStamp(t.platform.db, 'KOMMT');
+    await queueStamp(t.platform.db, 'PAUSE_START');
     t.server.on('POST', STEMPELN, { body: { id: 1 } });
     const model = await openWith();
 
     await expectMessage('2 Offline-Stempelung(en) nachgereicht', colors.success);
     expect(posts().map((r) => JSON.parse(r.body).typ)).toEqual(['KOMMT', 'PAUSE_START']);
     await waitFor(() => expect(model.result.current._queue.entries).toEqual([]));
-    expect(queued()).toEqual([]);
+    expect(await queued()).toEqual([]);
   });
 
   test('opening with a waiting event the backend refuses: it is held with its reason, and not sent again', async () => {
-    t.platform.kvStore.lists.set(QUEUE_KEY, [queueEntry('KOMMT')]);
+    await queueStamp(t.platform.db, 'KOMMT');
     t.server.on('POST', STEMPELN, { status: 409, body: { detail: 'x' } });
     const model = await openWith();
 
     await waitFor(() => expect(model.result.current._queue.entries).toHaveLength(1));
     expect(screen.queryByText(/nachgereicht/)).toBeNull();
-    const [held] = (queued() ?? []).map((text) => JSON.parse(text) as Record<string, unknown>);
-    expect(held).toMatchObject({
-      typ: 'KOMMT',
-      queued_by: USER,
-      letzte_ablehnung: 'x',
-    });
-    expect(held).not.toHaveProperty('gesendet_um');
+    expect(await queued()).toEqual([
+      expect.objectContaining({
+        owner: USER,
+        request: requestWithoutPosition('KOMMT'),
+        state: 'held',
+        refusal: 'x',
+        sentAt: null,
+      }),
+    ]);
     // Held, it is not laid over the day.
     expect(model.result.current.day?.naechsterTyp).toBe('KOMMT');
     expect(eventsOf(model)).toEqual([]);
@@ -346,15 +342,18 @@ describe('the offline queue on opening and on "Jetzt senden"', () => {
     expect(posts()).toHaveLength(1);
   });
 
-  test('a waiting text that cannot be read: the event beside it is sent on opening, it stays set aside', async () => {
-    t.platform.kvStore.lists.set(QUEUE_KEY, [queueEntry('KOMMT'), 'kein json']);
+  test('a waiting entry that cannot be read: the event beside it is sent on opening, it stays set aside', async () => {
+    const damage = damageableDb(t.platform);
+    await queueStamp(t.platform.db, 'KOMMT');
+    await queueStamp(t.platform.db, 'GEHT');
+    await damage.cut(2);
     t.server.on('POST', STEMPELN, { body: { id: 5 } });
     const model = await openWith();
     expect(model.result.current.day?.naechsterTyp).toBe('KOMMT');
     await waitFor(() => expect(posts()).toHaveLength(1));
     await waitFor(() =>
       expect(model.result.current._queue.entries).toEqual([
-        expect.objectContaining({ unlesbarer_text: 'kein json', gefunden_um: TAPPED_AT }),
+        { readable: false, queue: 'stempel', seq: 2, foundAt: TAPPED_AT },
       ]),
     );
     expect(model.result.current._queue.pending).toEqual([]);
@@ -365,7 +364,7 @@ describe('without a connection', () => {
   /** Opens the model once with the backend answering `status`, and closes it again: the device knows the day. */
   async function knownFromEarlier(status: object = IN_SHIFT): Promise<void> {
     const model = await openWith(status);
-    await waitFor(() => expect(t.platform.kvStore.strings.has(KEPT_STATUS_KEY)).toBe(true));
+    await waitFor(async () => expect(await keptStatus()).not.toBeNull());
     model.unmount();
   }
 
@@ -446,14 +445,14 @@ describe('without a connection', () => {
     await waitFor(() => expect(model.result.current.day?.naechsterTyp).toBe('GEHT'));
     expect(model.result.current.day?.phase).toBe('IN_SCHICHT');
     expect(eventsOf(model)?.filter((event) => event.waiting)).toHaveLength(2);
-    expect(queued()?.map((text) => JSON.parse(text).erfasst_um)).toEqual([
+    expect((await queued()).map((entry) => entry.readable && entry.tappedAt)).toEqual([
       '2026-12-19T10:15:30+01:00',
       '2026-12-19T10:40:00+01:00',
     ]);
   });
 
   test('online too, the waiting events are laid over the backend’s day: nothing tapped later overtakes them', async () => {
-    t.platform.kvStore.lists.set(QUEUE_KEY, [tappedEntry('PAUSE_START', '2026-12-19T09:10:00+01:00')]);
+    await queueStamp(t.platform.db, 'PAUSE_START', '2026-12-19T09:10:00+01:00');
     t.server.on('POST', STEMPELN, { status: 503, body: 'wartung' });
     const model = await openWith(IN_SHIFT);
     await waitFor(() => expect(model.result.current.day?.phase).toBe('IN_PAUSE'));

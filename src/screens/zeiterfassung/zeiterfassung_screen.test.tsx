@@ -18,20 +18,18 @@ import { Icon } from '../../ui/icons';
 import {
   HEUTE,
   IN_SHIFT,
-  KEPT_STATUS_KEY,
   KOMMT_AT_POSITION,
   QUEUED_KOMMT,
-  QUEUE_KEY,
   STEMPELN,
   TAPPED_AT,
-  USER,
+  damageableDb,
   expectMessage,
-  queueEntry,
-  tappedEntry,
+  queueRefused,
+  queueStamp,
   timeClockTest,
 } from './zeiterfassung_test_kit';
 
-const { t, signedInApi, posts, loads, queued } = timeClockTest();
+const { t, signedInApi, posts, loads, queued, keptStatus } = timeClockTest();
 
 const STAMP_BUTTONS = ['Kommen stempeln', 'Pause starten', 'Gehen stempeln', 'Pause beenden'];
 
@@ -63,9 +61,10 @@ const stampButtons = () =>
     .map((button) => button.props.accessibilityLabel as string)
     .filter((name) => STAMP_BUTTONS.includes(name));
 
-/** What the page queues, tapped at 09:00 and after, waiting to be sent. */
-const waitingAt = (typs: string[]) =>
-  typs.map((typ, i) => tappedEntry(typ, `2026-12-19T09:0${i}:00+01:00`, `,"idempotency_key":"${typ}-${i}"`));
+/** Queues `typs`, tapped at 09:00 and after, waiting to be sent. */
+async function waitingAt(typs: string[]): Promise<void> {
+  for (const [i, typ] of typs.entries()) await queueStamp(t.platform.db, typ, `2026-12-19T09:0${i}:00+01:00`);
+}
 
 describe('stamp buttons', () => {
   // naechster_typ, the events waiting over it, the buttons offered top to bottom (the first the big one), the
@@ -89,7 +88,7 @@ describe('stamp buttons', () => {
   ])(
     '"naechster_typ" %s with %j waiting: %j, "Nächster Stempel: %s"',
     async (typ, waiting, offered, label) => {
-      t.platform.kvStore.lists.set(QUEUE_KEY, waitingAt(waiting));
+      await waitingAt(waiting);
       // What waits cannot be sent: it stays laid over the backend's day.
       t.server.on('POST', STEMPELN, { status: 503, body: 'Wartung' });
       openPage(dayStatus({ naechster_typ: typ, kommt_um: typ === 'KOMMT' ? null : '2026-12-19T06:58:00Z' }));
@@ -214,7 +213,7 @@ describe('stamping', () => {
     expect(posts()[0]?.headers['idempotency-key']).toMatch(/^"[0-9a-f-]{36}"$/);
     expect(loads()).toBe(2);
     // Kept until it was sent, then gone.
-    expect(queued()).toEqual([]);
+    expect(await queued()).toEqual([]);
     expect(t.platform.location.calls).toEqual(['isServiceEnabled', 'checkPermission', 'currentPosition']);
   });
 
@@ -233,10 +232,7 @@ describe('stamping', () => {
     expect(await screen.findByText('Keine Touren für heute')).toBeTruthy();
     answer.release();
 
-    await waitFor(() => expect(queued()).toHaveLength(1));
-    expect(queued()?.[0]).toMatch(
-      /^\{"typ":"KOMMT","geo_lat":51\.5,"geo_lng":7\.0,"geo_accuracy":8\.0,"quelle":"MOBILE"/,
-    );
+    await waitFor(async () => expect(await queued()).toEqual([QUEUED_KOMMT]));
     await waitFor(() => expect(loads()).toBe(2));
     expect(screen.queryByText(/Offline — in Queue/)).toBeNull();
     expect(screen.queryByText(/erfolgreich/)).toBeNull();
@@ -303,7 +299,7 @@ describe('what the page says about the position', () => {
 
 describe('the offline queue on opening and on "Jetzt senden"', () => {
   test('"Jetzt senden" without a network says so at once; the event waits, and goes out once the network is back', async () => {
-    t.platform.kvStore.lists.set(QUEUE_KEY, [tappedEntry('KOMMT', '2026-12-19T07:00:12+01:00')]);
+    await queueStamp(t.platform.db, 'KOMMT', '2026-12-19T07:00:12+01:00');
     t.server.on('POST', STEMPELN, { drop: true });
     openPage();
     const send = await screen.findByText('Jetzt senden');
@@ -320,7 +316,7 @@ describe('the offline queue on opening and on "Jetzt senden"', () => {
   });
 
   test('"Jetzt senden" tapped twice during a slow flush sends each entry once', async () => {
-    t.platform.kvStore.lists.set(QUEUE_KEY, [queueEntry('KOMMT'), queueEntry('PAUSE_START')]);
+    await waitingAt(['KOMMT', 'PAUSE_START']);
     t.server.on('POST', STEMPELN, { status: 503, body: 'offline' });
     openPage();
     expect(await screen.findByText('2 Offline-Stempelung(en) in Warteschlange')).toBeTruthy();
@@ -343,7 +339,7 @@ describe('the offline queue on opening and on "Jetzt senden"', () => {
         .slice(1)
         .map((r) => JSON.parse(r.body).typ),
     ).toEqual(['KOMMT', 'PAUSE_START']);
-    expect(queued()).toEqual([]);
+    expect(await queued()).toEqual([]);
   });
 });
 
@@ -476,7 +472,8 @@ describe('status display', () => {
   });
 
   test('no status yet, two events queued: the error card, the banner and the waiting events on an unknown day', async () => {
-    t.platform.kvStore.lists.set(QUEUE_KEY, [queueEntry('KOMMT'), queueEntry('GEHT')]);
+    await queueStamp(t.platform.db, 'KOMMT', '2026-12-19T07:00:00+01:00');
+    await queueStamp(t.platform.db, 'GEHT', '2026-12-19T09:15:00+01:00');
     t.server.on('POST', STEMPELN, { status: 503, body: 'offline' });
     t.server.on('GET', HEUTE, { status: 503, body: 'wartung', headers: { 'content-type': 'text/plain' } });
     renderPages(t.platform, signedInApi(), [{ name: 'Zeiterfassung' }]);
@@ -496,13 +493,14 @@ describe('status display', () => {
       borderColor: withOpacity(colors.warning, 0.4),
     });
     expect(screen.getByText('Offline — Status unbekannt')).toHaveStyle({ color: colors.secondaryText });
-    // Entries of an older app carry no tap time: the day they make is shown without times or minutes.
+    // The day they make has the times of their taps; what the backend counted is not known.
     expect(screen.getByText('Feierabend')).toBeTruthy();
-    expect(screen.getByLabelText('Kommt —')).toBeTruthy();
+    expect(screen.getByLabelText('Kommt 07:00')).toBeTruthy();
+    expect(screen.getByLabelText('Geht 09:15')).toBeTruthy();
     expect(screen.getByLabelText('Arbeit —')).toBeTruthy();
     expect(screen.getAllByText(/·/).map((row) => row.props.children as string)).toEqual([
-      'Kommen  ·  —',
-      'Gehen  ·  —',
+      'Kommen  ·  07:00',
+      'Gehen  ·  09:15',
     ]);
     expect(waitingMarks()).toHaveLength(2);
     expect(screen.getByRole('button', { name: 'Kommen stempeln' })).toBeTruthy();
@@ -548,7 +546,7 @@ describe('without a connection', () => {
   async function knownFromEarlier(status: object = IN_SHIFT): Promise<void> {
     const { page } = openPage(status);
     expect(await screen.findByText(/^Nächster Stempel/)).toBeTruthy();
-    await waitFor(() => expect(t.platform.kvStore.strings.has(KEPT_STATUS_KEY)).toBe(true));
+    await waitFor(async () => expect(await keptStatus()).not.toBeNull());
     page.unmount();
   }
 
@@ -575,9 +573,9 @@ describe('without a connection', () => {
 
   test('a status loaded earlier today: kept without positions, shown with "Offline · Stand" and its button', async () => {
     await knownFromEarlier();
-    const kept = t.platform.kvStore.strings.get(KEPT_STATUS_KEY) ?? '';
+    const kept = (await keptStatus())?.value;
+    expect(kept).toContain('"naechster_typ":"PAUSE_START"');
     expect(kept).not.toMatch(/geo_|51\.5|7\.46/);
-    expect(kept).toContain(`"user":"${USER}"`);
 
     t.platform.clock.set(new Date(2026, 11, 19, 11, 45));
     openOffline();
@@ -601,7 +599,7 @@ describe('without a connection', () => {
 
     await expectMessage('⚠️ Offline — in Queue gespeichert (Kommen)', colors.warning);
     expect(await screen.findByText('In der Schicht')).toBeTruthy();
-    expect(queued()).toEqual([expect.stringMatching(QUEUED_KOMMT)]);
+    expect(await queued()).toEqual([QUEUED_KOMMT]);
     expect(screen.getByLabelText('Kommt 09:30')).toBeTruthy();
     expect(screen.getByLabelText('Arbeit —')).toBeTruthy();
     expect(screen.getByText('Nächster Stempel: Pause Start')).toBeTruthy();
@@ -629,23 +627,18 @@ describe('without a connection', () => {
     });
     expect(screen.getByText('Kommen  ·  11:40')).toBeTruthy();
     expect(waitingMarks()).toHaveLength(0);
-    expect(queued()).toEqual([]);
+    expect(await queued()).toEqual([]);
   });
 });
 
 describe('the list of waiting events', () => {
-  const refused = tappedEntry(
-    'GEHT',
-    '2026-12-19T08:00:00+01:00',
-    ',"letzte_ablehnung":"GEHT nicht möglich"',
-  );
+  const queueRefusedGehen = () =>
+    queueRefused(t.platform.db, 'GEHT', '2026-12-19T08:00:00+01:00', 'GEHT nicht möglich');
 
   async function openWithWaiting(): Promise<void> {
-    t.platform.kvStore.lists.set(QUEUE_KEY, [
-      tappedEntry('KOMMT', '2026-12-19T07:00:12+01:00'),
-      refused,
-      queueEntry('PAUSE_START'),
-    ]);
+    await queueStamp(t.platform.db, 'KOMMT', '2026-12-19T07:00:12+01:00');
+    await queueRefusedGehen();
+    await queueStamp(t.platform.db, 'PAUSE_START', '2026-12-19T08:30:00+01:00');
     t.server.on('POST', STEMPELN, { drop: true });
     openPage();
     fireEvent.press(await screen.findByRole('button', { name: '3 Offline-Stempelung(en) in Warteschlange' }));
@@ -666,6 +659,7 @@ describe('the list of waiting events', () => {
     expect(list.getByText('Erfasst: 19.12.2026, 08:00')).toBeTruthy();
     expect(list.getByText('Abgelehnt: GEHT nicht möglich')).toBeTruthy();
     expect(list.getByText('Pause Start')).toBeTruthy();
+    expect(list.getByText('Erfasst: 19.12.2026, 08:30')).toBeTruthy();
     expect(list.getAllByText(/^Abgelehnt/)).toHaveLength(1);
   });
 
@@ -689,7 +683,7 @@ describe('the list of waiting events', () => {
       'Abgelehnt: Exception: Stempelung fehlgeschlagen: <html><body>Conflict</body></html>',
     ],
   ])('a waiting event refused with %s', async (_case, answer, shown) => {
-    t.platform.kvStore.lists.set(QUEUE_KEY, [tappedEntry('KOMMT', '2026-12-19T07:00:12+01:00')]);
+    await queueStamp(t.platform.db, 'KOMMT', '2026-12-19T07:00:12+01:00');
     t.server.on('POST', STEMPELN, { status: 409, ...answer });
     openPage(IN_SHIFT);
     fireEvent.press(await screen.findByRole('button', { name: '1 Offline-Stempelung(en) in Warteschlange' }));
@@ -703,8 +697,11 @@ describe('the list of waiting events', () => {
     expect(await screen.findByText('Stempelung verwerfen?')).toBeTruthy();
     fireEvent.press(screen.getByRole('button', { name: 'Verwerfen' }));
 
-    await waitFor(() =>
-      expect(queued()?.map((text) => JSON.parse(text).typ)).toEqual(['KOMMT', 'PAUSE_START']),
+    await waitFor(async () =>
+      expect((await queued()).map((entry) => entry.readable && entry.request)).toEqual([
+        expect.stringContaining('"typ":"KOMMT"'),
+        expect.stringContaining('"typ":"PAUSE_START"'),
+      ]),
     );
     expect(await screen.findByText('2 Offline-Stempelung(en) in Warteschlange')).toBeTruthy();
     expect(posts().map((r) => JSON.parse(r.body).typ)).not.toContain('GEHT');
@@ -716,12 +713,12 @@ describe('the list of waiting events', () => {
     expect(await screen.findByText('Stempelung verwerfen?')).toBeTruthy();
     fireEvent.press(screen.getByRole('button', { name: 'Abbrechen' }));
     await waitFor(() => expect(screen.queryByText('Stempelung verwerfen?')).toBeNull());
-    expect(queued()).toHaveLength(3);
+    expect(await queued()).toHaveLength(3);
     expect(screen.getByText('3 Offline-Stempelung(en) in Warteschlange')).toBeTruthy();
   });
 
   test('"Erneut senden" of the refused event, confirmed: sent once more, said in green, gone from the list', async () => {
-    t.platform.kvStore.lists.set(QUEUE_KEY, [refused]);
+    await queueRefusedGehen();
     t.server.on('POST', STEMPELN, { body: { id: 5 } });
     openPage();
     fireEvent.press(await screen.findByRole('button', { name: '1 Offline-Stempelung(en) in Warteschlange' }));
@@ -734,7 +731,7 @@ describe('the list of waiting events', () => {
     await expectMessage('1 Offline-Stempelung(en) nachgereicht', colors.success);
     expect(posts().map((r) => JSON.parse(r.body).typ)).toEqual(['GEHT']);
     expect(await screen.findByText('Nichts wartet auf Übertragung.')).toBeTruthy();
-    expect(queued()).toEqual([]);
+    expect(await queued()).toEqual([]);
     // The day is loaded again with what the backend booked.
     await waitFor(() => expect(loads()).toBe(2));
   });
@@ -743,18 +740,23 @@ describe('the list of waiting events', () => {
     await openWithWaiting();
     fireEvent.press(screen.getByRole('button', { name: 'Verwerfen: Kommen' }));
     expect(await screen.findByText('Stempelung verwerfen?')).toBeTruthy();
-    t.platform.kvStore.failWrites = true;
+    t.platform.db.failWrites = true;
     fireEvent.press(screen.getByRole('button', { name: 'Verwerfen' }));
     await expectMessage('Fehler: StoreFailure: Speicher nicht beschreibbar (Test)', colors.saveError);
-    expect(queued()).toHaveLength(3);
+    expect(await queued()).toHaveLength(3);
   });
 });
 
 describe('a waiting entry the device cannot read', () => {
-  const CUT = '{"typ":"GEHT","geo_lat":51.5,"geo_l';
+  /** A "Gehen" queued at 07:00 whose stored request was cut off. */
+  async function queueUnreadable(): Promise<void> {
+    const damage = damageableDb(t.platform);
+    await queueStamp(t.platform.db, 'GEHT');
+    await damage.cut(1);
+  }
 
   test('is listed as "Unlesbarer Eintrag" with the time it was found; "Kommen" with signal is sent beside it', async () => {
-    t.platform.kvStore.lists.set(QUEUE_KEY, [CUT]);
+    await queueUnreadable();
     t.server.on('POST', STEMPELN, { body: { id: 5 } });
     openPage();
     fireEvent.press(await screen.findByRole('button', { name: 'Kommen stempeln' }));
@@ -767,12 +769,12 @@ describe('a waiting entry the device cannot read', () => {
     expect(list.getByText('Gefunden: 19.12.2026, 09:30')).toBeTruthy();
     expect(list.getByText('Kann nicht gelesen und daher nicht gesendet werden.')).toBeTruthy();
     expect(list.queryByRole('button', { name: /^Erneut senden/ })).toBeNull();
-    // Kept as it was stored, set aside.
-    expect(queued()?.map((text) => JSON.parse(text).unlesbarer_text)).toEqual([CUT]);
+    // Kept, set aside at its place.
+    expect(await queued()).toEqual([{ readable: false, queue: 'stempel', seq: 1, foundAt: TAPPED_AT }]);
   });
 
   test('"Verwerfen" asks first; "Abbrechen" keeps it, "Verwerfen" removes it', async () => {
-    t.platform.kvStore.lists.set(QUEUE_KEY, [CUT]);
+    await queueUnreadable();
     openPage();
     fireEvent.press(await screen.findByRole('button', { name: '1 Offline-Stempelung(en) in Warteschlange' }));
     for (const answer of ['Abbrechen', 'Verwerfen']) {
@@ -785,9 +787,9 @@ describe('a waiting entry the device cannot read', () => {
       ).toBeTruthy();
       fireEvent.press(screen.getByRole('button', { name: answer }));
       await waitFor(() => expect(screen.queryByText('Unlesbarer Eintrag verwerfen?')).toBeNull());
-      if (answer === 'Abbrechen') expect(queued()).toHaveLength(1);
+      if (answer === 'Abbrechen') expect(await queued()).toHaveLength(1);
     }
-    await waitFor(() => expect(queued()).toEqual([]));
+    await waitFor(async () => expect(await queued()).toEqual([]));
     expect(await screen.findByText('Nichts wartet auf Übertragung.')).toBeTruthy();
     expect(screen.queryByText(/Offline-Stempelung\(en\) in Warteschlange/)).toBeNull();
     expect(posts()).toHaveLength(0);

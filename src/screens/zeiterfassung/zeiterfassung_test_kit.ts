@@ -1,6 +1,10 @@
-import { queuedTexts } from '../../../test/fakes';
+import { failable, queued } from '../../../test/fakes';
 import { dayStatus } from '../../../test/day_status';
-import { screen, setupScreenTest } from '../../../test/setup';
+import { nodeSql } from '../../../test/node_sql';
+import { screen, setupScreenTest, type TestPlatform } from '../../../test/setup';
+import { stringifyJson } from '../../json';
+import type { DeviceDb, QueuedEntry, UnreadableEntry } from '../../services/device_db';
+import { SqlDeviceDb } from '../../services/device_db_sql';
 
 // What the time clock's screen tests and the tests of its model share: the backend's paths, the day's
 // status, the queue's entries as the device keeps them, and a view of what was sent.
@@ -8,8 +12,6 @@ import { screen, setupScreenTest } from '../../../test/setup';
 export const USER = 'schwester.anna';
 export const HEUTE = '/api/v1/zeiterfassung/heute';
 export const STEMPELN = '/api/v1/zeiterfassung/stempeln';
-export const QUEUE_KEY = 'co_stempel_queue';
-export const KEPT_STATUS_KEY = 'co_tagesstatus';
 /** The fake clock's time, when a test taps: 19 December 2026, 09:30 in Berlin. */
 export const TAPPED_AT = '2026-12-19T09:30:00+01:00';
 
@@ -19,10 +21,21 @@ export const KOMMT_AT_POSITION =
 export const KOMMT_WITHOUT_POSITION =
   '{"typ":"KOMMT","geo_lat":null,"geo_lng":null,"geo_accuracy":null,"tour_id":null,"dienstplan_eintrag_id":null,"bemerkung":null,"device_id":null,"quelle":"MOBILE"}';
 
-/** What the page queues for a KOMMT tapped at the fake position and time; its key is new at each tap. */
-export const QUEUED_KOMMT = new RegExp(
-  `^\\{"typ":"KOMMT","geo_lat":51\\.5,"geo_lng":7\\.0,"geo_accuracy":8\\.0,"quelle":"MOBILE","erfasst_um":"${TAPPED_AT.replace('+', '\\+')}","idempotency_key":"[0-9a-f-]{36}","queued_by":"${USER}"`,
-);
+/** A clock event's request as the queue keeps it, without a position. */
+export function requestWithoutPosition(typ: string): string {
+  return `{"typ":"${typ}","geo_lat":null,"geo_lng":null,"geo_accuracy":null,"quelle":"MOBILE"}`;
+}
+
+/** What the page queues for a KOMMT tapped at the fake position and time: hers, its key new at each tap. */
+export const QUEUED_KOMMT = expect.objectContaining({
+  owner: USER,
+  id: expect.stringMatching(/^[0-9a-f-]{36}$/),
+  tappedAt: TAPPED_AT,
+  request: '{"typ":"KOMMT","geo_lat":51.5,"geo_lng":7.0,"geo_accuracy":8.0,"quelle":"MOBILE"}',
+});
+
+/** A stored entry of the clock queue as the tests compare it: a readable one with its request as its JSON text. */
+export type QueuedStamp = (Omit<QueuedEntry, 'request'> & { request: string }) | UnreadableEntry;
 
 /** A status in the shift since 07:58, with its clock-in at a position. */
 export const IN_SHIFT = dayStatus({
@@ -32,14 +45,50 @@ export const IN_SHIFT = dayStatus({
   stempelungen: [{ typ: 'KOMMT', zeitpunkt: '2026-12-19T06:58:00Z', geo_lat: 51.5136, geo_lng: 7.4653 }],
 });
 
-/** A waiting entry of hers as an earlier version wrote it: no key yet. */
-export function queueEntry(typ: string): string {
-  return `{"typ":"${typ}","geo_lat":null,"geo_lng":null,"geo_accuracy":null,"quelle":"MOBILE","queued_by":"${USER}"}`;
+/** Keys of the entries a test queued itself, one new for each. */
+let seeded = 0;
+
+/** Appends a clock event of hers, without a position, tapped at `at`, waiting to be sent. */
+export async function queueStamp(db: DeviceDb, typ: string, at = '2026-12-19T07:00:00+01:00'): Promise<void> {
+  seeded++;
+  const request = { typ, geo_lat: null, geo_lng: null, geo_accuracy: null, quelle: 'MOBILE' };
+  await db.append('stempel', { owner: USER, id: `${typ}-${String(seeded)}`, tappedAt: at, request });
 }
 
-/** A queued entry as the page writes it now, tapped at `at`. */
-export function tappedEntry(typ: string, at: string, extra = ''): string {
-  return `{"typ":"${typ}","geo_lat":null,"geo_lng":null,"geo_accuracy":null,"quelle":"MOBILE","erfasst_um":"${at}"${extra},"queued_by":"${USER}"}`;
+/** Appends a clock event of hers, tapped at `at`, that the backend refused with `refusal`: held. */
+export async function queueRefused(db: DeviceDb, typ: string, at: string, refusal: string): Promise<void> {
+  await queueStamp(db, typ, at);
+  const entries = await db.entries('stempel');
+  const others = new Set(entries.slice(0, -1).map((entry) => entry.seq));
+  const sent = await db.settleAndPick('stempel', null, {
+    owner: USER,
+    tried: others,
+    now: at,
+    body: () => null,
+  });
+  if (sent === null) throw new Error('the entry just queued is not there');
+  await db.settleAndPick('stempel', { seq: sent.entry.seq, result: 'held', refusal }, null);
+}
+
+/**
+ * Gives `platform` a device database of its own, whose stored rows a test can damage: `cut(seq)` cuts off
+ * the stored request of a clock event, as a damaged store would give it back.
+ */
+export function damageableDb(platform: TestPlatform): { cut(seq: number): Promise<void> } {
+  const connection = nodeSql();
+  const db = new SqlDeviceDb(async () => ({ connection, movedAside: false }), {
+    now: () => platform.clock.now(),
+  });
+  platform.db = failable(db);
+  return {
+    async cut(seq) {
+      await db.entries('stempel');
+      await connection.run('UPDATE queue_entries SET request = ? WHERE seq = ?', [
+        '{"typ":"GEHT","geo_lat":51.5,"geo_l',
+        seq,
+      ]);
+    },
+  };
 }
 
 /** The message bar, showing `text`, in `color`. */
@@ -66,6 +115,12 @@ export function timeClockTest() {
     },
     posts: () => t.server.requests.filter((r) => r.method === 'POST' && r.path === STEMPELN),
     loads: () => t.server.requests.filter((r) => r.path === HEUTE).length,
-    queued: () => queuedTexts(t.platform.kvStore, QUEUE_KEY),
+    /** The clock queue as the device keeps it, whoever's, oldest first. */
+    queued: async (): Promise<QueuedStamp[]> =>
+      (await queued(t.platform.db, 'stempel')).map((e) =>
+        e.readable ? { ...e, request: stringifyJson(e.request) } : e,
+      ),
+    /** Her last status of the time clock as the device kept it. */
+    keptStatus: () => t.platform.db.kept(USER, 'tagesstatus'),
   };
 }
