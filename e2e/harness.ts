@@ -130,7 +130,9 @@ export interface Stack {
  * The dev backend (serving the web build too) and a headless Chromium. A test of a whole working day gives the
  * backend its clock (`now`) and a sign-in that lasts the day.
  */
-export async function startStack(options: Pick<DevServerOptions, 'now' | 'tokenTtlHours'> = {}): Promise<Stack> {
+export async function startStack(
+  options: Pick<DevServerOptions, 'now' | 'tokenTtlHours' | 'apiCacheControl'> = {},
+): Promise<Stack> {
   const staticDir = buildWebApp();
   const server = createDevServer({ testMode: true, staticDir, ...options });
   const { port } = await server.listen(0);

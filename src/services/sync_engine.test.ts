@@ -125,6 +125,7 @@ describe('queue first, then send', () => {
       '{"typ":"KOMMT","geo_lat":null,"geo_lng":null,"geo_accuracy":null,"tour_id":null,"dienstplan_eintrag_id":null,"bemerkung":null,"device_id":null,"quelle":"MOBILE"}',
     );
     expect(sent?.headers['idempotency-key']).toMatch(UUID);
+    expect(sent?.headers['cache-control']).toBe('no-store');
   });
 
   test('without a way it waits with its tap time, owner and key; sent later, it says when it was tapped', async () => {
