@@ -913,3 +913,24 @@ describe('a resend is the same request', () => {
     expect(stored(STEMPEL_QUEUE)).toEqual([]);
   });
 });
+
+describe('while nothing is on its way', () => {
+  test('a task waits for the flush under way, and a flush asked meanwhile waits for the task', async () => {
+    const api = client();
+    api.sync.setOnline(false);
+    await stamp(api, 'KOMMT');
+    api.sync.setOnline(true);
+    const order: string[] = [];
+    let later: Promise<unknown> = Promise.resolve();
+    const flushed = api.sync.flush().then(() => order.push(`flush sent ${booked().join()}`));
+    await api.sync.whileIdle(async () => {
+      order.push('task');
+      later = api.sync.flush().then(() => order.push('later flush'));
+      // Time enough for a flush with nothing to send to end, were it not held.
+      await new Promise((resolve) => setTimeout(resolve, 50));
+      order.push('task ends');
+    });
+    await Promise.all([flushed, later]);
+    expect(order).toEqual(['flush sent KOMMT', 'task', 'task ends', 'later flush']);
+  });
+});

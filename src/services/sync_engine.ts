@@ -352,6 +352,15 @@ export class SyncEngine {
     return followUp;
   }
 
+  /**
+   * Runs `task` while nothing is on its way and no queue is being written, in any tab of the web app: it waits
+   * for a flush or a write under way, and flushes and writes wait for it. For a reload of the page, which
+   * would cut either off.
+   */
+  whileIdle<T>(task: () => Promise<T>): Promise<T> {
+    return this.locks.request(FLUSH_LOCK, () => this.locks.request(STORE_LOCK, task));
+  }
+
   /** Called after every change of a stored queue, whoever made it, another tab of the web app too. */
   onChange(listener: (change: QueueChange) => void): () => void {
     this.changeListeners.add(listener);
