@@ -31,6 +31,7 @@ const BUILD_INPUTS = [
   'metro.config.js',
   'babel.config.js',
   'babel.paper-imports.js',
+  'babel.remove-console.js',
   'package-lock.json',
   'tsconfig.json',
   'scripts/finish_web_export.ts',
@@ -130,8 +131,10 @@ export interface Stack {
  * The dev backend (serving the web build too) and a headless Chromium. A test of a whole working day gives the
  * backend its clock (`now`) and a sign-in that lasts the day.
  */
-export async function startStack(options: Pick<DevServerOptions, 'now' | 'tokenTtlHours'> = {}): Promise<Stack> {
-  const staticDir = buildWebApp();
+export async function startStack(
+  options: Pick<DevServerOptions, 'now' | 'tokenTtlHours' | 'apiCacheControl' | 'staticDir'> = {},
+): Promise<Stack> {
+  const staticDir = options.staticDir ?? buildWebApp();
   const server = createDevServer({ testMode: true, staticDir, ...options });
   const { port } = await server.listen(0);
   const appUrl = `http://127.0.0.1:${port}`;

@@ -7,6 +7,7 @@ import { systemClock, type Clock } from './platform/clock';
 import type { AppVisibility, Connectivity, Foreground } from './platform/connectivity';
 import { deviceBackgroundWork, type BackgroundWork } from './platform/background_work';
 import { deviceNotifications, type LocalNotifications } from './platform/notifications';
+import type { AppUpdates } from './platform/service_worker';
 import type { ApiService } from './services/api_service';
 import type { DeviceDb } from './services/device_db';
 import { deviceDb } from './services/device_database';
@@ -28,6 +29,8 @@ export interface PlatformServices {
   appVisibility?: AppVisibility;
   notifications: LocalNotifications;
   backgroundWork: BackgroundWork;
+  /** A newer build of the web app waiting to take over; the device's own when absent. */
+  appUpdates?: AppUpdates;
 }
 
 export const devicePlatform: PlatformServices = {

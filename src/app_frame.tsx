@@ -8,9 +8,11 @@ import { AppContext, useApi, type ApiHolder, type PlatformServices } from './app
 import { deviceAppVisibility } from './platform/connectivity';
 import { navigationRef, type RootStackParamList, type RouteName } from './navigation';
 import { preloadLocation } from './platform/location';
+import { deviceAppUpdates } from './platform/service_worker';
 import { ReminderHost } from './reminders/reminder_host';
 import { SessionExpiredDialog } from './session/session_expired_dialog';
 import { attachSyncEngine } from './services/sync_setup';
+import { AppUpdateHost } from './sync/app_update_host';
 import { BackgroundSyncHost } from './sync/background_sync_host';
 import { SyncHost } from './sync/sync_host';
 import { colors } from './theme';
@@ -78,6 +80,8 @@ export function AppFrame({ platform, holder, pages }: AppFrameProps) {
           {api != null && <BackgroundSyncHost api={api} />}
           {api != null && <ReminderHost api={api} />}
           {api != null && <SessionExpiredDialog api={api} />}
+          {/* Above the pages, in a room of its own: the message bars keep the bottom. */}
+          {api != null && <AppUpdateHost api={api} updates={platform.appUpdates ?? deviceAppUpdates} />}
           {/* Outside the page stack, so "Neu laden" opens the first page again instead of the faulty one. */}
           <ErrorBoundary>
             <NavigationContainer

@@ -282,19 +282,22 @@ function reactNativeRequiredReasons(): Record<string, string[]> {
 
 describe('what the stores are told', () => {
   it.each(VARIANTS)(
-    '%s: iOS privacy manifest: precise location, linked to her, for the app itself, no tracking',
+    '%s: iOS privacy manifest: what goes to the backend (position, user id, care records, her entries), linked to her, for the app itself, no tracking',
     (name) => {
       const manifest = variants[name].config.ios?.privacyManifests;
       expect(manifest?.NSPrivacyTracking).toBe(false);
       expect(manifest?.NSPrivacyTrackingDomains).toEqual([]);
-      expect(manifest?.NSPrivacyCollectedDataTypes).toEqual([
-        {
-          NSPrivacyCollectedDataType: 'NSPrivacyCollectedDataTypePreciseLocation',
-          NSPrivacyCollectedDataTypeLinked: true,
-          NSPrivacyCollectedDataTypeTracking: false,
-          NSPrivacyCollectedDataTypePurposes: ['NSPrivacyCollectedDataTypePurposeAppFunctionality'],
-        },
-      ]);
+      const forTheApp = (type: string) => ({
+        NSPrivacyCollectedDataType: `NSPrivacyCollectedDataType${type}`,
+        NSPrivacyCollectedDataTypeLinked: true,
+        NSPrivacyCollectedDataTypeTracking: false,
+        NSPrivacyCollectedDataTypePurposes: ['NSPrivacyCollectedDataTypePurposeAppFunctionality'],
+      });
+      // The position of a clock event; the sign-in name; the service records and visits of her clients (care
+      // data); the clock events and a record's notes, which she enters.
+      expect(manifest?.NSPrivacyCollectedDataTypes).toEqual(
+        ['PreciseLocation', 'UserID', 'Health', 'OtherUserContent'].map(forTheApp),
+      );
     },
   );
 
@@ -319,10 +322,12 @@ describe('what the stores are told', () => {
       ]);
       // Removed from whatever a library's manifest adds when Gradle merges them: the advertising id (which
       // Play's Data safety form asks about), the Wi-Fi state (netinfo reads Wi-Fi details only if it has it),
-      // drawing over other apps, storage, vibration.
+      // drawing over other apps, storage and photos (expo-screen-capture reads them for a screenshot listener the
+      // app does not use; Play asks an app holding READ_MEDIA_IMAGES for a photo and video declaration), vibration.
       expect(removed.sort()).toEqual([
         'android.permission.ACCESS_WIFI_STATE',
         'android.permission.READ_EXTERNAL_STORAGE',
+        'android.permission.READ_MEDIA_IMAGES',
         'android.permission.SYSTEM_ALERT_WINDOW',
         'android.permission.VIBRATE',
         'android.permission.WRITE_EXTERNAL_STORAGE',
@@ -330,6 +335,88 @@ describe('what the stores are told', () => {
       ]);
     },
   );
+});
+
+/** The Android libraries a build links, as prebuild's autolinking finds them: Expo's modules and the others. */
+async function linkedAndroidLibraries(): Promise<string[]> {
+  const cli = path.join(root, 'node_modules/expo-modules-autolinking/bin/expo-modules-autolinking.js');
+  const resolve = async (command: string) =>
+    JSON.parse(
+      (
+        await promisify(execFile)(process.execPath, [cli, command, '--platform', 'android', '--json'], {
+          cwd: root,
+          encoding: 'utf8',
+          maxBuffer: 64 * 1024 * 1024,
+        })
+      ).stdout,
+    ) as unknown;
+  const expoModules = (await resolve('resolve')) as { modules: { projects: { sourceDir: string }[] }[] };
+  const others = (await resolve('react-native-config')) as {
+    dependencies: Record<string, { platforms: { android?: { sourceDir: string } | null } }>;
+  };
+  return [
+    path.join(root, 'node_modules/react-native/ReactAndroid'),
+    ...expoModules.modules.flatMap((m) => m.projects.map((p) => p.sourceDir)),
+    ...Object.values(others.dependencies).flatMap((d) =>
+      d.platforms.android ? [d.platforms.android.sourceDir] : [],
+    ),
+  ];
+}
+
+/** The permissions a library's release manifest asks for (its debug manifest is not in a store build). */
+function manifestPermissions(libraryDir: string): string[] {
+  const main = path.join(libraryDir, 'src/main');
+  const manifests = fs.existsSync(main)
+    ? fs.readdirSync(main).filter((f) => /^AndroidManifest.*\.xml$/.test(f))
+    : [];
+  return manifests.flatMap((file) =>
+    [...fs.readFileSync(path.join(main, file), 'utf8').matchAll(/<uses-permission(?:-sdk-23)?\b([^>]*)>/g)]
+      .map(([, attributes = '']) => attributes)
+      .filter((attributes) => !/tools:node="remove"/.test(attributes))
+      .map((attributes) => /android:name="([^"]+)"/.exec(attributes)?.[1] ?? ''),
+  );
+}
+
+/** The first column of the README's permission table. */
+function readmePermissionTable(): string {
+  const readme = fs.readFileSync(path.join(root, 'README.md'), 'utf8');
+  const section = readme.slice(readme.indexOf('### Permissions'));
+  return [...section.matchAll(/^\| ([^|]+) \|/gm)].map(([, first = '']) => first).join(' ');
+}
+
+describe('the permissions of a production build', () => {
+  let asked: string[] = [];
+  let removed: string[] = [];
+  beforeAll(async () => {
+    const own = variants.production.permissions;
+    const fromLibraries = (await linkedAndroidLibraries()).flatMap(manifestPermissions);
+    removed = own.removed;
+    asked = [...new Set([...own.requested, ...fromLibraries])].filter((p) => !removed.includes(p)).sort();
+  }, 60_000);
+
+  it("are the app's own and those of the linked libraries' manifests, less the removed ones", () => {
+    // What Gradle's merge adds from libraries outside node_modules (WorkManager, Firebase, androidx) is in the
+    // README's table; only a Gradle build shows it.
+    expect(asked).toEqual([
+      'android.permission.ACCESS_COARSE_LOCATION',
+      'android.permission.ACCESS_FINE_LOCATION',
+      'android.permission.ACCESS_NETWORK_STATE',
+      // expo-screen-capture registers Android 14's screen capture callback as it starts, which throws without it.
+      'android.permission.DETECT_SCREEN_CAPTURE',
+      'android.permission.INTERNET',
+      'android.permission.POST_NOTIFICATIONS',
+      'android.permission.RECEIVE_BOOT_COMPLETED',
+    ]);
+  });
+
+  it("each is in the README's permission table, and each removed one is named there", () => {
+    const table = readmePermissionTable();
+    for (const permission of asked)
+      expect(table).toContain(`\`${permission.replace('android.permission.', '')}\``);
+    const readme = fs.readFileSync(path.join(root, 'README.md'), 'utf8');
+    for (const permission of removed)
+      expect(readme).toContain(`\`${permission.replace('android.permission.', '')}\``);
+  });
 });
 
 describe('release settings', () => {
@@ -404,7 +491,7 @@ describe('release settings', () => {
     expect(fs.existsSync(path.join(root, 'node_modules/expo-screen-capture/app.plugin.js'))).toBe(false);
   });
 
-  it('iOS: no encryption beyond HTTPS to declare, German as the development region', () => {
+  it('iOS: only standard encryption of data at rest and HTTPS, nothing to declare (offered outside France); German as the development region', () => {
     expect(staticConfig.ios?.config?.usesNonExemptEncryption).toBe(false);
     expect(infoPlist.ITSAppUsesNonExemptEncryption).toBe(false);
     expect(infoPlist.CFBundleDevelopmentRegion).toBe('de');

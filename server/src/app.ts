@@ -42,6 +42,11 @@ export interface DevServerOptions {
   now?: () => Date;
   /** Lifetime of a sign-in token. Default 12 hours. */
   tokenTtlHours?: number;
+  /**
+   * The Cache-Control of the API's answers in place of "no-store": a test gives a cacheable one, as a backend
+   * or a proxy on the way might, to show that the app keeps its answers out of every cache anyway.
+   */
+  apiCacheControl?: string;
 }
 
 export interface DevServer {
@@ -76,6 +81,8 @@ export function createDevServer(options: DevServerOptions = {}): DevServer {
     ...(settings.testMode ? testSupportRoutes : []),
   ];
   const cors: CorsPolicy = { origins: new Set(options.corsOrigins ?? DEFAULT_CORS_ORIGINS) };
+  const cacheControl: Record<string, string> =
+    options.apiCacheControl === undefined ? {} : { 'Cache-Control': options.apiCacheControl };
 
   async function handleApi(
     req: IncomingMessage,
@@ -83,7 +90,7 @@ export function createDevServer(options: DevServerOptions = {}): DevServer {
     path: string,
     rawQuery: string,
   ): Promise<void> {
-    const extra = corsHeaders(req, cors);
+    const extra = { ...corsHeaders(req, cors), ...cacheControl };
     try {
       if (req.method === 'OPTIONS') {
         answerPreflight(req, res, cors);

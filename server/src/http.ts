@@ -39,10 +39,10 @@ export function sendJsonBytes(
   headers: Record<string, string> = {},
 ): void {
   res.writeHead(status, {
+    'Cache-Control': 'no-store',
     ...headers,
     'Content-Type': JSON_CONTENT_TYPE,
     'Content-Length': String(payload.length),
-    'Cache-Control': 'no-store',
     'X-Content-Type-Options': 'nosniff',
   });
   res.end(payload);
@@ -141,7 +141,7 @@ export function answerPreflight(req: IncomingMessage, res: ServerResponse, polic
   res.writeHead(204, {
     ...corsHeaders(req, policy),
     'Access-Control-Allow-Methods': ALLOWED_METHODS,
-    'Access-Control-Allow-Headers': 'Authorization, Content-Type, Idempotency-Key',
+    'Access-Control-Allow-Headers': 'Authorization, Content-Type, Idempotency-Key, Cache-Control',
     'Access-Control-Max-Age': '600',
     Allow: ALLOWED_METHODS,
   });

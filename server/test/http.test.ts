@@ -56,7 +56,7 @@ describe('HTTP surface', () => {
       headers: {
         Origin: 'http://localhost:8081',
         'Access-Control-Request-Method': 'PUT',
-        'Access-Control-Request-Headers': 'authorization,content-type,idempotency-key',
+        'Access-Control-Request-Headers': 'authorization,cache-control,content-type,idempotency-key',
       },
     });
     assert.equal(preflight.status, 204);
@@ -64,7 +64,7 @@ describe('HTTP surface', () => {
     assert.match(preflight.headers.get('access-control-allow-methods') ?? '', /GET.*POST.*PUT/);
     assert.match(
       preflight.headers.get('access-control-allow-headers') ?? '',
-      /Authorization, Content-Type, Idempotency-Key/,
+      /^Authorization, Content-Type, Idempotency-Key, Cache-Control$/,
     );
 
     const stranger = await fetch(`${h.base}/tours`, {

@@ -8,7 +8,15 @@ import {
 } from '../../test/script_server';
 import type { PlainHttp } from '../platform/plain_http';
 import { ApiService, DEFAULT_BASE_URL, type NachweisInput } from './api_service';
-import { ApiError, LoadAborted, RequestUrlError, ResponseFormatError, TransportError, failureText, isDroppedAnswer } from './failures';
+import {
+  ApiError,
+  LoadAborted,
+  RequestUrlError,
+  ResponseFormatError,
+  TransportError,
+  failureText,
+  isDroppedAnswer,
+} from './failures';
 
 let server: ScriptServer;
 let secure: MemorySecureStore;
@@ -52,6 +60,12 @@ function ownHeaders(req: RecordedRequest): Record<string, string> {
     Object.entries(req.headers).filter(([name]) => !clientHeaders.has(name) && name !== 'content-length'),
   );
 }
+
+/** What every request says: JSON, and that no cache may keep its answer. */
+const PLAIN = { 'content-type': 'application/json', 'cache-control': 'no-store' };
+
+/** How the sync engine sends an entry that waited. */
+const QUEUED = { idempotencyKey: 'k-1', token: 'flush-token' };
 
 const latin1Bytes = (text: string) => Uint8Array.from(text, (c) => c.charCodeAt(0));
 const utf8Bytes = (text: string) => new TextEncoder().encode(text);
@@ -208,7 +222,7 @@ describe('requests', () => {
     await call(api());
     const req = only();
     expect(req).toMatchObject({ method, path, body });
-    expect(ownHeaders(req)).toEqual({ 'content-type': 'application/json', authorization: 'Bearer tok-1' });
+    expect(ownHeaders(req)).toEqual({ ...PLAIN, authorization: 'Bearer tok-1' });
     if (method !== 'GET') expect(req.headers['content-length']).toBe(String(utf8Bytes(body).length));
   });
 
@@ -217,19 +231,36 @@ describe('requests', () => {
     await api({ token: 'old' }).login('jürgen', 'pa"ss\\wört');
     const req = only();
     expect(req.body).toBe('{"username":"jürgen","password":"pa\\"ss\\\\wört"}');
-    expect(ownHeaders(req)).toEqual({ 'content-type': 'application/json' });
+    expect(ownHeaders(req)).toEqual(PLAIN);
   });
+
+  test.each<[string, (a: ApiService) => Promise<unknown>, string, string]>([
+    ['a clock event', (a) => a.sendStempel('{}', QUEUED), 'POST', '/api/v1/zeiterfassung/stempeln'],
+    ['a service record', (a) => a.sendNachweis('{}', QUEUED), 'POST', '/api/v1/leistungsnachweise'],
+    ['a check-in', (a) => a.checkin(4, 5, QUEUED), 'PUT', '/api/v1/tours/4/stops/5/checkin'],
+  ])(
+    'a queued send of %s says no-store too, signed by its own sign-in, with its key',
+    async (_what, send, method, path) => {
+      server.on(method, path, { body: {} });
+      await send(api({ token: 'current' }));
+      expect(ownHeaders(only())).toEqual({
+        ...PLAIN,
+        authorization: 'Bearer flush-token',
+        'idempotency-key': '"k-1"',
+      });
+    },
+  );
 
   test('headers are built when each request is made', async () => {
     server.on('GET', '/api/v1/auth/me', { body: {} });
     const client = api({ token: null });
-    expect(client._headers()).toEqual({ 'Content-Type': 'application/json' });
+    expect(client._headers()).toEqual({ 'Content-Type': 'application/json', 'Cache-Control': 'no-store' });
     await client.getMe();
     client.accessToken = 'later';
     await client.getMe();
     expect(server.requests.map((r) => ownHeaders(r))).toEqual([
-      { 'content-type': 'application/json' },
-      { 'content-type': 'application/json', authorization: 'Bearer later' },
+      PLAIN,
+      { ...PLAIN, authorization: 'Bearer later' },
     ]);
   });
 
@@ -420,7 +451,15 @@ describe('status tests', () => {
     ['getMe 401', (a) => a.getMe(), 'GET', '/api/v1/auth/me', 401, refusal, 'Nicht autorisiert'],
     ['getMe 403', (a) => a.getMe(), 'GET', '/api/v1/auth/me', 403, refusal, 'Nicht autorisiert'],
     // A gateway down says nothing of the sign-in.
-    ['getMe 502', (a) => a.getMe(), 'GET', '/api/v1/auth/me', 502, { body: '<html>Bad Gateway</html>' }, 'Server-Fehler'],
+    [
+      'getMe 502',
+      (a) => a.getMe(),
+      'GET',
+      '/api/v1/auth/me',
+      502,
+      { body: '<html>Bad Gateway</html>' },
+      'Server-Fehler',
+    ],
     ['getMe 500', (a) => a.getMe(), 'GET', '/api/v1/auth/me', 500, refusal, 'Server-Fehler'],
     ['getTours 500', (a) => a.getTours(), 'GET', '/api/v1/tours', 500, { body: [] }, 'Fehler'],
     [
@@ -535,7 +574,11 @@ describe('status tests', () => {
 
   test.each<[string, ScriptedResponse, string]>([
     ['a JSON refusal', refusal, '{"detail":"Nicht erlaubt"}'],
-    ['a text in ISO-8859-1', { headers: { 'content-type': 'text/plain' }, body: latin1Bytes('Ungültig') }, 'Ungültig'],
+    [
+      'a text in ISO-8859-1',
+      { headers: { 'content-type': 'text/plain' }, body: latin1Bytes('Ungültig') },
+      'Ungültig',
+    ],
     ['an empty body', {}, ''],
   ])('a refusal keeps its status and, with %s, the body as text on its own', async (_name, answer, body) => {
     server.on('POST', '/api/v1/zeiterfassung/stempeln', { ...answer, status: 409 });
@@ -562,12 +605,15 @@ describe('status tests', () => {
   test.each([
     [200, 'text/html', '<html><body>Wartung</body></html>'],
     [404, 'application/json', '{"detail":"nicht hier"}'],
-  ])('getClients answered %i with something other than a list fails as a decoding failure', async (status, type, body) => {
-    server.on('GET', '/api/v1/clients', { status, headers: { 'content-type': type }, body });
-    const e = await failureOf(api().getClients());
-    expect(e).toBeInstanceOf(ResponseFormatError);
-    expect(e).not.toBeInstanceOf(ApiError);
-  });
+  ])(
+    'getClients answered %i with something other than a list fails as a decoding failure',
+    async (status, type, body) => {
+      server.on('GET', '/api/v1/clients', { status, headers: { 'content-type': type }, body });
+      const e = await failureOf(api().getClients());
+      expect(e).toBeInstanceOf(ResponseFormatError);
+      expect(e).not.toBeInstanceOf(ApiError);
+    },
+  );
 
   test.each([
     [502, 'text/html', '<html><body>Bad Gateway</body></html>'],
@@ -578,7 +624,11 @@ describe('status tests', () => {
     'the lists answered %i without a list fail with that status: the server is out of reach, the answer not broken',
     async (status, type, body) => {
       server.on('GET', '/api/v1/clients', { status, headers: { 'content-type': type }, body });
-      server.on('GET', '/api/v1/leistungskomplexe?bundesland=NRW', { status, headers: { 'content-type': type }, body });
+      server.on('GET', '/api/v1/leistungskomplexe?bundesland=NRW', {
+        status,
+        headers: { 'content-type': type },
+        body,
+      });
       for (const call of [api().getClients(), api().getLeistungskomplexe()]) {
         const e = await failureOf(call);
         expect(e).toBeInstanceOf(ApiError);
@@ -884,7 +934,7 @@ describe('sign-in state', () => {
     secure.failWrites = true;
     await expect(client.logout()).rejects.toBeInstanceOf(StoreFailure);
     expect(client.accessToken).toBeNull();
-    expect(client._headers()).toEqual({ 'Content-Type': 'application/json' });
+    expect(client._headers()).not.toHaveProperty('Authorization');
   });
 });
 

@@ -278,8 +278,13 @@ export class ApiService {
     for (const listener of this.signOutListeners) listener();
   }
 
+  /**
+   * The headers of every request. `Cache-Control: no-store` keeps the answers (her tours, clients, the token)
+   * out of every cache on the way and of the platform's own: React Native's HTTP caches on the phone
+   * (OkHttp's on Android, URLCache on iOS), the browser's.
+   */
   _headers(token: string | null = this.accessToken): Record<string, string> {
-    const headers: Record<string, string> = { 'Content-Type': 'application/json' };
+    const headers: Record<string, string> = { 'Content-Type': 'application/json', 'Cache-Control': 'no-store' };
     if (token !== null) headers['Authorization'] = `Bearer ${token}`;
     return headers;
   }

@@ -1,5 +1,6 @@
 import { isJsonObject, parseJson, type JsonObject, type JsonValue } from '../json';
 import { charsetOf, decodeBytes, latin1 } from './charset';
+import { REQUEST_CACHE } from '../platform/request_cache';
 import { ApiError, LoadAborted, ResponseFormatError, TransportError } from './failures';
 
 const NO_CONNECTION = 'Keine Verbindung zum Server. Bitte Netzwerk und Server-Adresse prüfen.';
@@ -68,6 +69,7 @@ export async function exchange<T>(request: HttpRequest, handle: (answer: Answer)
       headers: request.headers,
       body: request.body ?? undefined,
       signal: controller.signal,
+      ...(REQUEST_CACHE === undefined ? {} : { cache: REQUEST_CACHE }),
     });
   } catch (e) {
     done();

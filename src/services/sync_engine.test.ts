@@ -130,6 +130,7 @@ describe('queue first, then send', () => {
       '{"typ":"KOMMT","geo_lat":null,"geo_lng":null,"geo_accuracy":null,"tour_id":null,"dienstplan_eintrag_id":null,"bemerkung":null,"device_id":null,"quelle":"MOBILE"}',
     );
     expect(sent?.headers['idempotency-key']).toMatch(UUID);
+    expect(sent?.headers['cache-control']).toBe('no-store');
   });
 
   test('without a way it waits with its tap time, owner and key; sent later, it says when it was tapped', async () => {
@@ -851,5 +852,26 @@ describe('a resend is the same request', () => {
     await api.sync.flush();
     expect(sentTypes()).toEqual(['KOMMT']);
     expect(await stored('stempel')).toEqual([]);
+  });
+});
+
+describe('while nothing is on its way', () => {
+  test('a task waits for the flush under way, and a flush asked meanwhile waits for the task', async () => {
+    const api = client();
+    api.sync.setOnline(false);
+    await stamp(api, 'KOMMT');
+    api.sync.setOnline(true);
+    const order: string[] = [];
+    let later: Promise<unknown> = Promise.resolve();
+    const flushed = api.sync.flush().then(() => order.push(`flush sent ${booked().join()}`));
+    await api.sync.whileIdle(async () => {
+      order.push('task');
+      later = api.sync.flush().then(() => order.push('later flush'));
+      // Time enough for a flush with nothing to send to end, were it not held.
+      await new Promise((resolve) => setTimeout(resolve, 50));
+      order.push('task ends');
+    });
+    await Promise.all([flushed, later]);
+    expect(order).toEqual(['flush sent KOMMT', 'task', 'task ends', 'later flush']);
   });
 });

@@ -152,6 +152,8 @@ export class SyncEngine {
   private renaming: Promise<void> = Promise.resolve();
   private readonly changeListeners = new Set<(change: QueueChange) => void>();
   private readonly flushListeners = new Set<(report: FlushReport) => void>();
+  /** The changes of the queues begun outside a flush and not yet ended (a tap, a discard, a rename). */
+  private readonly writing = new Set<Promise<unknown>>();
 
   constructor(
     private readonly db: DeviceDb,
@@ -189,7 +191,7 @@ export class SyncEngine {
     watching: () => boolean,
   ): Promise<SubmitOutcome> {
     if (tap.owner === null) throw new NotSignedIn();
-    await this.db.append(queue, { owner: tap.owner, id: tap.id, tappedAt: localIsoDateTime(tap.at), request });
+    await this.writes(this.db.append(queue, { owner: tap.owner, id: tap.id, tappedAt: localIsoDateTime(tap.at), request }));
     this.watched.set(tap.id, watching);
     try {
       const report = await this.flushAfter().catch(() => null);
@@ -214,7 +216,7 @@ export class SyncEngine {
     const entry = stored?.find((s): s is QueuedEntry => s.readable && s.id === id);
     if (stored !== null && entry === undefined) return { kind: 'sent' };
     if (entry?.refusal == null) return { kind: 'waiting', why: waitReason(report, queue) };
-    if (watching()) await this.db.discard(queue, entry.seq, entry.owner);
+    if (watching()) await this.writes(this.db.discard(queue, entry.seq, entry.owner));
     return { kind: 'refused', error: new Failure(entry.refusal) };
   }
 
@@ -228,7 +230,7 @@ export class SyncEngine {
   /** Releases a held entry of the user's and flushes: "Erneut senden". */
   async retry(queue: QueueName, entry: StoredEntry): Promise<void> {
     const user = this.signIn.userName;
-    if (user !== null) await this.db.release(queue, entry.seq, user);
+    if (user !== null) await this.writes(this.db.release(queue, entry.seq, user));
     await this.flushAfter();
   }
 
@@ -238,7 +240,7 @@ export class SyncEngine {
    */
   async discard(queue: QueueName, entry: StoredEntry): Promise<boolean> {
     const user = this.signIn.userName;
-    const gone = await this.db.discard(queue, entry.seq, user);
+    const gone = await this.writes(this.db.discard(queue, entry.seq, user));
     if (gone === null) return false;
     if (gone.readable) await this.definitions[queue].discarded?.(gone, user);
     return true;
@@ -246,9 +248,17 @@ export class SyncEngine {
 
   /** Gives the entries owned by `from` to `to`: the user's name became known as the backend spells it. */
   renameOwner(from: string, to: string): Promise<void> {
-    const rename = this.renaming.then(() => this.db.renameOwner(from, to));
+    const rename = this.writes(this.renaming.then(() => this.db.renameOwner(from, to)));
     this.renaming = rename.catch(() => undefined);
     return rename;
+  }
+
+  /** `change`, counted as under way until it has ended (see `whileIdle`). */
+  private writes<T>(change: Promise<T>): Promise<T> {
+    this.writing.add(change);
+    const ended = () => this.writing.delete(change);
+    change.then(ended, ended);
+    return change;
   }
 
   // -- Sending -----------------------------------------------------------------------------------------
@@ -285,6 +295,18 @@ export class SyncEngine {
       });
     this.followUp = followUp;
     return followUp;
+  }
+
+  /**
+   * Runs `task` while nothing is on its way, in any tab of the web app, and no change of a queue that this
+   * engine began is unfinished: it waits for a flush and for those changes, and flushes wait for it. For a
+   * reload of the page, which would cut either off.
+   */
+  whileIdle<T>(task: () => Promise<T>): Promise<T> {
+    return this.locks.request(FLUSH_LOCK, async () => {
+      await Promise.allSettled([...this.writing]);
+      return task();
+    });
   }
 
   /** Called after every change of a stored queue, whoever made it, another tab of the web app too. */
