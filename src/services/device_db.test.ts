@@ -203,10 +203,12 @@ describe.each(ENGINES)('the device database on %s', (_name, makeEngine) => {
     await db.keepVisitTap('anna', tap, 0);
 
     const mark = { tourStopId: 5, leistung: 'LK 01', start: '08:18', end: null };
-    await db.addMark('anna', '2026-12-20', mark);
-    await db.addMark('anna', '2026-12-20', { ...mark, tourStopId: 6 });
-    expect(await db.marks('anna', '2026-12-20')).toEqual([mark, { ...mark, tourStopId: 6 }]);
+    await db.addMark('anna', '2026-12-20', mark, 'record-1', '2026-12-18');
+    await db.addMark('anna', '2026-12-20', { ...mark, tourStopId: 6 }, 'record-2', '2026-12-18');
+    const shown = { ...mark, refused: false };
+    expect(await db.marks('anna', '2026-12-20')).toEqual([shown, { ...shown, tourStopId: 6 }]);
     expect(await db.marks('anna', '2026-12-21')).toEqual([]);
+    expect(await db.marks('mehmet', '2026-12-20')).toEqual([]);
 
     await db.storeWorkingDay('anna', '{"a":1}', []);
     await db.storeWorkingDay('mehmet', '{"m":1}', []);
@@ -218,12 +220,12 @@ describe.each(ENGINES)('the device database on %s', (_name, makeEngine) => {
     const changes: string[] = [];
     db.onChange((change) => changes.push(change.table));
     await db.signOut();
-    expect(changes.sort()).toEqual(['kept', 'marks', 'session', 'taps']);
+    expect(changes.sort()).toEqual(['kept', 'session', 'taps']);
     expect(await db.signedInUser()).toBeNull();
     expect(await db.kept('anna', 'profil')).toBeNull();
     expect(await db.visitTaps('anna')).toEqual([]);
-    expect(await db.marks('anna', '2026-12-20')).toEqual([]);
-    // Her waiting entries and her working day stay.
+    // Her waiting entries, the marks of her day and her working day stay.
+    expect(await db.marks('anna', '2026-12-20')).toHaveLength(2);
     expect(ns(await db.entries('stempel'))).toEqual([1]);
     expect(await db.workingDays()).toEqual(new Map([['anna', '{"a":2}']]));
 
@@ -231,6 +233,44 @@ describe.each(ENGINES)('the device database on %s', (_name, makeEngine) => {
     await db.keep('anna', 'touren', { value: '[]', loadedAt: NOW });
     await db.keep('mehmet', 'touren', { value: '[]', loadedAt: NOW });
     expect(await db.kept('anna', 'touren')).toBeNull();
+  });
+
+  test("a mark follows its record: held shows it refused, a discard takes it along; old days' marks go", async () => {
+    const record = (n: number): NewEntry => ({ ...stamp(n), id: `record-${n}`, request: { client_id: n } });
+    const mark = { tourStopId: 51, leistung: 'LK 01', start: null, end: null };
+    for (const n of [1, 2, 3]) {
+      await db.append('nachweis', record(n));
+      await db.addMark('anna', '2026-12-20', { ...mark, tourStopId: 50 + n }, `record-${n}`, '2026-12-18');
+    }
+    await db.addMark('anna', '2026-12-17', mark, 'record-old', '2026-12-16');
+    // The first goes out, the second is refused and held, the third is discarded.
+    const first = await db.settleAndPick('nachweis', null, rule());
+    const second = await db.settleAndPick('nachweis', { seq: first!.entry.seq, result: 'removed' }, rule());
+    await db.settleAndPick('nachweis', { seq: second!.entry.seq, result: 'held', refusal: 'Doppelt' }, null);
+    const [, third] = (await db.entries('nachweis')) as QueuedEntry[];
+    await db.discard('nachweis', third!.seq, 'anna');
+    expect((await db.marks('anna', '2026-12-20')).map((m) => [m.tourStopId, m.refused])).toEqual([
+      [51, false],
+      [52, true],
+    ]);
+    // A new mark takes those of days long past with it.
+    await db.addMark('anna', '2026-12-20', mark, 'record-4', '2026-12-18');
+    expect(await db.marks('anna', '2026-12-17')).toEqual([]);
+  });
+
+  test('whose entries wait on the device, with how many are held', async () => {
+    await db.append('stempel', stamp(1, 'anna'));
+    await db.append('besuch', stamp(2, 'mehmet'));
+    await db.append('nachweis', stamp(3, 'anna'));
+    const picked = await db.settleAndPick('stempel', null, rule());
+    await db.settleAndPick('stempel', { seq: picked!.entry.seq, result: 'held', refusal: 'Nein' }, null);
+    expect(await db.owners()).toEqual(
+      expect.arrayContaining([
+        { owner: 'anna', waiting: 1, held: 1 },
+        { owner: 'mehmet', waiting: 1, held: 0 },
+      ]),
+    );
+    expect(await db.owners()).toHaveLength(2);
   });
 
   test('two writers interleaved: nothing lost, nothing overwritten, a discarded entry never picked, none picked fresh twice', async () => {

@@ -111,6 +111,18 @@ export interface Mark {
   readonly end: string | null;
 }
 
+/** A mark as the tour shows it: its record was refused and is held, or it stands (sent, or on its way). */
+export interface ShownMark extends Mark {
+  readonly refused: boolean;
+}
+
+/** Who has entries on the device, and how many: waiting to be sent, and held after a refusal. */
+export interface OwnerCount {
+  readonly owner: string;
+  readonly waiting: number;
+  readonly held: number;
+}
+
 export type DbTable = 'queue' | 'kept' | 'taps' | 'marks' | 'working_days' | 'session';
 
 /** A committed change: which table (and queue), and whether another tab of the web app made it. */
@@ -145,12 +157,14 @@ export interface DeviceDb {
   /** "Erneut senden": a held entry of `owner`'s waits again, with its body; false when there was none. */
   release(queue: QueueName, seq: number, owner: string): Promise<boolean>;
   /**
-   * Removes an entry `user` may see (hers, or one set aside unreadable) and gives it back; null when it was
-   * no longer there.
+   * Removes an entry `user` may see (hers, or one set aside unreadable), with the marks of its record, and
+   * gives it back; null when it was no longer there.
    */
   discard(queue: QueueName, seq: number, user: string | null): Promise<StoredEntry | null>;
   /** Gives every entry of `from` to `to`, in every queue. */
   renameOwner(from: string, to: string): Promise<void>;
+  /** Whose entries wait on the device, in every queue, with their counts; none set aside counted. */
+  owners(): Promise<OwnerCount[]>;
 
   // -- Kept loads --------------------------------------------------------------------------------------
   /** Keeps a load of `user`'s; the loads kept for anyone else go (the device keeps one user's day). */
@@ -168,9 +182,13 @@ export interface DeviceDb {
   visitTaps(user: string): Promise<VisitTap[]>;
 
   // -- Marks of documented visits ------------------------------------------------------------------------
-  addMark(user: string, day: string, mark: Mark): Promise<void>;
-  /** `user`'s marks of `day`, oldest first. */
-  marks(user: string, day: string): Promise<Mark[]>;
+  /**
+   * Marks a visit of `user`'s tour of `day` (YYYY-MM-DD) documented by the record queued as `entryId`; the
+   * marks of days before `keepFrom` go, whoever's.
+   */
+  addMark(user: string, day: string, mark: Mark, entryId: string, keepFrom: string): Promise<void>;
+  /** `user`'s marks of `day`, oldest first, each with whether its record is held as refused. */
+  marks(user: string, day: string): Promise<ShownMark[]>;
 
   // -- Working days ------------------------------------------------------------------------------------
   /** Every user's kept working day, as its text. */
@@ -183,8 +201,8 @@ export interface DeviceDb {
   signedInUser(): Promise<string | null>;
   setSignedInUser(user: string): Promise<void>;
   /**
-   * Sign-out, whole or not at all: the kept loads, the tap times, the marks and who signed in go. The queues
-   * and the working days stay.
+   * Sign-out, whole or not at all: the kept loads, the tap times and who signed in go. The queues, the marks
+   * (they hold no client data, and she may sign in again the same day) and the working days stay.
    */
   signOut(): Promise<void>;
 
@@ -226,7 +244,7 @@ export class DbListeners {
 }
 
 /** The change of each table a sign-out touches. */
-export const SIGN_OUT_TABLES = ['kept', 'taps', 'marks', 'session'] as const;
+export const SIGN_OUT_TABLES = ['kept', 'taps', 'session'] as const;
 
 /** Whether `user` sees `entry` in the lists: hers, and one set aside unreadable, which anyone may discard. */
 export function isVisibleTo(entry: StoredEntry, user: string | null): boolean {

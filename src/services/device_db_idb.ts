@@ -21,11 +21,13 @@ import {
   type KeptRow,
   type Mark,
   type NewEntry,
+  type OwnerCount,
   type PickRule,
   type Picked,
   type QueueName,
   type QueuedEntry,
   type Settled,
+  type ShownMark,
   type StoredEntry,
 } from './device_db';
 
@@ -64,7 +66,7 @@ interface QueueSealed {
 }
 
 interface Schema extends DBSchema {
-  queue: { key: number; value: QueueRecord; indexes: { by_queue: string } };
+  queue: { key: number; value: QueueRecord; indexes: { by_queue: string; by_id: string } };
   kept: { key: [string, string]; value: { user: string; kind: string; sealed: string } };
   taps: {
     key: [string, number, number, string];
@@ -72,18 +74,23 @@ interface Schema extends DBSchema {
   };
   marks: {
     key: number;
-    value: { seq?: number; user: string; day: string; id: string; sealed: string };
-    indexes: { by_day: [string, string] };
+    /** `entryId`: the key of the record's entry in the queue (in the clear: a random id). */
+    value: { seq?: number; user: string; day: string; id: string; entryId: string; sealed: string };
+    indexes: { by_day: [string, string]; by_entry: string };
   };
   working_days: { key: string; value: { user: string; sealed: string } };
   session: { key: string; value: { name: string; sealed: string } };
 }
 
 function upgrade(db: IDBPDatabase<Schema>): void {
-  db.createObjectStore('queue', { keyPath: 'seq', autoIncrement: true }).createIndex('by_queue', 'queue');
+  const queue = db.createObjectStore('queue', { keyPath: 'seq', autoIncrement: true });
+  queue.createIndex('by_queue', 'queue');
+  queue.createIndex('by_id', 'id');
   db.createObjectStore('kept', { keyPath: ['user', 'kind'] });
   db.createObjectStore('taps', { keyPath: ['user', 'tourId', 'stopId', 'aktion'] });
-  db.createObjectStore('marks', { keyPath: 'seq', autoIncrement: true }).createIndex('by_day', ['user', 'day']);
+  const marks = db.createObjectStore('marks', { keyPath: 'seq', autoIncrement: true });
+  marks.createIndex('by_day', ['user', 'day']);
+  marks.createIndex('by_entry', 'entryId');
   db.createObjectStore('working_days', { keyPath: 'user' });
   db.createObjectStore('session', { keyPath: 'name' });
 }
@@ -431,29 +438,45 @@ export class IdbDeviceDb implements DeviceDb {
   }
 
   async discard(queue: QueueName, seq: number, user: string | null): Promise<StoredEntry | null> {
-    const gone = await this.changeQueue(
-      async (db) => {
-        const before = await db.get('queue', seq);
-        if (before === undefined || before.queue !== queue) return null;
-        const entry: StoredEntry = (await this.entryOf({ ...before, seq })) ?? {
-          readable: false,
-          queue,
-          seq,
-          foundAt: before.foundAt ?? '',
-        };
-        return isVisibleTo(entry, user) ? { before, entry } : null;
-      },
-      async (store, prepared) => {
-        if (prepared === null) return null;
-        const stored = await store.get(seq);
-        if (stored === undefined) return null;
-        if (stored.sealed !== prepared.before.sealed || stored.state !== prepared.before.state) throw new Conflict();
-        await store.delete(seq);
-        return prepared.entry;
-      },
-    );
-    if (gone !== null) this.changed({ table: 'queue', queue, elsewhere: false });
-    return gone;
+    for (let attempt = 1; ; attempt++) {
+      const db = await this.db.get();
+      const before = await db.get('queue', seq);
+      if (before === undefined || before.queue !== queue) return null;
+      const entry: StoredEntry = (await this.entryOf({ ...before, seq })) ?? {
+        readable: false,
+        queue,
+        seq,
+        foundAt: before.foundAt ?? '',
+      };
+      if (!isVisibleTo(entry, user)) return null;
+      // The entry and the marks of its record go in one transaction.
+      const tx = db.transaction(['queue', 'marks'], 'readwrite');
+      const store = tx.objectStore('queue');
+      const stored = await store.get(seq);
+      if (stored === undefined) {
+        await tx.done;
+        return null;
+      }
+      if (stored.sealed !== before.sealed || stored.state !== before.state) {
+        tx.abort();
+        await tx.done.catch(() => undefined);
+        if (attempt >= MAX_ATTEMPTS) throw new Error('Der Eintrag ändert sich ohne Pause.');
+        continue;
+      }
+      await store.delete(seq);
+      let marksGone = false;
+      if (entry.readable) {
+        const marks = tx.objectStore('marks');
+        for (const key of await marks.index('by_entry').getAllKeys(entry.id)) {
+          await marks.delete(key);
+          marksGone = true;
+        }
+      }
+      await tx.done;
+      this.changed({ table: 'queue', queue, elsewhere: false });
+      if (marksGone) this.changed({ table: 'marks', elsewhere: false });
+      return entry;
+    }
   }
 
   async renameOwner(from: string, to: string): Promise<void> {
@@ -479,6 +502,20 @@ export class IdbDeviceDb implements DeviceDb {
       },
     );
     if (renamed) this.changed(...QUEUE_NAMES.map((queue) => ({ table: 'queue' as const, queue, elsewhere: false })));
+  }
+
+  async owners(): Promise<OwnerCount[]> {
+    const db = await this.db.get();
+    const counts = new Map<string, { waiting: number; held: number }>();
+    for (const record of await db.getAll('queue')) {
+      const entry = await this.entryOf(record as QueueRecord & { seq: number });
+      if (entry === null) continue;
+      const count = counts.get(entry.owner) ?? { waiting: 0, held: 0 };
+      if (entry.state === 'held') count.held++;
+      else count.waiting++;
+      counts.set(entry.owner, count);
+    }
+    return [...counts].map(([owner, count]) => ({ owner, ...count }));
   }
 
   // -- Kept loads --------------------------------------------------------------------------------------
@@ -572,31 +609,46 @@ export class IdbDeviceDb implements DeviceDb {
 
   // -- Marks -------------------------------------------------------------------------------------------
 
-  async addMark(user: string, day: string, mark: Mark): Promise<void> {
+  async addMark(user: string, day: string, mark: Mark, entryId: string, keepFrom: string): Promise<void> {
     const tag = await this.tag(user);
     const id = `${Date.now().toString(36)}-${Math.random().toString(36).slice(2)}`;
     const sealed = await this.seal(
       { tour_stop_id: mark.tourStopId, leistung: mark.leistung, von: mark.start, bis: mark.end },
-      aad('marks', tag, day, id),
+      aad('marks', tag, day, id, entryId),
     );
     const db = await this.db.get();
-    await db.add('marks', { user: tag, day, id, sealed });
+    const tx = db.transaction('marks', 'readwrite');
+    for (let cursor = await tx.store.openCursor(); cursor !== null; cursor = await cursor.continue()) {
+      if (cursor.value.day < keepFrom) await cursor.delete();
+    }
+    await tx.store.add({ user: tag, day, id, entryId, sealed });
+    await tx.done;
     this.changed({ table: 'marks', elsewhere: false });
   }
 
-  async marks(user: string, day: string): Promise<Mark[]> {
+  async marks(user: string, day: string): Promise<ShownMark[]> {
     const tag = await this.tag(user);
     const db = await this.db.get();
-    const records = await db.getAllFromIndex('marks', 'by_day', [tag, day]);
-    const marks: Mark[] = [];
-    for (const record of records) {
+    const tx = db.transaction(['marks', 'queue']);
+    const records = await tx.objectStore('marks').index('by_day').getAll([tag, day]);
+    const states = await Promise.all(
+      records.map(async (r) => (await tx.objectStore('queue').index('by_id').get(r.entryId))?.state),
+    );
+    await tx.done;
+    const marks: ShownMark[] = [];
+    for (const [i, record] of records.entries()) {
       const value = await this.open<{ tour_stop_id: number; leistung: string; von: string | null; bis: string | null }>(
         record.sealed,
-        aad('marks', tag, day, record.id),
+        aad('marks', tag, day, record.id, record.entryId),
       );
-      if (value !== null) {
-        marks.push({ tourStopId: value.tour_stop_id, leistung: value.leistung, start: value.von, end: value.bis });
-      }
+      if (value === null) continue;
+      marks.push({
+        tourStopId: value.tour_stop_id,
+        leistung: value.leistung,
+        start: value.von,
+        end: value.bis,
+        refused: states[i] === 'held',
+      });
     }
     return marks;
   }
@@ -647,11 +699,10 @@ export class IdbDeviceDb implements DeviceDb {
 
   async signOut(): Promise<void> {
     const db = await this.db.get();
-    const tx = db.transaction(['kept', 'taps', 'marks', 'session'], 'readwrite');
+    const tx = db.transaction(['kept', 'taps', 'session'], 'readwrite');
     await Promise.all([
       tx.objectStore('kept').clear(),
       tx.objectStore('taps').clear(),
-      tx.objectStore('marks').clear(),
       tx.objectStore('session').delete('user'),
     ]);
     await tx.done;

@@ -18,11 +18,13 @@ import {
   type KeptRow,
   type Mark,
   type NewEntry,
+  type OwnerCount,
   type PickRule,
   type Picked,
   type QueueName,
   type QueuedEntry,
   type Settled,
+  type ShownMark,
   type StoredEntry,
 } from './device_db';
 
@@ -68,9 +70,11 @@ export const MIGRATIONS: readonly string[] = [
      tour_stop_id INTEGER NOT NULL,
      leistung TEXT NOT NULL,
      von TEXT,
-     bis TEXT
+     bis TEXT,
+     entry_id TEXT NOT NULL
    );
    CREATE INDEX marks_of_day ON marks (user, day);
+   CREATE INDEX marks_of_entry ON marks (entry_id);
    CREATE TABLE working_days (user TEXT PRIMARY KEY, record TEXT NOT NULL);
    CREATE TABLE session (name TEXT PRIMARY KEY, value TEXT NOT NULL);`,
 ];
@@ -325,6 +329,9 @@ export class SqlDeviceDb implements DeviceDb {
       if (!isVisibleTo(entry, user)) return null;
       await tx.run('DELETE FROM queue_entries WHERE seq = ?', [seq]);
       tx.changed({ table: 'queue', queue, elsewhere: false });
+      if (entry.readable && (await tx.run('DELETE FROM marks WHERE entry_id = ?', [entry.id])).changes > 0) {
+        tx.changed({ table: 'marks', elsewhere: false });
+      }
       return entry;
     });
   }
@@ -334,6 +341,16 @@ export class SqlDeviceDb implements DeviceDb {
       const { changes } = await tx.run('UPDATE queue_entries SET owner = ? WHERE owner = ?', [to, from]);
       if (changes > 0) for (const queue of QUEUE_NAMES) tx.changed({ table: 'queue', queue, elsewhere: false });
     });
+  }
+
+  async owners(): Promise<OwnerCount[]> {
+    const rows = await this.read((c) =>
+      c.all<{ owner: string; waiting: number; held: number }>(
+        `SELECT owner, SUM(state != 'held') AS waiting, SUM(state = 'held') AS held FROM queue_entries
+         WHERE state != 'unreadable' GROUP BY owner ORDER BY MIN(seq)`,
+      ),
+    );
+    return rows.map((r) => ({ owner: r.owner, waiting: r.waiting, held: r.held }));
   }
 
   // -- Kept loads --------------------------------------------------------------------------------------
@@ -409,28 +426,32 @@ export class SqlDeviceDb implements DeviceDb {
 
   // -- Marks -------------------------------------------------------------------------------------------
 
-  addMark(user: string, day: string, mark: Mark): Promise<void> {
+  addMark(user: string, day: string, mark: Mark, entryId: string, keepFrom: string): Promise<void> {
     return this.write(async (tx) => {
-      await tx.run('INSERT INTO marks (user, day, tour_stop_id, leistung, von, bis) VALUES (?, ?, ?, ?, ?, ?)', [
-        user,
-        day,
-        mark.tourStopId,
-        mark.leistung,
-        mark.start,
-        mark.end,
-      ]);
+      await tx.run('DELETE FROM marks WHERE day < ?', [keepFrom]);
+      await tx.run(
+        'INSERT INTO marks (user, day, tour_stop_id, leistung, von, bis, entry_id) VALUES (?, ?, ?, ?, ?, ?, ?)',
+        [user, day, mark.tourStopId, mark.leistung, mark.start, mark.end, entryId],
+      );
       tx.changed({ table: 'marks', elsewhere: false });
     });
   }
 
-  async marks(user: string, day: string): Promise<Mark[]> {
+  async marks(user: string, day: string): Promise<ShownMark[]> {
     const rows = await this.read((c) =>
-      c.all<{ tour_stop_id: number; leistung: string; von: string | null; bis: string | null }>(
-        'SELECT tour_stop_id, leistung, von, bis FROM marks WHERE user = ? AND day = ? ORDER BY seq',
+      c.all<{ tour_stop_id: number; leistung: string; von: string | null; bis: string | null; state: string | null }>(
+        `SELECT m.tour_stop_id, m.leistung, m.von, m.bis, q.state FROM marks m
+         LEFT JOIN queue_entries q ON q.id = m.entry_id WHERE m.user = ? AND m.day = ? ORDER BY m.seq`,
         [user, day],
       ),
     );
-    return rows.map((r) => ({ tourStopId: r.tour_stop_id, leistung: r.leistung, start: r.von, end: r.bis }));
+    return rows.map((r) => ({
+      tourStopId: r.tour_stop_id,
+      leistung: r.leistung,
+      start: r.von,
+      end: r.bis,
+      refused: r.state === 'held',
+    }));
   }
 
   // -- Working days ------------------------------------------------------------------------------------
@@ -469,7 +490,6 @@ export class SqlDeviceDb implements DeviceDb {
     return this.write(async (tx) => {
       await tx.run('DELETE FROM kept');
       await tx.run('DELETE FROM visit_taps');
-      await tx.run('DELETE FROM marks');
       await tx.run(`DELETE FROM session WHERE name = 'user'`);
       for (const table of SIGN_OUT_TABLES) tx.changed({ table, elsewhere: false });
     });

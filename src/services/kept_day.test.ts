@@ -79,18 +79,19 @@ describe('the kept day', () => {
     await expect(api.kept.profile()).resolves.toBeNull();
   });
 
-  test('sign-out removes it all, the tap times and marks too; the queues stay', async () => {
+  test('sign-out removes it all, the tap times too; the queues and the marks of her day stay', async () => {
     const api = client('anna');
     await keepMorning(api);
     await api.kept.keepVisitTap({ tourId: 5, stopId: 51, aktion: 'checkin', at: THIS_MORNING }, 'anna');
-    await api.kept.documented.keep({ tourStopId: 51, leistung: 'LK 01', start: null, end: null }, new Date(2026, 11, 20, 8));
+    const mark = { tourStopId: 51, leistung: 'LK 01', start: null, end: null };
+    await api.kept.documented.keep(mark, TODAY, 'record-1', new Date(2026, 11, 20, 8));
     await db.append('besuch', { owner: 'anna', id: 'k', tappedAt: THIS_MORNING, request: { aktion: 'checkin' } });
     await api.logout();
     api.userName = 'anna';
     await expect(api.kept.profile()).resolves.toBeNull();
     await expect(api.kept.list('klienten')).resolves.toBeNull();
     await expect(api.kept.visitTaps()).resolves.toEqual([]);
-    await expect(api.kept.documented.of(TODAY)).resolves.toEqual([]);
+    await expect(api.kept.documented.of(TODAY)).resolves.toEqual([{ ...mark, refused: false }]);
     expect(await db.entries('besuch')).toMatchObject([{ owner: 'anna', request: { aktion: 'checkin' } }]);
   });
 

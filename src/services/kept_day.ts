@@ -1,7 +1,7 @@
 import type { VisitTap } from '../day/tour_visits';
 import { instantOf, localDate, localDateOf, localIsoDateTime } from '../format';
 import { isJsonObject, parseJson, stringifyJson, type JsonObject, type JsonValue } from '../json';
-import type { DeviceDb, Mark } from './device_db';
+import type { DeviceDb, Mark, ShownMark } from './device_db';
 import { ApiError, failureText, sendFailureKind } from './failures';
 
 // The day as the device last loaded it, per user: what the pages read, each with its user and load time,
@@ -146,10 +146,14 @@ export class KeptDay {
 /** One record written for a stop. */
 export type DocumentedVisit = Mark;
 
+/** How long the marks of a tour's day stay: that day and the one after it, for a tour across midnight. */
+const MARKS_KEPT_DAYS = 2;
+
 /**
- * The visits she documented today on this device: a record saved (or kept to be sent) for a tour stop marks
- * that stop, so that a second tap on "Erfassen" asks before a second record is written. Per user and per day;
- * sign-out removes them.
+ * The visits she documented on this device: a record saved (or kept to be sent) for a tour stop marks that
+ * stop, so that a second tap on "Erfassen" asks before a second record is written. Per user and per tour day;
+ * they stay across her sign-out (they hold nothing of the client but the stop), and follow their record: one
+ * discarded takes its mark with it, one held as refused shows so.
  */
 export class DocumentedVisits {
   constructor(
@@ -157,15 +161,20 @@ export class DocumentedVisits {
     private readonly user: () => string | null,
   ) {}
 
-  /** Marks a stop documented on the day of `at`; nothing while no one is signed in. */
-  async keep(visit: DocumentedVisit, at: Date): Promise<void> {
+  /**
+   * Marks a stop of the tour of `day` (YYYY-MM-DD) documented by the record queued as `entryId`, at `at`;
+   * nothing while no one is signed in. Marks of days long past go.
+   */
+  async keep(visit: DocumentedVisit, day: string, entryId: string, at: Date): Promise<void> {
     const user = this.user();
-    if (user !== null) await this.db.addMark(user, localDate(at), visit);
+    if (user === null) return;
+    const keepFrom = localDate(new Date(at.getTime() - MARKS_KEPT_DAYS * 24 * 3600_000));
+    await this.db.addMark(user, day, visit, entryId, keepFrom);
   }
 
-  /** The user's marks of `today` (YYYY-MM-DD, local), oldest first; none of another day or another user. */
-  async of(today: string): Promise<DocumentedVisit[]> {
+  /** The user's marks of the tour of `day`, oldest first; none of another day or another user. */
+  async of(day: string): Promise<ShownMark[]> {
     const user = this.user();
-    return user === null ? [] : this.db.marks(user, today);
+    return user === null ? [] : this.db.marks(user, day);
   }
 }

@@ -3,7 +3,7 @@ import { jsonText, type JsonObject } from '../../json';
 import type { ApiService, NachweisInput, NachweisLabels } from '../../services/api_service';
 import { failureText } from '../../services/failures';
 import { nachweisEntry } from '../../services/queued_nachweis';
-import type { SubmitOutcome } from '../../services/sync_engine';
+import type { SubmitOutcome, Tap } from '../../services/sync_engine';
 import { colors } from '../../theme';
 import { useMessages } from '../../ui/messages';
 import { useInFlight } from '../../ui/use_in_flight';
@@ -68,7 +68,7 @@ export function useSaveRecord(
   };
 
   /** Marks the stop documented with the record's catalogue number and times; a store that fails marks nothing. */
-  const _markDocumented = async (record: NachweisInput, tourStopId: number, at: Date): Promise<void> => {
+  const _markDocumented = async (record: NachweisInput, tourStopId: number, tap: Tap): Promise<void> => {
     const lk = lists._leistungskomplexe.find((entry) => entry.id === record.leistungskomplexId);
     const visit = {
       tourStopId,
@@ -78,7 +78,7 @@ export function useSaveRecord(
       start: record.timeStart?.slice(0, 5) ?? null,
       end: record.timeEnd?.slice(0, 5) ?? null,
     };
-    await api.kept.documented.keep(visit, at).catch(() => undefined);
+    await api.kept.documented.keep(visit, localDate(tap.at), tap.id, tap.at).catch(() => undefined);
   };
 
   const _save = async (): Promise<void> => {
@@ -118,7 +118,7 @@ export function useSaveRecord(
         return;
       }
       // Saved or kept to be sent: the stop shows it is documented, and a second record asks first.
-      if (outcome.kind !== 'refused' && tourStopId != null) await _markDocumented(record, tourStopId, tap.at);
+      if (outcome.kind !== 'refused' && tourStopId != null) await _markDocumented(record, tourStopId, tap);
       if (!mounted.current) return;
       if (outcome.kind === 'refused') {
         showMessage(`Fehler: ${failureText(outcome.error)}`, colors.saveError);

@@ -36,12 +36,13 @@ function keepClients(loadedAt = THIS_MORNING) {
 }
 
 function keepDocumented(user = 'schwester.anna', day = '2025-03-07') {
-  return t.platform.db.addMark(user, day, {
-    tourStopId: 51,
-    leistung: 'LK 02',
-    start: '07:03',
-    end: '07:29',
-  });
+  return t.platform.db.addMark(
+    user,
+    day,
+    { tourStopId: 51, leistung: 'LK 02', start: '07:03', end: '07:29' },
+    'record-51',
+    '2025-03-01',
+  );
 }
 
 /** Opens the tour (above a quiet page) with the record page's lists answered. */
@@ -124,7 +125,7 @@ describe('a visit documented once', () => {
       expect(card(1).queryByText(/^Dokumentiert/)).toBeNull();
       await waitFor(() => expect(scrolled).toHaveBeenCalledWith(expect.objectContaining({ index: 1 })));
       expect(await t.platform.db.marks('schwester.anna', '2025-03-07')).toEqual([
-        { tourStopId: 51, leistung: 'LK 01', start: '08:18', end: '08:47' },
+        { tourStopId: 51, leistung: 'LK 01', start: '08:18', end: '08:47', refused: false },
       ]);
       scrolled.mockRestore();
     },
