@@ -6,7 +6,7 @@ import { VelumoApp } from '../src/main';
 import { navigationRef } from '../src/navigation';
 import type { KeyValueStore } from '../src/platform/kv_store';
 import { deviceStoreChanges, type StoreChanges } from '../src/platform/store_changes';
-import { ApiService } from '../src/services/api_service';
+import { ApiService, type ApiOptions } from '../src/services/api_service';
 import { attachSyncEngine } from '../src/services/sync_setup';
 import { MemoryKeyValueStore, MemorySecureStore } from './fakes';
 import {
@@ -53,14 +53,15 @@ export const TEST_USER = 'schwester.anna';
 
 /**
  * A backend client over the test stores, pointed at a local server, and signed in as `TEST_USER` when
- * a token is given.
+ * a token is given; `options` e.g. for a short time limit.
  */
 export function testApi(
   platform: Pick<TestPlatform, 'secureStore' | 'clock' | 'storeChanges'> & { kvStore: KeyValueStore },
   baseUrl: string,
   token: string | null = 'test-token',
+  options: ApiOptions = {},
 ): ApiService {
-  const api = new ApiService(platform.secureStore, platform.kvStore);
+  const api = new ApiService(platform.secureStore, platform.kvStore, options);
   attachSyncEngine(api, platform.kvStore, {
     now: () => platform.clock.now(),
     storeChanges: platform.storeChanges,

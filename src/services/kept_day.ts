@@ -3,7 +3,7 @@ import { localDate, localDateOf, localIsoDateTime } from '../format';
 import { stringifyJson, type JsonObject, type JsonValue } from '../json';
 import type { KeyValueStore } from '../platform/kv_store';
 import { DocumentedVisits } from './documented_visits';
-import { ApiError, failureText, sendFailureKind } from './failures';
+import { failureText, sendFailureKind } from './failures';
 import { KEPT_KEYS, VISIT_TAPS_KEY } from './kept_keys';
 import { keptProfile, keptText, readKept, type Kept } from './kept_value';
 import { StoredList, type ListItem } from './stored_list';
@@ -41,10 +41,9 @@ export function keptReason(e: unknown): KeptReason | null {
   }
 }
 
-/** The error card's text for a failed load: what did not load, then the failure, with its HTTP status. */
+/** The error card's text for a failed load: what did not load, then why. */
 export function loadFailureText(what: string, e: unknown): string {
-  const status = e instanceof ApiError && e.status !== null ? ` (HTTP ${e.status})` : '';
-  return `${what} nicht geladen: ${failureText(e)}${status}`;
+  return `${what} nicht geladen: ${failureText(e)}`;
 }
 
 /** Where the record page's lists come from. */

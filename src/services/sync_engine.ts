@@ -5,7 +5,7 @@ import { deviceLocks, type Locks } from '../platform/locks';
 import { randomId } from '../platform/random_id';
 import { deviceStoreChanges, type StoreChanges } from '../platform/store_changes';
 import type { JsonObject } from '../json';
-import { Failure, refusalReason, sendFailureKind, type SendFailureKind } from './failures';
+import { Failure, failureText, sendFailureKind, type SendFailureKind } from './failures';
 import {
   BODY_KEY,
   ID_KEY,
@@ -456,7 +456,7 @@ export class SyncEngine {
         settled =
           watching?.() === true
             ? { id: pick.id, result: 'dropped' }
-            : { id: pick.id, result: 'held', refusal: refusalReason(e) };
+            : { id: pick.id, result: 'held', refusal: failureText(e) };
         continue;
       }
       result.sent++;

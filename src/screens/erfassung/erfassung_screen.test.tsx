@@ -179,7 +179,7 @@ describe('time fields', () => {
 });
 
 describe('saving', () => {
-  test('201 is a failure: the body in a red bar, every input kept, and a second try succeeds', async () => {
+  test('201 is a failure: a red bar, every input kept, and a second try succeeds', async () => {
     t.server.once('POST', RECORDS_PATH, { status: 201, body: '{"id":9}' });
     await openForm({ employeeId: 3, clientId: 2, tourStopId: null });
     await choose('Leistungskomplex', 'LK 31 — Medikamentengabe');
@@ -187,7 +187,7 @@ describe('saving', () => {
     fireEvent.press(screen.getByRole('checkbox', { name: 'Handzeichen Klient' }));
     typeNotes('Notiz');
     save();
-    await expectMessage('Fehler: Exception: Fehler: {"id":9}', colors.saveError);
+    await expectMessage('Fehler: Unerwartete Antwort des Servers (HTTP 201)', colors.saveError);
     expect(currentPage().name).toBe('Erfassung');
     expect(screen.getByText('Heinrich Brinkmann (K-1002)')).toBeTruthy();
     expect(screen.getByText('LK 31 — Medikamentengabe')).toBeTruthy();

@@ -148,11 +148,11 @@ describe('a record that cannot be sent now', () => {
   );
 
   test.each<[string, Responder, string]>([
-    ['400', { status: 400, body: 'kaputt' }, 'Fehler: Exception: Fehler: kaputt'],
+    ['400', { status: 400, body: 'kaputt' }, 'Fehler: Der Server hat die Anfrage abgelehnt (HTTP 400)'],
     [
       '422',
       { status: 422, body: { detail: 'Klient unbekannt' } },
-      'Fehler: Exception: Fehler: {"detail":"Klient unbekannt"}',
+      'Fehler: Klient unbekannt',
     ],
   ])(
     'a refusal (%s) would be refused again: the red bar, nothing kept, the page stays',
@@ -169,7 +169,7 @@ describe('a record that cannot be sent now', () => {
     t.platform.kvStore.failWrites = true;
     const { save, onSaved } = saveHook({}, { status: 503, body: 'Wartung' });
     await save();
-    await expectMessage('Fehler: StoreFailure: Speicher nicht beschreibbar (Test)', colors.saveError);
+    await expectMessage('Fehler: Speicher nicht beschreibbar (Test)', colors.saveError);
     expect(posts()).toHaveLength(0);
     expect(onSaved).not.toHaveBeenCalled();
   });

@@ -261,7 +261,7 @@ describe('everything that waits, in one place', () => {
       visit('checkin', '2025-03-07T08:05:00+01:00', {
         stop_id: 2,
         klient_anzeige: 'Klient #1002',
-        letzte_ablehnung: 'Exception: Check-In fehlgeschlagen: {"detail":"Stopp hat den Status SKIPPED"}',
+        letzte_ablehnung: 'Stopp hat den Status SKIPPED',
       }),
     ]);
     kv.lists.set('co_nachweis_queue', [
@@ -311,7 +311,7 @@ describe('everything that waits, in one place', () => {
       'Check-Out — Klient #1001',
       'Erfasst: 07.03.2025, 07:55',
       'Check-In — Klient #1002',
-      'Abgelehnt: Exception: Check-In fehlgeschlagen: {"detail":"Stopp hat den Status SKIPPED"}',
+      'Abgelehnt: Stopp hat den Status SKIPPED',
       'Hildegard Krämer (K-1001)',
       'Gespeichert: 07.03.2025, 07:57',
     ])

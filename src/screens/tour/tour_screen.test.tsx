@@ -184,11 +184,7 @@ describe('check-in', () => {
     await openTour(tourWith([PLANNED_STOP]));
     t.server.once('PUT', CHECKIN_PATH, { status: 409, body: { detail: 'Stopp ist nicht geplant' } });
     fireEvent.press(screen.getByRole('button', { name: 'Check-In' }));
-    expect(
-      await screen.findByText(
-        'Fehler: Exception: Check-In fehlgeschlagen: {"detail":"Stopp ist nicht geplant"}',
-      ),
-    ).toBeTruthy();
+    expect(await screen.findByText('Fehler: Stopp ist nicht geplant')).toBeTruthy();
     expect(await screen.findByRole('button', { name: 'Check-In' })).toBeTruthy();
     expect(toursRequests(t.server.requests)).toBe(1);
     expect(queuedTexts(t.platform.kvStore, 'co_besuch_queue')).toEqual([]);
@@ -242,11 +238,7 @@ describe('check-out', () => {
     await openTour(tourWith([ARRIVED_STOP]));
     t.server.once('PUT', CHECKOUT_PATH, { status: 409, body: { detail: 'Stopp ist nicht angekommen' } });
     fireEvent.press(screen.getByRole('button', { name: 'Check-Out' }));
-    expect(
-      await screen.findByText(
-        'Fehler: Exception: Check-Out fehlgeschlagen: {"detail":"Stopp ist nicht angekommen"}',
-      ),
-    ).toBeTruthy();
+    expect(await screen.findByText('Fehler: Stopp ist nicht angekommen')).toBeTruthy();
     expect(await screen.findByRole('button', { name: 'Check-Out' })).toBeTruthy();
     expect(screen.queryByText('Leistung erfassen?')).toBeNull();
     expect(toursRequests(t.server.requests)).toBe(1);

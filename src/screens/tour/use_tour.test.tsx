@@ -206,7 +206,7 @@ describe('without a way to the server', () => {
     t.platform.kvStore.lists.set(QUEUE, [
       entry({ queued_by: 'pfleger.mehmet' }),
       entry({ queued_by: 'schwester.anna', tour_id: 6 }),
-      entry({ queued_by: 'schwester.anna', letzte_ablehnung: 'Exception: Check-In fehlgeschlagen' }),
+      entry({ queued_by: 'schwester.anna', letzte_ablehnung: 'Stopp ist nicht geplant' }),
       entry({}),
     ]);
     const { page } = await openTour(tourWith([PLANNED_STOP]), { drop: true });
