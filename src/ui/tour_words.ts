@@ -1,4 +1,4 @@
-import { shortGermanDate } from '../format';
+import { fmtNumber, shortGermanDate } from '../format';
 import { jsonText, type JsonObject, type JsonValue } from '../json';
 
 // How tours and their stops are written: German words for the backend's codes of stops, tours and shifts
@@ -51,7 +51,7 @@ export function tourName(tour: JsonObject): string {
 
 /** How many visits a tour has: "1 Besuch", "5 Besuche". */
 export function visitCount(count: number): string {
-  return count === 1 ? '1 Besuch' : `${count} Besuche`;
+  return count === 1 ? '1 Besuch' : `${fmtNumber(count)} Besuche`;
 }
 
 /**

@@ -31,17 +31,21 @@ const NIGHT_VISIT: RecordInputs = {
   _signature: false,
   _notesCtrl: 'Nachtdienst',
   _calcDuration: () => 180,
+  // Over midnight: saved once confirmed.
+  _doubtful: true,
 };
 
 /** The save of `inputs` as the page holds it, the drop-downs having offered the test's lists. */
 function saveHook(inputs: Partial<RecordInputs>, answer: Responder, target = FROM_DASHBOARD) {
   t.server.on('POST', RECORDS_PATH, answer);
+  const confirm = () => Promise.resolve(true);
   const api = t.api();
   const onSaved = jest.fn();
   const lists = { _clients: CLIENTS, _leistungskomplexe: CATALOGUE };
-  const view = renderHook(() => useSaveRecord(api, target, { ...NIGHT_VISIT, ...inputs }, lists, onSaved), {
-    wrapper: MessageBar,
-  });
+  const view = renderHook(
+    () => useSaveRecord(api, target, { ...NIGHT_VISIT, ...inputs }, lists, onSaved, confirm),
+    { wrapper: MessageBar },
+  );
   const save = () => act(() => view.result.current._save());
   return { save, onSaved };
 }

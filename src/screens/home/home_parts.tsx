@@ -1,6 +1,7 @@
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import type { NextVisit } from '../../day/next_visit';
+import { fmtNumber } from '../../format';
 import type { JsonObject, JsonValue } from '../../json';
 import { colors, spacing, type } from '../../theme';
 import { ClientNameLines, clientNameOf } from '../../ui/client_name';
@@ -29,7 +30,9 @@ function tourStatusColor(status: JsonValue | undefined): string | null {
 
 /** What the banner says of the entries waiting on the device, of every kind. */
 function waitingText(count: number): string {
-  return count === 1 ? '1 Eintrag wartet auf Übertragung' : `${count} Einträge warten auf Übertragung`;
+  return count === 1
+    ? '1 Eintrag wartet auf Übertragung'
+    : `${fmtNumber(count)} Einträge warten auf Übertragung`;
 }
 
 interface TitleRightProps {
