@@ -71,6 +71,11 @@ export function fmtHoursMinutes(minutes: number): string {
   return hours === 0 ? `${fmtNumber(whole)} min` : `${fmtNumber(hours)} h ${whole % 60} min`;
 }
 
+/** The local midnight that ends the day of `d`. */
+export function startOfNextDay(d: Date): Date {
+  return new Date(d.getFullYear(), d.getMonth(), d.getDate() + 1);
+}
+
 /** The local calendar day of `d` as a heading says it: "Dienstag, 5. Januar". */
 export function fmtLongDate(d: Date): string {
   return LONG_DATE.format(d);

@@ -49,6 +49,16 @@ export function tourName(tour: JsonObject): string {
     : shiftWord(tour.shift_type);
 }
 
+/** How many of a tour's visits are done: "3 von 5 erledigt". */
+export function doneCount(done: number, total: number): string {
+  return `${fmtNumber(done)} von ${fmtNumber(total)} erledigt`;
+}
+
+/** How many done visits have no record yet: "1 ohne Leistungsnachweis". */
+export function undocumentedCount(count: number): string {
+  return `${fmtNumber(count)} ohne Leistungsnachweis`;
+}
+
 /** How many visits a tour has: "1 Besuch", "5 Besuche". */
 export function visitCount(count: number): string {
   return count === 1 ? '1 Besuch' : `${fmtNumber(count)} Besuche`;

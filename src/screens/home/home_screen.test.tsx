@@ -62,6 +62,68 @@ describe('what the dashboard shows', () => {
   });
 });
 
+describe('the day at a glance', () => {
+  const stop = (id: number, status: string) => ({ id, client_id: 3, status });
+  const TOUR = {
+    id: 11,
+    date: '2025-03-07',
+    shift_type: 'FRUEH',
+    status: 'IN_PROGRESS',
+    stops: [
+      stop(1, 'COMPLETED'),
+      stop(2, 'COMPLETED'),
+      stop(3, 'ARRIVED'),
+      stop(4, 'PLANNED'),
+      stop(5, 'SKIPPED'),
+    ],
+  };
+  const documented = (...stopIds: number[]) =>
+    t.platform.kvStore.strings.set(
+      'co_dokumentiert',
+      JSON.stringify({
+        user: 'schwester.anna',
+        tag: '2025-03-07',
+        besuche: stopIds.map((id) => ({ tour_stop_id: id, leistung: 'LK 01', von: null, bis: null })),
+      }),
+    );
+
+  test("today's date stands in the title", async () => {
+    openDashboard([]);
+    expect(await screen.findByText('Freitag, 7. März')).toBeTruthy();
+  });
+
+  test('a tour card counts visits done (a waiting check-out too) and those without a record', async () => {
+    documented(1);
+    t.platform.kvStore.lists.set('co_besuch_queue', [
+      JSON.stringify({
+        aktion: 'checkout',
+        tour_id: 11,
+        stop_id: 3,
+        erfasst_um: '2025-03-07T08:10:00+01:00',
+        queued_by: 'schwester.anna',
+      }),
+    ]);
+    // Out of reach: it stays waiting.
+    t.server.on('PUT', '/api/v1/tours/11/stops/3/checkout', { drop: true });
+    openDashboard([TOUR, { ...THREE_TOURS[1], stops: [stop(21, 'PLANNED')] }, THREE_TOURS[2]]);
+    expect(await screen.findByText('3 von 5 erledigt')).toHaveStyle({ color: colors.secondaryText });
+    expect(screen.getByText('2 ohne Leistungsnachweis')).toHaveStyle({ color: colors.warning });
+    // A tour with nothing done says so, and nothing lacks a record; one without stops counts nothing.
+    expect(screen.getByText('0 von 1 erledigt')).toBeTruthy();
+    expect(screen.getAllByText(/ erledigt$/)).toHaveLength(2);
+    expect(screen.getAllByText(/ohne Leistungsnachweis$/)).toHaveLength(1);
+  });
+
+  test('a record written since (the record page closed, the dashboard loaded) counts at once', async () => {
+    openDashboard([TOUR]);
+    expect(await screen.findByText('2 ohne Leistungsnachweis')).toBeTruthy();
+    documented(1, 2);
+    pullToRefresh('home-refresh');
+    await waitFor(() => expect(screen.queryByText(/ohne Leistungsnachweis$/)).toBeNull());
+    expect(screen.getByText('2 von 5 erledigt')).toBeTruthy();
+  });
+});
+
 describe('codes in words', () => {
   test.each<[string, object, string, string]>([
     ['FRUEH, IN_PROGRESS', { shift_type: 'FRUEH', status: 'IN_PROGRESS' }, 'Frühdienst · 1 Besuch', 'Läuft'],
