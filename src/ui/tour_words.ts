@@ -41,11 +41,14 @@ export function shiftWord(shift: JsonValue | undefined): string {
   return wordOf(SHIFT_WORDS, shift);
 }
 
-/** A tour's name: its shift and, when it has one, its date ("Frühdienst · Sa, 02.01."). */
+/**
+ * A tour's name: its shift and, when it has one, its date ("Frühdienst · Sa, 02.01."). Wrapped, it breaks
+ * after the dot alone: no-break spaces hold the shift to the dot, and the weekday to the date.
+ */
 export function tourName(tour: JsonObject): string {
   const date = tour.date;
   return typeof date === 'string'
-    ? `${shiftWord(tour.shift_type)} · ${shortGermanDate(date)}`
+    ? `${shiftWord(tour.shift_type)}\u00a0· ${shortGermanDate(date).replace(' ', '\u00a0')}`
     : shiftWord(tour.shift_type);
 }
 

@@ -12,6 +12,7 @@ import { ChoiceMenu } from '../../ui/choice_menu';
 import { Icon } from '../../ui/icons';
 import { QuestionDialog } from '../../ui/question_dialog';
 import { TextField } from '../../ui/text_field';
+import { WholeWordsText } from '../../ui/whole_words';
 import type { ConfirmLeave } from '../../ui/use_confirm_leave';
 import type { Question } from '../../ui/use_question';
 import { Card } from '../../ui/widgets';
@@ -60,7 +61,7 @@ export const _dropdown = function Dropdown({ items, onChanged, value, caption }:
         accessibilityRole="button"
         accessibilityLabel={chosen != null ? `${caption}: ${chosen.text}` : caption}
       >
-        <Text style={styles.fieldText}>{chosen?.text ?? ''}</Text>
+        <WholeWordsText style={styles.fieldText}>{chosen?.text ?? ''}</WholeWordsText>
         <Icon name="arrow-drop-down" size={24} color={colors.secondaryText} />
       </Pressable>
       {chosen == null && (
@@ -92,7 +93,7 @@ export const _dropdown = function Dropdown({ items, onChanged, value, caption }:
 export function DetailCard({ lk }: { lk: JsonObject }) {
   return (
     <Card style={styles.detailCard}>
-      <Text style={styles.detailName}>{jsonText(lk.name)}</Text>
+      <WholeWordsText style={styles.detailName}>{jsonText(lk.name)}</WholeWordsText>
       <Text style={styles.detailLine}>{detailLine(lk)}</Text>
     </Card>
   );
@@ -238,11 +239,13 @@ export function TimesQuestion({
   start,
   end,
   minutes,
+  overMidnight,
 }: {
   question: Question;
   start: TimeOfDay | null;
   end: TimeOfDay | null;
   minutes: number;
+  overMidnight: boolean;
 }) {
   const span =
     start != null && end != null ? `${hhmm(start.hour, start.minute)} bis ${hhmm(end.hour, end.minute)}` : '';
@@ -250,7 +253,7 @@ export function TimesQuestion({
     <QuestionDialog
       visible={question.open}
       title={`${fmtHoursMinutes(minutes)} speichern?`}
-      text={`Von ${span}. Bitte Zeiten prüfen: Stimmen Start und Ende?`}
+      text={`Von ${span}${overMidnight ? ' am nächsten Tag' : ''}. Stimmen Start und Ende?`}
       noLabel="Zeiten prüfen"
       yesLabel="Speichern"
       yesColor={colors.success}

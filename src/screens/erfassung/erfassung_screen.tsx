@@ -75,6 +75,7 @@ export function ErfassungScreen(props: ErfassungParams) {
         start={page._startTime}
         end={page._endTime}
         minutes={page._calcDuration()}
+        overMidnight={page._overMidnight}
       />
     </>
   );

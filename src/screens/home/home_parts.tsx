@@ -1,4 +1,4 @@
-import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { Pressable, StyleSheet, Text, View, useWindowDimensions } from 'react-native';
 
 import type { NextVisit } from '../../day/next_visit';
 import type { TourProgress } from '../../day/tour_progress';
@@ -19,6 +19,7 @@ import {
   undocumentedCount,
   visitCount,
 } from '../../ui/tour_words';
+import { longestPieceWidth } from '../../ui/whole_words';
 import { AppNameTitle, Badge, Card, SectionTitle } from '../../ui/widgets';
 import type { HomePages } from './use_home_pages';
 import type { WaitingEntries } from './use_waiting_entries';
@@ -256,18 +257,27 @@ function TourCard({ tour, progress, onTap }: TourCardProps) {
   const stops = Array.isArray(tour.stops) ? tour.stops.length : 0;
   const name = `${shiftWord(tour.shift_type)} · ${visitCount(stops)}`;
   const status = tourStatusWord(tour.status);
+  const done = progress !== undefined && progress.total > 0 ? doneCount(progress.done, progress.total) : null;
+  const undocumented =
+    progress !== undefined && progress.undocumented > 0 ? undocumentedCount(progress.undocumented) : null;
+  // The longest word of the lines keeps its size: rather than squeeze it, the status badge moves below.
+  const { fontScale } = useWindowDimensions();
+  const room = Math.max(
+    TOUR_TEXT_BASIS,
+    longestPieceWidth(name, type.body, fontScale),
+    longestPieceWidth(done ?? '', type.sm, fontScale),
+    undocumented === null ? 0 : UNDOCUMENTED_ICON + longestPieceWidth(undocumented, type.sm, fontScale),
+  );
   return (
     <Pressable onPress={onTap} accessibilityRole="button" style={styles.tourPressable}>
       <Card style={[styles.tourCard, { borderLeftColor: color ?? colors.neutral }]}>
-        <View style={styles.tourText}>
+        <View style={[styles.tourText, { flexBasis: room }]}>
           <Text style={styles.tourName}>{name}</Text>
-          {progress !== undefined && progress.total > 0 && (
-            <Text style={styles.tourDone}>{doneCount(progress.done, progress.total)}</Text>
-          )}
-          {progress !== undefined && progress.undocumented > 0 && (
+          {done !== null && <Text style={styles.tourDone}>{done}</Text>}
+          {undocumented !== null && (
             <View style={styles.undocumented}>
-              <Icon name="error-outline" size={16} color={colors.warning} />
-              <Text style={styles.undocumentedText}>{undocumentedCount(progress.undocumented)}</Text>
+              <Icon name="error-outline" size={UNDOCUMENTED_ICON_SIZE} color={colors.warning} />
+              <Text style={styles.undocumentedText}>{undocumented}</Text>
             </View>
           )}
         </View>
@@ -284,6 +294,12 @@ function EmptyCard() {
     </Card>
   );
 }
+
+/** The least room beside the status badge for the tour's lines. */
+const TOUR_TEXT_BASIS = 72;
+/** The icon before "1 ohne Leistungsnachweis", and its room with the gap after it. */
+const UNDOCUMENTED_ICON_SIZE = 16;
+const UNDOCUMENTED_ICON = UNDOCUMENTED_ICON_SIZE + spacing.xs;
 
 const styles = StyleSheet.create({
   titleRight: { flexDirection: 'row', alignItems: 'center' },
@@ -317,7 +333,7 @@ const styles = StyleSheet.create({
     gap: spacing.md,
     borderLeftWidth: 4,
   },
-  tourText: { flexGrow: 1, flexShrink: 1, flexBasis: 72, gap: spacing.xxs },
+  tourText: { flexGrow: 1, flexShrink: 1, gap: spacing.xxs },
   tourName: { color: colors.text, fontWeight: '500', fontSize: type.body },
   tourDone: { color: colors.secondaryText, fontSize: type.sm },
   undocumented: { flexDirection: 'row', alignItems: 'center', gap: spacing.xs },

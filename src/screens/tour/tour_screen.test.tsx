@@ -121,10 +121,11 @@ describe('the stop cards', () => {
   ]}]`;
     const reload = heldResponse({ body });
     await openTour(tourWith([], { shift_type: null }), reload.responder);
-    expect(currentTitle()).toBe('null · Fr, 07.03.');
+    // No-break spaces hold the shift to its dot and the weekday to the date.
+    expect(currentTitle()).toBe('null\u00a0· Fr,\u00a007.03.');
     reload.release();
 
-    await waitFor(() => expect(currentTitle()).toBe('Spätdienst · Fr, 07.03.'));
+    await waitFor(() => expect(currentTitle()).toBe('Spätdienst\u00a0· Fr,\u00a007.03.'));
     expect(screen.getByText('08:00 – 08:30')).toBeTruthy();
     expect(screen.getByText('Ankunft: 08:02 — Abfahrt: 08:31')).toHaveStyle({ color: colors.success });
     expect(screen.getByText('09:00 – ?')).toBeTruthy();
