@@ -79,7 +79,7 @@ test('from the dashboard: a complete record, saved and stored', async () => {
     await page.waitForTimeout(400);
     await screenshot(page, 'erfassung-catalogue-menu');
     await page.getByRole('menuitem', { name: 'LK 35 — Verbandwechsel' }).click();
-    await page.getByText('14.80 € · 15 Min · Fachkraft').waitFor();
+    await page.getByText('14,80 € · 15 Min · Fachkraft').waitFor();
 
     await pickTime(page, 'Start', 8, 0);
     await pickTime(page, 'Ende', 8, 45);

@@ -76,9 +76,9 @@ export function useVisitActions(
   const _askAgain = againQuestion.ask;
   const { run } = checking;
   const { offDuty, clockIn: _clockIn } = clockIn;
-  // The offer of a clock-in is for this page: it is taken back when the page closes.
-  const offer = useRef<WithdrawMessage | null>(null);
-  useEffect(() => () => offer.current?.(), []);
+  // The offers of a clock-in are for this page: they are taken back when the page closes.
+  const offers = useRef<WithdrawMessage[]>([]);
+  useEffect(() => () => offers.current.forEach((withdraw) => withdraw()), []);
 
   /**
    * A check-in or check-out: kept on the device first, then sent. Sent, or kept to be sent later (the amber
@@ -115,7 +115,7 @@ export function useVisitActions(
         // At the client without being clocked in: the check-in's message offers the clock-in.
         const text = waiting === null ? NOT_CLOCKED_IN : `${waiting}\n${NOT_CLOCKED_IN}`;
         const action = { label: 'Kommen', onPress: _clockIn };
-        offer.current = showMessage(text, waiting === null ? undefined : colors.warning, { action });
+        offers.current.push(showMessage(text, waiting === null ? undefined : colors.warning, { action }));
       } else if (waiting !== null) showMessage(waiting, colors.warning);
       return { sent: outcome.kind === 'sent', at: tap.at };
     },
