@@ -24,7 +24,8 @@ after(async () => {
   await stack?.close();
 });
 
-const TOUR_TITLE = /^Frühdienst · (Mo|Di|Mi|Do|Fr|Sa|So), \d\d\.\d\d\.$/;
+// No-break spaces hold the shift to its dot and the weekday to its date.
+const TOUR_TITLE = /^Frühdienst\s·\s(Mo|Di|Mi|Do|Fr|Sa|So),\s\d\d\.\d\d\.$/;
 
 /** Waits until the message bar with `text` has slid in. */
 async function messageShown(page: Page, text: string): Promise<void> {
@@ -122,10 +123,30 @@ test('axe finds nothing critical or serious, and every control is at least 48 ×
     await checkAccessibility(page, 'the service record filled in');
     await checkTouchTargets(page, 'the service record filled in');
 
+    // An end before the start asks first.
+    await pickTime(page, 'Ende', 13, 0);
+    await page.getByText('Bitte Zeiten prüfen').waitFor();
+    await page.getByRole('button', { name: 'Leistungsnachweis speichern' }).click();
+    await page.getByText('23 h 0 min speichern?').waitFor();
+    await page.waitForTimeout(400);
+    await screenshot(page, 'erfassung-times-question');
+    await checkAccessibility(page, 'the record with times to check, and its question');
+    await checkTouchTargets(page, 'the record with times to check, and its question');
+    await page.getByRole('button', { name: 'Zeiten prüfen' }).click();
+    await page.getByRole('dialog').waitFor({ state: 'detached' });
+    await pickTime(page, 'Ende', 14, 30);
+
     await page.getByRole('button', { name: 'Leistungsnachweis speichern' }).click();
     await messageShown(page, 'Leistungsnachweis gespeichert!');
     await checkAccessibility(page, 'the tour with the green message bar');
     await checkTouchTargets(page, 'the tour with the green message bar');
+
+    // Not clocked in yet: the check-in offers the clock-in in its message, with a button.
+    await page.getByRole('button', { name: 'Check-In' }).first().click();
+    await messageShown(page, 'Nicht eingestempelt — Kommen stempeln?');
+    await screenshot(page, 'tour-clock-in-offer');
+    await checkAccessibility(page, 'the check-in offering the clock-in');
+    await checkTouchTargets(page, 'the check-in offering the clock-in');
 
     await page.getByRole('button', { name: 'Zurück' }).click();
     await page.getByRole('button', { name: 'Zeit erfassen' }).click();
@@ -225,6 +246,16 @@ test('at 200 % zoom every key text shows whole, without cut or broken words', as
       'Hauswirtschaftliche Versorgung (je 10 Minuten)',
     ]);
     await screenshot(page, 'zoom-200-erfassung-chosen');
+
+    // At this size the time picker is two fields and two buttons.
+    await page.getByRole('button', { name: 'Start', exact: true }).click();
+    await page.getByRole('dialog', { name: 'Uhrzeit wählen' }).waitFor();
+    await page.waitForTimeout(400);
+    await checkAccessibility(page, 'the time picker at 200 %');
+    await checkTouchTargets(page, 'the time picker at 200 %');
+    await screenshot(page, 'zoom-200-time-picker');
+    await page.getByRole('button', { name: 'Abbrechen', exact: true }).click();
+    await page.getByRole('dialog').waitFor({ state: 'detached' });
 
     await page.getByRole('button', { name: 'Zurück' }).click();
     // The form holds a choice: leaving it asks first.

@@ -79,7 +79,7 @@ test('from the dashboard: a complete record, saved and stored', async () => {
     await page.waitForTimeout(400);
     await screenshot(page, 'erfassung-catalogue-menu');
     await page.getByRole('menuitem', { name: 'LK 35 — Verbandwechsel' }).click();
-    await page.getByText('14.80 € · 15 Min · Fachkraft').waitFor();
+    await page.getByText('14,80 € · 15 Min · Fachkraft').waitFor();
 
     await pickTime(page, 'Start', 8, 0);
     await pickTime(page, 'Ende', 8, 45);
@@ -164,7 +164,7 @@ test('from a tour stop: "Erfassen" after a check-out opens the form for that sto
 
     await page.getByText('Leistungsnachweis gespeichert!').waitFor();
     // Back on the tour, whose stop is now completed.
-    await page.getByText(/^Frühdienst · (Mo|Di|Mi|Do|Fr|Sa|So), /).first().waitFor();
+    await page.getByText(/^Frühdienst\s·\s(Mo|Di|Mi|Do|Fr|Sa|So),\s/).first().waitFor();
     assert.equal(await page.getByText('Leistungsnachweis speichern').count(), 0);
     await waitUntil('the stored record', () => recordCount() === before + 1);
     assert.deepEqual(lastRecord(), {

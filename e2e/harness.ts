@@ -170,6 +170,8 @@ export interface PhoneOptions {
   zoom?: number;
   /** The window's height at zoom 1, when it matters: the whole screen of a 412-pixel-wide phone is 915 high. */
   height?: number;
+  /** The window's width at zoom 1; a 412-pixel-wide phone unless told. */
+  width?: number;
 }
 
 const PHONE = { width: 412, height: 860 };
@@ -178,8 +180,9 @@ const PHONE = { width: 412, height: 860 };
 export async function newPhone(stack: Stack, options: PhoneOptions = {}): Promise<{ context: BrowserContext; page: Page }> {
   const zoom = options.zoom ?? 1;
   const height = options.height ?? PHONE.height;
+  const width = options.width ?? PHONE.width;
   const context = await stack.browser.newContext({
-    viewport: { width: Math.round(PHONE.width / zoom), height: Math.round(height / zoom) },
+    viewport: { width: Math.round(width / zoom), height: Math.round(height / zoom) },
     deviceScaleFactor: zoom,
     locale: 'de-DE',
     timezoneId: 'Europe/Berlin',
@@ -213,10 +216,15 @@ async function typeInto(page: Page, input: Locator, text: string): Promise<void>
   await page.keyboard.type(text);
 }
 
-/** Sets a time field through the picker's keyboard entry, on a 24-hour dial or a 12-hour one. */
+/**
+ * Sets a time field through the picker's keyboard entry, on a 24-hour dial or a 12-hour one; at large
+ * text, where the picker is two fields, through those.
+ */
 export async function pickTime(page: Page, field: 'Start' | 'Ende', hour: number, minute: number): Promise<void> {
   await page.getByRole('button', { name: new RegExp(`^${field}`) }).click();
-  await page.getByRole('button', { name: 'Tastatureingabe' }).click();
+  await page.getByRole('dialog', { name: 'Uhrzeit wählen' }).waitFor();
+  const keyboardEntry = page.getByRole('button', { name: 'Tastatureingabe' });
+  if ((await keyboardEntry.count()) > 0) await keyboardEntry.click();
   const inputs = page.locator('input[inputmode="numeric"]');
   const half = page.getByRole('button', { name: hour < 12 ? 'AM' : 'PM', exact: true });
   const twelveHours = (await half.count()) > 0;
@@ -419,15 +427,73 @@ export async function checkTouchTargets(page: Page, where: string): Promise<void
 }
 
 /**
- * Every visible text on the page broken inside a word, a clock time ("20:39") or a duration ("0h 02m"),
- * found by comparing the line boxes of each text node's words with each other: a word whose pieces lie on
- * more than one line is broken. Each as "text: word".
+ * Every visible control inside `scope` (button, link, checkbox, menu item, text field) that cannot be seen
+ * and used whole: reaching past the window's side, clipped by a box that hides its overflow, past the
+ * window's top or bottom with nothing to scroll it into view, covered at its middle by something that is
+ * not part of it (another control, a label), or a field whose text is wider than the field. Each as
+ * "role "name": defect".
+ */
+export async function cutControls(scope: Locator): Promise<string[]> {
+  // Runs in the page: no named helpers inside, as the test runner's compiler would wrap them in one of its own.
+  return scope.evaluate((root) => {
+    const found: string[] = [];
+    const controls = root.querySelectorAll<HTMLElement>(
+      'button, a[href], input, textarea, [role="button"], [role="link"], [role="checkbox"], [role="menuitem"]',
+    );
+    const width = window.innerWidth;
+    const height = window.innerHeight;
+    for (const control of Array.from(controls)) {
+      if (!control.checkVisibility({ visibilityProperty: true, opacityProperty: true })) continue;
+      const box = control.getBoundingClientRect();
+      if (box.width === 0 || box.height === 0) continue;
+      const name = `${control.getAttribute('role') ?? control.tagName.toLowerCase()} "${(control.getAttribute('aria-label') ?? control.textContent ?? '').trim()}"`;
+      if (box.left < -1 || box.right > width + 1) found.push(`${name}: past the window's side`);
+      // What of the window the control can show in: all of it, or the part its scrolling box shows.
+      let view = { top: 0, bottom: height };
+      let scrolls = false;
+      for (let outer = control.parentElement; outer != null; outer = outer.parentElement) {
+        const style = getComputedStyle(outer);
+        if (['auto', 'scroll'].includes(style.overflowY) && outer.scrollHeight > outer.clientHeight + 1) {
+          const frame = outer.getBoundingClientRect();
+          view = { top: Math.max(0, frame.top), bottom: Math.min(height, frame.bottom) };
+          scrolls = true;
+          break;
+        }
+        const frame = outer.getBoundingClientRect();
+        const hidesX = ['hidden', 'clip'].includes(style.overflowX);
+        const hidesY = ['hidden', 'clip'].includes(style.overflowY);
+        if ((hidesX && (box.left < frame.left - 1 || box.right > frame.right + 1)) || (hidesY && (box.top < frame.top - 1 || box.bottom > frame.bottom + 1))) {
+          found.push(`${name}: clipped by its ${outer.tagName.toLowerCase()}`);
+          break;
+        }
+      }
+      if (!scrolls && (box.top < -1 || box.bottom > height + 1)) found.push(`${name}: past the window's top or bottom`);
+      const x = box.left + box.width / 2;
+      const y = box.top + box.height / 2;
+      if (x >= 0 && x <= width && y >= view.top && y <= view.bottom) {
+        const top = document.elementFromPoint(x, y);
+        if (top !== null && !control.contains(top)) found.push(`${name}: covered by "${(top.textContent ?? top.tagName).trim().slice(0, 40)}"`);
+      }
+      if ((control instanceof HTMLInputElement || control instanceof HTMLTextAreaElement) && control.scrollWidth > control.clientWidth + 1) {
+        found.push(`${name}: its text is wider than the field`);
+      }
+    }
+    return found;
+  });
+}
+
+/**
+ * Every visible text on the page broken inside a word, a client number ("K-1001"), a clock time ("20:39") or a
+ * duration ("0h 02m"), found by comparing the line boxes of each text node's words with each other: a word
+ * whose pieces lie on more than one line is broken. Each as "text: word".
  */
 export async function brokenTexts(page: Page): Promise<string[]> {
   // Runs in the page: no named helpers inside, as the test runner's compiler would wrap them in one of its own.
   return page.evaluate(() => {
     const found: string[] = [];
-    const units = /\d+h \d+m|\d{1,2}:\d\d|\S+/g;
+    // A word, up to a blank or a zero-width space, or up to a hyphen or slash that a letter follows, where
+    // German breaks a compound ("Morgen-/" | "Abendtoilette"); a client number ("K-1001") is one.
+    const units = /\d+h \d+m|\d{1,2}:\d\d|[^\s\u200b]+?(?:[-/]+(?=[A-Za-zÀ-ɏ])|(?=[\s\u200b]|$))/g;
     const walker = document.createTreeWalker(document.body, NodeFilter.SHOW_TEXT);
     for (let node = walker.nextNode(); node != null; node = walker.nextNode()) {
       const element = node.parentElement;

@@ -72,7 +72,7 @@ test('a visit: check in, PoPP with the visit filled in, check out and document l
       .getByText(`Frühdienst · ${germanShortDate(date)}`)
       .first()
       .waitFor();
-    await page.getByText('Erledigt').waitFor();
+    await page.getByText('Erledigt', { exact: true }).waitFor();
     assert.equal(await page.getByRole('button', { name: 'Check-In' }).count(), 2);
     assert.equal(await page.getByRole('button', { name: 'Check-Out' }).count(), 1);
     assert.equal(await page.getByText('10:10 – ?').count(), 1);

@@ -1,5 +1,9 @@
 import {
   fmtDateTime,
+  fmtEuro,
+  fmtHoursMinutes,
+  fmtJsonNumber,
+  fmtLongDate,
   fmtMinutes,
   fmtRecordWhen,
   fmtStand,
@@ -209,5 +213,48 @@ describe('shortGermanDate', () => {
     ['', ''],
   ])('%s reads %s', (date, shown) => {
     expect(shortGermanDate(date)).toBe(shown);
+  });
+});
+
+describe('German numbers', () => {
+  test.each([
+    [620, '6,20\u00a0€'],
+    [1250, '12,50\u00a0€'],
+    [125000, '1.250\u00a0€'],
+    [2214, '22,14\u00a0€'],
+    [5, '0,05\u00a0€'],
+    [-1250, '-12,50\u00a0€'],
+  ])('%i cents: %s, the sign kept with the amount', (cents, shown) => {
+    expect(fmtEuro(cents)).toBe(shown);
+  });
+
+  test.each<[JsonValue | undefined, string]>([
+    [25, '25'],
+    [1250, '1.250'],
+    [12.5, '12,5'],
+    [new JsonFloat(12), '12'],
+    ['25', '25'],
+    [null, 'null'],
+  ])('the JSON value %p as %s', (value, shown) => {
+    expect(fmtJsonNumber(value)).toBe(shown);
+  });
+
+  test.each([
+    [340, '5 h 40 min'],
+    [600, '10 h 0 min'],
+    [1170, '19 h 30 min'],
+    [59, '59 min'],
+    [0, '0 min'],
+    [-5, '0 min'],
+    [60_000, '1.000 h 0 min'],
+  ])('%i minutes: %s', (minutes, shown) => {
+    expect(fmtHoursMinutes(minutes)).toBe(shown);
+  });
+
+  test.each([
+    [new Date(2027, 0, 5, 7, 0), 'Dienstag, 5. Januar'],
+    [new Date(2026, 11, 19, 23, 59), 'Samstag, 19. Dezember'],
+  ])('%s as "%s"', (day, shown) => {
+    expect(fmtLongDate(day)).toBe(shown);
   });
 });

@@ -32,6 +32,67 @@ export function hhmm(hour: number, minute: number): string {
   return `${pad2(hour)}:${pad2(minute)}`;
 }
 
+// Numbers as she reads them: German digits and separators, in one place.
+
+const GERMAN = 'de-DE';
+
+/** A formatter made on first use: Intl's take a moment to make, and the start-up needs none. */
+function onFirstUse<T>(make: () => T): () => T {
+  let made: T | undefined;
+  return () => (made ??= make());
+}
+
+const NUMBER = onFirstUse(() => new Intl.NumberFormat(GERMAN, { maximumFractionDigits: 2 }));
+const EURO_CENTS = onFirstUse(() => new Intl.NumberFormat(GERMAN, { style: 'currency', currency: 'EUR' }));
+const WHOLE_EUROS = onFirstUse(
+  () =>
+    new Intl.NumberFormat(GERMAN, {
+      style: 'currency',
+      currency: 'EUR',
+      minimumFractionDigits: 0,
+      maximumFractionDigits: 0,
+    }),
+);
+const LONG_DATE = onFirstUse(
+  () => new Intl.DateTimeFormat(GERMAN, { weekday: 'long', day: 'numeric', month: 'long' }),
+);
+
+/** A count or amount in German digits: "1.250", "12,5". */
+export function fmtNumber(n: number): string {
+  return NUMBER().format(n);
+}
+
+/** A JSON value that should be a number, in German digits; anything else in its JSON text form. */
+export function fmtJsonNumber(value: JsonValue | undefined): string {
+  if (typeof value === 'number') return fmtNumber(value);
+  if (value instanceof JsonFloat) return fmtNumber(value.value);
+  return jsonText(value);
+}
+
+/** A price in cents as euros: "6,20 €", whole euros without cents ("1.250 €"). */
+export function fmtEuro(cents: number): string {
+  return Number.isInteger(cents) && cents % 100 === 0
+    ? WHOLE_EUROS().format(cents / 100)
+    : EURO_CENTS().format(cents / 100);
+}
+
+/** Whole minutes as "5 h 40 min"; under an hour as "40 min"; less than none as "0 min". */
+export function fmtHoursMinutes(minutes: number): string {
+  const whole = Math.max(0, Math.trunc(minutes));
+  const hours = Math.floor(whole / 60);
+  return hours === 0 ? `${fmtNumber(whole)} min` : `${fmtNumber(hours)} h ${whole % 60} min`;
+}
+
+/** The local midnight that ends the day of `d`. */
+export function startOfNextDay(d: Date): Date {
+  return new Date(d.getFullYear(), d.getMonth(), d.getDate() + 1);
+}
+
+/** The local calendar day of `d` as a heading says it: "Dienstag, 5. Januar". */
+export function fmtLongDate(d: Date): string {
+  return LONG_DATE().format(d);
+}
+
 /**
  * Minutes as "2h 05m": whole hours without limit, then the remaining minutes as two digits.
  *

@@ -91,8 +91,8 @@ describe('start-up routing', () => {
 
   test.each([
     // A server fault is worded as one, not as a refused sign-in.
-    ['a failing server (503)', { status: 503, body: 'Wartung' }, 'Touren nicht geladen: Exception: Server-Fehler (HTTP 503)'],
-    ['a busy one (429)', { status: 429, body: '' }, 'Touren nicht geladen: Exception: Nicht autorisiert (HTTP 429)'],
+    ['a failing server (503)', { status: 503, body: 'Wartung' }, 'Touren nicht geladen: Der Server meldet einen Fehler (HTTP 503)'],
+    ['a busy one (429)', { status: 429, body: '' }, 'Touren nicht geladen: Der Server ist überlastet (HTTP 429)'],
   ])('%s keeps her stored sign-in too, and the dashboard opens', async (_case, answer, said) => {
     await storeHerSignIn();
     t.server.on('GET', '/api/v1/auth/me', answer);

@@ -5,7 +5,7 @@ import { AppFrame, type PageEntry } from '../src/app_frame';
 import { VelumoApp } from '../src/main';
 import { navigationRef } from '../src/navigation';
 import type { KeyValueStore } from '../src/platform/kv_store';
-import { ApiService } from '../src/services/api_service';
+import { ApiService, type ApiOptions } from '../src/services/api_service';
 import type { DeviceDb } from '../src/services/device_db';
 import { attachSyncEngine } from '../src/services/sync_setup';
 import { MemoryKeyValueStore, MemorySecureStore, testDb, type TestDb } from './fakes';
@@ -54,14 +54,15 @@ export const TEST_USER = 'schwester.anna';
 
 /**
  * A backend client over the test stores, pointed at a local server, and signed in as `TEST_USER` when
- * a token is given.
+ * a token is given; `options` e.g. for a short time limit.
  */
 export function testApi(
   platform: Pick<TestPlatform, 'secureStore' | 'clock'> & { settings: KeyValueStore; db: DeviceDb },
   baseUrl: string,
   token: string | null = 'test-token',
+  options: ApiOptions = {},
 ): ApiService {
-  const api = new ApiService(platform.secureStore, platform.settings, platform.db);
+  const api = new ApiService(platform.secureStore, platform.settings, platform.db, options);
   attachSyncEngine(api, { now: () => platform.clock.now() });
   api.baseUrl = baseUrl;
   api.accessToken = token;

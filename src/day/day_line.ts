@@ -1,4 +1,4 @@
-import { fmtTime, hhmm } from '../format';
+import { fmtHoursMinutes, fmtTime, hhmm } from '../format';
 import type { Waiting } from './waiting';
 import type { ClockDay } from './clock_day';
 import { shownDay, type ClockDayState } from './clock_day_sources';
@@ -6,13 +6,6 @@ import { workingTimeInputOf } from './working_time_day';
 import { workedMinutesNow, workingTimeHints, type WorkingTimeHint, type WorkingTimeInput } from './working_time_law';
 
 // Where her working day stands, in the one line the dashboard gives it.
-
-/** Whole minutes as "5 h 40 min"; under an hour as "40 min". */
-export function fmtHoursMinutes(minutes: number): string {
-  const whole = Math.max(0, Math.trunc(minutes));
-  const hours = Math.floor(whole / 60);
-  return hours === 0 ? `${whole} min` : `${hours} h ${whole % 60} min`;
-}
 
 function clockFace(at: Date): string {
   return hhmm(at.getHours(), at.getMinutes());

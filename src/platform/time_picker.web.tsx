@@ -7,6 +7,8 @@ import { TOUCH_TARGET, colors, spacing, withOpacity } from '../theme';
 import { theme } from '../ui/paper_theme';
 import { AppButton } from '../ui/button';
 import { AppDialog } from '../ui/dialog';
+import { TimeEntryDialog } from '../ui/time_entry';
+import { useLargeText } from '../ui/use_large_text';
 import { PICKER_CANCEL, PICKER_LOCALE, PICKER_OK, PICKER_TITLE } from './time_picker_texts';
 import type { TimePickerComponent, TimePickerProps } from './time_picker_types';
 
@@ -34,14 +36,19 @@ const pickerTheme: MD3Theme = {
 type Entry = 'picker' | 'keyboard';
 type Focus = 'hours' | 'minutes';
 
+/** What the entry for large text says, as the dial does. */
+const ENTRY_TEXTS = { title: PICKER_TITLE, cancel: PICKER_CANCEL, ok: PICKER_OK };
+
 /**
  * The browser has no time picker of its own that fits the app, so the web build draws one: the
  * toolkit's dial and fields in a dialog of the app's own, with keyboard entry, "Abbrechen" and "OK", each
- * control at least 48 pixels square. It exists only while visible, so every opening starts at the time
- * given to it.
+ * control at least 48 pixels square. The dial does not fit a phone's width at large text, which then
+ * gets two fields of its own. It exists only while visible, so every opening starts at the time given to it.
  */
 export const TimePicker = function TimePicker({ visible, ...picker }) {
+  const largeText = useLargeText();
   if (!visible) return null;
+  if (largeText) return <TimeEntryDialog {...picker} texts={ENTRY_TEXTS} />;
   return (
     <ThemeProvider theme={pickerTheme}>
       <TimeDialog {...picker} />

@@ -1,4 +1,4 @@
-import { JsonFloat, type JsonObject } from '../json';
+import { JsonFloat } from '../json';
 import { MemoryKeyValueStore, MemorySecureStore, StoreFailure, testDb, type TestDb } from '../../test/fakes';
 import {
   startScriptServer,
@@ -14,7 +14,6 @@ import {
   RequestUrlError,
   ResponseFormatError,
   TransportError,
-  failureText,
   isDroppedAnswer,
 } from './failures';
 
@@ -568,8 +567,6 @@ describe('status tests', () => {
     const e = await failureOf(call(api()));
     expect(e).toBeInstanceOf(ApiError);
     expect((e as ApiError).message).toBe(message);
-    expect(String(e)).toBe(`Exception: ${message}`);
-    expect(failureText(e)).toBe(`Exception: ${message}`);
   });
 
   test.each<[string, ScriptedResponse, string]>([
@@ -999,7 +996,7 @@ describe('transport failures', () => {
     await server.close();
     const e = await failureOf(client.getMe());
     expect(e).toBeInstanceOf(TransportError);
-    expect(String(e)).toBe('Keine Verbindung zum Server. Bitte Netzwerk und Server-Adresse prüfen.');
+    expect(String(e)).toBe('Keine Verbindung zum Server – bitte Netzwerk und Server-Adresse prüfen.');
     server = await startScriptServer();
   });
 
@@ -1014,19 +1011,5 @@ describe('transport failures', () => {
     server.on('GET', '/api/v1/tours', { status: 503, body: [] });
     await expect(api().getTours()).rejects.toBeInstanceOf(ApiError);
     expect(server.requests).toHaveLength(1);
-  });
-});
-
-describe('failureText', () => {
-  test.each<[unknown, string]>([
-    [new ApiError('Fehler'), 'Exception: Fehler'],
-    [new TransportError('Keine Verbindung'), 'Keine Verbindung'],
-    [new ResponseFormatError('Kein JSON'), 'Kein JSON'],
-    [new RequestUrlError('Ungültig'), 'Ungültig'],
-    [new Error('kaputt'), 'Error: kaputt'],
-    ['Text', 'Text'],
-    [Object.create(null) as JsonObject, 'Unbekannter Fehler'],
-  ])('%p -> %j', (e, text) => {
-    expect(failureText(e)).toBe(text);
   });
 });

@@ -3,8 +3,8 @@ import {
   RequestUrlError,
   ResponseFormatError,
   TransportError,
+  failureText,
   isWorthRetrying,
-  refusalReason,
   sendFailureKind,
   type SendFailureKind,
 } from './failures';
@@ -37,37 +37,69 @@ describe('what a failed send means', () => {
   });
 });
 
-describe('refusalReason', () => {
-  const refusedWith = (body: string | null) =>
-    new ApiError(`Stempelung fehlgeschlagen: ${body ?? ''}`, 409, body);
+describe('failureText: one plain sentence for every failure', () => {
+  const refusedWith = (status: number | null, body: string | null) =>
+    new ApiError(`Check-In fehlgeschlagen: ${body ?? ''}`, status, body);
+  const html = '<!DOCTYPE html><html><body><h1>502 Bad Gateway</h1></body></html>';
 
   test.each<[string, unknown, string]>([
     [
       'the detail text of a JSON refusal',
-      refusedWith('{"detail":"GEHT nicht möglich"}'),
-      'GEHT nicht möglich',
+      refusedWith(409, '{"detail": "Stopp ist bereits abgeschlossen"}'),
+      'Stopp ist bereits abgeschlossen',
     ],
-    ['an empty detail text', refusedWith('{"detail":""}'), ''],
+    ['a detail over several lines, as one', refusedWith(400, '{"detail":"Zeit\\n  fehlt "}'), 'Zeit fehlt'],
     [
-      'a detail that is an object: the whole text',
-      refusedWith('{"detail":{"message":"nein"}}'),
-      'Exception: Stempelung fehlgeschlagen: {"detail":{"message":"nein"}}',
+      'the message of a detail object',
+      refusedWith(501, '{"detail":{"message":"PoPP ist aus"}}'),
+      'PoPP ist aus',
     ],
     [
-      'a detail that is a number',
-      refusedWith('{"detail":5}'),
-      'Exception: Stempelung fehlgeschlagen: {"detail":5}',
+      'the messages of a list of details',
+      refusedWith(422, '{"detail":[{"msg":"Feld fehlt"},{"msg":"Zahl erwartet"}]}'),
+      'Feld fehlt; Zahl erwartet',
     ],
-    ['no detail', refusedWith('{"fehler":"x"}'), 'Exception: Stempelung fehlgeschlagen: {"fehler":"x"}'],
     [
-      'a body that is not JSON',
-      refusedWith('Bad Request'),
-      'Exception: Stempelung fehlgeschlagen: Bad Request',
+      'an empty detail: the status',
+      refusedWith(409, '{"detail":" "}'),
+      'Passt nicht zum Stand auf dem Server (HTTP 409)',
     ],
-    ['a JSON array', refusedWith('["detail"]'), 'Exception: Stempelung fehlgeschlagen: ["detail"]'],
-    ['no body kept', refusedWith(null), 'Exception: Stempelung fehlgeschlagen: '],
-    ['a failure without an answer', new TransportError('Keine Verbindung'), 'Keine Verbindung'],
+    [
+      'a detail that is a number: the status',
+      refusedWith(400, '{"detail":5}'),
+      'Der Server hat die Anfrage abgelehnt (HTTP 400)',
+    ],
+    ['JSON without a detail', refusedWith(404, '{"fehler":"x"}'), 'Auf dem Server nicht gefunden (HTTP 404)'],
+    ['a JSON list', refusedWith(400, '["detail"]'), 'Der Server hat die Anfrage abgelehnt (HTTP 400)'],
+    ['plain text', refusedWith(500, 'Internal Server Error'), 'Der Server meldet einen Fehler (HTTP 500)'],
+    ['an HTML page', refusedWith(502, html), 'Der Server meldet einen Fehler (HTTP 502)'],
+    ['no body kept', refusedWith(401, null), 'Die Anmeldung ist abgelaufen (HTTP 401)'],
+    ['403', refusedWith(403, ''), 'Keine Berechtigung (HTTP 403)'],
+    ['a gateway time-out', refusedWith(504, ''), 'Der Server hat nicht rechtzeitig geantwortet (HTTP 504)'],
+    ['too many requests', refusedWith(429, ''), 'Der Server ist überlastet (HTTP 429)'],
+    ['an answer other than 200', refusedWith(201, '{}'), 'Unerwartete Antwort des Servers (HTTP 201)'],
+    ['no status', refusedWith(null, 'x'), 'Der Server hat die Anfrage abgelehnt'],
+    ['no connection', new TransportError('Keine Verbindung zum Server.'), 'Keine Verbindung zum Server.'],
+    [
+      'an unreadable answer',
+      new ResponseFormatError('Die Antwort des Servers ist kein gültiges JSON.'),
+      'Die Antwort des Servers ist kein gültiges JSON.',
+    ],
+    ['an error of the device, in its words', new Error('Der Speicher ist voll.'), 'Der Speicher ist voll.'],
+    [
+      'an error with a stack in its message',
+      new Error('kaputt\n    at save (app.js:1:2)'),
+      'Ein unerwarteter Fehler ist aufgetreten',
+    ],
+    ['an error without a message', new Error(''), 'Ein unerwarteter Fehler ist aufgetreten'],
+    ['something thrown that is no error', { code: 7 }, 'Ein unerwarteter Fehler ist aufgetreten'],
   ])('%s', (_name, e, text) => {
-    expect(refusalReason(e)).toBe(text);
+    expect(failureText(e)).toBe(text);
+  });
+
+  test('a refusal written into a text reads as its sentence, never as the raw answer', () => {
+    const e = refusedWith(500, '{"detail":"Datenbank nicht erreichbar"}');
+    expect(`${e}`).toBe('Datenbank nicht erreichbar');
+    expect(String(refusedWith(500, html))).toBe('Der Server meldet einen Fehler (HTTP 500)');
   });
 });

@@ -1,18 +1,19 @@
 import { isJsonObject, parseJson, type JsonValue } from '../json';
 
 /**
- * The failure kinds of the backend client. Each carries the text a page shows for it: `toString()`,
- * which `failureText` reads.
+ * The failure kinds of the backend client. Each but `ApiError` carries the sentence a page shows for it; an
+ * `ApiError` carries the operation's own message, which pages do not show (see `failureText`).
  */
 export class Failure extends Error {
   override name = 'Failure';
 
+  /** The sentence a page shows for it, as `failureText` gives it. */
   override toString(): string {
-    return this.message;
+    return failureText(this);
   }
 }
 
-/** An answer of the backend that the operation refuses. Pages show it as "Exception: " + message. */
+/** An answer of the backend that the operation refuses. */
 export class ApiError extends Failure {
   override name = 'ApiError';
 
@@ -24,10 +25,6 @@ export class ApiError extends Failure {
     readonly body: string | null = null,
   ) {
     super(message);
-  }
-
-  override toString(): string {
-    return `Exception: ${this.message}`;
   }
 }
 
@@ -75,15 +72,6 @@ export function isDroppedAnswer(e: unknown): boolean {
   return e instanceof SignInChanged || e instanceof LoadAborted;
 }
 
-/** The text a page shows for a caught failure: an ApiError reads "Exception: …", the others their own text. */
-export function failureText(e: unknown): string {
-  try {
-    return String(e);
-  } catch {
-    return 'Unbekannter Fehler';
-  }
-}
-
 /**
  * Whether a failed send may well go through later, so what was sent is kept to be sent again: no
  * connection or no answer in time, a sign-in that ran out (401), the server busy (408, 429) or failing
@@ -117,22 +105,77 @@ export function sendFailureKind(e: unknown): SendFailureKind {
   return e instanceof Failure ? 'refused' : 'failing';
 }
 
+/** Said for a failure that brings no words of its own. */
+const UNEXPECTED = 'Ein unerwarteter Fehler ist aufgetreten';
+
+/** What a refusal's status says, where the backend gave no reason of its own. */
+function statusWords(status: number): string {
+  if (status === 401) return 'Die Anmeldung ist abgelaufen';
+  if (status === 403) return 'Keine Berechtigung';
+  if (status === 404) return 'Auf dem Server nicht gefunden';
+  if (status === 408 || status === 504) return 'Der Server hat nicht rechtzeitig geantwortet';
+  if (status === 409) return 'Passt nicht zum Stand auf dem Server';
+  if (status === 429) return 'Der Server ist überlastet';
+  if (status >= 500 && status <= 599) return 'Der Server meldet einen Fehler';
+  if (status >= 400 && status <= 499) return 'Der Server hat die Anfrage abgelehnt';
+  return 'Unerwartete Antwort des Servers';
+}
+
+/** A text as one line: blanks and line breaks between its words become one blank. */
+function oneLine(text: string): string {
+  return text.replace(/\s+/g, ' ').trim();
+}
+
 /**
- * What a page shows for a failure: the backend's reason, where the refused answer is a JSON object
- * whose "detail" is a text, else the failure's text.
+ * The reason a refusal's body gives in words: its "detail" text; or, for a "detail" that is an object or a
+ * list, the "message" of the object or the "msg" of each element. Null for anything else: no JSON object,
+ * no "detail", or no text in it.
  */
-export function refusalReason(e: unknown): string {
-  if (e instanceof ApiError && e.body !== null) {
-    let answer: JsonValue | undefined;
-    try {
-      answer = parseJson(e.body);
-    } catch {
-      answer = undefined;
-    }
-    const detail = answer !== undefined && isJsonObject(answer) ? answer['detail'] : undefined;
-    if (typeof detail === 'string') return detail;
+function detailOf(body: string | null): string | null {
+  let answer: JsonValue | undefined;
+  try {
+    answer = body === null ? undefined : parseJson(body);
+  } catch {
+    return null;
   }
-  return failureText(e);
+  if (answer === undefined || !isJsonObject(answer)) return null;
+  const detail = answer['detail'];
+  const texts =
+    typeof detail === 'string'
+      ? [detail]
+      : isJsonObject(detail)
+        ? [detail['message']]
+        : Array.isArray(detail)
+          ? detail.map((item) => (isJsonObject(item) ? item['msg'] : undefined))
+          : [];
+  const words = texts
+    .filter((t): t is string => typeof t === 'string')
+    .map(oneLine)
+    .filter((t) => t !== '');
+  return words.length > 0 ? words.join('; ') : null;
+}
+
+/** A text that reads as a sentence: one line, not the start of JSON or an HTML page. */
+function isPlain(text: string): boolean {
+  return text.trim() !== '' && !/[\r\n]/.test(text) && !/^\s*[{[<]/.test(text);
+}
+
+/**
+ * The one sentence every page shows for a failure. A refusal gives the backend's reason where its body has
+ * one ("detail"), else what its status means, with the status ("Der Server meldet einen Fehler (HTTP 503)");
+ * the client's own failures (no connection, no answer in time, an unreadable answer, a refused address, the
+ * device's store) their own sentence. Never the raw body, a JSON or HTML text, or a stack.
+ */
+export function failureText(e: unknown): string {
+  if (e instanceof ApiError) {
+    const detail = detailOf(e.body);
+    if (detail !== null) return detail;
+    return e.status === null
+      ? 'Der Server hat die Anfrage abgelehnt'
+      : `${statusWords(e.status)} (HTTP ${e.status})`;
+  }
+  const text = e instanceof Error ? e.message : typeof e === 'string' ? e : '';
+  return isPlain(text) ? oneLine(text) : UNEXPECTED;
 }
 
 const LOGIN_FAILED = 'Benutzername oder Passwort falsch';

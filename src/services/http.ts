@@ -3,7 +3,7 @@ import { charsetOf, decodeBytes, latin1 } from './charset';
 import { REQUEST_CACHE } from '../platform/request_cache';
 import { ApiError, LoadAborted, ResponseFormatError, TransportError } from './failures';
 
-const NO_CONNECTION = 'Keine Verbindung zum Server. Bitte Netzwerk und Server-Adresse prüfen.';
+const NO_CONNECTION = 'Keine Verbindung zum Server – bitte Netzwerk und Server-Adresse prüfen.';
 const CONNECTION_LOST = 'Die Verbindung zum Server wurde unterbrochen.';
 const TIMED_OUT = 'Zeitüberschreitung: Der Server hat nicht rechtzeitig geantwortet.';
 

@@ -2,7 +2,7 @@ import type { VisitTap } from '../day/tour_visits';
 import { instantOf, localDate, localDateOf, localIsoDateTime } from '../format';
 import { isJsonObject, parseJson, stringifyJson, type JsonObject, type JsonValue } from '../json';
 import type { DeviceDb, Mark, ShownMark } from './device_db';
-import { ApiError, failureText, sendFailureKind } from './failures';
+import { failureText, sendFailureKind } from './failures';
 
 // The day as the device last loaded it, per user: what the pages read, each with its user and load time,
 // so that a page with no way to the server shows what it had last. The device keeps the day of the one
@@ -41,10 +41,9 @@ export function keptReason(e: unknown): KeptReason | null {
   }
 }
 
-/** The error card's text for a failed load: what did not load, then the failure, with its HTTP status. */
+/** The error card's text for a failed load: what did not load, then why. */
 export function loadFailureText(what: string, e: unknown): string {
-  const status = e instanceof ApiError && e.status !== null ? ` (HTTP ${e.status})` : '';
-  return `${what} nicht geladen: ${failureText(e)}${status}`;
+  return `${what} nicht geladen: ${failureText(e)}`;
 }
 
 /** The load `db` keeps as `kind` for `user`; null for none, or one that does not decode. */

@@ -11,7 +11,7 @@ import {
   type Settled,
   type StoredEntry,
 } from './device_db';
-import { Failure, refusalReason, sendFailureKind, type SendFailureKind } from './failures';
+import { Failure, failureText, sendFailureKind, type SendFailureKind } from './failures';
 
 export { QUEUE_NAMES, type QueueName } from './device_db';
 
@@ -429,7 +429,7 @@ export class SyncEngine {
         settled =
           watching?.() === true
             ? { seq: entry.seq, result: 'removed' }
-            : { seq: entry.seq, result: 'held', refusal: refusalReason(e) };
+            : { seq: entry.seq, result: 'held', refusal: failureText(e) };
         continue;
       }
       result.sent++;

@@ -1,6 +1,7 @@
 import { useEffect } from 'react';
 
 import { usePlatform } from '../app_context';
+import { fmtNumber } from '../format';
 import { deviceConnectivity, deviceForeground } from '../platform/connectivity';
 import type { ApiService } from '../services/api_service';
 import { QUEUE_NAMES, type FlushReport, type QueueName } from '../services/sync_engine';
@@ -19,7 +20,7 @@ const COUNTED: Record<QueueName, string> = {
 /** What a flush sent of what had waited, e.g. "2 Offline-Stempelung(en) nachgereicht"; null for nothing. */
 export function sentLaterText(report: FlushReport): string | null {
   const parts = QUEUE_NAMES.filter((name) => report.queues[name].sentLater > 0).map(
-    (name) => `${report.queues[name].sentLater} ${COUNTED[name]}`,
+    (name) => `${fmtNumber(report.queues[name].sentLater)} ${COUNTED[name]}`,
   );
   return parts.length === 0 ? null : `${parts.join(', ')} nachgereicht`;
 }

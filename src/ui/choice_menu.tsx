@@ -1,8 +1,9 @@
 import { StyleSheet, View } from 'react-native';
-import { Menu, Text, TouchableRipple } from 'react-native-paper';
+import { Menu, TouchableRipple } from 'react-native-paper';
 
-import { TOUCH_TARGET, colors, spacing } from '../theme';
+import { TOUCH_TARGET, colors, spacing, type } from '../theme';
 import { useLargeText } from './use_large_text';
+import { WholeWordsText } from './whole_words';
 
 export interface Choice<T> {
   value: T;
@@ -23,7 +24,7 @@ export interface ChoiceMenuProps<T> {
 
 /**
  * The open list of a drop-down: one menu with its name, each choice a menu item at least 48 pixels
- * high whose text wraps onto more lines instead of being cut.
+ * high whose text wraps between its words onto more lines instead of being cut.
  */
 export function ChoiceMenu<T>({ label, anchor, choices, width, onChoose, onDismiss }: ChoiceMenuProps<T>) {
   const itemWidth = width > 0 ? { width } : null;
@@ -46,9 +47,7 @@ export function ChoiceMenu<T>({ label, anchor, choices, width, onChoose, onDismi
             onPress={() => onChoose(choice.value)}
             style={[styles.item, itemPadding, itemWidth]}
           >
-            <Text variant="bodyLarge" style={styles.text}>
-              {choice.text}
-            </Text>
+            <WholeWordsText style={styles.text}>{choice.text}</WholeWordsText>
           </TouchableRipple>
         ))}
       </View>
@@ -65,5 +64,5 @@ const styles = StyleSheet.create({
     paddingVertical: spacing.sm,
   },
   narrowItem: { paddingHorizontal: spacing.sm },
-  text: { color: colors.text },
+  text: { color: colors.text, fontSize: type.lg, letterSpacing: 0.5 },
 });

@@ -2,6 +2,7 @@ import { StyleSheet, Text, View, type StyleProp, type ViewStyle } from 'react-na
 
 import { isJsonObject, jsonText, type JsonValue } from '../json';
 import { colors, spacing, type } from '../theme';
+import { useFittedFont, wholePieces } from './whole_words';
 
 // A client as the pages name one: her name from the client list, with her client number; where the list
 // does not know the id, "Klient #" and the id as received.
@@ -40,27 +41,35 @@ export function clientNameText({ name, number }: ClientName): string {
   return number === null ? name : `${name} (${number})`;
 }
 
+/** The size of a client's name as the pages show it. */
+export const CLIENT_NAME_SIZE = type.lg;
+
 interface ClientNameLinesProps {
   client: ClientName;
   style?: StyleProp<ViewStyle>;
 }
 
-/** The name large, the client number small beside it (under it when the text is large). */
+/**
+ * The name large, the client number small beside it (under it when the text is large); a name too long
+ * for its line takes a smaller font rather than being broken inside a word.
+ */
 export function ClientNameLines({ client, style }: ClientNameLinesProps) {
+  const { fontSize, onLayout } = useFittedFont(client.name, CLIENT_NAME_SIZE);
   return (
     <View
       style={[styles.row, style]}
+      onLayout={onLayout}
       accessible
       accessibilityLabel={client.number === null ? client.name : `${client.name}, ${client.number}`}
     >
-      <Text style={styles.name}>{client.name}</Text>
-      {client.number !== null && <Text style={styles.number}>{client.number}</Text>}
+      <Text style={[styles.name, { fontSize }]}>{wholePieces(client.name)}</Text>
+      {client.number !== null && <Text style={styles.number}>{wholePieces(client.number)}</Text>}
     </View>
   );
 }
 
 const styles = StyleSheet.create({
   row: { flexDirection: 'row', flexWrap: 'wrap', alignItems: 'baseline', columnGap: spacing.sm },
-  name: { color: colors.text, fontWeight: '600', fontSize: type.lg },
+  name: { color: colors.text, fontWeight: '600', fontSize: CLIENT_NAME_SIZE },
   number: { color: colors.secondaryText, fontSize: type.xs },
 });

@@ -3,6 +3,7 @@ import { StyleSheet, View } from 'react-native';
 import { Modal, Portal } from 'react-native-paper';
 
 import { colors, spacing } from '../theme';
+import { useLargeText } from './use_large_text';
 
 export interface AppDialogProps {
   visible: boolean;
@@ -20,9 +21,10 @@ export interface AppDialogProps {
 
 /**
  * A modal dialog in the toolkit's look that a screen reader knows as one: role, name and a German
- * label on the area beside it, which closes it.
+ * label on the area beside it, which closes it. With large text it takes nearly the window's width.
  */
 export function AppDialog({ visible, label, onDismiss, dismissable = true, testID, children }: AppDialogProps) {
+  const largeText = useLargeText();
   return (
     <Portal>
       <Modal
@@ -31,7 +33,7 @@ export function AppDialog({ visible, label, onDismiss, dismissable = true, testI
         dismissable={dismissable}
         dismissableBackButton={dismissable}
         overlayAccessibilityLabel={dismissable ? 'Schließen' : undefined}
-        contentContainerStyle={styles.dialog}
+        contentContainerStyle={[styles.dialog, largeText && styles.wideDialog]}
         testID={testID}
       >
         <View role="dialog" aria-modal aria-label={label} style={styles.body}>
@@ -44,5 +46,6 @@ export function AppDialog({ visible, label, onDismiss, dismissable = true, testI
 
 const styles = StyleSheet.create({
   dialog: { backgroundColor: colors.card, borderRadius: 28, marginHorizontal: 26 },
+  wideDialog: { marginHorizontal: spacing.sm },
   body: { paddingTop: spacing.sm },
 });

@@ -1,6 +1,6 @@
 import { StyleSheet, Text, View } from 'react-native';
 
-import { fmtStand } from '../format';
+import { fmtNumber, fmtStand } from '../format';
 import { colors, spacing, type } from '../theme';
 import { TintedBox } from './widgets';
 
@@ -28,7 +28,7 @@ function waitingText(waiting: number): string | null {
   if (waiting <= 0) return null;
   return waiting === 1
     ? '1 Eintrag wird automatisch gesendet'
-    : `${waiting} Einträge werden automatisch gesendet`;
+    : `${fmtNumber(waiting)} Einträge werden automatisch gesendet`;
 }
 
 /** The one grey line over kept data: "Offline · Stand 06:40 · 3 Einträge werden automatisch gesendet". */

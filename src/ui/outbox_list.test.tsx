@@ -12,7 +12,7 @@ const items: OutboxItem[] = [
     key: '2',
     title: 'Pause Start',
     details: ['20.12.2026, 09:30'],
-    refusal: 'Exception: Stempelung fehlgeschlagen: 409',
+    refusal: 'Passt nicht zum Stand auf dem Server (HTTP 409)',
   },
   { ...base, key: '3', title: 'Gehen', details: [] },
   {
@@ -48,7 +48,7 @@ describe('the list of waiting entries', () => {
     );
     expect(screen.getByText('Kommen')).toBeTruthy();
     expect(screen.getByText('20.12.2026, 09:30')).toBeTruthy();
-    expect(screen.getByText('Abgelehnt: Exception: Stempelung fehlgeschlagen: 409')).toBeTruthy();
+    expect(screen.getByText('Abgelehnt: Passt nicht zum Stand auf dem Server (HTTP 409)')).toBeTruthy();
     expect(
       screen.getByText(
         'Wird nicht von selbst erneut gesendet. Ist es schon gebucht, kann es verworfen werden.',

@@ -3,6 +3,7 @@ import { IconButton } from 'react-native-paper';
 
 import { TOUCH_TARGET, colors } from '../theme';
 import { Icon, type IconName } from './icons';
+import { longestPieceWidth } from './whole_words';
 
 /** The height of the phone's title bar below the status bar: 44 on iOS, 64 on Android (the toolkit's own). */
 const TITLE_BAR_HEIGHT = Platform.select({ ios: 44, default: 64 });
@@ -29,16 +30,16 @@ export function PageTitle({ children }: { children: string }) {
 
 /** Room the title bar's buttons and margins take from the window's width on the web, in CSS pixels. */
 const WEB_BAR_BUTTONS = 124;
-/** The width of a character of the title's font, in ems, generously. */
-const CHAR_EM = 0.62;
 
 /**
- * On the web the bar grows with the title, which wraps between words; its longest word must still fit one
- * line, so in a narrow (or zoomed) window the title's font shrinks until that word does.
+ * On the web the bar grows with the title, which wraps between words; its longest word (words a no-break
+ * space holds together count as one) must still fit one line, so in a narrow (or zoomed) window the
+ * title's font shrinks until that word does.
  */
 function webFontSize(title: string): TextStyle {
-  const longest = Math.max(1, ...title.split(/\s+/).map((word) => word.length));
-  const fitting = `calc((100vw - ${WEB_BAR_BUTTONS}px) / ${(CHAR_EM * longest).toFixed(2)})`;
+  // The longest piece's width in ems.
+  const longest = longestPieceWidth(title, 1, 1);
+  const fitting = `calc((100vw - ${WEB_BAR_BUTTONS}px) / ${longest.toFixed(2)})`;
   // A CSS length the browser works out; the toolkit's style types know numbers only.
   return { fontSize: `min(${styles.title.fontSize}px, ${fitting})` as unknown as number };
 }

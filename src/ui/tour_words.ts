@@ -1,4 +1,4 @@
-import { shortGermanDate } from '../format';
+import { fmtNumber, shortGermanDate } from '../format';
 import { jsonText, type JsonObject, type JsonValue } from '../json';
 
 // How tours and their stops are written: German words for the backend's codes of stops, tours and shifts
@@ -41,17 +41,30 @@ export function shiftWord(shift: JsonValue | undefined): string {
   return wordOf(SHIFT_WORDS, shift);
 }
 
-/** A tour's name: its shift and, when it has one, its date ("Frühdienst · Sa, 02.01."). */
+/**
+ * A tour's name: its shift and, when it has one, its date ("Frühdienst · Sa, 02.01."). Wrapped, it breaks
+ * after the dot alone: no-break spaces hold the shift to the dot, and the weekday to the date.
+ */
 export function tourName(tour: JsonObject): string {
   const date = tour.date;
   return typeof date === 'string'
-    ? `${shiftWord(tour.shift_type)} · ${shortGermanDate(date)}`
+    ? `${shiftWord(tour.shift_type)}\u00a0· ${shortGermanDate(date).replace(' ', '\u00a0')}`
     : shiftWord(tour.shift_type);
+}
+
+/** How many of a tour's visits are done: "3 von 5 erledigt". */
+export function doneCount(done: number, total: number): string {
+  return `${fmtNumber(done)} von ${fmtNumber(total)} erledigt`;
+}
+
+/** How many done visits have no record yet: "1 ohne Leistungsnachweis". */
+export function undocumentedCount(count: number): string {
+  return `${fmtNumber(count)} ohne Leistungsnachweis`;
 }
 
 /** How many visits a tour has: "1 Besuch", "5 Besuche". */
 export function visitCount(count: number): string {
-  return count === 1 ? '1 Besuch' : `${count} Besuche`;
+  return count === 1 ? '1 Besuch' : `${fmtNumber(count)} Besuche`;
 }
 
 /**

@@ -1,7 +1,7 @@
 import { useState } from 'react';
 import { Pressable, StyleSheet, Text, View, type LayoutChangeEvent } from 'react-native';
 
-import { hhmm, type TimeOfDay } from '../../format';
+import { fmtEuro, fmtHoursMinutes, fmtJsonNumber, fmtNumber, hhmm, type TimeOfDay } from '../../format';
 import { asNumber, jsonText, type JsonObject } from '../../json';
 import { deviceUses24HourClock } from '../../platform/hour_cycle';
 import { TimePicker } from '../../platform/time_picker';
@@ -12,7 +12,9 @@ import { ChoiceMenu } from '../../ui/choice_menu';
 import { Icon } from '../../ui/icons';
 import { QuestionDialog } from '../../ui/question_dialog';
 import { TextField } from '../../ui/text_field';
+import { WholeWordsText } from '../../ui/whole_words';
 import type { ConfirmLeave } from '../../ui/use_confirm_leave';
+import type { Question } from '../../ui/use_question';
 import { Card } from '../../ui/widgets';
 import type { DropdownItem } from './record_entries';
 import type { OpenPicker } from './use_erfassung';
@@ -21,7 +23,7 @@ import type { OpenPicker } from './use_erfassung';
 
 const HINT = 'Auswählen...';
 /** Shown in place of a price the catalogue sent as something other than a number. */
-const NO_PRICE = '—';
+const NO_PRICE = '— €';
 
 const NOTES_HEIGHT = 96;
 const SAVE_BUTTON_HEIGHT = 52;
@@ -59,7 +61,7 @@ export const _dropdown = function Dropdown({ items, onChanged, value, caption }:
         accessibilityRole="button"
         accessibilityLabel={chosen != null ? `${caption}: ${chosen.text}` : caption}
       >
-        <Text style={styles.fieldText}>{chosen?.text ?? ''}</Text>
+        <WholeWordsText style={styles.fieldText}>{chosen?.text ?? ''}</WholeWordsText>
         <Icon name="arrow-drop-down" size={24} color={colors.secondaryText} />
       </Pressable>
       {chosen == null && (
@@ -91,7 +93,7 @@ export const _dropdown = function Dropdown({ items, onChanged, value, caption }:
 export function DetailCard({ lk }: { lk: JsonObject }) {
   return (
     <Card style={styles.detailCard}>
-      <Text style={styles.detailName}>{jsonText(lk.name)}</Text>
+      <WholeWordsText style={styles.detailName}>{jsonText(lk.name)}</WholeWordsText>
       <Text style={styles.detailLine}>{detailLine(lk)}</Text>
     </Card>
   );
@@ -128,18 +130,33 @@ interface TimeRangeProps {
   minutes: number;
   /** The end is on the next day; said beside the minutes, so a slip of the finger is seen before saving. */
   overMidnight: boolean;
+  /** The times cannot well be right: the minutes in amber, and "Bitte Zeiten prüfen". */
+  doubtful: boolean;
   onPickStart: () => void;
   onPickEnd: () => void;
 }
 
 /** The start and end fields side by side, then the minutes between them. */
-export function TimeRange({ start, end, minutes, overMidnight, onPickStart, onPickEnd }: TimeRangeProps) {
+export function TimeRange({
+  start,
+  end,
+  minutes,
+  overMidnight,
+  doubtful,
+  onPickStart,
+  onPickEnd,
+}: TimeRangeProps) {
   return (
     <View style={styles.timeRow}>
       <_timeButton label="Start" time={start} onPress={onPickStart} />
       <_timeButton label="Ende" time={end} onPress={onPickEnd} />
       {start != null && end != null && (
-        <Text style={styles.duration}>{`${minutes} Min${overMidnight ? ' · über Mitternacht' : ''}`}</Text>
+        <View style={styles.durationBox}>
+          <Text style={[styles.duration, doubtful && styles.doubtful]}>
+            {`${fmtNumber(minutes)} Min${overMidnight ? ' · über Mitternacht' : ''}`}
+          </Text>
+          {doubtful && <Text style={[styles.checkTimes, styles.doubtful]}>Bitte Zeiten prüfen</Text>}
+        </View>
       )}
     </View>
   );
@@ -216,6 +233,36 @@ export function RecordTimePicker({
   );
 }
 
+/** Asked before times that cannot well be right are saved: "19 h 30 min speichern?". */
+export function TimesQuestion({
+  question,
+  start,
+  end,
+  minutes,
+  overMidnight,
+}: {
+  question: Question;
+  start: TimeOfDay | null;
+  end: TimeOfDay | null;
+  minutes: number;
+  overMidnight: boolean;
+}) {
+  const span =
+    start != null && end != null ? `${hhmm(start.hour, start.minute)} bis ${hhmm(end.hour, end.minute)}` : '';
+  return (
+    <QuestionDialog
+      visible={question.open}
+      title={`${fmtHoursMinutes(minutes)} speichern?`}
+      text={`Von ${span}${overMidnight ? ' am nächsten Tag' : ''}. Stimmen Start und Ende?`}
+      noLabel="Zeiten prüfen"
+      yesLabel="Speichern"
+      yesColor={colors.success}
+      onAnswer={question.answer}
+      testID="times-question"
+    />
+  );
+}
+
 /** Asked when she leaves a filled form that is not saved. */
 export function LeaveQuestion({ leaving }: { leaving: ConfirmLeave }) {
   return (
@@ -233,14 +280,14 @@ export function LeaveQuestion({ leaving }: { leaving: ConfirmLeave }) {
 }
 
 /**
- * The detail card's second line: "12.50 € · 25 Min", then " · Fachkraft" for a service that needs one.
- * A price that is not a number shows as "—"; only a true "requires_exam_nurse" names the Fachkraft.
+ * The detail card's second line: "12,50 € · 25 Min", then " · Fachkraft" for a service that needs one.
+ * A price that is not a number shows as "— €"; only a true "requires_exam_nurse" names the Fachkraft.
  */
 function detailLine(lk: JsonObject): string {
   const cents = asNumber(lk.preis_cent);
-  const price = cents != null ? (cents / 100).toFixed(2) : NO_PRICE;
+  const price = cents != null ? fmtEuro(cents) : NO_PRICE;
   const fachkraft = lk.requires_exam_nurse === true ? ' · Fachkraft' : '';
-  return `${price} € · ${jsonText(lk.zeitwert_minuten)} Min${fachkraft}`;
+  return `${price} · ${fmtJsonNumber(lk.zeitwert_minuten)} Min${fachkraft}`;
 }
 
 const styles = StyleSheet.create({
@@ -285,7 +332,10 @@ const styles = StyleSheet.create({
   // instead of squeezing the times.
   timeRow: { flexDirection: 'row', flexWrap: 'wrap', alignItems: 'center', gap: spacing.md },
   timeField: { flexGrow: 1, flexBasis: 120, gap: spacing.sm },
-  duration: { flexShrink: 1, color: colors.success, fontSize: type.body, fontWeight: '600' },
+  durationBox: { flexShrink: 1 },
+  duration: { color: colors.success, fontSize: type.body, fontWeight: '600' },
+  doubtful: { color: colors.warning },
+  checkTimes: { fontSize: type.sm, fontWeight: '600' },
   signatureRow: {
     marginTop: spacing.xl,
     borderWidth: 1,

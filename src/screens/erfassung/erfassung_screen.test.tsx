@@ -128,10 +128,8 @@ describe('the record sent', () => {
 describe('duration', () => {
   test.each([
     ['08:00', '08:45', '45 Min', 45, [8, 0], [8, 45]],
-    ['22:00', '01:00', '180 Min · über Mitternacht', 180, [22, 0], [1, 0]],
-    ['09:30', '09:00', '1410 Min · über Mitternacht', 1410, [9, 30], [9, 0]],
-    ['23:59', '00:00', '1 Min · über Mitternacht', 1, [23, 59], [0, 0]],
-    ['00:00', '23:59', '1439 Min', 1439, [0, 0], [23, 59]],
+    ['00:00', '09:59', '599 Min', 599, [0, 0], [9, 59]],
+    ['07:00', '17:00', '600 Min', 600, [7, 0], [17, 0]],
     ['08:00', '08:00', '0 Min', 0, [8, 0], [8, 0]],
     ['08:05', null, null, 0, [8, 5], null],
     [null, '17:00', null, 0, null, [17, 0]],
@@ -147,14 +145,85 @@ describe('duration', () => {
           for (const field of screen.getAllByText(text)) expect(field).toHaveStyle({ color: colors.text });
       if (shown != null) expect(screen.getByText(shown)).toHaveStyle({ color: colors.success });
       else expect(screen.queryByText(/^-?\d+ Min/)).toBeNull();
+      expect(screen.queryByText('Bitte Zeiten prüfen')).toBeNull();
       save();
       expect(await sentRecord(t.server)).toMatchObject({
         time_start: startText != null ? `${startText}:00` : null,
         time_end: endText != null ? `${endText}:00` : null,
         duration_minutes: minutes,
       });
+      expect(screen.queryByTestId('times-question')).toBeNull();
     },
   );
+});
+
+describe('times that cannot well be right ask before they are saved', () => {
+  test.each([
+    [
+      'an end before the start',
+      [8, 15],
+      [3, 45],
+      '1.170 Min · über Mitternacht',
+      '19 h 30 min speichern?',
+      1170,
+    ],
+    ['a night visit', [22, 0], [1, 0], '180 Min · über Mitternacht', '3 h 0 min speichern?', 180],
+    [
+      'an end a minute before the start',
+      [9, 30],
+      [9, 29],
+      '1.439 Min · über Mitternacht',
+      '23 h 59 min speichern?',
+      1439,
+    ],
+    ['over ten hours', [6, 0], [16, 1], '601 Min', '10 h 1 min speichern?', 601],
+  ] as const)(
+    '%s: the minutes in amber, one question, sent once it is answered yes',
+    async (_case, start, end, shown, asked, minutes) => {
+      await openForm({ employeeId: 3, clientId: 2, tourStopId: null });
+      await choose('Leistungskomplex', 'LK 01 — Kleine Morgen-/Abendtoilette');
+      pickTime('Start', start[0], start[1]);
+      pickTime('Ende', end[0], end[1]);
+      expect(screen.getByText(shown)).toHaveStyle({ color: colors.warning });
+      expect(screen.getByText('Bitte Zeiten prüfen')).toHaveStyle({ color: colors.warning });
+
+      save();
+      expect(await screen.findByText(asked)).toBeTruthy();
+      expect(posts()).toHaveLength(0);
+      fireEvent.press(screen.getByRole('button', { name: 'Speichern' }));
+      expect((await sentRecord(t.server)).duration_minutes).toBe(minutes);
+      await expectMessage('Leistungsnachweis gespeichert!', colors.success);
+    },
+  );
+
+  test('"Zeiten prüfen" keeps the form and sends nothing; corrected times save without asking', async () => {
+    await openForm({ employeeId: 3, clientId: 2, tourStopId: null });
+    await choose('Leistungskomplex', 'LK 01 — Kleine Morgen-/Abendtoilette');
+    pickTime('Start', 8, 15);
+    pickTime('Ende', 3, 45);
+    save();
+    fireEvent.press(await screen.findByRole('button', { name: 'Zeiten prüfen' }));
+    await waitFor(() => expect(screen.queryByText('19 h 30 min speichern?')).toBeNull());
+    expect(currentPage().name).toBe('Erfassung');
+    expect(posts()).toHaveLength(0);
+
+    pickTime('Ende', 8, 45);
+    expect(screen.getByText('30 Min')).toHaveStyle({ color: colors.success });
+    save();
+    expect((await sentRecord(t.server)).duration_minutes).toBe(30);
+    expect(screen.queryByTestId('times-question')).toBeNull();
+  });
+
+  test('a record without times saves as before, without a question', async () => {
+    await openForm({ employeeId: 3, clientId: 2, tourStopId: null });
+    await choose('Leistungskomplex', 'LK 01 — Kleine Morgen-/Abendtoilette');
+    save();
+    expect(await sentRecord(t.server)).toMatchObject({
+      time_start: null,
+      time_end: null,
+      duration_minutes: 0,
+    });
+  });
 });
 
 describe('time fields', () => {
@@ -179,7 +248,7 @@ describe('time fields', () => {
 });
 
 describe('saving', () => {
-  test('201 is a failure: the body in a red bar, every input kept, and a second try succeeds', async () => {
+  test('201 is a failure: a red bar, every input kept, and a second try succeeds', async () => {
     t.server.once('POST', RECORDS_PATH, { status: 201, body: '{"id":9}' });
     await openForm({ employeeId: 3, clientId: 2, tourStopId: null });
     await choose('Leistungskomplex', 'LK 31 — Medikamentengabe');
@@ -187,7 +256,7 @@ describe('saving', () => {
     fireEvent.press(screen.getByRole('checkbox', { name: 'Handzeichen Klient' }));
     typeNotes('Notiz');
     save();
-    await expectMessage('Fehler: Exception: Fehler: {"id":9}', colors.saveError);
+    await expectMessage('Fehler: Unerwartete Antwort des Servers (HTTP 201)', colors.saveError);
     expect(currentPage().name).toBe('Erfassung');
     expect(screen.getByText('Heinrich Brinkmann (K-1002)')).toBeTruthy();
     expect(screen.getByText('LK 31 — Medikamentengabe')).toBeTruthy();
@@ -332,18 +401,18 @@ describe("a visit's times", () => {
 
 describe('catalogue entries', () => {
   test.each([
-    ['a Fachkraft service', JSON.stringify(CATALOGUE[1]), 'Medikamentengabe', '6.20 € · 5 Min · Fachkraft'],
+    ['a Fachkraft service', JSON.stringify(CATALOGUE[1]), 'Medikamentengabe', '6,20 € · 5 Min · Fachkraft'],
     [
       'a service without a Fachkraft: it ends after " Min"',
       JSON.stringify(CATALOGUE[0]),
       'Kleine Morgen-/Abendtoilette',
-      '12.50 € · 25 Min',
+      '12,50 € · 25 Min',
     ],
     [
-      'numbers written with a fraction: the price as euros, the time value as written',
+      'numbers written with a fraction: the price as euros, the time value in German digits',
       '{"id":5,"lk_number":"LK 9","name":"Test","preis_cent":1250.0,"zeitwert_minuten":12.0,"requires_exam_nurse":true}',
       'Test',
-      '12.50 € · 12.0 Min · Fachkraft',
+      '12,50 € · 12 Min · Fachkraft',
     ],
     [
       'fields of other types: their text form, "—" for a price that is not a number, no Fachkraft unless true',

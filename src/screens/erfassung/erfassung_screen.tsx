@@ -13,6 +13,7 @@ import {
   SaveButton,
   SignatureRow,
   TimeRange,
+  TimesQuestion,
 } from './erfassung_parts';
 import { clientItem, lkItem } from './record_entries';
 import { useErfassung, type ErfassungParams } from './use_erfassung';
@@ -54,6 +55,7 @@ export function ErfassungScreen(props: ErfassungParams) {
           end={page._endTime}
           minutes={page._calcDuration()}
           overMidnight={page._overMidnight}
+          doubtful={page._doubtful}
           onPickStart={page._pickStart}
           onPickEnd={page._pickEnd}
         />
@@ -68,6 +70,13 @@ export function ErfassungScreen(props: ErfassungParams) {
 
       <RecordTimePicker picker={page.picker} onClose={page._closePicker} />
       <LeaveQuestion leaving={page.leaving} />
+      <TimesQuestion
+        question={page.timesQuestion}
+        start={page._startTime}
+        end={page._endTime}
+        minutes={page._calcDuration()}
+        overMidnight={page._overMidnight}
+      />
     </>
   );
 }

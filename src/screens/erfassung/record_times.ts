@@ -1,6 +1,8 @@
 import { hhmm, type TimeOfDay } from '../../format';
 
 const MINUTES_PER_DAY = 24 * 60;
+/** Longer than this, a visit is more likely a slip of the finger than a service delivered. */
+const LONGEST_LIKELY_MINUTES = 10 * 60;
 
 export function sameTime(a: TimeOfDay | null, b: TimeOfDay | null): boolean {
   return a === b || (a !== null && b !== null && a.hour === b.hour && a.minute === b.minute);
@@ -20,6 +22,11 @@ export function minutesBetween(start: TimeOfDay, end: TimeOfDay): number {
 /** An end before the start lies on the next day; an end equal to the start is the same moment. */
 export function _endsNextDay(start: TimeOfDay, end: TimeOfDay): boolean {
   return _minuteOfDay(end) < _minuteOfDay(start);
+}
+
+/** Times that cannot well be right, so the page asks before it saves them: over ten hours, or an end before the start. */
+export function doubtfulTimes(start: TimeOfDay, end: TimeOfDay): boolean {
+  return _endsNextDay(start, end) || minutesBetween(start, end) > LONGEST_LIKELY_MINUTES;
 }
 
 /** A time of day as the backend takes it: HH:MM:00. */

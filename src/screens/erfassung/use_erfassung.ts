@@ -4,6 +4,7 @@ import { usePlatform } from '../../app_context';
 import { localDate, type TimeOfDay } from '../../format';
 import type { ApiService } from '../../services/api_service';
 import { useConfirmLeave } from '../../ui/use_confirm_leave';
+import { useQuestion } from '../../ui/use_question';
 import { useErfassungLists } from './use_erfassung_lists';
 import { useRecordForm } from './use_record_form';
 import { useSaveRecord } from './use_save_record';
@@ -26,7 +27,7 @@ export interface OpenPicker {
 
 /**
  * The record page: the lists it offers, what she entered, the time picker, the question before a filled
- * form is left, and the save.
+ * form is left, the one before times that cannot well be right are saved, and the save.
  */
 export function useErfassung({
   api,
@@ -41,7 +42,16 @@ export function useErfassung({
   const form = useRecordForm({ clientId, startTime, endTime });
   // What was entered is not given up by a stray back tap; a save or a queued record closes without asking.
   const leaving = useConfirmLeave(form._filled);
-  const { _saving, _save } = useSaveRecord(api, { employeeId, tourStopId }, form, lists, leaving.leave);
+  // Times that cannot well be right ("19 h 30 min speichern?") are saved once she says so.
+  const timesQuestion = useQuestion();
+  const { _saving, _save } = useSaveRecord(
+    api,
+    { employeeId, tourStopId },
+    form,
+    lists,
+    leaving.leave,
+    timesQuestion.ask,
+  );
   const [picker, setPicker] = useState<OpenPicker | null>(null);
 
   /** Opens the picker at `time`, or at the current time for an empty field. */
@@ -70,6 +80,7 @@ export function useErfassung({
     _pickEnd: () => _pick(form._endTime, form.setEndTime),
     _closePicker,
     leaving,
+    timesQuestion,
     /** Today, for the age of kept lists. */
     _today: localDate(clock.now()),
   };

@@ -121,7 +121,7 @@ describe('without a way to the server', () => {
     expect(ids(lists()._leistungskomplexe)).toEqual([11, 18]);
     expect(lists()._offline).toEqual({
       why: 'offline',
-      error: 'Leistungskomplexe nicht geladen: Exception: Fehler (HTTP 503)',
+      error: 'Leistungskomplexe nicht geladen: Der Server meldet einen Fehler (HTTP 503)',
       loadedAt: earlier,
     });
   });

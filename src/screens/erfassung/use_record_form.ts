@@ -1,7 +1,7 @@
 import { useState } from 'react';
 
 import type { TimeOfDay } from '../../format';
-import { _endsNextDay, minutesBetween, sameTime } from './record_times';
+import { _endsNextDay, doubtfulTimes, minutesBetween, sameTime } from './record_times';
 
 /** What the page was opened with: a tour stop's client and its visit's times, or nothing from the dashboard. */
 export interface RecordPresets {
@@ -54,5 +54,7 @@ export function useRecordForm(presets: RecordPresets) {
     _calcDuration,
     /** Both ends are set and the end lies on the next day. */
     _overMidnight: _startTime != null && _endTime != null && _endsNextDay(_startTime, _endTime),
+    /** Both ends are set and cannot well be right: the page asks before it saves them. */
+    _doubtful: _startTime != null && _endTime != null && doubtfulTimes(_startTime, _endTime),
   };
 }

@@ -30,17 +30,21 @@ const NIGHT_VISIT: RecordInputs = {
   _signature: false,
   _notesCtrl: 'Nachtdienst',
   _calcDuration: () => 180,
+  // Over midnight: saved once confirmed.
+  _doubtful: true,
 };
 
 /** The save of `inputs` as the page holds it, the drop-downs having offered the test's lists. */
 function saveHook(inputs: Partial<RecordInputs>, answer: Responder, target = FROM_DASHBOARD) {
   t.server.on('POST', RECORDS_PATH, answer);
+  const confirm = () => Promise.resolve(true);
   const api = t.api();
   const onSaved = jest.fn();
   const lists = { _clients: CLIENTS, _leistungskomplexe: CATALOGUE };
-  const view = renderHook(() => useSaveRecord(api, target, { ...NIGHT_VISIT, ...inputs }, lists, onSaved), {
-    wrapper: MessageBar,
-  });
+  const view = renderHook(
+    () => useSaveRecord(api, target, { ...NIGHT_VISIT, ...inputs }, lists, onSaved, confirm),
+    { wrapper: MessageBar },
+  );
   const save = () => act(() => view.result.current._save());
   return { save, onSaved };
 }
@@ -147,11 +151,11 @@ describe('a record that cannot be sent now', () => {
   );
 
   test.each<[string, Responder, string]>([
-    ['400', { status: 400, body: 'kaputt' }, 'Fehler: Exception: Fehler: kaputt'],
+    ['400', { status: 400, body: 'kaputt' }, 'Fehler: Der Server hat die Anfrage abgelehnt (HTTP 400)'],
     [
       '422',
       { status: 422, body: { detail: 'Klient unbekannt' } },
-      'Fehler: Exception: Fehler: {"detail":"Klient unbekannt"}',
+      'Fehler: Klient unbekannt',
     ],
   ])(
     'a refusal (%s) would be refused again: the red bar, nothing kept, the page stays',
@@ -168,7 +172,7 @@ describe('a record that cannot be sent now', () => {
     t.platform.db.failWrites = true;
     const { save, onSaved } = saveHook({}, { status: 503, body: 'Wartung' });
     await save();
-    await expectMessage('Fehler: StoreFailure: Speicher nicht beschreibbar (Test)', colors.saveError);
+    await expectMessage('Fehler: Speicher nicht beschreibbar (Test)', colors.saveError);
     expect(posts()).toHaveLength(0);
     expect(onSaved).not.toHaveBeenCalled();
   });

@@ -34,6 +34,7 @@ export type RecordInputs = Pick<
   | '_signature'
   | '_notesCtrl'
   | '_calcDuration'
+  | '_doubtful'
 >;
 
 /** The lists the drop-downs offered, for the names the list of waiting records shows. */
@@ -44,7 +45,8 @@ export interface OfferedLists {
 
 /**
  * Saving the record: kept on the device first, then sent; `onSaved` closes the page once it is sent or
- * waits to be sent. A refusal or a device that would not keep it leaves the form as it is.
+ * waits to be sent. Times that cannot well be right are saved only once `confirmTimes` says yes. A refusal,
+ * a no, or a device that would not keep it leaves the form as it is.
  */
 export function useSaveRecord(
   api: ApiService,
@@ -52,6 +54,7 @@ export function useSaveRecord(
   form: RecordInputs,
   lists: OfferedLists,
   onSaved: () => void,
+  confirmTimes: () => Promise<boolean>,
 ) {
   const { showMessage } = useMessages();
   const mounted = useMounted();
@@ -92,6 +95,7 @@ export function useSaveRecord(
       showMessage(NO_EMPLOYEE, colors.saveError);
       return;
     }
+    if (form._doubtful && !(await confirmTimes())) return;
     await run(async () => {
       // Who saved it and when, fixed before anything is waited for.
       const tap = api.sync.tap();

@@ -1,6 +1,8 @@
-import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { Pressable, StyleSheet, Text, View, useWindowDimensions } from 'react-native';
 
 import type { NextVisit } from '../../day/next_visit';
+import type { TourProgress } from '../../day/tour_progress';
+import { fmtNumber } from '../../format';
 import type { JsonObject, JsonValue } from '../../json';
 import { colors, spacing, type } from '../../theme';
 import { ClientNameLines, clientNameOf } from '../../ui/client_name';
@@ -8,8 +10,17 @@ import { Icon, type IconName } from '../../ui/icons';
 import { OutboxBanner } from '../../ui/outbox_banner';
 import { OutboxList } from '../../ui/outbox_list';
 import { TitleBarButton } from '../../ui/title_bar';
-import { plannedTimes, shiftWord, stopStatusWord, tourStatusWord, visitCount } from '../../ui/tour_words';
-import { Badge, Card, SectionTitle } from '../../ui/widgets';
+import {
+  doneCount,
+  plannedTimes,
+  shiftWord,
+  stopStatusWord,
+  tourStatusWord,
+  undocumentedCount,
+  visitCount,
+} from '../../ui/tour_words';
+import { longestPieceWidth } from '../../ui/whole_words';
+import { AppNameTitle, Badge, Card, SectionTitle } from '../../ui/widgets';
 import type { HomePages } from './use_home_pages';
 import type { WaitingEntries } from './use_waiting_entries';
 
@@ -29,7 +40,9 @@ function tourStatusColor(status: JsonValue | undefined): string | null {
 
 /** What the banner says of the entries waiting on the device, of every kind. */
 function waitingText(count: number): string {
-  return count === 1 ? '1 Eintrag wartet auf Übertragung' : `${count} Einträge warten auf Übertragung`;
+  return count === 1
+    ? '1 Eintrag wartet auf Übertragung'
+    : `${fmtNumber(count)} Einträge warten auf Übertragung`;
 }
 
 interface TitleRightProps {
@@ -48,9 +61,27 @@ export function TitleRight({ username, onLogout }: TitleRightProps) {
   );
 }
 
-/** Her name at the top of the page, in place of the title bar's when the text is large. */
-export function NameInBody({ username }: { username: string }) {
-  return <Text style={[styles.username, styles.usernameInBody]}>{username}</Text>;
+/** The title bar's title: the app's name, today's date under it. */
+export function HomeTitle({ date }: { date: string | null }) {
+  return (
+    <View>
+      <AppNameTitle />
+      {date !== null && <Text style={styles.titleDate}>{date}</Text>}
+    </View>
+  );
+}
+
+/**
+ * Today's date and her name at the top of the page, in place of the title bar's when the text is large;
+ * each wraps between its words and moves under the other when they do not fit side by side.
+ */
+export function DateAndNameInBody({ date, username }: { date: string; username: string | null }) {
+  return (
+    <View style={styles.bodyTitle}>
+      <Text style={[styles.titleDate, styles.bodyDate]}>{date}</Text>
+      {username !== null && <Text style={[styles.username, styles.usernameInBody]}>{username}</Text>}
+    </View>
+  );
 }
 
 /** What waits on the device, of every kind, with "Jetzt senden"; nothing while nothing waits. */
@@ -138,18 +169,22 @@ export function NextVisitCard({ next, clients, onOpen }: NextVisitProps) {
 interface TodaysToursProps {
   /** None while they are not known: the section stays empty. */
   tours: JsonObject[] | null;
+  /** How far each tour has come, in their order. */
+  progress: TourProgress[];
   onOpen: (tour: JsonObject) => void;
 }
 
 /** "Heutige Touren": a card for each, or the card that says there are none. */
-export function TodaysTours({ tours, onOpen }: TodaysToursProps) {
+export function TodaysTours({ tours, progress, onOpen }: TodaysToursProps) {
   return (
     <>
       <SectionTitle>Heutige Touren</SectionTitle>
       {tours === null ? null : tours.length === 0 ? (
         <EmptyCard />
       ) : (
-        tours.map((tour, index) => <TourCard key={index} tour={tour} onTap={() => onOpen(tour)} />)
+        tours.map((tour, index) => (
+          <TourCard key={index} tour={tour} progress={progress[index]} onTap={() => onOpen(tour)} />
+        ))
       )}
     </>
   );
@@ -207,16 +242,45 @@ function ActionCard({ accent, icon, label, onTap }: ActionCardProps) {
   );
 }
 
-/** One of today's tours: its shift and number of visits, and its status badge in the status colour. */
-function TourCard({ tour, onTap }: { tour: JsonObject; onTap: () => void }) {
+interface TourCardProps {
+  tour: JsonObject;
+  progress: TourProgress | undefined;
+  onTap: () => void;
+}
+
+/**
+ * One of today's tours: its shift and number of visits, how many are done, how many done ones still lack
+ * a record, and its status badge in the status colour.
+ */
+function TourCard({ tour, progress, onTap }: TourCardProps) {
   const color = tourStatusColor(tour.status);
   const stops = Array.isArray(tour.stops) ? tour.stops.length : 0;
   const name = `${shiftWord(tour.shift_type)} · ${visitCount(stops)}`;
   const status = tourStatusWord(tour.status);
+  const done = progress !== undefined && progress.total > 0 ? doneCount(progress.done, progress.total) : null;
+  const undocumented =
+    progress !== undefined && progress.undocumented > 0 ? undocumentedCount(progress.undocumented) : null;
+  // The longest word of the lines keeps its size: rather than squeeze it, the status badge moves below.
+  const { fontScale } = useWindowDimensions();
+  const room = Math.max(
+    TOUR_TEXT_BASIS,
+    longestPieceWidth(name, type.body, fontScale),
+    longestPieceWidth(done ?? '', type.sm, fontScale),
+    undocumented === null ? 0 : UNDOCUMENTED_ICON + longestPieceWidth(undocumented, type.sm, fontScale),
+  );
   return (
     <Pressable onPress={onTap} accessibilityRole="button" style={styles.tourPressable}>
       <Card style={[styles.tourCard, { borderLeftColor: color ?? colors.neutral }]}>
-        <Text style={styles.tourName}>{name}</Text>
+        <View style={[styles.tourText, { flexBasis: room }]}>
+          <Text style={styles.tourName}>{name}</Text>
+          {done !== null && <Text style={styles.tourDone}>{done}</Text>}
+          {undocumented !== null && (
+            <View style={styles.undocumented}>
+              <Icon name="error-outline" size={UNDOCUMENTED_ICON_SIZE} color={colors.warning} />
+              <Text style={styles.undocumentedText}>{undocumented}</Text>
+            </View>
+          )}
+        </View>
         <Badge text={status} color={color} fontSize={type.xxs} />
       </Card>
     </Pressable>
@@ -231,10 +295,25 @@ function EmptyCard() {
   );
 }
 
+/** The least room beside the status badge for the tour's lines. */
+const TOUR_TEXT_BASIS = 72;
+/** The icon before "1 ohne Leistungsnachweis", and its room with the gap after it. */
+const UNDOCUMENTED_ICON_SIZE = 16;
+const UNDOCUMENTED_ICON = UNDOCUMENTED_ICON_SIZE + spacing.xs;
+
 const styles = StyleSheet.create({
   titleRight: { flexDirection: 'row', alignItems: 'center' },
   username: { color: colors.secondaryText, fontSize: type.sm },
-  usernameInBody: { textAlign: 'right' },
+  titleDate: { color: colors.secondaryText, fontSize: type.xs },
+  bodyTitle: {
+    flexDirection: 'row',
+    flexWrap: 'wrap',
+    justifyContent: 'space-between',
+    columnGap: spacing.md,
+    marginBottom: spacing.sm,
+  },
+  bodyDate: { fontSize: type.sm, color: colors.text },
+  usernameInBody: { textAlign: 'right', marginLeft: 'auto' },
   row: { flexDirection: 'row', gap: spacing.md, marginBottom: spacing.md },
   actionPressable: { flex: 1 },
   actionCard: {
@@ -254,14 +333,11 @@ const styles = StyleSheet.create({
     gap: spacing.md,
     borderLeftWidth: 4,
   },
-  tourName: {
-    flexGrow: 1,
-    flexShrink: 1,
-    flexBasis: 72,
-    color: colors.text,
-    fontWeight: '500',
-    fontSize: type.body,
-  },
+  tourText: { flexGrow: 1, flexShrink: 1, gap: spacing.xxs },
+  tourName: { color: colors.text, fontWeight: '500', fontSize: type.body },
+  tourDone: { color: colors.secondaryText, fontSize: type.sm },
+  undocumented: { flexDirection: 'row', alignItems: 'center', gap: spacing.xs },
+  undocumentedText: { flexShrink: 1, color: colors.warning, fontSize: type.sm, fontWeight: '600' },
   nextPressable: { marginBottom: spacing.md },
   nextCard: { padding: spacing.mdPlus, gap: spacing.xxs },
   nextPlanned: { color: colors.text, fontSize: type.md },

@@ -64,6 +64,57 @@ describe('what the dashboard shows', () => {
   });
 });
 
+describe('the day at a glance', () => {
+  const stop = (id: number, status: string) => ({ id, client_id: 3, status });
+  const TOUR = {
+    id: 11,
+    date: '2025-03-07',
+    shift_type: 'FRUEH',
+    status: 'IN_PROGRESS',
+    stops: [
+      stop(1, 'COMPLETED'),
+      stop(2, 'COMPLETED'),
+      stop(3, 'ARRIVED'),
+      stop(4, 'PLANNED'),
+      stop(5, 'SKIPPED'),
+    ],
+  };
+  const documented = async (...stopIds: number[]) => {
+    for (const id of stopIds) {
+      const mark = { tourStopId: id, leistung: 'LK 01', start: null, end: null };
+      await t.platform.db.addMark('schwester.anna', '2025-03-07', mark, `record-${id}`, '2025-03-01');
+    }
+  };
+
+  test("today's date stands in the title", async () => {
+    openDashboard([]);
+    expect(await screen.findByText('Freitag, 7. März')).toBeTruthy();
+  });
+
+  test('a tour card counts visits done (a waiting check-out too) and those without a record', async () => {
+    await documented(1);
+    await waiting(t.platform.db, 'besuch', '2025-03-07T08:10:00+01:00', { aktion: 'checkout', tour_id: 11, stop_id: 3 });
+    // Out of reach: it stays waiting.
+    t.server.on('PUT', '/api/v1/tours/11/stops/3/checkout', { drop: true });
+    openDashboard([TOUR, { ...THREE_TOURS[1], stops: [stop(21, 'PLANNED')] }, THREE_TOURS[2]]);
+    expect(await screen.findByText('3 von 5 erledigt')).toHaveStyle({ color: colors.secondaryText });
+    expect(screen.getByText('2 ohne Leistungsnachweis')).toHaveStyle({ color: colors.warning });
+    // A tour with nothing done says so, and nothing lacks a record; one without stops counts nothing.
+    expect(screen.getByText('0 von 1 erledigt')).toBeTruthy();
+    expect(screen.getAllByText(/ erledigt$/)).toHaveLength(2);
+    expect(screen.getAllByText(/ohne Leistungsnachweis$/)).toHaveLength(1);
+  });
+
+  test('a record written since (the record page closed, the dashboard loaded) counts at once', async () => {
+    openDashboard([TOUR]);
+    expect(await screen.findByText('2 ohne Leistungsnachweis')).toBeTruthy();
+    await documented(1, 2);
+    pullToRefresh('home-refresh');
+    await waitFor(() => expect(screen.queryByText(/ohne Leistungsnachweis$/)).toBeNull());
+    expect(screen.getByText('2 von 5 erledigt')).toBeTruthy();
+  });
+});
+
 describe('codes in words', () => {
   test.each<[string, object, string, string]>([
     ['FRUEH, IN_PROGRESS', { shift_type: 'FRUEH', status: 'IN_PROGRESS' }, 'Frühdienst · 1 Besuch', 'Läuft'],
@@ -251,11 +302,7 @@ describe('everything that waits, in one place', () => {
     await visit('checkin', '2025-03-07T07:30:00+01:00');
     await visit('checkout', '2025-03-07T07:55:00+01:00');
     await visit('checkin', '2025-03-07T08:05:00+01:00', { stop_id: 2, klient_anzeige: 'Klient #1002' });
-    await holdNewest(
-      db,
-      'besuch',
-      'Exception: Check-In fehlgeschlagen: {"detail":"Stopp hat den Status SKIPPED"}',
-    );
+    await holdNewest(db, 'besuch', 'Stopp hat den Status SKIPPED');
     await waiting(db, 'nachweis', '2025-03-07T07:57:00+01:00', {
       client_id: 1001,
       employee_id: 3,
@@ -299,7 +346,7 @@ describe('everything that waits, in one place', () => {
       'Check-Out — Klient #1001',
       'Erfasst: 07.03.2025, 07:55',
       'Check-In — Klient #1002',
-      'Abgelehnt: Exception: Check-In fehlgeschlagen: {"detail":"Stopp hat den Status SKIPPED"}',
+      'Abgelehnt: Stopp hat den Status SKIPPED',
       'Hildegard Krämer (K-1001)',
       'Gespeichert: 07.03.2025, 07:57',
     ])

@@ -6,18 +6,27 @@ import type { ApiService } from '../../services/api_service';
 import { OfflineNotice } from '../../ui/offline_notice';
 import { useLargeText } from '../../ui/use_large_text';
 import { usePageContent } from '../../ui/use_page_content';
-import { AppNameTitle, LoadingView, refreshControl } from '../../ui/widgets';
+import { LoadingView, refreshControl } from '../../ui/widgets';
 import { DayAtAGlance } from './day_at_a_glance';
-import { NameInBody, NextVisitCard, QuickAccess, TitleRight, TodaysTours, WaitingBanner, WaitingList } from './home_parts';
+import {
+  DateAndNameInBody,
+  HomeTitle,
+  NextVisitCard,
+  QuickAccess,
+  TitleRight,
+  TodaysTours,
+  WaitingBanner,
+  WaitingList,
+} from './home_parts';
 import { useHome } from './use_home';
 
 export function HomeScreen({ api }: { api: ApiService }) {
   const home = useHome(api);
   const { waiting, pages } = home;
   const content = usePageContent();
-  // With large text the name moves from the title bar to the top of the page, where it has room.
-  const nameInBody = useLargeText();
-  useTitleBar(nameInBody ? null : home.username, pages._logout);
+  // With large text the date and the name move from the title bar to the top of the page, which has room.
+  const inBody = useLargeText();
+  useTitleBar(inBody ? null : home.todayText, inBody ? null : home.username, pages._logout);
 
   if (home.loading) return <LoadingView />;
 
@@ -26,7 +35,7 @@ export function HomeScreen({ api }: { api: ApiService }) {
       contentContainerStyle={content}
       refreshControl={refreshControl(false, () => void home._load(), 'home-refresh')}
     >
-      {home.username != null && nameInBody && <NameInBody username={home.username} />}
+      {inBody && <DateAndNameInBody date={home.todayText} username={home.username} />}
       {home.offline !== null && (
         <OfflineNotice state={home.offline} today={home.today} waiting={waiting.pendingCount} />
       )}
@@ -34,19 +43,22 @@ export function HomeScreen({ api }: { api: ApiService }) {
       <DayAtAGlance api={api} loads={home.loads} onOpen={pages.openTimeClock} />
       <QuickAccess pages={pages} />
       <NextVisitCard next={home.next} clients={home.clients} onOpen={pages.openTour} />
-      <TodaysTours tours={home.tours} onOpen={pages.openTour} />
+      <TodaysTours tours={home.tours} progress={home.progress} onOpen={pages.openTour} />
       <WaitingList waiting={waiting} />
     </ScrollView>
   );
 }
 
-/** The app's name in the title bar, and on its right `username` (when given) and "Abmelden". */
-function useTitleBar(username: string | null, logout: () => Promise<void>): void {
+/**
+ * The app's name in the title bar with `date` under it, and on its right `username` and "Abmelden"; the
+ * date and the name where given.
+ */
+function useTitleBar(date: string | null, username: string | null, logout: () => Promise<void>): void {
   const navigation = useAppNavigation();
   useLayoutEffect(() => {
     navigation.setOptions({
-      headerTitle: () => <AppNameTitle />,
+      headerTitle: () => <HomeTitle date={date} />,
       headerRight: () => <TitleRight username={username} onLogout={() => void logout()} />,
     });
-  }, [navigation, username, logout]);
+  }, [navigation, date, username, logout]);
 }

@@ -113,7 +113,9 @@ describe('the day kept on the device', () => {
     t.server.on('GET', TOURS_PATH, { status: 502, body: '<html>Bad Gateway</html>' });
     const home = openHome(null, { body: { username: 'schwester.anna', employee_id: 4 } });
     await loaded(home);
-    expect(home.current.offline).toMatchObject({ error: 'Touren nicht geladen: Exception: Fehler (HTTP 502)' });
+    expect(home.current.offline).toMatchObject({
+      error: 'Touren nicht geladen: Der Server meldet einen Fehler (HTTP 502)',
+    });
     expect(home.current.tours).toEqual(THREE_TOURS);
     expect(await recordOpened(home)).toEqual({ employeeId: 4, clientId: null, tourStopId: null });
   });

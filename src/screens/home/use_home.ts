@@ -2,8 +2,9 @@ import { useCallback, useMemo, useRef, useState } from 'react';
 
 import { usePlatform } from '../../app_context';
 import { nextVisit, type NextVisit } from '../../day/next_visit';
+import { tourProgress, type TourProgress } from '../../day/tour_progress';
 import { isInt, isJsonObject, type JsonObject, type JsonValue } from '../../json';
-import { localDate, localDateOf, localIsoDateTime } from '../../format';
+import { fmtLongDate, localDate, localDateOf, localIsoDateTime, startOfNextDay } from '../../format';
 import type { ApiService } from '../../services/api_service';
 import { isDroppedAnswer } from '../../services/failures';
 import { keptReason, loadFailureText, type KeptReason } from '../../services/kept_day';
@@ -14,7 +15,9 @@ import type { KeptState } from '../../ui/offline_notice';
 import { useLatestLoad } from '../../ui/use_latest_load';
 import { useLoadOnce } from '../../ui/use_load_once';
 import { useMounted } from '../../ui/use_mounted';
+import { useRedrawAt } from '../../ui/use_redraw_at';
 import { useClientList } from '../clients/use_client_list';
+import { useDocumentedVisits } from '../tour/use_documented_visits';
 import { useHomePages, type HomePages } from './use_home_pages';
 import { useWaitingEntries, type WaitingEntries } from './use_waiting_entries';
 
@@ -31,6 +34,8 @@ export interface Home {
   username: string | null;
   /** Today's tours; null while they are not known (no way to the server, and nothing kept of today). */
   tours: JsonObject[] | null;
+  /** How far each of `tours` has come, in their order. */
+  progress: TourProgress[];
   /** The first open stop of today's tours, waiting check-ins and check-outs laid over them. */
   next: NextVisit | null;
   /** The clients, for their names; none while not known. */
@@ -39,6 +44,8 @@ export interface Home {
   offline: KeptState | null;
   /** The device's date, for the notice of kept data. */
   today: string;
+  /** The device's date as the title says it: "Dienstag, 5. Januar". */
+  todayText: string;
   /** How many loads have begun since the page opened. */
   loads: number;
   /** Loads her profile and today's tours, or without a way to the server what the device kept of them. */
@@ -68,6 +75,9 @@ export function useHome(api: ApiService): Home {
   const waiting = useWaitingEntries(api);
   // The list the record page keeps: read when the page opens, and again once the load of the day kept it.
   const { clients, _load: readClients } = useClientList(api, false);
+  // The visits documented on this device: read when the page opens and with each load (a record page closed).
+  const documented = useDocumentedVisits(api);
+  const readDocumented = documented._read;
 
   /** The day as the device kept it, in place of a load that found no way to the server. */
   const _showKept = useCallback(
@@ -103,6 +113,7 @@ export function useHome(api: ApiService): Home {
     setLoads((n) => n + 1);
     // Beside the load, not part of it: the dashboard shows as fast with entries waiting as without.
     void api.sync.flush().catch(() => undefined);
+    void readDocumented();
     const now = clock.now();
     const today = localDate(now);
     const loadedAt = localIsoDateTime(now);
@@ -142,7 +153,7 @@ export function useHome(api: ApiService): Home {
     } finally {
       if (mounted.current && !signal.aborted) setLoading(false);
     }
-  }, [api, clock, mounted, beginLoad, _showKept, _showKeptFirst, readClients]);
+  }, [api, clock, mounted, beginLoad, _showKept, _showKeptFirst, readClients, readDocumented]);
 
   useLoadOnce(_load);
   useReloadOnSignIn(api, _load);
@@ -168,14 +179,30 @@ export function useHome(api: ApiService): Home {
     [tours, pendingVisits],
   );
 
+  const documentedStops = useMemo(
+    () => new Set(documented.visits.map((visit) => visit.tourStopId)),
+    [documented.visits],
+  );
+  const progress = useMemo(
+    () => (tourObjects ?? []).map((tour) => tourProgress(tour, pendingVisits, documentedStops)),
+    // As `next`: the tours change with `tours`.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+    [tours, pendingVisits, documentedStops],
+  );
+  // The date in the title turns at midnight while the page stays open.
+  const now = clock.now();
+  useRedrawAt(startOfNextDay(now), clock);
+
   return {
     loading,
     username: user != null && typeof user.username === 'string' ? user.username : null,
     tours: tourObjects,
+    progress,
     next,
     clients,
     offline,
-    today: localDate(clock.now()),
+    today: localDate(now),
+    todayText: fmtLongDate(now),
     loads,
     _load,
     waiting,

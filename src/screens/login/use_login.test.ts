@@ -16,7 +16,7 @@ import { useLogin } from './use_login';
 const t = setupScreenTest();
 
 const FAILED = 'Benutzername oder Passwort falsch';
-const NO_CONNECTION = 'Keine Verbindung zum Server. Bitte Netzwerk und Server-Adresse prüfen.';
+const NO_CONNECTION = 'Keine Verbindung zum Server – bitte Netzwerk und Server-Adresse prüfen.';
 const TIMED_OUT = 'Zeitüberschreitung: Der Server hat nicht rechtzeitig geantwortet.';
 
 /** The sign-in page's hook over a signed-out client pointed at `baseUrl`. */

@@ -144,7 +144,7 @@ describe('the result card', () => {
     [
       'a refusal (500)',
       { status: 500, body: 'interner Fehler' },
-      'Exception: PoPP-Verifikation fehlgeschlagen: interner Fehler',
+      'Der Server meldet einen Fehler (HTTP 500)',
       red,
       [],
     ],

@@ -8,6 +8,8 @@ export const TOURS_PATH = `/api/v1/tours?tour_date=${DATE}`;
 export const CHECKIN_PATH = '/api/v1/tours/5/stops/51/checkin';
 export const CHECKOUT_PATH = '/api/v1/tours/5/stops/51/checkout';
 export const CLIENTS_PATH = '/api/v1/clients';
+/** The time clock's day, which the page loads beside the tour. */
+export const HEUTE_PATH = '/api/v1/zeiterfassung/heute';
 
 /** The client of the stops below, as the client list has her. */
 export const CLIENT_1001 = { id: 1001, first_name: 'Erika', last_name: 'Schulte', client_number: 'K-1003' };

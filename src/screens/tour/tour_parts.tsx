@@ -1,16 +1,31 @@
 import { memo, useCallback, useEffect, useRef } from 'react';
-import { FlatList, StyleSheet, Text, View, type ListRenderItem, type ViewStyle } from 'react-native';
+import {
+  FlatList,
+  StyleSheet,
+  Text,
+  View,
+  useWindowDimensions,
+  type ListRenderItem,
+  type ViewStyle,
+} from 'react-native';
 
 import type { StopItem } from '../../day/tour_visits';
 import { JsonFloat, isInt, jsonText, type JsonObject, type JsonValue } from '../../json';
 import type { DocumentedVisit } from '../../services/kept_day';
 import { colors, spacing, type, withOpacity } from '../../theme';
 import { AppButton } from '../../ui/button';
-import { ClientNameLines, clientNameOf, clientNameText, type ClientName } from '../../ui/client_name';
+import {
+  CLIENT_NAME_SIZE,
+  ClientNameLines,
+  clientNameOf,
+  clientNameText,
+  type ClientName,
+} from '../../ui/client_name';
 import { plannedTimes, stopStatusWord, tourName } from '../../ui/tour_words';
 import { Icon } from '../../ui/icons';
 import { OfflineNotice, type KeptState } from '../../ui/offline_notice';
 import { QuestionDialog } from '../../ui/question_dialog';
+import { longestPieceWidth } from '../../ui/whole_words';
 import { Badge, Card, refreshControl } from '../../ui/widgets';
 
 // The tour page's parts: the list of its stops, each stop's card, and the questions about a visit.
@@ -222,6 +237,11 @@ const _StopCard = memo(function StopCard({
 }: StopCardProps) {
   const status = _stopStatus(stop.status);
   const planned = plannedTimes(stop);
+  // The name's longest word keeps its size: rather than shrink it, the status badge moves below.
+  const { fontScale } = useWindowDimensions();
+  const nameRoom = {
+    flexBasis: Math.max(MIDDLE_BASIS, longestPieceWidth(client.name, CLIENT_NAME_SIZE, fontScale)),
+  };
   const actualArrival = stop.actual_arrival ?? null;
   const actualDeparture = stop.actual_departure ?? null;
 
@@ -231,7 +251,7 @@ const _StopCard = memo(function StopCard({
         <View style={styles.numberBadge}>
           <Text style={styles.number}>{_stopNumber(stop.position, index)}</Text>
         </View>
-        <View style={styles.headerMiddle}>
+        <View style={[styles.headerMiddle, nameRoom]}>
           <ClientNameLines client={client} />
           {planned !== null && <Text style={styles.planned}>{planned}</Text>}
         </View>
@@ -322,6 +342,9 @@ function StopActions({ action, stop, onCheckin, onCheckout, onPopp, onErfassen }
   return null;
 }
 
+/** The least room beside the stop's number for the client's name and the planned times. */
+const MIDDLE_BASIS = 72;
+
 const styles = StyleSheet.create({
   stopCard: { padding: spacing.mdPlus, marginBottom: spacing.md },
   // The status badge moves to a line of its own when the text is too large for one row.
@@ -336,7 +359,7 @@ const styles = StyleSheet.create({
     backgroundColor: withOpacity(colors.accent, 0.15),
   },
   number: { color: colors.accent, fontWeight: 'bold', fontSize: type.md },
-  headerMiddle: { flexGrow: 1, flexShrink: 1, flexBasis: 72 },
+  headerMiddle: { flexGrow: 1, flexShrink: 1, flexBasis: MIDDLE_BASIS },
   planned: { color: colors.secondaryText, fontSize: type.sm, marginTop: spacing.xxxs },
   actual: { color: colors.success, fontSize: type.sm, marginTop: spacing.smPlus },
   actions: {

@@ -1,4 +1,5 @@
 import { queued } from '../../../test/fakes';
+import { dayStatus } from '../../../test/day_status';
 import { BackHandler, RefreshControl } from 'react-native';
 
 import {
@@ -25,6 +26,7 @@ import {
   CLIENTS_PATH,
   COMPLETED_STOP,
   DATE,
+  HEUTE_PATH,
   PLANNED_STOP,
   TOURS_PATH,
   tourWith,
@@ -119,10 +121,11 @@ describe('the stop cards', () => {
   ]}]`;
     const reload = heldResponse({ body });
     await openTour(tourWith([], { shift_type: null }), reload.responder);
-    expect(currentTitle()).toBe('null · Fr, 07.03.');
+    // No-break spaces hold the shift to its dot and the weekday to the date.
+    expect(currentTitle()).toBe('null\u00a0· Fr,\u00a007.03.');
     reload.release();
 
-    await waitFor(() => expect(currentTitle()).toBe('Spätdienst · Fr, 07.03.'));
+    await waitFor(() => expect(currentTitle()).toBe('Spätdienst\u00a0· Fr,\u00a007.03.'));
     expect(screen.getByText('08:00 – 08:30')).toBeTruthy();
     expect(screen.getByText('Ankunft: 08:02 — Abfahrt: 08:31')).toHaveStyle({ color: colors.success });
     expect(screen.getByText('09:00 – ?')).toBeTruthy();
@@ -170,8 +173,8 @@ describe('check-in', () => {
     expect(await screen.findByRole('button', { name: 'Check-Out' })).toBeTruthy();
     expect(screen.queryByTestId('loading')).toBeNull();
     expect(screen.getByText('Ankunft: 08:18')).toBeTruthy();
-    // The client list for the names loads beside the tour.
-    const sent = t.server.requests.filter((r) => r.path !== CLIENTS_PATH);
+    // The client list for the names and the time clock's day load beside the tour.
+    const sent = t.server.requests.filter((r) => r.path !== CLIENTS_PATH && r.path !== HEUTE_PATH);
     expect(sent.map((r) => `${r.method} ${r.path}`)).toEqual([
       `GET ${TOURS_PATH}`,
       `PUT ${CHECKIN_PATH}`,
@@ -184,11 +187,7 @@ describe('check-in', () => {
     await openTour(tourWith([PLANNED_STOP]));
     t.server.once('PUT', CHECKIN_PATH, { status: 409, body: { detail: 'Stopp ist nicht geplant' } });
     fireEvent.press(screen.getByRole('button', { name: 'Check-In' }));
-    expect(
-      await screen.findByText(
-        'Fehler: Exception: Check-In fehlgeschlagen: {"detail":"Stopp ist nicht geplant"}',
-      ),
-    ).toBeTruthy();
+    expect(await screen.findByText('Fehler: Stopp ist nicht geplant')).toBeTruthy();
     expect(await screen.findByRole('button', { name: 'Check-In' })).toBeTruthy();
     expect(toursRequests(t.server.requests)).toBe(1);
     expect(await queued(t.platform.db, 'besuch')).toEqual([]);
@@ -199,7 +198,7 @@ describe('check-in', () => {
     const answer = heldResponse({ status: 500, body: 'kaputt' });
     t.server.once('PUT', CHECKIN_PATH, answer.responder);
     fireEvent.press(screen.getByRole('button', { name: 'Check-In' }));
-    await waitFor(() => expect(t.server.requests).toHaveLength(2));
+    await waitFor(() => expect(t.server.requests.filter((r) => r.path === CHECKIN_PATH)).toHaveLength(1));
     pressBack();
     expect(currentPage().name).toBe('Popp');
     answer.release();
@@ -237,16 +236,76 @@ describe('ids that are not whole numbers fail before anything is sent', () => {
   });
 });
 
+describe('a check-in while she is not clocked in', () => {
+  const STEMPELN = '/api/v1/zeiterfassung/stempeln';
+  const OFFER = 'Nicht eingestempelt — Kommen stempeln?';
+  const stamps = () =>
+    t.server.requests.filter((r) => r.path === STEMPELN).map((r) => JSON.parse(r.body).typ);
+
+  async function checkIn(status: object, checkin: Responder = { body: { id: 51, status: 'ARRIVED' } }) {
+    t.server.on('GET', HEUTE_PATH, { body: status });
+    t.server.on('PUT', CHECKIN_PATH, checkin);
+    await openTour(tourWith([PLANNED_STOP]));
+    await waitFor(() => expect(t.server.requests.some((r) => r.path === HEUTE_PATH)).toBe(true));
+    fireEvent.press(screen.getByRole('button', { name: 'Check-In' }));
+  }
+
+  test('offers the clock-in in its message; "Kommen" stamps it as the time clock does', async () => {
+    await checkIn(dayStatus());
+    expect(await screen.findByText(OFFER)).toBeTruthy();
+    t.server.on('POST', STEMPELN, { body: { id: 1, typ: 'KOMMT' } });
+    t.server.on('GET', HEUTE_PATH, {
+      body: dayStatus({ kommt_um: '2025-03-07T08:20:00Z', naechster_typ: 'GEHT' }),
+    });
+    fireEvent.press(screen.getByRole('button', { name: 'Kommen' }));
+    expect(await screen.findByText('✅ Kommen erfolgreich')).toBeTruthy();
+    expect(stamps()).toEqual(['KOMMT']);
+  });
+
+  test('after her clock-out too; kept to be sent later, the one amber message says both', async () => {
+    await checkIn(dayStatus({ kommt_um: '2025-03-07T06:00:00Z', geht_um: '2025-03-07T07:00:00Z' }), {
+      drop: true,
+    });
+    const text = `⚠️ Offline — Check-In gespeichert, wird nachgereicht\n${OFFER}`;
+    expect(await screen.findByText(text)).toBeTruthy();
+    expect(screen.getByTestId('message-bar')).toHaveStyle({ backgroundColor: colors.warning });
+    // Still no way to the server: the clock-in waits with the check-in.
+    t.server.on('POST', STEMPELN, { drop: true });
+    fireEvent.press(screen.getByRole('button', { name: 'Kommen' }));
+    expect(await screen.findByText('⚠️ Offline — in Queue gespeichert (Kommen)')).toBeTruthy();
+    expect((await queued(t.platform.db, 'stempel')).map((e) => e.readable && e.request['typ'])).toEqual(['KOMMT']);
+  });
+
+  test.each([
+    ['in the shift', { body: dayStatus({ kommt_um: '2025-03-07T06:00:00Z', naechster_typ: 'GEHT' }) }],
+    ['on a break', { body: dayStatus({ kommt_um: '2025-03-07T06:00:00Z', aktuell_in_pause: true }) }],
+    ['with her day unknown (no status, none kept)', { drop: true }],
+  ])('%s: no offer', async (_case, status: Responder) => {
+    t.server.on('GET', HEUTE_PATH, status);
+    await openTour(tourWith([PLANNED_STOP]));
+    t.server.on('PUT', CHECKIN_PATH, { body: { id: 51, status: 'ARRIVED' } });
+    t.server.on('GET', TOURS_PATH, { body: [tourWith([ARRIVED_STOP])] });
+    await waitFor(() => expect(t.server.requests.some((r) => r.path === HEUTE_PATH)).toBe(true));
+    fireEvent.press(screen.getByRole('button', { name: 'Check-In' }));
+    expect(await screen.findByRole('button', { name: 'Check-Out' })).toBeTruthy();
+    expect(screen.queryByText(OFFER)).toBeNull();
+  });
+
+  test('the offer goes when she leaves the tour', async () => {
+    await checkIn(dayStatus());
+    expect(await screen.findByText(OFFER)).toBeTruthy();
+    pressBack();
+    await waitFor(() => expect(screen.queryByText(OFFER)).toBeNull());
+    expect(stamps()).toEqual([]);
+  });
+});
+
 describe('check-out', () => {
   test('a refusal with a JSON body shows the bar and no question', async () => {
     await openTour(tourWith([ARRIVED_STOP]));
     t.server.once('PUT', CHECKOUT_PATH, { status: 409, body: { detail: 'Stopp ist nicht angekommen' } });
     fireEvent.press(screen.getByRole('button', { name: 'Check-Out' }));
-    expect(
-      await screen.findByText(
-        'Fehler: Exception: Check-Out fehlgeschlagen: {"detail":"Stopp ist nicht angekommen"}',
-      ),
-    ).toBeTruthy();
+    expect(await screen.findByText('Fehler: Stopp ist nicht angekommen')).toBeTruthy();
     expect(await screen.findByRole('button', { name: 'Check-Out' })).toBeTruthy();
     expect(screen.queryByText('Leistung erfassen?')).toBeNull();
     expect(toursRequests(t.server.requests)).toBe(1);

@@ -8,6 +8,7 @@ import { colors } from '../../theme';
 import { usePageContent } from '../../ui/use_page_content';
 import { LoadingView } from '../../ui/widgets';
 import { clientNameOf } from '../../ui/client_name';
+import { _erinnerungsFrage } from '../zeiterfassung/zeiterfassung_notices';
 import { AgainQuestion, CheckoutQuestion, StopList, tourTitle } from './tour_parts';
 import { useTour } from './use_tour';
 
@@ -51,6 +52,7 @@ export function TourScreen({ api, tour, stopIndex = null }: TourScreenProps) {
         onAnswer={page.question.answer}
       />
       <AgainQuestion visible={page.againQuestion.open} onAnswer={page.againQuestion.answer} />
+      <_erinnerungsFrage visible={page._askReminders} onAnswer={page.answerReminders} />
     </View>
   );
 }

@@ -17,12 +17,13 @@ import { useLoadOnce } from '../../ui/use_load_once';
 import { useMounted } from '../../ui/use_mounted';
 import { useClientList } from '../clients/use_client_list';
 import { _sameId } from './tour_ids';
+import { useClockInOffer, type ClockInOffer } from './use_clock_in_offer';
 import { useDocumentedVisits } from './use_documented_visits';
 import { usePullToRefresh } from './use_pull_to_refresh';
 import { useTourLoad } from './use_tour_load';
 import { useVisitActions, type VisitActions } from './use_visit_actions';
 
-export interface Tour extends VisitActions {
+export interface Tour extends VisitActions, Pick<ClockInOffer, '_askReminders' | 'answerReminders'> {
   /** The tour as shown. */
   shownTour: JsonObject;
   /** Its stops, the check-ins and check-outs waiting on the device laid over them. */
@@ -77,6 +78,7 @@ export function useTour(api: ApiService, tour: JsonObject, stopIndex: number | n
   const { refreshing, pull: _pullToRefresh } = usePullToRefresh(_reload);
   const { clients } = useClientList(api, true);
   const documented = useDocumentedVisits(api);
+  const clockIn = useClockInOffer(api);
   const [scrollTarget, setScrollTarget] = useState<ScrollTarget | null>(() =>
     stopIndex === null ? null : { stopIndex },
   );
@@ -101,6 +103,7 @@ export function useTour(api: ApiService, tour: JsonObject, stopIndex: number | n
   const actions = useVisitActions(api, currentTour, _reload, checking, {
     clients,
     documented,
+    clockIn,
     onRecordClosed,
   });
 
@@ -118,5 +121,7 @@ export function useTour(api: ApiService, tour: JsonObject, stopIndex: number | n
     scrollTarget,
     refreshing,
     _pullToRefresh,
+    _askReminders: clockIn._askReminders,
+    answerReminders: clockIn.answerReminders,
   };
 }

@@ -1,4 +1,4 @@
-import { useCallback, type RefObject } from 'react';
+import { useCallback, useEffect, useRef, type RefObject } from 'react';
 
 import type { JsonObject, JsonValue } from '../../json';
 import { pushAndWait, useAppNavigation } from '../../navigation';
@@ -10,14 +10,18 @@ import type { SubmitOutcome } from '../../services/sync_engine';
 import { colors } from '../../theme';
 import { stopItemsWithWaiting, visitTimesOf, type VisitAction } from '../../day/tour_visits';
 import { clientNameOf, clientNameText } from '../../ui/client_name';
-import { useMessages } from '../../ui/messages';
+import { useMessages, type WithdrawMessage } from '../../ui/messages';
 import { useInFlight, type InFlight } from '../../ui/use_in_flight';
 import { useMounted } from '../../ui/use_mounted';
 import { _asInt, _idOrNone, _requireId, _sameId } from './tour_ids';
+import type { ClockInOffer } from './use_clock_in_offer';
 import type { DocumentedVisits } from './use_documented_visits';
 import { useStopQuestion, type StopQuestion } from './use_stop_question';
 
 const ACTION_LABELS: Record<VisitAction, string> = { checkin: 'Check-In', checkout: 'Check-Out' };
+
+/** Added to a check-in's message while she is off duty, with the button that stamps "Kommen". */
+const NOT_CLOCKED_IN = 'Nicht eingestempelt — Kommen stempeln?';
 
 /** What the page says of a visit event kept on the device to be sent later. */
 function _waitingMessage(aktion: VisitAction, why: 'offline' | 'expired'): string {
@@ -39,10 +43,14 @@ export interface VisitActions {
   againQuestion: StopQuestion;
 }
 
-/** What the actions read beside the tour: the client list for the names, and the visits documented. */
+/**
+ * What the actions read beside the tour: the client list for the names, the visits documented, and whether
+ * she is off duty, with the clock-in a check-in then offers.
+ */
 export interface VisitContext {
   clients: JsonValue[] | null;
   documented: DocumentedVisits;
+  clockIn: Pick<ClockInOffer, 'offDuty' | 'clockIn'>;
   /** The record page opened for `stop` has closed; `documentedBefore` is how many records it had then. */
   onRecordClosed: (stop: JsonObject, documentedBefore: number) => void;
 }
@@ -56,7 +64,7 @@ export function useVisitActions(
   currentTour: RefObject<JsonObject>,
   _reload: () => Promise<void>,
   checking: InFlight,
-  { clients, documented, onRecordClosed }: VisitContext,
+  { clients, documented, clockIn, onRecordClosed }: VisitContext,
 ): VisitActions {
   const navigation = useAppNavigation();
   const { showMessage } = useMessages();
@@ -67,6 +75,10 @@ export function useVisitActions(
   const _askErfassen = question.ask;
   const _askAgain = againQuestion.ask;
   const { run } = checking;
+  const { offDuty, clockIn: _clockIn } = clockIn;
+  // The offers of a clock-in are for this page: they are taken back when the page closes.
+  const offers = useRef<WithdrawMessage[]>([]);
+  useEffect(() => () => offers.current.forEach((withdraw) => withdraw()), []);
 
   /**
    * A check-in or check-out: kept on the device first, then sent. Sent, or kept to be sent later (the amber
@@ -98,10 +110,16 @@ export function useVisitActions(
         showMessage(`Fehler: ${failureText(outcome.error)}`);
         return null;
       }
-      if (outcome.kind === 'waiting') showMessage(_waitingMessage(aktion, outcome.why), colors.warning);
+      const waiting = outcome.kind === 'waiting' ? _waitingMessage(aktion, outcome.why) : null;
+      if (aktion === 'checkin' && offDuty()) {
+        // At the client without being clocked in: the check-in's message offers the clock-in.
+        const text = waiting === null ? NOT_CLOCKED_IN : `${waiting}\n${NOT_CLOCKED_IN}`;
+        const action = { label: 'Kommen', onPress: _clockIn };
+        offers.current.push(showMessage(text, waiting === null ? undefined : colors.warning, { action }));
+      } else if (waiting !== null) showMessage(waiting, colors.warning);
       return { sent: outcome.kind === 'sent', at: tap.at };
     },
-    [api, currentTour, mounted, showMessage, clients],
+    [api, currentTour, mounted, showMessage, clients, offDuty, _clockIn],
   );
 
   /**

@@ -3,7 +3,7 @@ import { useCallback, useState } from 'react';
 import { usePlatform } from '../../app_context';
 import { holeGPS, type StampPosition } from '../../platform/stamp_position';
 import type { ApiService } from '../../services/api_service';
-import { failureText, refusalReason } from '../../services/failures';
+import { failureText } from '../../services/failures';
 import { stempelEntry } from '../../services/queued_stempel';
 import type { SubmitOutcome } from '../../services/sync_engine';
 import { colors } from '../../theme';
@@ -36,7 +36,7 @@ function _outcomeMessage(
         : { text: `⚠️ Offline — in Queue gespeichert (${label})${suffix}`, color: colors.warning };
     case 'refused':
       // The backend refused the event itself: it has left the queue, sent again it would be refused again.
-      return { text: `Fehler: ${refusalReason(outcome.error)}`, color: colors.saveError };
+      return { text: `Fehler: ${failureText(outcome.error)}`, color: colors.saveError };
   }
 }
 

@@ -119,14 +119,14 @@ describe('stamping', () => {
     [
       '400 with a detail that is no text',
       { status: 400, body: { detail: { feld: 'typ' } } },
-      'Fehler: Exception: Stempelung fehlgeschlagen: {"detail":{"feld":"typ"}}',
+      'Fehler: Der Server hat die Anfrage abgelehnt (HTTP 400)',
     ],
     [
       '422 with a plain text',
       { status: 422, headers: { 'content-type': 'text/plain' }, body: 'Tour unbekannt' },
-      'Fehler: Exception: Stempelung fehlgeschlagen: Tour unbekannt',
+      'Fehler: Der Server hat die Anfrage abgelehnt (HTTP 422)',
     ],
-    ['404 without a body', { status: 404 }, 'Fehler: Exception: Stempelung fehlgeschlagen: '],
+    ['404 without a body', { status: 404 }, 'Fehler: Auf dem Server nicht gefunden (HTTP 404)'],
   ])(
     'a stamp the backend refuses with %s is not queued: the red bar, then a reload',
     async (_case, refusal, text) => {
@@ -267,7 +267,7 @@ describe('stamping', () => {
     t.platform.db.failWrites = true;
     await stamp(model);
 
-    await expectMessage('Fehler: StoreFailure: Speicher nicht beschreibbar (Test)', colors.saveError);
+    await expectMessage('Fehler: Speicher nicht beschreibbar (Test)', colors.saveError);
     expect(model.result.current._busy).toBe(false);
     expect(posts()).toHaveLength(0);
     expect(await queued()).toEqual([]);

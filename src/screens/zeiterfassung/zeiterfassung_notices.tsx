@@ -2,6 +2,7 @@ import { StyleSheet, Text, View } from 'react-native';
 
 import type { WorkingDaySources } from '../../day/working_time_day';
 import type { WorkingTimeHint, WorkingTimeHintLevel } from '../../day/working_time_law';
+import { fmtNumber } from '../../format';
 import { colors, spacing, type } from '../../theme';
 import { AppButton } from '../../ui/button';
 import { Icon } from '../../ui/icons';
@@ -35,7 +36,7 @@ export const _offlineBanner = function OfflineBanner({ count, onSend, onShowList
   // "Jetzt senden" stays usable while a send runs: the queue lets only one writer through at a time.
   return (
     <OutboxBanner
-      text={`${count} Offline-Stempelung(en) in Warteschlange`}
+      text={`${fmtNumber(count)} Offline-Stempelung(en) in Warteschlange`}
       sending={false}
       onOpen={onShowList}
       onSend={onSend}

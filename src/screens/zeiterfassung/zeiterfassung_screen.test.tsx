@@ -479,7 +479,7 @@ describe('status display', () => {
     renderPages(t.platform, signedInApi(), [{ name: 'Zeiterfassung' }]);
 
     const error = await screen.findByText(
-      'Status nicht geladen: Exception: Tagesstatus nicht verfuegbar: wartung',
+      'Status nicht geladen: Der Server meldet einen Fehler (HTTP 503)',
     );
     expect(error).toHaveStyle({ color: colors.danger });
     expect(screen.getByTestId('status-error')).toHaveStyle({
@@ -675,12 +675,12 @@ describe('the list of waiting events', () => {
     [
       'a plain text: as the client words it',
       { headers: { 'content-type': 'text/plain; charset=utf-8' }, body: 'Konflikt' },
-      'Abgelehnt: Exception: Stempelung fehlgeschlagen: Konflikt',
+      'Abgelehnt: Passt nicht zum Stand auf dem Server (HTTP 409)',
     ],
     [
       'an HTML page: as the client words it',
       { headers: { 'content-type': 'text/html' }, body: '<html><body>Conflict</body></html>' },
-      'Abgelehnt: Exception: Stempelung fehlgeschlagen: <html><body>Conflict</body></html>',
+      'Abgelehnt: Passt nicht zum Stand auf dem Server (HTTP 409)',
     ],
   ])('a waiting event refused with %s', async (_case, answer, shown) => {
     await queueStamp(t.platform.db, 'KOMMT', '2026-12-19T07:00:12+01:00');
@@ -742,7 +742,7 @@ describe('the list of waiting events', () => {
     expect(await screen.findByText('Stempelung verwerfen?')).toBeTruthy();
     t.platform.db.failWrites = true;
     fireEvent.press(screen.getByRole('button', { name: 'Verwerfen' }));
-    await expectMessage('Fehler: StoreFailure: Speicher nicht beschreibbar (Test)', colors.saveError);
+    await expectMessage('Fehler: Speicher nicht beschreibbar (Test)', colors.saveError);
     expect(await queued()).toHaveLength(3);
   });
 });
