@@ -7,7 +7,7 @@ const node = process.execPath;
 const tsx = path.join(ROOT, 'node_modules/tsx/dist/cli.mjs');
 
 const steps: [string, string[]][] = [
-  ['offline queue flush', [path.join(ROOT, 'node_modules/jest/bin/jest.js'), '-c', 'bench/jest.config.js', '--runInBand', '--silent']],
+  ['offline queue flush', [tsx, 'bench/flush_queue.bench.ts']],
   ['web start-up', [tsx, 'bench/web_startup.ts']],
   ['tour first render', [tsx, 'bench/tour_render.ts']],
 ];
