@@ -293,10 +293,9 @@ function check(device: RawDevice, answered: Answered, sentAll: boolean): void {
   if (listed !== device.queue.length || device.queue.some((r) => !QUEUES.includes(r.queue))) {
     faults.stranded.add(`${device.queue.length} records, ${listed} listed by the queues`);
   }
-  if (!device.signedIn && device.kept + device.taps + device.marks > 0) {
-    faults.other.add(
-      `signed out with ${device.kept} kept loads, ${device.taps} tap times, ${device.marks} marks left`,
-    );
+  // The marks of her documented visits stay across a sign-out by design (no client data in them).
+  if (!device.signedIn && device.kept + device.taps > 0) {
+    faults.other.add(`signed out with ${device.kept} kept loads, ${device.taps} tap times left`);
   }
 }
 

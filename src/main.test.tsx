@@ -66,6 +66,7 @@ describe('start-up routing', () => {
     const unreachable = t.server.baseUrl;
     await t.server.close();
     t.server = await startScriptServer();
+    await t.platform.db.signOut();
     storeSignIn('tok-1', unreachable);
     renderApp(t.platform);
     expect(await screen.findByText('Anmelden')).toBeTruthy();

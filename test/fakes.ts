@@ -93,8 +93,8 @@ export type TestDb = DeviceDb & {
 type Switch = 'failReads' | 'failWrites' | 'writesLeft';
 const SWITCHES: ReadonlySet<PropertyKey> = new Set<Switch>(['failReads', 'failWrites', 'writesLeft']);
 
-/** `inner` with switches to make it fail as a database that cannot be read or written. */
-export function failable(inner: DeviceDb): TestDb {
+/** `inner` with switches to make it fail as a database that cannot be read or written; used once `ready`. */
+export function failable(inner: DeviceDb, ready: Promise<void> = Promise.resolve()): TestDb {
   const switches = { failReads: false, failWrites: false, writesLeft: Infinity };
   return new Proxy(inner, {
     get(target, name, receiver) {
@@ -105,7 +105,7 @@ export function failable(inner: DeviceDb): TestDb {
         return typeof value === 'function' ? value.bind(target) : value;
       }
       return async (...args: unknown[]) => {
-        await Promise.resolve();
+        await ready;
         const read = DB_READS.has(name);
         if (read ? switches.failReads : switches.failWrites || switches.writesLeft <= 0) {
           throw new StoreFailure(read ? 'read' : 'write');
@@ -122,9 +122,15 @@ export function failable(inner: DeviceDb): TestDb {
   }) as TestDb;
 }
 
-/** A device database of a test's own: the phone's SQLite statements on an in-memory database. */
-export function testDb(now: () => Date = () => new Date()): TestDb {
-  return failable(new SqlDeviceDb(openNodeSql(), { now }));
+/**
+ * A device database of a test's own: the phone's SQLite statements on an in-memory database, with `signedIn`
+ * signed in on it before anything else happens (her day is kept only while she is).
+ */
+export function testDb(now: () => Date = () => new Date(), signedIn: string | null = null): TestDb {
+  const inner = new SqlDeviceDb(openNodeSql(), { now });
+  if (signedIn === null) return failable(inner);
+  const ready = inner.setSignedInUser(signedIn);
+  return failable(inner, ready);
 }
 
 /** The stored entries of `queue` as the database holds them, whoever's, oldest first. */

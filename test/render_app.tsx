@@ -38,7 +38,7 @@ export function testPlatform(): TestPlatform {
   return {
     secureStore: new MemorySecureStore(),
     settings: new MemoryKeyValueStore(),
-    db: testDb(() => clock.now()),
+    db: testDb(() => clock.now(), TEST_USER),
     location: new FakeLocation(),
     clock,
     connectivity: new FakeConnectivity(),

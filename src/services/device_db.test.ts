@@ -185,6 +185,7 @@ describe.each(ENGINES)('the device database on %s', (_name, makeEngine) => {
   });
 
   test('kept loads per user, tap times, marks and working days; sign-out removes its part whole', async () => {
+    await db.setSignedInUser('anna');
     await db.keep('anna', 'touren', { value: '[{"id":1}]', loadedAt: NOW });
     await db.keep('anna', 'profil', { value: '{"username":"anna"}', loadedAt: NOW });
     expect(await db.kept('anna', 'touren')).toEqual({ value: '[{"id":1}]', loadedAt: NOW });
@@ -215,7 +216,6 @@ describe.each(ENGINES)('the device database on %s', (_name, makeEngine) => {
     await db.storeWorkingDay('anna', '{"a":2}', ['mehmet']);
     expect(await db.workingDays()).toEqual(new Map([['anna', '{"a":2}']]));
 
-    await db.setSignedInUser('anna');
     await db.append('stempel', stamp(1));
     const changes: string[] = [];
     db.onChange((change) => changes.push(change.table));
@@ -229,13 +229,27 @@ describe.each(ENGINES)('the device database on %s', (_name, makeEngine) => {
     expect(ns(await db.entries('stempel'))).toEqual([1]);
     expect(await db.workingDays()).toEqual(new Map([['anna', '{"a":2}']]));
 
-    // The device keeps one user's day: a load kept for another user replaces hers.
+    // Signed out, a load, a tap time or a mark that comes late keeps nothing of her day.
     await db.keep('anna', 'touren', { value: '[]', loadedAt: NOW });
+    await db.keepVisitTap('anna', tap, 0);
+    await db.addMark('anna', '2026-12-21', mark, 'record-3', '2026-12-18');
+    expect([await db.kept('anna', 'touren'), await db.visitTaps('anna'), await db.marks('anna', '2026-12-21')]).toEqual([
+      null,
+      [],
+      [],
+    ]);
+
+    // The device keeps one user's day: a load kept for another user replaces hers; hers is not kept for him.
+    await db.setSignedInUser('anna');
+    await db.keep('anna', 'touren', { value: '[]', loadedAt: NOW });
+    await db.setSignedInUser('mehmet');
     await db.keep('mehmet', 'touren', { value: '[]', loadedAt: NOW });
-    expect(await db.kept('anna', 'touren')).toBeNull();
+    await db.keep('anna', 'profil', { value: '{}', loadedAt: NOW });
+    expect([await db.kept('anna', 'touren'), await db.kept('anna', 'profil')]).toEqual([null, null]);
   });
 
   test("a mark follows its record: held shows it refused, a discard takes it along; old days' marks go", async () => {
+    await db.setSignedInUser('anna');
     const record = (n: number): NewEntry => ({ ...stamp(n), id: `record-${n}`, request: { client_id: n } });
     const mark = { tourStopId: 51, leistung: 'LK 01', start: null, end: null };
     for (const n of [1, 2, 3]) {
@@ -330,9 +344,9 @@ describe.each(ENGINES)('the device database on %s', (_name, makeEngine) => {
 test('IndexedDB: nothing of hers in the clear, not even who she is; a value under another key, or one that does not open, is not hers', async () => {
   const indexedDB = new IDBFactory();
   const db = new IdbDeviceDb({ indexedDB, cipher: createWebStoreCipher({ indexedDB }), channel: null });
+  await db.setSignedInUser('anna');
   await db.append('nachweis', { owner: 'anna', id: 'k', tappedAt: NOW, request: { notes: 'Blutzucker 180' } });
   await db.keep('anna', 'touren', { value: '[{"client":"Erika Mustermann"}]', loadedAt: NOW });
-  await db.setSignedInUser('anna');
 
   const raw = indexedDB.open('velumo-device');
   await new Promise((resolve) => (raw.onsuccess = resolve));

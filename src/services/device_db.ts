@@ -166,12 +166,15 @@ export interface DeviceDb {
   /** Whose entries wait on the device, in every queue, with their counts; none set aside counted. */
   owners(): Promise<OwnerCount[]>;
 
-  // -- Kept loads --------------------------------------------------------------------------------------
+  // -- Her day: kept loads, tap times, marks --------------------------------------------------------------
+  //
+  // Each of these is written only while `user` is the one signed in, checked in the same transaction: a
+  // load or a send that ends after her sign-out leaves nothing of her day behind.
+
   /** Keeps a load of `user`'s; the loads kept for anyone else go (the device keeps one user's day). */
   keep(user: string, kind: string, row: KeptRow): Promise<void>;
   kept(user: string, kind: string): Promise<KeptRow | null>;
 
-  // -- Tap times of visit events sent late ---------------------------------------------------------------
   /**
    * Keeps `tap` for `user`, in place of the one of the same visit event; every tap time from before `since`
    * (ms since the epoch) goes, whoever's.
@@ -181,7 +184,6 @@ export interface DeviceDb {
   forgetVisitTap(user: string, tap: VisitTap): Promise<void>;
   visitTaps(user: string): Promise<VisitTap[]>;
 
-  // -- Marks of documented visits ------------------------------------------------------------------------
   /**
    * Marks a visit of `user`'s tour of `day` (YYYY-MM-DD) documented by the record queued as `entryId`; the
    * marks of days before `keepFrom` go, whoever's.

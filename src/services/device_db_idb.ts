@@ -79,7 +79,8 @@ interface Schema extends DBSchema {
     indexes: { by_day: [string, string]; by_entry: string };
   };
   working_days: { key: string; value: { user: string; sealed: string } };
-  session: { key: string; value: { name: string; sealed: string } };
+  /** `tag`: the signed-in user's tag, for a transaction to tell whether she still is. */
+  session: { key: string; value: { name: string; sealed: string; tag: string } };
 }
 
 function upgrade(db: IDBPDatabase<Schema>): void {
@@ -524,11 +525,13 @@ export class IdbDeviceDb implements DeviceDb {
     const tag = await this.tag(user);
     const sealed = await this.seal({ loaded_at: row.loadedAt, value: row.value }, aad('kept', tag, kind));
     const db = await this.db.get();
-    const tx = db.transaction('kept', 'readwrite');
-    for (let cursor = await tx.store.openCursor(); cursor !== null; cursor = await cursor.continue()) {
+    const tx = db.transaction(['kept', 'session'], 'readwrite');
+    const kept = tx.objectStore('kept');
+    if (!(await signedIn(tx.objectStore('session'), tag))) return tx.done;
+    for (let cursor = await kept.openCursor(); cursor !== null; cursor = await cursor.continue()) {
       if (cursor.value.user !== tag) await cursor.delete();
     }
-    await tx.store.put({ user: tag, kind, sealed });
+    await kept.put({ user: tag, kind, sealed });
     await tx.done;
     this.changed({ table: 'kept', elsewhere: false });
   }
@@ -580,12 +583,14 @@ export class IdbDeviceDb implements DeviceDb {
       return Number.isNaN(at) || at < since;
     });
     const sealed = await this.seal({ tapped_at: tap.at }, aad('taps', tag, tap.tourId, tap.stopId, tap.aktion));
-    const tx = db.transaction('taps', 'readwrite');
+    const tx = db.transaction(['taps', 'session'], 'readwrite');
+    const taps = tx.objectStore('taps');
+    if (!(await signedIn(tx.objectStore('session'), tag))) return tx.done;
     for (const { record } of stale) {
       const key: Schema['taps']['key'] = [record.user, record.tourId, record.stopId, record.aktion];
-      if ((await tx.store.get(key))?.sealed === record.sealed) await tx.store.delete(key);
+      if ((await taps.get(key))?.sealed === record.sealed) await taps.delete(key);
     }
-    await tx.store.put({ user: tag, tourId: tap.tourId, stopId: tap.stopId, aktion: tap.aktion, sealed });
+    await taps.put({ user: tag, tourId: tap.tourId, stopId: tap.stopId, aktion: tap.aktion, sealed });
     await tx.done;
     this.changed({ table: 'taps', elsewhere: false });
   }
@@ -617,11 +622,13 @@ export class IdbDeviceDb implements DeviceDb {
       aad('marks', tag, day, id, entryId),
     );
     const db = await this.db.get();
-    const tx = db.transaction('marks', 'readwrite');
-    for (let cursor = await tx.store.openCursor(); cursor !== null; cursor = await cursor.continue()) {
+    const tx = db.transaction(['marks', 'session'], 'readwrite');
+    const marks = tx.objectStore('marks');
+    if (!(await signedIn(tx.objectStore('session'), tag))) return tx.done;
+    for (let cursor = await marks.openCursor(); cursor !== null; cursor = await cursor.continue()) {
       if (cursor.value.day < keepFrom) await cursor.delete();
     }
-    await tx.store.add({ user: tag, day, id, entryId, sealed });
+    await marks.add({ user: tag, day, id, entryId, sealed });
     await tx.done;
     this.changed({ table: 'marks', elsewhere: false });
   }
@@ -693,7 +700,7 @@ export class IdbDeviceDb implements DeviceDb {
   async setSignedInUser(user: string): Promise<void> {
     const sealed = await this.seal(user, aad('session', 'user'));
     const db = await this.db.get();
-    await db.put('session', { name: 'user', sealed });
+    await db.put('session', { name: 'user', sealed, tag: await this.tag(user) });
     this.changed({ table: 'session', elsewhere: false });
   }
 
@@ -721,6 +728,14 @@ export class IdbDeviceDb implements DeviceDb {
 }
 
 type QueueWriter = IDBPObjectStore<Schema, ['queue'], 'queue', 'readwrite'>;
+
+/** Whether the user of `tag` is the one signed in, as the transaction of `session` sees it. */
+async function signedIn(
+  session: IDBPObjectStore<Schema, ('kept' | 'taps' | 'marks' | 'session')[], 'session', 'readwrite'>,
+  tag: string,
+): Promise<boolean> {
+  return (await session.get('user'))?.tag === tag;
+}
 
 type QueueStore =
   | IDBPObjectStore<Schema, ['queue'], 'queue', 'readonly'>

@@ -137,6 +137,12 @@ function entryOf(row: QueueRow): QueuedEntry | null {
   };
 }
 
+/** Whether `user` is the one signed in, as the transaction sees it. */
+async function signedIn(tx: Pick<Tx, 'all'>, user: string): Promise<boolean> {
+  const rows = await tx.all<{ value: string }>(`SELECT value FROM session WHERE name = 'user'`);
+  return rows[0]?.value === user;
+}
+
 export interface SqlDeviceDbOptions {
   /** Device time now; default the device's clock. */
   now?: () => Date;
@@ -357,6 +363,7 @@ export class SqlDeviceDb implements DeviceDb {
 
   keep(user: string, kind: string, row: KeptRow): Promise<void> {
     return this.write(async (tx) => {
+      if (!(await signedIn(tx, user))) return;
       await tx.run('DELETE FROM kept WHERE user != ?', [user]);
       await tx.run('INSERT OR REPLACE INTO kept (user, kind, loaded_at, value) VALUES (?, ?, ?, ?)', [
         user,
@@ -382,6 +389,7 @@ export class SqlDeviceDb implements DeviceDb {
 
   keepVisitTap(user: string, tap: VisitTap, since: number): Promise<void> {
     return this.write(async (tx) => {
+      if (!(await signedIn(tx, user))) return;
       const rows = await tx.all<{ user: string; tour_id: number; stop_id: number; aktion: string; tapped_at: string }>(
         'SELECT * FROM visit_taps',
       );
@@ -428,6 +436,7 @@ export class SqlDeviceDb implements DeviceDb {
 
   addMark(user: string, day: string, mark: Mark, entryId: string, keepFrom: string): Promise<void> {
     return this.write(async (tx) => {
+      if (!(await signedIn(tx, user))) return;
       await tx.run('DELETE FROM marks WHERE day < ?', [keepFrom]);
       await tx.run(
         'INSERT INTO marks (user, day, tour_stop_id, leistung, von, bis, entry_id) VALUES (?, ?, ?, ?, ?, ?, ?)',

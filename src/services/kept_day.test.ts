@@ -11,7 +11,7 @@ const YESTERDAY = '2026-12-19T17:05:00+01:00';
 let db: TestDb;
 
 beforeEach(() => {
-  db = testDb();
+  db = testDb(undefined, 'anna');
 });
 
 /** A backend client over the shared device database, signed in as `user`. */
@@ -97,6 +97,7 @@ describe('the kept day', () => {
 
   test('the device keeps one user at a time: his first load replaces what was kept of her', async () => {
     await keepMorning(client('anna'));
+    await db.setSignedInUser('ben');
     await client('ben').kept.keep('profil', { username: 'ben' }, THIS_MORNING);
     await expect(client('anna').kept.list('klienten')).resolves.toBeNull();
     await expect(client('ben').kept.profile()).resolves.toMatchObject({ value: { username: 'ben' } });

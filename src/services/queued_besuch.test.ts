@@ -22,7 +22,7 @@ let backend: ClockBackend;
 beforeEach(async () => {
   server = await startScriptServer();
   clock = new FakeClock(new Date(2026, 11, 20, 8, 15));
-  db = testDb(() => clock.now());
+  db = testDb(() => clock.now(), 'anna');
   backend = clockBackend(server, () => clock.now());
 });
 

@@ -658,6 +658,27 @@ async function waitFor(check: () => boolean): Promise<void> {
 }
 
 describe('a phone that changes hands mid-flush', () => {
+  test('she signs out while the flush picks her check-in: nothing goes with the ended sign-in, nothing of her day stays', async () => {
+    await db.setSignedInUser('anna');
+    const api = client('anna');
+    api.sync.setOnline(false);
+    await visit(api, 'checkin', 51);
+    api.sync.setOnline(true);
+    later(5);
+    // The sign-out lands between the flush's pick and its send.
+    const pick = db.inner.settleAndPick.bind(db.inner);
+    db.inner.settleAndPick = async (...args) => {
+      const picked = await pick(...args);
+      if (picked !== null) await api.logout();
+      return picked;
+    };
+    const report = await api.sync.flush();
+    expect(report.queues.besuch.stop).toBe('signed-out');
+    expect(server.requests.filter((r) => r.method === 'PUT')).toHaveLength(0);
+    expect([await db.signedInUser(), await db.visitTaps('anna')]).toEqual([null, []]);
+    expect(await stored('besuch')).toMatchObject([{ owner: 'anna', state: 'sending' }]);
+  });
+
   const MEHMET = 'mehmet-token';
   const writes = () => server.requests.filter((r) => r.method !== 'GET');
 

@@ -409,10 +409,13 @@ export class SyncEngine {
       const sentBefore = pick.sentBefore === null ? null : new Date(pick.sentBefore);
       try {
         if (pick.error !== undefined) throw pick.error;
+        // Her sign-in ended while the entry was picked: it stays on its way, for her next sign-in's flush.
+        if (this.signIn.accessToken !== signIn.token) return 'signed-out';
         const lost =
           sentBefore === null || Number.isNaN(sentBefore.getTime())
             ? null
             : await definition.lostSend?.(entry, sentBefore, signIn);
+        if (this.signIn.accessToken !== signIn.token) return 'signed-out';
         if (lost !== 'booked') {
           const body = lost === 'never-arrived' ? await this.refixBody(name, entry) : entry.body;
           const late = sentBefore !== null || watching === undefined;

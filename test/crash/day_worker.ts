@@ -170,17 +170,18 @@ async function learnDay(): Promise<void> {
 }
 
 /** A tap as a page makes it: owner, key and time fixed first, then appended and flushed. */
-async function submit(queue: QueueName, request: (key: string) => JsonObject): Promise<boolean> {
+/** Taps `request` into `queue`; the tap's key when it was not refused, else null. */
+async function submit(queue: QueueName, request: (key: string) => JsonObject): Promise<string | null> {
   const tap = sync.tap();
   say('tap', queue, tap.id);
   const outcome = await sync.submit(queue, request(tap.id), tap, () => true);
   say('answered', tap.id, outcome.kind);
-  return outcome.kind !== 'refused';
+  return outcome.kind === 'refused' ? null : tap.id;
 }
 
 async function stamp(): Promise<void> {
   const typ = nextStamp;
-  if (await submit('stempel', () => stempelEntry({ typ, lat: null, lng: null, accuracy: null }))) {
+  if ((await submit('stempel', () => stempelEntry({ typ, lat: null, lng: null, accuracy: null }))) !== null) {
     nextStamp = NEXT_STAMP[typ]!;
   }
 }
@@ -190,7 +191,7 @@ async function visit(): Promise<void> {
   if (stop === undefined) return;
   const aktion = stop.reach === 0 ? 'checkin' : 'checkout';
   const event = { aktion, tourId: config.tourId, stopId: stop.id, tourDate } as const;
-  if (await submit('besuch', () => besuchEntry(event, `Klient #${stop.id}`)))
+  if ((await submit('besuch', () => besuchEntry(event, `Klient #${stop.id}`))) !== null)
     stop.reach = stop.reach === 0 ? 1 : 2;
 }
 
@@ -215,9 +216,9 @@ async function record(): Promise<void> {
   const saved = await submit('nachweis', (key) =>
     nachweisEntry(input(key), { klient: 'K', leistung: 'LK 01' }),
   );
-  if (saved && stop !== undefined) {
+  if (saved !== null && stop !== undefined) {
     const mark = { tourStopId: stop.id, leistung: 'LK 01', start: '08:00', end: '08:30' };
-    await api.kept.documented.keep(mark, new Date());
+    await api.kept.documented.keep(mark, tourDate ?? localDate(new Date()), saved, new Date());
   }
 }
 

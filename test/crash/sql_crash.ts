@@ -360,14 +360,11 @@ async function check(
     add('other', `${where}-drain`, `${where}: ${file.rows.length} rows left after the drain`);
   }
 
-  // Sign-out whole or not at all: with no one signed in, nothing of hers is kept.
-  const { loads, taps, marks } = file.kept;
-  if (!file.signedIn && loads + taps + marks > 0) {
-    add(
-      'other',
-      `${where}-signout`,
-      `${where}: signed out, and ${loads} kept loads, ${taps} tap times, ${marks} marks left`,
-    );
+  // Sign-out whole or not at all: with no one signed in, nothing of her day is kept (the marks of her
+  // documented visits stay by design: they hold no client data, and she may sign in again the same day).
+  const { loads, taps } = file.kept;
+  if (!file.signedIn && loads + taps > 0) {
+    add('other', `${where}-signout`, `${where}: signed out, and ${loads} kept loads, ${taps} tap times left`);
   }
 }
 
