@@ -13,6 +13,8 @@ export interface ErfassungParams {
   employeeId: number | null;
   clientId: number | null;
   tourStopId: number | null;
+  /** The date of the stop's tour, when it is documented from its stop. */
+  tourDate?: string | null;
   /** The visit's start and end, when it is documented from its stop. */
   startTime?: TimeOfDay | null;
   endTime?: TimeOfDay | null;
@@ -33,6 +35,7 @@ export function useErfassung({
   employeeId,
   clientId,
   tourStopId,
+  tourDate = null,
   startTime = null,
   endTime = null,
 }: ErfassungParams) {
@@ -41,7 +44,13 @@ export function useErfassung({
   const form = useRecordForm({ clientId, startTime, endTime });
   // What was entered is not given up by a stray back tap; a save or a queued record closes without asking.
   const leaving = useConfirmLeave(form._filled);
-  const { _saving, _save } = useSaveRecord(api, { employeeId, tourStopId }, form, lists, leaving.leave);
+  const { _saving, _save } = useSaveRecord(
+    api,
+    { employeeId, tourStopId, tourDate },
+    form,
+    lists,
+    leaving.leave,
+  );
   const [picker, setPicker] = useState<OpenPicker | null>(null);
 
   /** Opens the picker at `time`, or at the current time for an empty field. */

@@ -216,6 +216,36 @@ describe('the next visit', () => {
     for (const text of label) expect(await within(next).findByText(text)).toBeTruthy();
   });
 
+  test('tours and stops answered out of order: the 09:05 visit of the early shift; the tours in the order of the day', async () => {
+    const lateFirst = {
+      ...late,
+      stops: [
+        stop(21, 'PLANNED', {
+          client_id: 9,
+          position: 0,
+          planned_arrival: '16:30',
+          planned_departure: '17:00',
+        }),
+      ],
+    };
+    const earlyAnsweredLast = early([
+      stop(2, 'PLANNED', { position: 1, planned_arrival: '10:10', planned_departure: '10:40' }),
+      stop(1, 'PLANNED', { position: 0 }),
+    ]);
+    openWithClients([lateFirst, earlyAnsweredLast]);
+    const next = await screen.findByTestId('next-visit');
+    expect(await within(next).findByText('09:05 – 09:50')).toBeTruthy();
+    expect(within(next).getByText('Frühdienst')).toBeTruthy();
+    const cards = screen.getAllByText(/ · \d+ Besuche?$/).map((e) => e.props.children as string);
+    expect(cards).toEqual(['Frühdienst · 2 Besuche', 'Spätdienst · 1 Besuch']);
+
+    fireEvent.press(next);
+    await waitFor(() => expect(currentPage().params).toEqual({ tour: earlyAnsweredLast, stopIndex: 1 }));
+    pressBack();
+    fireEvent.press(await screen.findByRole('button', { name: 'Meine Tour' }));
+    await waitFor(() => expect(currentPage().params).toEqual({ tour: earlyAnsweredLast }));
+  });
+
   test('above "Heutige Touren"; a tap opens that tour at that stop', async () => {
     const tours = [early([stop(1, 'COMPLETED'), stop(2, 'PLANNED')]), late];
     openWithClients(tours);

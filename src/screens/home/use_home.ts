@@ -1,7 +1,7 @@
 import { useCallback, useMemo, useRef, useState } from 'react';
 
 import { usePlatform } from '../../app_context';
-import { nextVisit, type NextVisit } from '../../day/next_visit';
+import { nextVisit, toursInOrder, type NextVisit } from '../../day/next_visit';
 import { isInt, isJsonObject, type JsonObject, type JsonValue } from '../../json';
 import { localDate, localDateOf, localIsoDateTime } from '../../format';
 import type { ApiService } from '../../services/api_service';
@@ -29,7 +29,7 @@ export interface Home {
   loading: boolean;
   /** The signed-in user's name, once a profile is known. */
   username: string | null;
-  /** Today's tours; null while they are not known (no way to the server, and nothing kept of today). */
+  /** Today's tours by their planned start; null while they are not known (no way to the server, and nothing kept of today). */
   tours: JsonObject[] | null;
   /** The first open stop of today's tours, waiting check-ins and check-outs laid over them. */
   next: NextVisit | null;
@@ -157,15 +157,17 @@ export function useHome(api: ApiService): Home {
       void _load();
   });
 
-  const tourObjects = tours === null ? null : tours.value.filter(isJsonObject);
+  // In the order of the day, whatever order the backend answered them in.
+  const tourObjects = useMemo(
+    () => (tours === null ? null : toursInOrder(tours.value.filter(isJsonObject))),
+    [tours],
+  );
   const employeeId = user != null && isInt(user.employee_id) ? user.employee_id : null;
   const pages = useHomePages(api, _load, employeeId, tourObjects?.[0]);
   const pendingVisits = waiting.visits.pending;
   const next = useMemo(
     () => (tourObjects === null ? null : nextVisit(tourObjects, pendingVisits)),
-    // The tours change with `tours`; the filtered copy is new at every redraw.
-    // eslint-disable-next-line react-hooks/exhaustive-deps
-    [tours, pendingVisits],
+    [tourObjects, pendingVisits],
   );
 
   return {

@@ -277,6 +277,7 @@ describe('check-out', () => {
       employeeId: 102,
       clientId: 1001,
       tourStopId: 51,
+      tourDate: DATE,
       startTime: { hour: 8, minute: 18 },
       endTime: { hour: 8, minute: 47 },
     });
@@ -416,6 +417,7 @@ describe('without a way to the server', () => {
         employeeId: 101,
         clientId: 1001,
         tourStopId: 51,
+        tourDate: DATE,
         startTime: { hour: 9, minute: 30 },
         endTime: { hour: 10, minute: 5 },
       });
@@ -446,6 +448,7 @@ describe('"Erfassen" at a completed stop', () => {
       employeeId: 101,
       clientId: 1001,
       tourStopId: 51,
+      tourDate: DATE,
       startTime: { hour: 8, minute: 18 },
       endTime: { hour: 8, minute: 47 },
     });
