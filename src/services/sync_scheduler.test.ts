@@ -24,9 +24,16 @@ class CountingEngine {
   }
 }
 
-function report(stempel: Pick<QueueFlush, 'waiting' | 'stop'>, skipped: FlushReport['skipped'] = null): FlushReport {
-  const none: QueueFlush = { sent: 0, sentLater: 0, waiting: 0, stop: null };
-  return { user: 'anna', queues: { stempel: { ...none, ...stempel }, besuch: none, nachweis: none }, skipped };
+function report(
+  stempel: Pick<QueueFlush, 'waiting' | 'stop'>,
+  skipped: FlushReport['skipped'] = null,
+): FlushReport {
+  const none: QueueFlush = { sent: 0, sentLater: 0, held: 0, waiting: 0, stop: null };
+  return {
+    user: 'anna',
+    queues: { stempel: { ...none, ...stempel }, besuch: none, nachweis: none },
+    skipped,
+  };
 }
 
 let engine: CountingEngine;

@@ -3,9 +3,10 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 import type { NextVisit } from '../../day/next_visit';
 import type { JsonObject, JsonValue } from '../../json';
 import { colors, spacing, type } from '../../theme';
+import { refusedText } from '../../sync/waiting_entries';
 import { ClientNameLines, clientNameOf } from '../../ui/client_name';
 import { Icon, type IconName } from '../../ui/icons';
-import { OutboxBanner } from '../../ui/outbox_banner';
+import { OutboxBanner, RefusedBanner } from '../../ui/outbox_banner';
 import { OutboxList } from '../../ui/outbox_list';
 import { TitleBarButton } from '../../ui/title_bar';
 import { plannedTimes, shiftWord, stopStatusWord, tourStatusWord, visitCount } from '../../ui/tour_words';
@@ -53,17 +54,30 @@ export function NameInBody({ username }: { username: string }) {
   return <Text style={[styles.username, styles.usernameInBody]}>{username}</Text>;
 }
 
-/** What waits on the device, of every kind, with "Jetzt senden"; nothing while nothing waits. */
+/**
+ * What waits on the device, of every kind, with "Jetzt senden", and apart from it in red what the backend
+ * refused; nothing while nothing waits.
+ */
 export function WaitingBanner({ waiting }: { waiting: WaitingEntries }) {
-  if (waiting.count === 0) return null;
   return (
-    <OutboxBanner
-      text={waitingText(waiting.count)}
-      sending={waiting.sending}
-      onOpen={waiting.openList}
-      onSend={waiting.sendNow}
-      testID="outbox-banner"
-    />
+    <>
+      {waiting.count > 0 && (
+        <OutboxBanner
+          text={waitingText(waiting.count)}
+          sending={waiting.sending}
+          onOpen={waiting.openList}
+          onSend={waiting.sendNow}
+          testID="outbox-banner"
+        />
+      )}
+      {waiting.refusedCount > 0 && (
+        <RefusedBanner
+          text={refusedText(waiting.refusedCount)}
+          onOpen={waiting.openList}
+          testID="refused-banner"
+        />
+      )}
+    </>
   );
 }
 
