@@ -93,7 +93,7 @@ export interface QueueFlush {
   sent: number;
   /** Of those, the ones that had waited on the device: not a write just tapped. */
   sentLater: number;
-  /** Entries the backend refused in this flush and that are held for her now (given back to a page, not counted). */
+  /** Entries this flush found refused and held for her (one given back to the page that tapped it is not). */
   held: number;
   /** The user's entries still waiting to be sent (held ones not counted). */
   waiting: number;
