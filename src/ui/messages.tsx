@@ -24,9 +24,14 @@ export interface MessageOptions {
 export interface Messages {
   /** Shows a short notice at the bottom of the app frame for four seconds; later ones wait their turn. */
   showMessage(text: string, color?: string, options?: MessageOptions): void;
+  /** Takes the notice on show away at once, and those waiting their turn with it. */
+  clearMessages(): void;
 }
 
-const MessagesContext = createContext<Messages>({ showMessage: () => undefined });
+const MessagesContext = createContext<Messages>({
+  showMessage: () => undefined,
+  clearMessages: () => undefined,
+});
 
 export function useMessages(): Messages {
   return useContext(MessagesContext);
@@ -55,7 +60,12 @@ export function MessageHost({ children }: { children: ReactNode }) {
 
   const dismiss = useCallback(() => show(waiting.current.shift() ?? null), [show]);
 
-  const value = useMemo(() => ({ showMessage }), [showMessage]);
+  const clearMessages = useCallback(() => {
+    waiting.current = [];
+    show(null);
+  }, [show]);
+
+  const value = useMemo(() => ({ showMessage, clearMessages }), [showMessage, clearMessages]);
 
   return (
     <MessagesContext.Provider value={value}>

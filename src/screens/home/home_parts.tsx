@@ -1,3 +1,4 @@
+import { useRef } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import type { NextVisit } from '../../day/next_visit';
@@ -8,10 +9,12 @@ import { ClientNameLines, clientNameOf } from '../../ui/client_name';
 import { Icon, type IconName } from '../../ui/icons';
 import { OutboxBanner, RefusedBanner } from '../../ui/outbox_banner';
 import { OutboxList } from '../../ui/outbox_list';
+import { QuestionDialog } from '../../ui/question_dialog';
 import { TitleBarButton } from '../../ui/title_bar';
 import { plannedTimes, shiftWord, stopStatusWord, tourStatusWord, visitCount } from '../../ui/tour_words';
 import { Badge, Card, SectionTitle } from '../../ui/widgets';
 import type { HomePages } from './use_home_pages';
+import type { LeftOnDevice, SignOut } from './use_sign_out';
 import type { WaitingEntries } from './use_waiting_entries';
 
 // The dashboard's parts, top to bottom as the page lays them out.
@@ -78,6 +81,36 @@ export function WaitingBanner({ waiting }: { waiting: WaitingEntries }) {
         />
       )}
     </>
+  );
+}
+
+/** What the question before a sign-out says of her entries left on the phone. */
+function signOutText({ total, refused }: LeftOnDevice): string {
+  const count = total === 1 ? '1 Eintrag ist' : `${total} Einträge sind`;
+  const ofThem = refused === 0 ? '' : ` (${refused} davon abgelehnt)`;
+  const stay = total === 1 ? 'bleibt er' : 'bleiben sie';
+  return `${count} noch nicht gesendet${ofThem}. Ohne Verbindung ${stay} auf diesem Telefon, bis du dich hier wieder anmeldest.`;
+}
+
+/** Before a sign-out that would leave entries of hers on the phone: send them first, sign out anyway, or stay. */
+export function SignOutQuestion({ signOut }: { signOut: SignOut }) {
+  const { left, sending, answer } = signOut;
+  // The text stays as it was while the dialog fades out.
+  const shown = useRef<LeftOnDevice | null>(null);
+  if (left !== null) shown.current = left;
+  return (
+    <QuestionDialog
+      visible={left !== null}
+      title="Abmelden?"
+      text={shown.current === null ? '' : signOutText(shown.current)}
+      noLabel="Abbrechen"
+      other={{ label: 'Trotzdem abmelden', color: colors.dangerText, onPress: () => answer('anyway') }}
+      yesLabel="Jetzt senden"
+      yesColor={colors.warning}
+      busy={sending}
+      onAnswer={(yes) => answer(yes ? 'send' : 'cancel')}
+      testID="sign-out-question"
+    />
   );
 }
 

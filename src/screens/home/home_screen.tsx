@@ -8,19 +8,38 @@ import { useLargeText } from '../../ui/use_large_text';
 import { usePageContent } from '../../ui/use_page_content';
 import { AppNameTitle, LoadingView, refreshControl } from '../../ui/widgets';
 import { DayAtAGlance } from './day_at_a_glance';
-import { NameInBody, NextVisitCard, QuickAccess, TitleRight, TodaysTours, WaitingBanner, WaitingList } from './home_parts';
-import { useHome } from './use_home';
+import {
+  NameInBody,
+  NextVisitCard,
+  QuickAccess,
+  SignOutQuestion,
+  TitleRight,
+  TodaysTours,
+  WaitingBanner,
+  WaitingList,
+} from './home_parts';
+import { useHome, type Home } from './use_home';
 
 export function HomeScreen({ api }: { api: ApiService }) {
   const home = useHome(api);
-  const { waiting, pages } = home;
-  const content = usePageContent();
+  const { signOut } = home;
   // With large text the name moves from the title bar to the top of the page, where it has room.
   const nameInBody = useLargeText();
-  useTitleBar(nameInBody ? null : home.username, pages._logout);
+  useTitleBar(nameInBody ? null : home.username, signOut._abmelden);
 
-  if (home.loading) return <LoadingView />;
+  return (
+    <>
+      {home.loading ? <LoadingView /> : <HomeBody home={home} api={api} />}
+      <SignOutQuestion signOut={signOut} />
+    </>
+  );
+}
 
+/** The dashboard below its title bar, once something can be shown. */
+function HomeBody({ home, api }: { home: Home; api: ApiService }) {
+  const { waiting, pages } = home;
+  const content = usePageContent();
+  const nameInBody = useLargeText();
   return (
     <ScrollView
       contentContainerStyle={content}

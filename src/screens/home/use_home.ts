@@ -16,6 +16,7 @@ import { useLoadOnce } from '../../ui/use_load_once';
 import { useMounted } from '../../ui/use_mounted';
 import { useClientList } from '../clients/use_client_list';
 import { useHomePages, type HomePages } from './use_home_pages';
+import { useSignOut, type SignOut } from './use_sign_out';
 import { useWaitingEntries, type WaitingEntries } from './use_waiting_entries';
 
 /** Today's tours as shown, and when they were loaded (none before the first load). */
@@ -45,6 +46,8 @@ export interface Home {
   _load: () => Promise<void>;
   waiting: WaitingEntries;
   pages: HomePages;
+  /** "Abmelden", asking first while entries of hers wait on the device. */
+  signOut: SignOut;
 }
 
 /**
@@ -164,6 +167,7 @@ export function useHome(api: ApiService): Home {
   );
   const employeeId = user != null && isInt(user.employee_id) ? user.employee_id : null;
   const pages = useHomePages(api, _load, employeeId, tourObjects?.[0]);
+  const signOut = useSignOut(api, pages._logout);
   const pendingVisits = waiting.visits.pending;
   const next = useMemo(
     () => (tourObjects === null ? null : nextVisit(tourObjects, pendingVisits)),
@@ -182,5 +186,6 @@ export function useHome(api: ApiService): Home {
     _load,
     waiting,
     pages,
+    signOut,
   };
 }
