@@ -89,7 +89,8 @@ function signOutText({ total, refused }: LeftOnDevice): string {
   const count = total === 1 ? '1 Eintrag ist' : `${total} Einträge sind`;
   const ofThem = refused === 0 ? '' : ` (${refused} davon abgelehnt)`;
   const stay = total === 1 ? 'bleibt er' : 'bleiben sie';
-  return `${count} noch nicht gesendet${ofThem}. Ohne Verbindung ${stay} auf diesem Telefon, bis du dich hier wieder anmeldest.`;
+  const notSent = `${count} noch nicht gesendet${ofThem}.`;
+  return `${notSent} Ohne Verbindung ${stay} auf diesem Telefon, bis du dich hier wieder anmeldest.`;
 }
 
 /** Before a sign-out that would leave entries of hers on the phone: send them first, sign out anyway, or stay. */

@@ -30,7 +30,10 @@ export interface Home {
   loading: boolean;
   /** The signed-in user's name, once a profile is known. */
   username: string | null;
-  /** Today's tours by their planned start; null while they are not known (no way to the server, and nothing kept of today). */
+  /**
+   * Today's tours by their planned start; null while they are not known (no way to the server, and nothing
+   * kept of today).
+   */
   tours: JsonObject[] | null;
   /** The first open stop of today's tours, waiting check-ins and check-outs laid over them. */
   next: NextVisit | null;
