@@ -76,7 +76,9 @@ test('Anna signs out while her offline stamps go out slowly; Mehmet signs in: ea
     );
     await context.setOffline(false);
     await onItsWay;
+    // Her entries still on the phone: "Abmelden" asks first, and she hands it on anyway.
     await page.getByRole('button', { name: 'Abmelden' }).click();
+    await page.getByRole('button', { name: 'Trotzdem abmelden' }).click();
     await page.getByRole('button', { name: 'Anmelden' }).waitFor();
     await slowBackend(0);
     await signInAgain(page, MEHMET.username);

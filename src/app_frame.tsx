@@ -10,6 +10,7 @@ import { navigationRef, type RootStackParamList, type RouteName } from './naviga
 import { preloadLocation } from './platform/location';
 import { deviceAppUpdates } from './platform/service_worker';
 import { ReminderHost } from './reminders/reminder_host';
+import { MessagesOfSignIn } from './session/messages_of_sign_in';
 import { SessionExpiredDialog } from './session/session_expired_dialog';
 import { attachSyncEngine } from './services/sync_setup';
 import { AppUpdateHost } from './sync/app_update_host';
@@ -76,6 +77,7 @@ export function AppFrame({ platform, holder, pages }: AppFrameProps) {
     <PaperProvider theme={theme} settings={paperSettings}>
       <AppContext platform={platform} holder={holder}>
         <MessageHost>
+          {api != null && <MessagesOfSignIn api={api} />}
           {api != null && <SyncHost api={api} />}
           {api != null && <BackgroundSyncHost api={api} />}
           {api != null && <ReminderHost api={api} />}

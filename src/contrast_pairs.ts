@@ -90,6 +90,11 @@ export const contrastPairs: readonly ContrastPair[] = [
     tintOver(colors.danger, 0.14, colors.background),
   ),
   textOn('queue banner on its amber box', colors.warning, tintOver(colors.warning, 0.15, colors.background)),
+  textOn(
+    'refused entries on their red box',
+    colors.dangerText,
+    tintOver(colors.danger, 0.14, colors.background),
+  ),
   textOn('status error on its red box', colors.danger, tintOver(colors.danger, 0.1, colors.background)),
   ...[colors.warning, colors.secondaryText].flatMap((tint) => [
     textOn(`time clock position note in ${tint} on its tint`, tint, tintOver(tint, 0.08, colors.background)),

@@ -14,6 +14,8 @@ export type RootStackParamList = {
     employeeId: number | null;
     clientId: number | null;
     tourStopId: number | null;
+    /** The date of the stop's tour (YYYY-MM-DD): the mark of the visit is filed under it. */
+    tourDate?: string | null;
     /** The visit's start and end, set in the form; none from the dashboard. */
     startTime?: TimeOfDay | null;
     endTime?: TimeOfDay | null;

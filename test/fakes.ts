@@ -76,7 +76,15 @@ export class MemoryKeyValueStore implements KeyValueStore {
   }
 }
 
-const DB_READS: ReadonlySet<string> = new Set(['entries', 'kept', 'visitTaps', 'marks', 'workingDays', 'signedInUser']);
+const DB_READS: ReadonlySet<string> = new Set([
+  'entries',
+  'owners',
+  'kept',
+  'visitTaps',
+  'marks',
+  'workingDays',
+  'signedInUser',
+]);
 const DB_WORD: ReadonlySet<string> = new Set(['onChange', 'onUnreadable']);
 
 /**

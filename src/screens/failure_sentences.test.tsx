@@ -104,7 +104,7 @@ describe.each(REFUSALS)('a refusal with %s', (_case, answer, sentence) => {
     t.server.on('GET', HEUTE, { body: dayStatus() });
     t.server.on('POST', STEMPELN, answer);
     open([{ name: 'Zeiterfassung' }]);
-    fireEvent.press(await screen.findByRole('button', { name: '1 Offline-Stempelung(en) in Warteschlange' }));
+    fireEvent.press(await screen.findByRole('button', { name: '1 Eintrag abgelehnt — bitte prüfen' }));
     const list = within(await screen.findByTestId('outbox-list'));
     expect(await list.findByText(`Abgelehnt: ${sentence}`)).toBeTruthy();
   });

@@ -263,10 +263,10 @@ export class ApiService {
   }
 
   /**
-   * Signs out on this device only: the stored base URL, the device queues and her working days stay; the kept
-   * day (client names, tours: health data), the tap times, the marks, the last status and who signed in go, in
-   * one transaction, and only then the stored token. So a sign-out cut off leaves her signed in with an empty
-   * kept day, never signed out with her day readable. Fails when either could not be removed (a database that
+   * Signs out on this device only: the stored base URL, the device queues, her marks of the day and her
+   * working days stay; the kept day (client names, tours: health data), the tap times, the last status and who
+   * signed in go, in one transaction, and only then the stored token. So a sign-out cut off leaves her signed in
+   * with an empty kept day, never signed out with her day readable. Fails when either could not be removed (a database that
    * would not take it keeps the token too); the sign-in in memory is gone either way.
    */
   async logout(): Promise<void> {

@@ -174,7 +174,7 @@ describe('queue first, then send', () => {
     const changes: unknown[] = [];
     db.onChange((change) => changes.push(change));
     const report = await client().sync.flush();
-    expect(report.queues.stempel).toEqual({ sent: 0, sentLater: 0, waiting: 0, stop: null });
+    expect(report.queues.stempel).toEqual({ sent: 0, sentLater: 0, held: 0, waiting: 0, stop: null });
     expect(changes).toEqual([]);
     expect(server.requests).toHaveLength(0);
   });
@@ -202,7 +202,8 @@ describe('a refusal', () => {
     backend.down = true;
     await stamp(api, 'KOMMT');
     backend.down = false;
-    await api.sync.flush();
+    // The flush counts it as refused and held.
+    expect((await api.sync.flush()).queues.stempel).toMatchObject({ sent: 0, held: 1, waiting: 0 });
     const [held] = await api.sync.entries('stempel');
     // The backend's reason as it wrote it.
     expect(held).toMatchObject({ state: 'held', refusal: 'KOMMT nicht möglich' });
@@ -214,7 +215,8 @@ describe('a refusal', () => {
     await stamp(api, 'PAUSE_ENDE');
     await stamp(api, 'GEHT');
     later(60);
-    await api.sync.flush();
+    // Held from before, it is not refused again by this flush.
+    expect((await api.sync.flush()).queues.stempel).toMatchObject({ held: 0 });
     expect(booked()).toEqual(['KOMMT', 'PAUSE_START', 'PAUSE_ENDE', 'GEHT']);
     expect(sentTypes().filter((typ) => typ === 'KOMMT')).toHaveLength(kommtSent);
     await expect(api.sync.entries('stempel')).resolves.toEqual([held]);

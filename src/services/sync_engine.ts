@@ -93,6 +93,8 @@ export interface QueueFlush {
   sent: number;
   /** Of those, the ones that had waited on the device: not a write just tapped. */
   sentLater: number;
+  /** Entries this flush found refused and held for her (one given back to the page that tapped it is not). */
+  held: number;
   /** The user's entries still waiting to be sent (held ones not counted). */
   waiting: number;
   /**
@@ -348,7 +350,7 @@ export class SyncEngine {
     const queues = Object.fromEntries(
       QUEUE_NAMES.map((name) => [
         name,
-        { sent: 0, sentLater: 0, waiting: 0, stop: skipped === 'signed-out' ? null : skipped },
+        { sent: 0, sentLater: 0, held: 0, waiting: 0, stop: skipped === 'signed-out' ? null : skipped },
       ]),
     ) as Record<QueueName, QueueFlush>;
     let stopAll: QueueFlush['stop'] = skipped === 'signed-out' ? null : skipped;
@@ -429,10 +431,11 @@ export class SyncEngine {
           return kind;
         }
         if (watching !== undefined) this.outcomes.set(entry.id, { kind: 'refused', error: e });
-        settled =
-          watching?.() === true
-            ? { seq: entry.seq, result: 'removed' }
-            : { seq: entry.seq, result: 'held', refusal: failureText(e) };
+        if (watching?.() === true) settled = { seq: entry.seq, result: 'removed' };
+        else {
+          settled = { seq: entry.seq, result: 'held', refusal: failureText(e) };
+          result.held++;
+        }
         continue;
       }
       result.sent++;

@@ -25,7 +25,7 @@ class CountingEngine {
 }
 
 function report(stempel: Pick<QueueFlush, 'waiting' | 'stop'>, skipped: FlushReport['skipped'] = null): FlushReport {
-  const none: QueueFlush = { sent: 0, sentLater: 0, waiting: 0, stop: null };
+  const none: QueueFlush = { sent: 0, sentLater: 0, held: 0, waiting: 0, stop: null };
   return { user: 'anna', queues: { stempel: { ...none, ...stempel }, besuch: none, nachweis: none }, skipped };
 }
 

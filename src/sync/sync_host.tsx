@@ -9,6 +9,7 @@ import { SyncScheduler } from '../services/sync_scheduler';
 import { colors } from '../theme';
 import { useMessages } from '../ui/messages';
 import { useOnFlushed } from './use_outbox';
+import { refusedText } from './waiting_entries';
 
 /** How the message after a flush counts each kind of entry. */
 const COUNTED: Record<QueueName, string> = {
@@ -17,17 +18,23 @@ const COUNTED: Record<QueueName, string> = {
   nachweis: 'Leistungsnachweis(e)',
 };
 
-/** What a flush sent of what had waited, e.g. "2 Offline-Stempelung(en) nachgereicht"; null for nothing. */
-export function sentLaterText(report: FlushReport): string | null {
+/**
+ * What a flush sent of what had waited, and how many the backend refused of it, e.g. "3 Offline-Stempelung(en)
+ * nachgereicht, 1 abgelehnt" in green; refusals alone in the refusal colour; null for neither.
+ */
+export function flushMessage(report: FlushReport): { text: string; color: string } | null {
   const parts = QUEUE_NAMES.filter((name) => report.queues[name].sentLater > 0).map(
     (name) => `${fmtNumber(report.queues[name].sentLater)} ${COUNTED[name]}`,
   );
-  return parts.length === 0 ? null : `${parts.join(', ')} nachgereicht`;
+  const held = QUEUE_NAMES.reduce((sum, name) => sum + report.queues[name].held, 0);
+  if (parts.length === 0) return held === 0 ? null : { text: refusedText(held), color: colors.saveError };
+  const refused = held === 0 ? '' : `, ${held} abgelehnt`;
+  return { text: `${parts.join(', ')} nachgereicht${refused}`, color: colors.success };
 }
 
 /**
  * Sends what waits on the device by itself for as long as the app frame is open, and says once per
- * flush in green what went out of what had waited, on whichever page is open.
+ * flush what went out of what had waited and what of it was refused, on whichever page is open.
  */
 export function SyncHost({ api }: { api: ApiService }) {
   const platform = usePlatform();
@@ -36,8 +43,8 @@ export function SyncHost({ api }: { api: ApiService }) {
   const { showMessage } = useMessages();
   // Told of her own flushes only, as every page is.
   useOnFlushed(api, (report) => {
-    const text = sentLaterText(report);
-    if (text !== null) showMessage(text, colors.success);
+    const message = flushMessage(report);
+    if (message !== null) showMessage(message.text, message.color);
   });
   useEffect(() => {
     const scheduler = new SyncScheduler(api.sync, {

@@ -22,6 +22,8 @@ export interface Outbox {
   entries: StoredEntry[];
   /** Those laid over the day: waiting to be sent, not held. */
   pending: QueuedEntry[];
+  /** Those the backend refused, held until she sends them again or discards them. */
+  refused: QueuedEntry[];
   /** The same entries as the list shows them. */
   items: OutboxItem[];
   /** Reads the queue again; never fails (an unreadable queue keeps the last list). */
@@ -92,10 +94,15 @@ export function useOutbox(api: ApiService, queue: QueueName, noun: string, descr
   };
 
   const pending = useMemo(() => entries.filter(isPending), [entries]);
+  const refused = useMemo(
+    () => entries.filter((entry): entry is QueuedEntry => entry.readable && entry.state === 'held'),
+    [entries],
+  );
 
   return {
     entries,
     pending,
+    refused,
     items: keyed.map((k) => k.item),
     reread,
     discard: (item) => act(item, (entry) => api.sync.discard(queue, entry)),

@@ -59,6 +59,11 @@ export const describeBesuch: DescribeEntry = ({ request, tappedAt }) => {
   };
 };
 
+/** Her entries the backend refused, held until she sends them again or discards them: "1 Eintrag abgelehnt — bitte prüfen". */
+export function refusedText(count: number): string {
+  return `${count === 1 ? '1 Eintrag' : `${count} Einträge`} abgelehnt — bitte prüfen`;
+}
+
 /** Named in the lists, and in the question before it is discarded: a stored entry that could not be read. */
 export const UNREADABLE_TITLE = 'Unlesbarer Eintrag';
 

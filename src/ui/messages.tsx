@@ -38,9 +38,14 @@ export type WithdrawMessage = () => void;
 export interface Messages {
   /** Shows a short notice at the bottom of the app frame for four seconds; later ones wait their turn. */
   showMessage(text: string, color?: string, options?: MessageOptions): WithdrawMessage;
+  /** Takes the notice on show away at once, and those waiting their turn with it. */
+  clearMessages(): void;
 }
 
-const MessagesContext = createContext<Messages>({ showMessage: () => () => undefined });
+const MessagesContext = createContext<Messages>({
+  showMessage: () => () => undefined,
+  clearMessages: () => undefined,
+});
 
 export function useMessages(): Messages {
   return useContext(MessagesContext);
@@ -73,7 +78,12 @@ export function MessageHost({ children }: { children: ReactNode }) {
     [show, dismiss],
   );
 
-  const value = useMemo(() => ({ showMessage }), [showMessage]);
+  const clearMessages = useCallback(() => {
+    waiting.current = [];
+    show(null);
+  }, [show]);
+
+  const value = useMemo(() => ({ showMessage, clearMessages }), [showMessage, clearMessages]);
 
   return (
     <MessagesContext.Provider value={value}>

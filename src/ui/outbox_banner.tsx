@@ -44,6 +44,44 @@ export function OutboxBanner({ text, sending, onOpen, onSend, testID }: OutboxBa
   );
 }
 
+/** How strongly the red notice of refused entries is tinted: its fill and its outline. */
+const REFUSED_TINT = { fill: 0.14, border: 0.45 } as const;
+
+export interface RefusedBannerProps {
+  /** What was refused, e.g. "1 Eintrag abgelehnt — bitte prüfen". */
+  text: string;
+  /** Opens the list, where each refused entry says why and can be sent again or discarded. */
+  onOpen: () => void;
+  testID?: string;
+}
+
+/**
+ * A red notice of entries the backend refused, held until she decides: apart from what waits, as they go out
+ * by nobody's hand but hers. A tap shows them.
+ */
+export function RefusedBanner({ text, onOpen, testID }: RefusedBannerProps) {
+  return (
+    <TintedBox
+      color={colors.danger}
+      {...REFUSED_TINT}
+      style={[styles.banner, styles.refusedBanner]}
+      testID={testID}
+    >
+      <Pressable
+        onPress={onOpen}
+        style={styles.open}
+        accessibilityRole="button"
+        accessibilityLabel={text}
+        accessibilityHint="Zeigt die abgelehnten Einträge"
+      >
+        <Icon name="error-outline" size={22} color={colors.dangerText} />
+        <Text style={[styles.text, styles.refusedText]}>{text}</Text>
+        <Icon name="chevron-right" size={20} color={colors.dangerText} />
+      </Pressable>
+    </TintedBox>
+  );
+}
+
 const styles = StyleSheet.create({
   banner: {
     flexDirection: 'row',
@@ -55,7 +93,9 @@ const styles = StyleSheet.create({
     marginBottom: spacing.md,
   },
   open: { flex: 1, minHeight: TOUCH_TARGET, flexDirection: 'row', alignItems: 'center', gap: spacing.smPlus },
+  refusedBanner: { paddingRight: spacing.md },
   text: { flex: 1, color: colors.warning, fontSize: type.sm },
+  refusedText: { color: colors.dangerText },
   divider: {
     alignSelf: 'stretch',
     width: StyleSheet.hairlineWidth,

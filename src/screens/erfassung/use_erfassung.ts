@@ -14,6 +14,8 @@ export interface ErfassungParams {
   employeeId: number | null;
   clientId: number | null;
   tourStopId: number | null;
+  /** The date of the stop's tour, when it is documented from its stop. */
+  tourDate?: string | null;
   /** The visit's start and end, when it is documented from its stop. */
   startTime?: TimeOfDay | null;
   endTime?: TimeOfDay | null;
@@ -34,6 +36,7 @@ export function useErfassung({
   employeeId,
   clientId,
   tourStopId,
+  tourDate = null,
   startTime = null,
   endTime = null,
 }: ErfassungParams) {
@@ -46,7 +49,7 @@ export function useErfassung({
   const timesQuestion = useQuestion();
   const { _saving, _save } = useSaveRecord(
     api,
-    { employeeId, tourStopId },
+    { employeeId, tourStopId, tourDate },
     form,
     lists,
     leaving.leave,

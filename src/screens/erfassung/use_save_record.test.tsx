@@ -19,7 +19,7 @@ import { useSaveRecord, type RecordInputs, type RecordTarget } from './use_save_
 const t = setupScreenTest((platform) => platform.clock.set(new Date(2026, 11, 19, 9, 30)));
 
 const QUEUED = '⚠️ Offline — Leistungsnachweis gespeichert, wird nachgereicht';
-const FROM_DASHBOARD: RecordTarget = { employeeId: 3, tourStopId: null };
+const FROM_DASHBOARD: RecordTarget = { employeeId: 3, tourStopId: null, tourDate: null };
 
 /** A night visit as she entered it. */
 const NIGHT_VISIT: RecordInputs = {
@@ -91,7 +91,7 @@ describe('nothing is sent', () => {
     [
       'without either, and without an employee',
       { _selectedClientId: null, _selectedLkId: null },
-      { employeeId: null, tourStopId: null },
+      { employeeId: null, tourStopId: null, tourDate: null },
     ],
   ])('%s: "Bitte Klient und Leistung auswählen" in the default look', async (_case, inputs, target) => {
     const { save, onSaved } = saveHook(inputs, { body: { id: 501 } }, target);
@@ -102,7 +102,11 @@ describe('nothing is sent', () => {
   });
 
   test('without a known employee: "Kein Mitarbeiter zugeordnet" in red, and the page stays', async () => {
-    const { save, onSaved } = saveHook({}, { body: { id: 501 } }, { employeeId: null, tourStopId: null });
+    const { save, onSaved } = saveHook(
+      {},
+      { body: { id: 501 } },
+      { employeeId: null, tourStopId: null, tourDate: null },
+    );
     await save();
     await expectMessage('Kein Mitarbeiter zugeordnet', colors.saveError);
     expect(posts()).toHaveLength(0);
@@ -189,7 +193,11 @@ describe('a record that cannot be sent now', () => {
       '"klient_anzeige":"Heinrich Brinkmann (K-1002)","leistung_anzeige":"Leistungskomplex 77"',
     ],
   ])('%s', async (_case, inputs, names) => {
-    const { save } = saveHook(inputs, { drop: true }, { employeeId: 3, tourStopId: 7 });
+    const { save } = saveHook(
+      inputs,
+      { drop: true },
+      { employeeId: 3, tourStopId: 7, tourDate: '2026-12-19' },
+    );
     await save();
     await expectMessage(QUEUED, colors.warning);
     expect((await stored())[0]).toMatchObject({ request: expect.stringContaining(names) });

@@ -22,6 +22,8 @@ const QUEUED_EXPIRED = '⚠️ Anmeldung abgelaufen — Leistungsnachweis gespei
 export interface RecordTarget {
   employeeId: number | null;
   tourStopId: number | null;
+  /** The date of the stop's tour: its mark is filed under it (a night tour's visit after midnight too). */
+  tourDate: string | null;
 }
 
 /** What the save reads of the form. */
@@ -50,7 +52,7 @@ export interface OfferedLists {
  */
 export function useSaveRecord(
   api: ApiService,
-  { employeeId, tourStopId }: RecordTarget,
+  { employeeId, tourStopId, tourDate }: RecordTarget,
   form: RecordInputs,
   lists: OfferedLists,
   onSaved: () => void,
@@ -81,7 +83,8 @@ export function useSaveRecord(
       start: record.timeStart?.slice(0, 5) ?? null,
       end: record.timeEnd?.slice(0, 5) ?? null,
     };
-    await api.kept.documented.keep(visit, localDate(tap.at), tap.id, tap.at).catch(() => undefined);
+    const day = tourDate ?? localDate(tap.at);
+    await api.kept.documented.keep(visit, day, tap.id, tap.at).catch(() => undefined);
   };
 
   const _save = async (): Promise<void> => {

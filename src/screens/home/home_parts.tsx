@@ -1,3 +1,4 @@
+import { useRef } from 'react';
 import { Pressable, StyleSheet, Text, View, useWindowDimensions } from 'react-native';
 
 import type { NextVisit } from '../../day/next_visit';
@@ -5,10 +6,12 @@ import type { TourProgress } from '../../day/tour_progress';
 import { fmtNumber } from '../../format';
 import type { JsonObject, JsonValue } from '../../json';
 import { colors, spacing, type } from '../../theme';
+import { refusedText } from '../../sync/waiting_entries';
 import { ClientNameLines, clientNameOf } from '../../ui/client_name';
 import { Icon, type IconName } from '../../ui/icons';
-import { OutboxBanner } from '../../ui/outbox_banner';
+import { OutboxBanner, RefusedBanner } from '../../ui/outbox_banner';
 import { OutboxList } from '../../ui/outbox_list';
+import { QuestionDialog } from '../../ui/question_dialog';
 import { TitleBarButton } from '../../ui/title_bar';
 import {
   doneCount,
@@ -22,6 +25,7 @@ import {
 import { longestPieceWidth } from '../../ui/whole_words';
 import { AppNameTitle, Badge, Card, SectionTitle } from '../../ui/widgets';
 import type { HomePages } from './use_home_pages';
+import type { LeftOnDevice, SignOut } from './use_sign_out';
 import type { WaitingEntries } from './use_waiting_entries';
 
 // The dashboard's parts, top to bottom as the page lays them out.
@@ -84,16 +88,60 @@ export function DateAndNameInBody({ date, username }: { date: string; username: 
   );
 }
 
-/** What waits on the device, of every kind, with "Jetzt senden"; nothing while nothing waits. */
+/**
+ * What waits on the device, of every kind, with "Jetzt senden", and apart from it in red what the backend
+ * refused; nothing while nothing waits.
+ */
 export function WaitingBanner({ waiting }: { waiting: WaitingEntries }) {
-  if (waiting.count === 0) return null;
   return (
-    <OutboxBanner
-      text={waitingText(waiting.count)}
-      sending={waiting.sending}
-      onOpen={waiting.openList}
-      onSend={waiting.sendNow}
-      testID="outbox-banner"
+    <>
+      {waiting.count > 0 && (
+        <OutboxBanner
+          text={waitingText(waiting.count)}
+          sending={waiting.sending}
+          onOpen={waiting.openList}
+          onSend={waiting.sendNow}
+          testID="outbox-banner"
+        />
+      )}
+      {waiting.refusedCount > 0 && (
+        <RefusedBanner
+          text={refusedText(waiting.refusedCount)}
+          onOpen={waiting.openList}
+          testID="refused-banner"
+        />
+      )}
+    </>
+  );
+}
+
+/** What the question before a sign-out says of her entries left on the phone. */
+function signOutText({ total, refused }: LeftOnDevice): string {
+  const count = total === 1 ? '1 Eintrag ist' : `${total} Einträge sind`;
+  const ofThem = refused === 0 ? '' : ` (${refused} davon abgelehnt)`;
+  const stay = total === 1 ? 'bleibt er' : 'bleiben sie';
+  const notSent = `${count} noch nicht gesendet${ofThem}.`;
+  return `${notSent} Ohne Verbindung ${stay} auf diesem Telefon, bis du dich hier wieder anmeldest.`;
+}
+
+/** Before a sign-out that would leave entries of hers on the phone: send them first, sign out anyway, or stay. */
+export function SignOutQuestion({ signOut }: { signOut: SignOut }) {
+  const { left, sending, answer } = signOut;
+  // The text stays as it was while the dialog fades out.
+  const shown = useRef<LeftOnDevice | null>(null);
+  if (left !== null) shown.current = left;
+  return (
+    <QuestionDialog
+      visible={left !== null}
+      title="Abmelden?"
+      text={shown.current === null ? '' : signOutText(shown.current)}
+      noLabel="Abbrechen"
+      other={{ label: 'Trotzdem abmelden', color: colors.dangerText, onPress: () => answer('anyway') }}
+      yesLabel="Jetzt senden"
+      yesColor={colors.warning}
+      busy={sending}
+      onAnswer={(yes) => answer(yes ? 'send' : 'cancel')}
+      testID="sign-out-question"
     />
   );
 }

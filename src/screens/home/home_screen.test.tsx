@@ -267,6 +267,36 @@ describe('the next visit', () => {
     for (const text of label) expect(await within(next).findByText(text)).toBeTruthy();
   });
 
+  test('tours and stops answered out of order: the 09:05 visit of the early shift; the tours in the order of the day', async () => {
+    const lateFirst = {
+      ...late,
+      stops: [
+        stop(21, 'PLANNED', {
+          client_id: 9,
+          position: 0,
+          planned_arrival: '16:30',
+          planned_departure: '17:00',
+        }),
+      ],
+    };
+    const earlyAnsweredLast = early([
+      stop(2, 'PLANNED', { position: 1, planned_arrival: '10:10', planned_departure: '10:40' }),
+      stop(1, 'PLANNED', { position: 0 }),
+    ]);
+    openWithClients([lateFirst, earlyAnsweredLast]);
+    const next = await screen.findByTestId('next-visit');
+    expect(await within(next).findByText('09:05 – 09:50')).toBeTruthy();
+    expect(within(next).getByText('Frühdienst')).toBeTruthy();
+    const cards = screen.getAllByText(/ · \d+ Besuche?$/).map((e) => e.props.children as string);
+    expect(cards).toEqual(['Frühdienst · 2 Besuche', 'Spätdienst · 1 Besuch']);
+
+    fireEvent.press(next);
+    await waitFor(() => expect(currentPage().params).toEqual({ tour: earlyAnsweredLast, stopIndex: 1 }));
+    pressBack();
+    fireEvent.press(await screen.findByRole('button', { name: 'Meine Tour' }));
+    await waitFor(() => expect(currentPage().params).toEqual({ tour: earlyAnsweredLast }));
+  });
+
   test('above "Heutige Touren"; a tap opens that tour at that stop', async () => {
     const tours = [early([stop(1, 'COMPLETED'), stop(2, 'PLANNED')]), late];
     openWithClients(tours);
@@ -322,12 +352,16 @@ describe('everything that waits, in one place', () => {
 
   const writes = () => t.server.requests.filter((r) => WRITES.includes(r.path)).map((r) => r.path);
 
-  test('the banner counts all three queues; the list groups them by kind with their times and refusals', async () => {
+  test('the banner counts all three queues, the refused one apart in red; the list groups them by kind with their times and refusals', async () => {
     await seed();
     for (const path of WRITES)
       t.server.on(path === STAMPS || path === RECORDS ? 'POST' : 'PUT', path, { drop: true });
     openDashboard(THREE_TOURS);
-    const banner = await screen.findByRole('button', { name: '5 Einträge warten auf Übertragung' });
+    const banner = await screen.findByRole('button', { name: '4 Einträge warten auf Übertragung' });
+    const refused = screen.getByRole('button', { name: '1 Eintrag abgelehnt — bitte prüfen' });
+    expect(within(refused).getByText('1 Eintrag abgelehnt — bitte prüfen')).toHaveStyle({
+      color: colors.dangerText,
+    });
     await waitFor(() => expect(writes()).toEqual([STAMPS]));
     fireEvent.press(banner);
 
@@ -357,7 +391,19 @@ describe('everything that waits, in one place', () => {
     fireEvent.press(within(list).getByRole('button', { name: 'Verwerfen: Check-In — Klient #1002' }));
     expect(await screen.findByText('Check-In verwerfen?')).toBeTruthy();
     fireEvent.press(screen.getByRole('button', { name: 'Verwerfen' }));
-    expect(await screen.findByText('4 Einträge warten auf Übertragung')).toBeTruthy();
+    await waitFor(() => expect(screen.queryByTestId('refused-banner')).toBeNull());
+    expect(screen.getByText('4 Einträge warten auf Übertragung')).toBeTruthy();
+  });
+
+  test('the red notice opens the same list', async () => {
+    await seed();
+    for (const path of WRITES)
+      t.server.on(path === STAMPS || path === RECORDS ? 'POST' : 'PUT', path, { drop: true });
+    openDashboard(THREE_TOURS);
+    fireEvent.press(await screen.findByRole('button', { name: '1 Eintrag abgelehnt — bitte prüfen' }));
+    const list = await screen.findByTestId('outbox-list');
+    expect(within(list).getByText('Wartende Einträge')).toBeTruthy();
+    expect(within(list).getByRole('button', { name: 'Erneut senden: Check-In — Klient #1002' })).toBeTruthy();
   });
 
   test('"Jetzt senden" sends all three in their order; the green message counts each kind', async () => {
@@ -379,8 +425,32 @@ describe('everything that waits, in one place', () => {
       ),
     ).toBeTruthy();
     expect(writes()).toEqual([STAMPS, STAMPS, CHECKIN, CHECKOUT, RECORDS]);
-    // The refused one stays, for her to decide.
-    expect(await screen.findByText('1 Eintrag wartet auf Übertragung')).toBeTruthy();
+    // The refused one stays, for her to decide, and waits for nothing.
+    await waitFor(() => expect(screen.queryByTestId('outbox-banner')).toBeNull());
+    expect(screen.getByText('1 Eintrag abgelehnt — bitte prüfen')).toBeTruthy();
+  });
+
+  test('a flush in which one stamp is refused: the message names it, and it is counted apart, not as waiting', async () => {
+    const db = t.platform.db;
+    for (const [typ, at] of [
+      ['KOMMT', '06:58'],
+      ['PAUSE_START', '07:30'],
+      ['PAUSE_ENDE', '07:45'],
+      ['GEHT', '08:05'],
+    ] as const)
+      await waiting(db, 'stempel', `2025-03-07T${at}:00+01:00`, { typ, quelle: 'MOBILE' });
+    t.server.on('POST', STAMPS, (req) =>
+      req.body.includes('"PAUSE_ENDE"')
+        ? { status: 422, body: { detail: 'PAUSE_ENDE nicht möglich' } }
+        : { body: { id: 1 } },
+    );
+    t.server.on('GET', '/api/v1/zeiterfassung/heute', { body: { stempelungen: [] } });
+    openDashboard(THREE_TOURS);
+    const bar = await screen.findByTestId('message-bar');
+    expect(within(bar).getByText('3 Offline-Stempelung(en) nachgereicht, 1 abgelehnt')).toBeTruthy();
+    expect(bar).toHaveStyle({ backgroundColor: colors.success });
+    expect(await screen.findByText('1 Eintrag abgelehnt — bitte prüfen')).toBeTruthy();
+    expect(screen.queryByTestId('outbox-banner')).toBeNull();
   });
 
   test('"Jetzt senden" without a network says so at once, and sends nothing', async () => {
@@ -600,11 +670,9 @@ describe('service records waiting on the device', () => {
         : { drop: true },
     );
     await waitFor(() => expect(posts()).toHaveLength(2));
-    const banner = await screen.findByRole('button', {
-      name: '4 Einträge warten auf Übertragung',
-    });
     await waitFor(async () => expect((await kept())[0]).toMatchObject({ state: 'held' }));
-    fireEvent.press(banner);
+    expect(await screen.findByText('1 Eintrag abgelehnt — bitte prüfen')).toBeTruthy();
+    fireEvent.press(await screen.findByRole('button', { name: '3 Einträge warten auf Übertragung' }));
 
     const list = await screen.findByTestId('outbox-list');
     expect(within(list).getByText('Wartende Einträge')).toBeTruthy();
@@ -630,7 +698,8 @@ describe('service records waiting on the device', () => {
     fireEvent.press(within(list).getByRole('button', { name: 'Verwerfen: Hildegard Krämer (K-1001)' }));
     expect(await screen.findByText('Leistungsnachweis verwerfen?')).toBeTruthy();
     fireEvent.press(screen.getByRole('button', { name: 'Verwerfen' }));
-    expect(await screen.findByText('3 Einträge warten auf Übertragung')).toBeTruthy();
+    await waitFor(() => expect(screen.queryByTestId('refused-banner')).toBeNull());
+    expect(screen.getByText('3 Einträge warten auf Übertragung')).toBeTruthy();
     expect((await kept()).map((e) => e.request['client_id'])).toEqual([2, 3, 4]);
   });
 

@@ -13,23 +13,34 @@ import {
   HomeTitle,
   NextVisitCard,
   QuickAccess,
+  SignOutQuestion,
   TitleRight,
   TodaysTours,
   WaitingBanner,
   WaitingList,
 } from './home_parts';
-import { useHome } from './use_home';
+import { useHome, type Home } from './use_home';
 
 export function HomeScreen({ api }: { api: ApiService }) {
   const home = useHome(api);
-  const { waiting, pages } = home;
-  const content = usePageContent();
+  const { signOut } = home;
   // With large text the date and the name move from the title bar to the top of the page, which has room.
   const inBody = useLargeText();
-  useTitleBar(inBody ? null : home.todayText, inBody ? null : home.username, pages._logout);
+  useTitleBar(inBody ? null : home.todayText, inBody ? null : home.username, signOut._abmelden);
 
-  if (home.loading) return <LoadingView />;
+  return (
+    <>
+      {home.loading ? <LoadingView /> : <HomeBody home={home} api={api} />}
+      <SignOutQuestion signOut={signOut} />
+    </>
+  );
+}
 
+/** The dashboard below its title bar, once something can be shown. */
+function HomeBody({ home, api }: { home: Home; api: ApiService }) {
+  const { waiting, pages } = home;
+  const content = usePageContent();
+  const inBody = useLargeText();
   return (
     <ScrollView
       contentContainerStyle={content}

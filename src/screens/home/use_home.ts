@@ -1,7 +1,7 @@
 import { useCallback, useMemo, useRef, useState } from 'react';
 
 import { usePlatform } from '../../app_context';
-import { nextVisit, type NextVisit } from '../../day/next_visit';
+import { nextVisit, toursInOrder, type NextVisit } from '../../day/next_visit';
 import { tourProgress, type TourProgress } from '../../day/tour_progress';
 import { isInt, isJsonObject, type JsonObject, type JsonValue } from '../../json';
 import { fmtLongDate, localDate, localDateOf, localIsoDateTime, startOfNextDay } from '../../format';
@@ -19,6 +19,7 @@ import { useRedrawAt } from '../../ui/use_redraw_at';
 import { useClientList } from '../clients/use_client_list';
 import { useDocumentedVisits } from '../tour/use_documented_visits';
 import { useHomePages, type HomePages } from './use_home_pages';
+import { useSignOut, type SignOut } from './use_sign_out';
 import { useWaitingEntries, type WaitingEntries } from './use_waiting_entries';
 
 /** Today's tours as shown, and when they were loaded (none before the first load). */
@@ -32,7 +33,10 @@ export interface Home {
   loading: boolean;
   /** The signed-in user's name, once a profile is known. */
   username: string | null;
-  /** Today's tours; null while they are not known (no way to the server, and nothing kept of today). */
+  /**
+   * Today's tours by their planned start; null while they are not known (no way to the server, and nothing
+   * kept of today).
+   */
   tours: JsonObject[] | null;
   /** How far each of `tours` has come, in their order. */
   progress: TourProgress[];
@@ -52,6 +56,8 @@ export interface Home {
   _load: () => Promise<void>;
   waiting: WaitingEntries;
   pages: HomePages;
+  /** "Abmelden", asking first while entries of hers wait on the device. */
+  signOut: SignOut;
 }
 
 /**
@@ -76,7 +82,7 @@ export function useHome(api: ApiService): Home {
   // The list the record page keeps: read when the page opens, and again once the load of the day kept it.
   const { clients, _load: readClients } = useClientList(api, false);
   // The visits documented on this device: read when the page opens and with each load (a record page closed).
-  const documented = useDocumentedVisits(api);
+  const documented = useDocumentedVisits(api, localDate(clock.now()));
   const readDocumented = documented._read;
 
   /** The day as the device kept it, in place of a load that found no way to the server. */
@@ -168,15 +174,18 @@ export function useHome(api: ApiService): Home {
       void _load();
   });
 
-  const tourObjects = tours === null ? null : tours.value.filter(isJsonObject);
+  // In the order of the day, whatever order the backend answered them in.
+  const tourObjects = useMemo(
+    () => (tours === null ? null : toursInOrder(tours.value.filter(isJsonObject))),
+    [tours],
+  );
   const employeeId = user != null && isInt(user.employee_id) ? user.employee_id : null;
   const pages = useHomePages(api, _load, employeeId, tourObjects?.[0]);
+  const signOut = useSignOut(api, pages._logout);
   const pendingVisits = waiting.visits.pending;
   const next = useMemo(
     () => (tourObjects === null ? null : nextVisit(tourObjects, pendingVisits)),
-    // The tours change with `tours`; the filtered copy is new at every redraw.
-    // eslint-disable-next-line react-hooks/exhaustive-deps
-    [tours, pendingVisits],
+    [tourObjects, pendingVisits],
   );
 
   const documentedStops = useMemo(
@@ -207,5 +216,6 @@ export function useHome(api: ApiService): Home {
     _load,
     waiting,
     pages,
+    signOut,
   };
 }

@@ -10,8 +10,10 @@ export interface WaitingEntries {
   stamps: Outbox;
   visits: Outbox;
   records: Outbox;
-  /** How many entries wait, of every kind. */
+  /** How many entries wait, of every kind: all but those held after a refusal. */
   count: number;
+  /** How many the backend refused, held until she sends them again or discards them. */
+  refusedCount: number;
   /** How many of them go out by themselves: neither held after a refusal nor without an owner. */
   pendingCount: number;
   /** The list of what waits is open. */
@@ -43,11 +45,15 @@ export function useWaitingEntries(api: ApiService): WaitingEntries {
   const openList = useCallback(() => setListOpen(true), []);
   const closeList = useCallback(() => setListOpen(false), []);
 
+  const all = [stamps, visits, records];
+  const stored = all.reduce((sum, outbox) => sum + outbox.entries.length, 0);
+  const refusedCount = all.reduce((sum, outbox) => sum + outbox.refused.length, 0);
   return {
     stamps,
     visits,
     records,
-    count: stamps.entries.length + visits.entries.length + records.entries.length,
+    count: stored - refusedCount,
+    refusedCount,
     pendingCount: stamps.pending.length + visits.pending.length + records.pending.length,
     listOpen,
     openList,

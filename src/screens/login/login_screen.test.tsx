@@ -9,6 +9,7 @@ import {
   waitFor,
 } from '../../../test/setup';
 import { colors } from '../../theme';
+import { holdNewest, waiting } from '../home/home_fixtures';
 
 const t = setupScreenTest();
 
@@ -112,5 +113,49 @@ describe('a sign-in under way', () => {
     answer.release();
     expect(await screen.findByText(FAILED)).toBeTruthy();
     await waitFor(() => expect(screen.getByRole('button', { name: 'Anmelden' })).toBeEnabled());
+  });
+});
+
+describe('whose entries wait on this phone', () => {
+  const AT = '2026-12-19T07:00:00+01:00';
+
+  test('below the form, each user with entries and their count, held ones too; nothing of what they hold', async () => {
+    const db = t.platform.db;
+    await waiting(db, 'stempel', AT, { typ: 'KOMMT', quelle: 'MOBILE' });
+    await waiting(
+      db,
+      'besuch',
+      AT,
+      { aktion: 'checkout', tour_id: 5, stop_id: 9, klient_anzeige: 'Erika Schulte (K-1003)' },
+      'pfleger.mehmet',
+    );
+    await waiting(db, 'besuch', AT, {
+      aktion: 'checkin',
+      tour_id: 5,
+      stop_id: 51,
+      klient_anzeige: 'Erika Schulte (K-1003)',
+    });
+    await holdNewest(db, 'besuch', 'Stopp hat den Status SKIPPED');
+    await waiting(db, 'nachweis', AT, {
+      client_id: 1001,
+      notes: 'Wunde versorgt',
+      klient_anzeige: 'Erika Schulte (K-1003)',
+    });
+    openLogin();
+    expect(await screen.findByText('Auf diesem Telefon warten Einträge von schwester.anna (3)')).toBeTruthy();
+    expect(screen.getByText('Auf diesem Telefon warten Einträge von pfleger.mehmet (1)')).toBeTruthy();
+    expect(screen.queryByText(/Erika|Wunde|Check|Kommen|SKIPPED/)).toBeNull();
+  });
+
+  test('a database that cannot be read names no one, and the sign-in goes on', async () => {
+    await waiting(t.platform.db, 'stempel', AT, { typ: 'KOMMT', quelle: 'MOBILE' });
+    t.platform.db.failReads = true;
+    acceptSignIn();
+    openLogin();
+    type('Benutzername', 'schwester.anna');
+    type('Passwort', 'geheim');
+    signIn();
+    expect(await screen.findByText('Keine Touren für heute')).toBeTruthy();
+    expect(screen.queryByText(/^Auf diesem Telefon/)).toBeNull();
   });
 });

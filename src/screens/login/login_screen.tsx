@@ -9,7 +9,7 @@ import { PasswordField } from '../../ui/password_field';
 import { TextField } from '../../ui/text_field';
 import { usePageContent } from '../../ui/use_page_content';
 import { BrandMark } from '../../ui/brand_mark';
-import { useLogin } from './use_login';
+import { useLogin, type WaitingOwner } from './use_login';
 
 /** While she types the password: the link below it and "Anmelden" stay above the keyboard. */
 const ROOM_BELOW_FIELD = TOUCH_TARGET - spacing.md + spacing.sm + TOUCH_TARGET + spacing.lg;
@@ -60,8 +60,23 @@ export function LoginScreen({ api, onSignedIn }: LoginScreenProps) {
           labelStyle={styles.buttonLabel}
           accessibilityLabel="Anmelden"
         />
+        <WaitingOwners owners={login.waitingOwners} />
       </View>
     </FormScrollView>
+  );
+}
+
+/** Below the form: whose entries wait on this phone, by user name and count; they go out at that user's sign-in. */
+function WaitingOwners({ owners }: { owners: WaitingOwner[] }) {
+  if (owners.length === 0) return null;
+  return (
+    <View style={styles.waiting}>
+      {owners.map(({ owner, count }) => (
+        <Text key={owner} style={styles.waitingText}>
+          {`Auf diesem Telefon warten Einträge von ${owner} (${count})`}
+        </Text>
+      ))}
+    </View>
   );
 }
 
@@ -174,4 +189,6 @@ const styles = StyleSheet.create({
   serverText: { fontSize: type.sm },
   button: { borderRadius: 12, marginTop: spacing.sm },
   buttonLabel: { fontWeight: 'bold', fontSize: type.lg },
+  waiting: { marginTop: spacing.xl, gap: spacing.xs },
+  waitingText: { color: colors.secondaryText, fontSize: type.sm, textAlign: 'center' },
 });

@@ -1,9 +1,16 @@
-import { useState } from 'react';
+import { useEffect, useState } from 'react';
 
 import type { ApiService } from '../../services/api_service';
 import { loginFailureText } from '../../services/failures';
+import { afterPaint } from '../../ui/after_paint';
 import { useInFlight } from '../../ui/use_in_flight';
 import { useMounted } from '../../ui/use_mounted';
+
+/** Someone whose entries wait on this phone, and how many: nothing of what they hold. */
+export interface WaitingOwner {
+  owner: string;
+  count: number;
+}
 
 export interface Login {
   username: string;
@@ -21,6 +28,32 @@ export interface Login {
   error: string | null;
   /** Signs in with the trimmed name and password, after keeping the server field's address; once at a time. */
   _login: () => Promise<void>;
+  /** Whose entries wait on this phone, to go out at their next sign-in here; read once the page is drawn. */
+  waitingOwners: WaitingOwner[];
+}
+
+/**
+ * Whose entries wait on the phone, read after the page's first paint: the device database (on the web opened
+ * at its first use) may take a moment, and the sign-in does not wait for it.
+ */
+function useWaitingOwners(api: ApiService): WaitingOwner[] {
+  const mounted = useMounted();
+  const [owners, setOwners] = useState<WaitingOwner[]>([]);
+  useEffect(
+    () =>
+      afterPaint(() => {
+        api.db.owners().then(
+          (counts) => {
+            const waiting = counts.map(({ owner, waiting, held }) => ({ owner, count: waiting + held }));
+            if (mounted.current) setOwners(waiting.filter(({ count }) => count > 0));
+          },
+          // A database that cannot be read names no one; what it holds stays for their sign-in.
+          () => undefined,
+        );
+      }),
+    [api, mounted],
+  );
+  return owners;
 }
 
 /** The sign-in page's fields and its one action. */
@@ -32,6 +65,7 @@ export function useLogin(api: ApiService, onSignedIn: () => void | Promise<void>
   const { busy: loading, run } = useInFlight();
   const [error, setError] = useState<string | null>(null);
   const [showServer, setShowServer] = useState(false);
+  const waitingOwners = useWaitingOwners(api);
 
   const _login = (): Promise<void> =>
     run(async () => {
@@ -62,5 +96,6 @@ export function useLogin(api: ApiService, onSignedIn: () => void | Promise<void>
     loading,
     error,
     _login,
+    waitingOwners,
   };
 }

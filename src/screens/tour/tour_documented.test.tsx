@@ -12,6 +12,7 @@ import {
   type Responder,
 } from '../../../test/setup';
 import { stringifyJson, type JsonObject } from '../../json';
+import { colors } from '../../theme';
 import { CATALOGUE, CATALOGUE_PATH, RECORDS_PATH } from '../erfassung/erfassung_test_kit';
 import {
   ARRIVED_STOP,
@@ -160,5 +161,99 @@ describe('a visit documented once', () => {
     fireEvent.press(card(0).getByRole('button', { name: 'Erfassen' }));
     await waitFor(() => expect(currentPage().name).toBe('Erfassung'));
     await act(() => new Promise((resolve) => setTimeout(resolve, 60)));
+  });
+});
+
+describe('a mark says what is true of its record', () => {
+  const REFUSED = 'Leistungsnachweis abgelehnt — siehe Warteliste';
+  const DOCUMENTED = 'Dokumentiert · LK 02 · 07:03–07:29';
+
+  /** A record of the first stop kept on the device, waiting, with the mark its save made. */
+  async function recordWaiting() {
+    await t.platform.db.append('nachweis', {
+      owner: 'schwester.anna',
+      id: 'record-51',
+      tappedAt: THIS_MORNING,
+      request: {
+        client_id: 1001,
+        employee_id: 101,
+        leistungskomplex_id: 18,
+        date: '2025-03-07',
+        time_start: '07:03:00',
+        time_end: '07:29:00',
+        duration_minutes: 26,
+        status: 'COMPLETED',
+        signature_client: false,
+        notes: null,
+        tour_stop_id: 51,
+      },
+    });
+    await keepDocumented();
+  }
+
+  /** "Erfassen" at the first stop opens the record page at once, without a question. */
+  async function erfassenAsksNothing() {
+    fireEvent.press(card(0).getByRole('button', { name: 'Erfassen' }));
+    await waitFor(() => expect(currentPage().name).toBe('Erfassung'));
+    expect(screen.queryByText(AGAIN)).toBeNull();
+    await act(() => new Promise((resolve) => setTimeout(resolve, 60)));
+  }
+
+  test('refused by the backend and held: the stop says so in the refusal colour, and "Erfassen" asks nothing', async () => {
+    await recordWaiting();
+    // The flush at the frame's opening sends it; the backend refuses it, and it is held for her.
+    t.server.on('POST', RECORDS_PATH, { status: 422, body: { detail: 'Klient unbekannt' } });
+    await openTour();
+    expect(await card(0).findByText(REFUSED)).toHaveStyle({ color: colors.dangerText });
+    expect(card(0).queryByText(DOCUMENTED)).toBeNull();
+    await erfassenAsksNothing();
+  });
+
+  test('discarded from the waiting list: the mark goes with it, and "Erfassen" asks nothing', async () => {
+    await recordWaiting();
+    t.server.on('POST', RECORDS_PATH, { drop: true });
+    const api = t.api();
+    t.server.on('GET', TOURS_PATH, { body: [TOUR] });
+    t.server.on('GET', CLIENTS_PATH, { body: [CLIENT_1001] });
+    t.server.on('GET', CATALOGUE_PATH, { body: CATALOGUE });
+    renderPages(t.platform, api, [{ name: 'Tour', params: { tour: TOUR } }]);
+    expect(await card(0).findByText(DOCUMENTED)).toBeTruthy();
+
+    const [entry] = await api.sync.entries('nachweis');
+    await act(async () => void (await api.sync.discard('nachweis', entry!)));
+    await waitFor(() => expect(card(0).queryByText(DOCUMENTED)).toBeNull());
+    await erfassenAsksNothing();
+  });
+
+  test('a night tour: a mark of 23:50 shows at 00:10, and a record saved after midnight is filed under the tour', async () => {
+    await keepDocumented();
+    t.platform.clock.set(new Date(2025, 2, 8, 0, 10));
+    t.server.on('POST', RECORDS_PATH, { body: { id: 502 } });
+    await openTour();
+    expect(await card(0).findByText(DOCUMENTED)).toBeTruthy();
+
+    fireEvent.press(card(0).getByRole('button', { name: 'Erfassen' }));
+    fireEvent.press(await screen.findByRole('button', { name: 'Weiteren erfassen' }));
+    fireEvent.press(await screen.findByRole('button', { name: 'Leistungskomplex' }));
+    fireEvent.press(await screen.findByRole('menuitem', { name: 'LK 01 — Kleine Morgen-/Abendtoilette' }));
+    await waitFor(() => expect(screen.queryByRole('menuitem')).toBeNull());
+    fireEvent.press(screen.getByRole('button', { name: 'Leistungsnachweis speichern' }));
+    await waitFor(() => expect(currentPage().name).toBe('Tour'));
+    expect(await card(0).findByText('Dokumentiert · LK 01 · 08:18–08:47')).toBeTruthy();
+    expect((await t.platform.db.marks('schwester.anna', '2025-03-07')).map((m) => m.leistung)).toEqual([
+      'LK 02',
+      'LK 01',
+    ]);
+    expect(await t.platform.db.marks('schwester.anna', '2025-03-08')).toEqual([]);
+  });
+
+  test('her sign-out and sign-in again the same day: the mark is still there, and "Erfassen" asks first', async () => {
+    await keepDocumented();
+    await t.platform.db.setSignedInUser('schwester.anna');
+    await t.platform.db.signOut();
+    await openTour();
+    expect(await card(0).findByText(DOCUMENTED)).toBeTruthy();
+    fireEvent.press(card(0).getByRole('button', { name: 'Erfassen' }));
+    expect(await screen.findByText(AGAIN)).toBeTruthy();
   });
 });

@@ -11,7 +11,7 @@ import {
 
 import type { StopItem } from '../../day/tour_visits';
 import { JsonFloat, isInt, jsonText, type JsonObject, type JsonValue } from '../../json';
-import type { DocumentedVisit } from '../../services/kept_day';
+import type { ShownMark } from '../../services/device_db';
 import { colors, spacing, type, withOpacity } from '../../theme';
 import { AppButton } from '../../ui/button';
 import {
@@ -74,8 +74,11 @@ export function tourTitle(tour: JsonObject): string {
   return tourName(tour);
 }
 
+/** Said under a stop whose record the backend refused: it is held in the list of what waits, for her to decide. */
+const REFUSED_RECORD = 'Leistungsnachweis abgelehnt — siehe Warteliste';
+
 /** What the card says of a record written for the visit: "Dokumentiert · LK 02 · 07:03–07:29". */
-function documentedText({ leistung, start, end }: DocumentedVisit): string {
+function documentedText({ leistung, start, end }: ShownMark): string {
   const span = start !== null && end !== null ? `${start}–${end}` : (start ?? end);
   return span === null ? `Dokumentiert · ${leistung}` : `Dokumentiert · ${leistung} · ${span}`;
 }
@@ -86,8 +89,8 @@ interface StopListProps extends StopHandlers {
   items: StopItem[];
   /** The clients, for their names; none while not known. */
   clients: JsonValue[] | null;
-  /** Today's records written for stops on this device. */
-  documented: DocumentedVisit[];
+  /** The records written on this device for stops of the tour's day. */
+  documented: ShownMark[];
   /** The stop to bring into view, by its place in "stops"; each new object scrolls once. */
   scrollTarget: { stopIndex: number } | null;
   /** Shown above the stops while the tour shown is not the one just loaded. */
@@ -215,8 +218,8 @@ interface StopCardProps {
   /** Its status and times are a check-in or check-out waiting on the device. */
   waiting: boolean;
   client: ClientName;
-  /** The records written for this visit on this device today. */
-  documented: DocumentedVisit[];
+  /** The records written for this visit on this device, each with whether it was refused. */
+  documented: ShownMark[];
   onCheckin: (stop: JsonObject) => Promise<void>;
   onCheckout: (stop: JsonObject) => Promise<void>;
   onPopp: (stop: JsonObject) => void;
@@ -265,15 +268,28 @@ const _StopCard = memo(function StopCard({
       )}
       {waiting && <WaitingLine />}
       {documented.map((visit, i) => (
-        <View key={i} style={styles.documented}>
-          <Icon name="check-circle" size={18} color={colors.success} />
-          <Text style={styles.documentedText}>{documentedText(visit)}</Text>
-        </View>
+        <DocumentedLine key={i} visit={visit} />
       ))}
       <StopActions action={status.action} stop={stop} {...actions} />
     </Card>
   );
 });
+
+/** A record written for the visit: documented, or refused and held in the list of what waits. */
+function DocumentedLine({ visit }: { visit: ShownMark }) {
+  return (
+    <View style={styles.documented}>
+      <Icon
+        name={visit.refused ? 'error-outline' : 'check-circle'}
+        size={18}
+        color={visit.refused ? colors.dangerText : colors.success}
+      />
+      <Text style={[styles.documentedText, visit.refused && styles.refusedText]}>
+        {visit.refused ? REFUSED_RECORD : documentedText(visit)}
+      </Text>
+    </View>
+  );
+}
 
 /** Under a stop whose check-in or check-out waits on the device: that it waits, and which time is booked. */
 function WaitingLine() {
@@ -373,6 +389,7 @@ const styles = StyleSheet.create({
   recordButton: { marginLeft: 'auto' },
   documented: { flexDirection: 'row', alignItems: 'center', gap: spacing.xs, marginTop: spacing.sm },
   documentedText: { flexShrink: 1, color: colors.success, fontSize: type.sm, fontWeight: '600' },
+  refusedText: { color: colors.dangerText },
   waiting: { flexDirection: 'row', alignItems: 'center', gap: spacing.xs, marginTop: spacing.xs },
   waitingText: { flexShrink: 1, color: colors.warning, fontSize: type.xs },
 });

@@ -336,6 +336,7 @@ describe('check-out', () => {
       employeeId: 102,
       clientId: 1001,
       tourStopId: 51,
+      tourDate: DATE,
       startTime: { hour: 8, minute: 18 },
       endTime: { hour: 8, minute: 47 },
     });
@@ -475,6 +476,7 @@ describe('without a way to the server', () => {
         employeeId: 101,
         clientId: 1001,
         tourStopId: 51,
+        tourDate: DATE,
         startTime: { hour: 9, minute: 30 },
         endTime: { hour: 10, minute: 5 },
       });
@@ -505,6 +507,7 @@ describe('"Erfassen" at a completed stop', () => {
       employeeId: 101,
       clientId: 1001,
       tourStopId: 51,
+      tourDate: DATE,
       startTime: { hour: 8, minute: 18 },
       endTime: { hour: 8, minute: 47 },
     });

@@ -237,6 +237,12 @@ describe('"Erfassen" at a completed stop', () => {
     const { page } = await openTour(tourWith([stop]));
     act(() => page.current._erfassen(stop as JsonObject));
     await waitFor(() => expect(currentPage().name).toBe('Erfassung'));
-    expect(currentPage().params).toEqual({ employeeId: 101, clientId: 1001, tourStopId: 51, ...times });
+    expect(currentPage().params).toEqual({
+      employeeId: 101,
+      clientId: 1001,
+      tourStopId: 51,
+      tourDate: DATE,
+      ...times,
+    });
   });
 });

@@ -5,7 +5,7 @@ import { nextOpenStop } from '../../day/next_visit';
 import { stopItemsWithWaiting, type StopItem } from '../../day/tour_visits';
 import { localDate } from '../../format';
 import type { JsonObject, JsonValue } from '../../json';
-import type { DocumentedVisit } from '../../services/kept_day';
+import type { ShownMark } from '../../services/device_db';
 import type { ApiService } from '../../services/api_service';
 import { useReloadOnSignIn } from '../../session/use_reload_on_sign_in';
 import { useOnFlushed, useOutbox } from '../../sync/use_outbox';
@@ -39,8 +39,8 @@ export interface Tour extends VisitActions, Pick<ClockInOffer, '_askReminders' |
   _reload: () => Promise<void>;
   /** The clients, for their names; none while not known. */
   clients: JsonValue[] | null;
-  /** Today's records written for stops on this device. */
-  documented: DocumentedVisit[];
+  /** The records written on this device for stops of the tour's day, each with whether it was refused. */
+  documented: ShownMark[];
   /** The stop the list shows first, by its place in "stops"; a new request each time it is set. */
   scrollTarget: ScrollTarget | null;
   /** At least one reload pulled down is under way. */
@@ -77,7 +77,9 @@ export function useTour(api: ApiService, tour: JsonObject, stopIndex: number | n
 
   const { refreshing, pull: _pullToRefresh } = usePullToRefresh(_reload);
   const { clients } = useClientList(api, true);
-  const documented = useDocumentedVisits(api);
+  const today = localDate(clock.now());
+  // Her marks are filed under the tour's date: a night tour's visits after midnight belong to it too.
+  const documented = useDocumentedVisits(api, typeof shownTour.date === 'string' ? shownTour.date : today);
   const clockIn = useClockInOffer(api);
   const [scrollTarget, setScrollTarget] = useState<ScrollTarget | null>(() =>
     stopIndex === null ? null : { stopIndex },
@@ -113,7 +115,7 @@ export function useTour(api: ApiService, tour: JsonObject, stopIndex: number | n
     items,
     offline,
     waitingCount,
-    today: localDate(clock.now()),
+    today,
     busy: checking.busy,
     _reload,
     clients,

@@ -129,8 +129,10 @@ export function useVisitActions(
    */
   const _openRecord = useCallback(
     async (stop: JsonObject, checkedOutAt: Date | null): Promise<void> => {
-      const documentedBefore = documented.latest.current.filter((v) => _sameId(v.tourStopId, stop.id)).length;
-      if (documentedBefore > 0 && !(await _askAgain(stop))) return;
+      const ofStop = documented.latest.current.filter((v) => _sameId(v.tourStopId, stop.id));
+      // A record refused and held documents nothing: only one that stands (sent, or on its way) asks first.
+      if (ofStop.some((v) => !v.refused) && !(await _askAgain(stop))) return;
+      const documentedBefore = ofStop.length;
       if (!mounted.current) return;
       const tour = currentTour.current;
       const taps = await api.kept.visitTaps().catch(() => []);
@@ -147,6 +149,7 @@ export function useVisitActions(
         employeeId: _idOrNone(tour.employee_id),
         clientId: _idOrNone(stop.client_id),
         tourStopId: _idOrNone(stop.id),
+        tourDate: typeof tour.date === 'string' ? tour.date : null,
         startTime: times.start,
         endTime: times.end ?? checkout,
       });

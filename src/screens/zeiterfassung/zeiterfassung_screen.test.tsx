@@ -641,9 +641,25 @@ describe('the list of waiting events', () => {
     await queueStamp(t.platform.db, 'PAUSE_START', '2026-12-19T08:30:00+01:00');
     t.server.on('POST', STEMPELN, { drop: true });
     openPage();
-    fireEvent.press(await screen.findByRole('button', { name: '3 Offline-Stempelung(en) in Warteschlange' }));
+    fireEvent.press(await screen.findByRole('button', { name: '2 Offline-Stempelung(en) in Warteschlange' }));
     expect(await screen.findByText('Wartende Stempelungen')).toBeTruthy();
   }
+
+  test('the refused one is counted apart, in red, and opens the list too', async () => {
+    await queueStamp(t.platform.db, 'KOMMT', '2026-12-19T07:00:12+01:00');
+    await queueRefusedGehen();
+    t.server.on('POST', STEMPELN, { drop: true });
+    openPage();
+    expect(await screen.findByText('1 Offline-Stempelung(en) in Warteschlange')).toBeTruthy();
+    const refused = await screen.findByRole('button', { name: '1 Eintrag abgelehnt — bitte prüfen' });
+    expect(within(refused).getByText('1 Eintrag abgelehnt — bitte prüfen')).toHaveStyle({
+      color: colors.dangerText,
+    });
+    fireEvent.press(refused);
+    expect(
+      await within(await screen.findByTestId('outbox-list')).findByText('Abgelehnt: GEHT nicht möglich'),
+    ).toBeTruthy();
+  });
 
   test('the banner opens the list: once how they are booked, then label, time of the tap, last refusal', async () => {
     await openWithWaiting();
@@ -686,9 +702,14 @@ describe('the list of waiting events', () => {
     await queueStamp(t.platform.db, 'KOMMT', '2026-12-19T07:00:12+01:00');
     t.server.on('POST', STEMPELN, { status: 409, ...answer });
     openPage(IN_SHIFT);
-    fireEvent.press(await screen.findByRole('button', { name: '1 Offline-Stempelung(en) in Warteschlange' }));
+    // Refused by the flush at the opening, and said so.
+    const bar = await screen.findByTestId('message-bar');
+    expect(within(bar).getByText('1 Eintrag abgelehnt — bitte prüfen')).toBeTruthy();
+    expect(bar).toHaveStyle({ backgroundColor: colors.saveError });
+    fireEvent.press(await screen.findByRole('button', { name: '1 Eintrag abgelehnt — bitte prüfen' }));
     const list = within(await screen.findByTestId('outbox-list'));
     expect(await list.findByText(shown)).toBeTruthy();
+    expect(screen.queryByText(/in Warteschlange$/)).toBeNull();
   });
 
   test('"Verwerfen", confirmed, removes that entry alone; the banner counts what is left', async () => {
@@ -703,7 +724,8 @@ describe('the list of waiting events', () => {
         expect.stringContaining('"typ":"PAUSE_START"'),
       ]),
     );
-    expect(await screen.findByText('2 Offline-Stempelung(en) in Warteschlange')).toBeTruthy();
+    await waitFor(() => expect(screen.queryByTestId('refused-banner')).toBeNull());
+    expect(screen.getByText('2 Offline-Stempelung(en) in Warteschlange')).toBeTruthy();
     expect(posts().map((r) => JSON.parse(r.body).typ)).not.toContain('GEHT');
   });
 
@@ -714,14 +736,14 @@ describe('the list of waiting events', () => {
     fireEvent.press(screen.getByRole('button', { name: 'Abbrechen' }));
     await waitFor(() => expect(screen.queryByText('Stempelung verwerfen?')).toBeNull());
     expect(await queued()).toHaveLength(3);
-    expect(screen.getByText('3 Offline-Stempelung(en) in Warteschlange')).toBeTruthy();
+    expect(screen.getByText('2 Offline-Stempelung(en) in Warteschlange')).toBeTruthy();
   });
 
   test('"Erneut senden" of the refused event, confirmed: sent once more, said in green, gone from the list', async () => {
     await queueRefusedGehen();
     t.server.on('POST', STEMPELN, { body: { id: 5 } });
     openPage();
-    fireEvent.press(await screen.findByRole('button', { name: '1 Offline-Stempelung(en) in Warteschlange' }));
+    fireEvent.press(await screen.findByRole('button', { name: '1 Eintrag abgelehnt — bitte prüfen' }));
     // Held, it went nowhere by itself.
     expect(posts()).toHaveLength(0);
     fireEvent.press(await screen.findByRole('button', { name: 'Erneut senden: Gehen' }));

@@ -3,9 +3,10 @@ import { ScrollView, StyleSheet, View } from 'react-native';
 
 import { useAppNavigation } from '../../navigation';
 import type { ApiService } from '../../services/api_service';
-import { STAMPS_BOOKED_WHEN_SENT } from '../../sync/waiting_entries';
+import { STAMPS_BOOKED_WHEN_SENT, refusedText } from '../../sync/waiting_entries';
 import { spacing } from '../../theme';
 import { OfflineNotice } from '../../ui/offline_notice';
+import { RefusedBanner } from '../../ui/outbox_banner';
 import { OutboxList } from '../../ui/outbox_list';
 import { TitleBarButton } from '../../ui/title_bar';
 import { usePageContent } from '../../ui/use_page_content';
@@ -61,11 +62,18 @@ export function ZeiterfassungScreen({ api }: { api: ApiService }) {
           refreshControl={refreshControl(false, () => void _load(), 'zeiterfassung-refresh')}
         >
           {_loaded.error != null && kept === null && <_errorCard text={_loaded.error} />}
-          {_queue.entries.length > 0 && (
+          {_queue.entries.length > _queue.refused.length && (
             <_offlineBanner
-              count={_queue.entries.length}
+              count={_queue.entries.length - _queue.refused.length}
               onSend={() => void _init(true)}
               onShowList={_queue.openList}
+            />
+          )}
+          {_queue.refused.length > 0 && (
+            <RefusedBanner
+              text={refusedText(_queue.refused.length)}
+              onOpen={_queue.openList}
+              testID="refused-banner"
             />
           )}
           {offlineLine != null && <_offlineLine text={offlineLine} />}
