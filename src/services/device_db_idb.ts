@@ -142,6 +142,15 @@ export class IdbDeviceDb implements DeviceDb {
    * decrypted again at each read.
    */
   private readonly opened = new Map<string, QueueSealed>();
+  /**
+   * Of a flush under way, per queue: the record its last step found to come next, read in that step's own
+   * transaction, so the next step needs none but its own; and the entries it picked, as it stored them.
+   * Each transaction checks them against the records as they are.
+   */
+  private readonly ahead = new Map<QueueName, QueueRecord & { seq: number }>();
+  /** Tap times as last opened, as the queue's values: a long round is not decrypted again at each tap. */
+  private readonly openedTaps = new Map<string, { tapped_at: string }>();
+  private readonly picked = new Map<number, { sealed: string; entry: QueuedEntry }>();
 
   constructor(options: IdbDeviceDbOptions) {
     this.cipher = options.cipher;
@@ -351,55 +360,87 @@ export class IdbDeviceDb implements DeviceDb {
 
   async settleAndPick(queue: QueueName, settled: Settled | null, rule: PickRule | null): Promise<Picked | null> {
     const pickable = rule === null ? null : { owner: await this.tag(rule.owner), tried: rule.tried };
-    for (;;) {
-      const outcome = await this.changeQueue(
-        async (db) => {
-          const before = settled === null ? undefined : await db.get('queue', settled.seq);
-          const entry = before === undefined ? null : await this.entryOf(before as QueueRecord & { seq: number });
-          const after = entry === null || settled === null ? undefined : settledEntry(entry, settled);
-          const settle = before === undefined || entry === null ? null : { before, after: after ?? null };
-          const sealedAfter = settle?.after == null ? null : await this.recordOf(settle.after);
-          if (rule === null) return { settle, sealedAfter, pick: null };
-          const candidate = await firstPickable(db.transaction('queue').store, queue, pickable!, settled?.seq);
-          if (candidate === null) return { settle, sealedAfter, pick: null };
-          const chosen = await this.entryOf(candidate);
-          if (chosen === null) return { settle, sealedAfter, pick: { candidate, unreadable: true as const } };
-          const { picked, store } = marked(chosen, rule);
-          return {
-            settle,
-            sealedAfter,
-            pick: { candidate, picked, stored: store === null ? null : await this.recordOf(store) },
-          };
-        },
-        async (store, { settle, sealedAfter, pick }) => {
-          if (settle !== null) {
-            const stored = await store.get(settle.before.seq!);
-            if (stored !== undefined && stored.sealed !== settle.before.sealed) throw new Conflict();
-            if (stored !== undefined) {
-              if (sealedAfter === null) await store.delete(settle.before.seq!);
-              else await store.put(sealedAfter);
-            }
-          }
-          if (pick === null) {
-            if (pickable !== null && (await firstPickable(store, queue, pickable)) !== null) throw new Conflict();
-            return { picked: null, setAside: null };
-          }
-          const now = await firstPickable(store, queue, pickable!);
-          if (now?.seq !== pick.candidate.seq || now.sealed !== pick.candidate.sealed) throw new Conflict();
-          if ('unreadable' in pick) return { picked: null, setAside: pick.candidate };
-          if (pick.stored !== null) await store.put(pick.stored);
-          return { picked: pick.picked, setAside: null };
-        },
-      );
-      if (outcome.setAside !== null) {
+    for (let attempt = 1; ; attempt++) {
+      // Read and seal first (the entry this flush picked last it knows already, the next one was read ahead
+      // by the step before), then one transaction checks that both are as they were and writes.
+      const settle = settled === null ? null : await this.settlePlan(queue, settled);
+      const candidate = pickable === null ? null : await this.candidate(queue, pickable, settled?.seq);
+      const chosen = candidate === null ? null : await this.entryOf(candidate);
+      const mark = chosen === null || rule === null ? null : marked(chosen, rule);
+      const store = mark?.store == null ? null : await this.recordOf(mark.store);
+      const db = await this.db.get();
+      const tx = db.transaction('queue', 'readwrite');
+      let next: (QueueRecord & { seq: number }) | null = null;
+      try {
+        if (settle !== null) {
+          const stored = await tx.store.get(settle.seq);
+          if (stored !== undefined && stored.sealed !== settle.sealed) throw new Conflict();
+          if (stored !== undefined && settle.after === null) await tx.store.delete(settle.seq);
+          else if (stored !== undefined && settle.after !== null) await tx.store.put(settle.after);
+        }
+        if (pickable !== null) {
+          const now = await firstPickable(tx.store, queue, pickable);
+          if (now?.seq !== candidate?.seq || (now !== null && now.sealed !== candidate?.sealed)) throw new Conflict();
+          if (store !== null) await tx.store.put(store);
+          if (now !== null && chosen !== null) next = await firstPickable(tx.store, queue, pickable, now.seq);
+        }
+        await tx.done;
+      } catch (e) {
+        if (e instanceof Conflict && attempt < MAX_ATTEMPTS) tx.abort();
+        await tx.done.catch(() => undefined);
+        this.ahead.delete(queue);
+        this.picked.delete(settled?.seq ?? -1);
+        if (!(e instanceof Conflict) || attempt >= MAX_ATTEMPTS) throw e;
+        continue;
+      }
+      if (settle !== null) this.picked.delete(settle.seq);
+      if (candidate !== null && chosen === null) {
         // A record that does not read is set aside; the pick goes on past it.
-        await this.setAside([outcome.setAside]);
+        this.ahead.delete(queue);
+        await this.setAside([candidate]);
         settled = null;
         continue;
       }
-      if (settled !== null || outcome.picked !== null) this.changed({ table: 'queue', queue, elsewhere: false });
-      return outcome.picked;
+      if (next === null) this.ahead.delete(queue);
+      else this.ahead.set(queue, next);
+      if (mark !== null && candidate !== null) {
+        this.picked.set(candidate.seq, { sealed: store?.sealed ?? candidate.sealed, entry: mark.picked.entry });
+      }
+      if (settled !== null || mark !== null) this.changed({ table: 'queue', queue, elsewhere: false });
+      return mark?.picked ?? null;
     }
+  }
+
+  /**
+   * What settling `settled` writes: from the entry this database picked for it, as it stored it then, else
+   * from the record as it is now; null when it is gone or does not read.
+   */
+  private async settlePlan(
+    queue: QueueName,
+    settled: Settled,
+  ): Promise<{ seq: number; sealed: string; after: QueueRecord | null } | null> {
+    let known = this.picked.get(settled.seq);
+    if (known === undefined) {
+      const record = await (await this.db.get()).get('queue', settled.seq);
+      const entry = record === undefined || record.queue !== queue ? null : await this.entryOf({ ...record, seq: settled.seq });
+      if (entry === null) return null;
+      known = { sealed: record!.sealed, entry };
+    }
+    const after = settledEntry(known.entry, settled);
+    return { seq: settled.seq, sealed: known.sealed, after: after === null ? null : await this.recordOf(after) };
+  }
+
+  /** The record a flush picks next: the one the step before read ahead, else the first, read now. */
+  private async candidate(
+    queue: QueueName,
+    pickable: Pickable,
+    skip: number | undefined,
+  ): Promise<(QueueRecord & { seq: number }) | null> {
+    const ahead = this.ahead.get(queue);
+    if (ahead !== undefined && ahead.owner === pickable.owner && !pickable.tried.has(ahead.seq) && ahead.seq !== skip) {
+      return ahead;
+    }
+    return firstPickable((await this.db.get()).transaction('queue').store, queue, pickable, skip);
   }
 
   /** Replaces one readable entry through `edit` where it is still as read; false when it is gone or unchanged. */
@@ -565,7 +606,12 @@ export class IdbDeviceDb implements DeviceDb {
     const taps: { record: Schema['taps']['value']; tap: VisitTap | null }[] = [];
     for (const record of records) {
       const key = aad('taps', record.user, record.tourId, record.stopId, record.aktion);
-      const value = await this.open<{ tapped_at: string }>(record.sealed, key);
+      const known = this.openedTaps.get(`${key}${record.sealed}`);
+      const value = known ?? (await this.open<{ tapped_at: string }>(record.sealed, key));
+      if (value !== null && known === undefined) {
+        if (this.openedTaps.size > 5000) this.openedTaps.clear();
+        this.openedTaps.set(`${key}${record.sealed}`, value);
+      }
       const tap =
         value === null
           ? null
