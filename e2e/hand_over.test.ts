@@ -93,7 +93,12 @@ test('Anna hands the phone on with three entries waiting: asked, named on the lo
     await page.getByText('Leistungsnachweis speichern').waitFor();
     await choose(page, 'Leistungskomplex', 'LK 01 — Kleine Morgen-/Abendtoilette');
     await page.getByRole('button', { name: 'Leistungsnachweis speichern' }).click();
-    await page.getByText('⚠️ Offline — Leistungsnachweis gespeichert, wird nachgereicht').waitFor();
+    // Before 08:18 on the test machine's clock the check-out ends before its arrival: the page asks once.
+    const saved = page.getByText('⚠️ Offline — Leistungsnachweis gespeichert, wird nachgereicht');
+    const timesQuestion = page.getByText(/ speichern\?$/);
+    await saved.or(timesQuestion).waitFor();
+    if (await timesQuestion.isVisible()) await page.getByRole('button', { name: 'Speichern', exact: true }).click();
+    await saved.waitFor();
     const mark = card.getByText(/^Dokumentiert · LK 01 · 08:18–\d\d:\d\d$/);
     const documented = (await mark.textContent()) ?? '';
     await page.getByRole('button', { name: 'Zurück' }).click();
