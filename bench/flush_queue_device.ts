@@ -212,9 +212,9 @@ async function flushRound(db: DeviceDb, backend: Backend, transactions: Transact
     },
   });
   const sync = attachSyncEngine(api);
-  api.baseUrl = backend.apiUrl;
-  api.accessToken = backend.token;
-  api.userName = backend.user;
+  api.http.baseUrl = backend.apiUrl;
+  api.session.accessToken = backend.token;
+  api.session.userName = backend.user;
   for (const name of QUEUE_NAMES) await sync.entries(name);
   for (const name of Object.keys(calls)) delete calls[name];
   transactions.write = 0;

@@ -223,17 +223,17 @@ async function restoreSignIn(api: ApiService, onTokenFound: () => void): Promise
     if (e instanceof UnreadableValueError) await signOut(api);
     return false;
   }
-  if (api.accessToken == null) return false;
+  if (api.session.accessToken == null) return false;
   onTokenFound();
-  const keptDay = await keptProfile(api.db, api.userName).catch(() => null);
+  const keptDay = await keptProfile(api.db, api.session.userName).catch(() => null);
   if (keptDay !== null) return true;
   try {
-    await api.getMe();
+    await api.auth.getMe();
     return true;
   } catch (e) {
     // Without a way to the server the sign-in stays, as long as the device knows whose it is.
     const kind = sendFailureKind(e);
-    if ((kind === 'offline' || kind === 'failing') && api.userName !== null) return true;
+    if ((kind === 'offline' || kind === 'failing') && api.session.userName !== null) return true;
   }
   await signOut(api);
   return false;
@@ -241,7 +241,7 @@ async function restoreSignIn(api: ApiService, onTokenFound: () => void): Promise
 
 async function signOut(api: ApiService): Promise<void> {
   try {
-    await api.logout();
+    await api.session.logout();
   } catch {
     // The sign-in is gone from memory already; the login screen follows either way.
   }

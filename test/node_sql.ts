@@ -27,7 +27,7 @@ export function nodeSql(file = ':memory:'): SqlConnection {
       const result = prepared(sql).run(...params);
       return { changes: result.changes, lastInsertRowId: Number(result.lastInsertRowid) };
     },
-    all: async <T,>(sql: string, params: readonly (string | number | null)[] = []) =>
+    all: async <T>(sql: string, params: readonly (string | number | null)[] = []) =>
       prepared(sql).all(...params) as T[],
     close: async () => {
       db.close();

@@ -64,9 +64,9 @@ export function testApi(
 ): ApiService {
   const api = new ApiService(platform.secureStore, platform.settings, platform.db, options);
   attachSyncEngine(api, { now: () => platform.clock.now() });
-  api.baseUrl = baseUrl;
-  api.accessToken = token;
-  api.userName = token === null ? null : TEST_USER;
+  api.http.baseUrl = baseUrl;
+  api.session.accessToken = token;
+  api.session.userName = token === null ? null : TEST_USER;
   return api;
 }
 

@@ -43,7 +43,8 @@ function connectionOf(db: ExpoSQLite.SQLiteDatabase): SqlConnection {
       const result = await db.runAsync(sql, [...params]);
       return { changes: result.changes, lastInsertRowId: result.lastInsertRowId };
     },
-    all: <T,>(sql: string, params: readonly (string | number | null)[] = []) => db.getAllAsync<T>(sql, [...params]),
+    all: <T>(sql: string, params: readonly (string | number | null)[] = []) =>
+      db.getAllAsync<T>(sql, [...params]),
     close: () => db.closeAsync(),
   };
 }

@@ -68,5 +68,3 @@ export function createWebStoreCipher(options: WebKeyOptions = {}): TaggingCipher
     },
   };
 }
-
-

@@ -30,7 +30,7 @@ function openTimeClock(api: ApiService): () => void {
   const open = () => {
     const page = navigationRef.getCurrentRoute()?.name;
     const elsewhere = page !== undefined && page !== 'Login' && page !== 'Zeiterfassung';
-    if (api.accessToken !== null && elsewhere) navigationRef.dispatch(StackActions.push('Zeiterfassung'));
+    if (api.session.accessToken !== null && elsewhere) navigationRef.dispatch(StackActions.push('Zeiterfassung'));
   };
   if (navigationRef.isReady()) {
     open();
@@ -50,7 +50,7 @@ function openTimeClock(api: ApiService): () => void {
 export function ReminderHost({ api }: { api: ApiService }) {
   const scheduler = useReminders();
   const { notifications } = usePlatform();
-  useEffect(() => api.onSignedOut(() => void scheduler.cancel()), [api, scheduler]);
+  useEffect(() => api.session.onSignedOut(() => void scheduler.cancel()), [api, scheduler]);
   useEffect(() => {
     let stopWaiting: () => void = () => undefined;
     const stopListening = notifications.onOpened(() => {

@@ -43,8 +43,8 @@ afterEach(() => server.close());
 
 function api(options: { token?: string | null; timeoutMs?: number } = {}): ApiService {
   const service = new ApiService(secure, kv, db, { timeoutMs: options.timeoutMs ?? 5000 });
-  service.baseUrl = server.baseUrl;
-  service.accessToken = options.token === undefined ? 'tok-1' : options.token;
+  service.http.baseUrl = server.baseUrl;
+  service.session.accessToken = options.token === undefined ? 'tok-1' : options.token;
   return service;
 }
 
@@ -123,39 +123,39 @@ describe('DEFAULT_BASE_URL', () => {
 
   test('a new client starts with the default address and no token', () => {
     const fresh = new ApiService(secure, kv, db);
-    expect(fresh.baseUrl).toBe(DEFAULT_BASE_URL);
-    expect(fresh.accessToken).toBeNull();
+    expect(fresh.http.baseUrl).toBe(DEFAULT_BASE_URL);
+    expect(fresh.session.accessToken).toBeNull();
   });
 });
 
 describe('requests', () => {
   type Case = [string, (a: ApiService) => Promise<unknown>, string, string, string, ScriptedResponse['body']];
   const cases: Case[] = [
-    ['getMe', (a) => a.getMe(), 'GET', '/api/v1/auth/me', '', { username: 'anna' }],
+    ['getMe', (a) => a.auth.getMe(), 'GET', '/api/v1/auth/me', '', { username: 'anna' }],
     [
       'getTours with a date',
-      (a) => a.getTours('2026-12-19'),
+      (a) => a.tours.getTours('2026-12-19'),
       'GET',
       '/api/v1/tours?tour_date=2026-12-19',
       '',
       [],
     ],
-    ['getTours without a date', (a) => a.getTours(), 'GET', '/api/v1/tours', '', []],
-    ['getTours with null', (a) => a.getTours(null), 'GET', '/api/v1/tours', '', []],
-    ['getClients', (a) => a.getClients(), 'GET', '/api/v1/clients', '', []],
+    ['getTours without a date', (a) => a.tours.getTours(), 'GET', '/api/v1/tours', '', []],
+    ['getTours with null', (a) => a.tours.getTours(null), 'GET', '/api/v1/tours', '', []],
+    ['getClients', (a) => a.lists.getClients(), 'GET', '/api/v1/clients', '', []],
     [
       'getLeistungskomplexe',
-      (a) => a.getLeistungskomplexe(),
+      (a) => a.lists.getLeistungskomplexe(),
       'GET',
       '/api/v1/leistungskomplexe?bundesland=NRW',
       '',
       [],
     ],
-    ['checkin', (a) => a.checkin(3, 14), 'PUT', '/api/v1/tours/3/stops/14/checkin', '', {}],
-    ['checkout', (a) => a.checkout(3, 14), 'PUT', '/api/v1/tours/3/stops/14/checkout', '', {}],
+    ['checkin', (a) => a.tours.checkin(3, 14), 'PUT', '/api/v1/tours/3/stops/14/checkin', '', {}],
+    ['checkout', (a) => a.tours.checkout(3, 14), 'PUT', '/api/v1/tours/3/stops/14/checkout', '', {}],
     [
       'createNachweis',
-      (a) => a.createNachweis(NACHWEIS),
+      (a) => a.records.createNachweis(NACHWEIS),
       'POST',
       '/api/v1/leistungsnachweise',
       '{"client_id":3,"employee_id":7,"leistungskomplex_id":12,"date":"2026-12-19","time_start":"08:05:00",' +
@@ -166,7 +166,7 @@ describe('requests', () => {
     [
       'createNachweis without the optional values',
       (a) =>
-        a.createNachweis({
+        a.records.createNachweis({
           ...NACHWEIS,
           timeStart: null,
           timeEnd: null,
@@ -183,16 +183,16 @@ describe('requests', () => {
     ],
     [
       'poppVerify',
-      (a) => a.poppVerify('MOCK:A123456789', { besuchId: 5, clientId: 3, employeeId: null }),
+      (a) => a.popp.poppVerify('MOCK:A123456789', { besuchId: 5, clientId: 3, employeeId: null }),
       'POST',
       '/api/v1/ti/popp/verify',
       '{"popp_token":"MOCK:A123456789","client_id":3,"besuch_id":5,"employee_id":null}',
       { ok: true },
     ],
-    ['getTagesStatus', (a) => a.getTagesStatus(), 'GET', '/api/v1/zeiterfassung/heute', '', {}],
+    ['getTagesStatus', (a) => a.timeClock.getTagesStatus(), 'GET', '/api/v1/zeiterfassung/heute', '', {}],
     [
       'stempeln with a position (whole numbers written as floats)',
-      (a) => a.stempeln('KOMMT', 51.2277, 7, 12),
+      (a) => a.timeClock.stempeln('KOMMT', 51.2277, 7, 12),
       'POST',
       '/api/v1/zeiterfassung/stempeln',
       '{"typ":"KOMMT","geo_lat":51.2277,"geo_lng":7.0,"geo_accuracy":12.0,"tour_id":null,' +
@@ -202,7 +202,7 @@ describe('requests', () => {
     [
       'stempeln without a position, with every extra',
       (a) =>
-        a.stempeln('GEHT', null, null, null, {
+        a.timeClock.stempeln('GEHT', null, null, null, {
           tourId: 9,
           dienstplanEintragId: 4,
           bemerkung: 'früher',
@@ -227,16 +227,16 @@ describe('requests', () => {
 
   test('login sends only Content-Type, never the token it holds', async () => {
     server.on('POST', '/api/v1/auth/login', { body: { access_token: 'new' } });
-    await api({ token: 'old' }).login('jürgen', 'pa"ss\\wört');
+    await api({ token: 'old' }).auth.login('jürgen', 'pa"ss\\wört');
     const req = only();
     expect(req.body).toBe('{"username":"jürgen","password":"pa\\"ss\\\\wört"}');
     expect(ownHeaders(req)).toEqual(PLAIN);
   });
 
   test.each<[string, (a: ApiService) => Promise<unknown>, string, string]>([
-    ['a clock event', (a) => a.sendStempel('{}', QUEUED), 'POST', '/api/v1/zeiterfassung/stempeln'],
-    ['a service record', (a) => a.sendNachweis('{}', QUEUED), 'POST', '/api/v1/leistungsnachweise'],
-    ['a check-in', (a) => a.checkin(4, 5, QUEUED), 'PUT', '/api/v1/tours/4/stops/5/checkin'],
+    ['a clock event', (a) => a.timeClock.sendStempel('{}', QUEUED), 'POST', '/api/v1/zeiterfassung/stempeln'],
+    ['a service record', (a) => a.records.sendNachweis('{}', QUEUED), 'POST', '/api/v1/leistungsnachweise'],
+    ['a check-in', (a) => a.tours.checkin(4, 5, QUEUED), 'PUT', '/api/v1/tours/4/stops/5/checkin'],
   ])(
     'a queued send of %s says no-store too, signed by its own sign-in, with its key',
     async (_what, send, method, path) => {
@@ -253,10 +253,10 @@ describe('requests', () => {
   test('headers are built when each request is made', async () => {
     server.on('GET', '/api/v1/auth/me', { body: {} });
     const client = api({ token: null });
-    expect(client._headers()).toEqual({ 'Content-Type': 'application/json', 'Cache-Control': 'no-store' });
-    await client.getMe();
-    client.accessToken = 'later';
-    await client.getMe();
+    expect(client.http.headers()).toEqual({ 'Content-Type': 'application/json', 'Cache-Control': 'no-store' });
+    await client.auth.getMe();
+    client.session.accessToken = 'later';
+    await client.auth.getMe();
     expect(server.requests.map((r) => ownHeaders(r))).toEqual([
       PLAIN,
       { ...PLAIN, authorization: 'Bearer later' },
@@ -269,8 +269,8 @@ describe('requests', () => {
     ['', '/auth/me'],
   ])('the base URL is followed directly by the path: %j -> %s', async (suffix, path) => {
     const client = api();
-    client.baseUrl = server.url + suffix;
-    await client.getMe().catch(() => undefined);
+    client.http.baseUrl = server.url + suffix;
+    await client.auth.getMe().catch(() => undefined);
     expect(only().path).toBe(path);
   });
 
@@ -282,8 +282,8 @@ describe('requests', () => {
   ])('check-in and check-out refuse the ids %p / %p before sending', async (tourId, stopId) => {
     const client = api();
     for (const e of [
-      await failureOf(client.checkin(tourId, stopId)),
-      await failureOf(client.checkout(tourId, stopId)),
+      await failureOf(client.tours.checkin(tourId, stopId)),
+      await failureOf(client.tours.checkout(tourId, stopId)),
     ]) {
       expect(e).toBeInstanceOf(Error);
       expect(e).not.toBeInstanceOf(ApiError);
@@ -302,8 +302,8 @@ describe('server addresses', () => {
       return Promise.resolve(new Response('{}', { headers: { 'content-type': 'application/json' } }));
     };
     const client = new ApiService(secure, kv, db, { fetch: fakeFetch as typeof fetch, plainHttp });
-    client.baseUrl = baseUrl;
-    client.accessToken = 'tok-1';
+    client.http.baseUrl = baseUrl;
+    client.session.accessToken = 'tok-1';
     return { client, urls };
   }
 
@@ -318,7 +318,7 @@ describe('server addresses', () => {
     'http://10.0.2.2:8000/api/v1',
   ])('%s is used as written', async (baseUrl) => {
     const { client, urls } = recording(baseUrl);
-    await client.getMe();
+    await client.auth.getMe();
     expect(urls).toEqual([`${baseUrl}/auth/me`]);
   });
 
@@ -340,7 +340,7 @@ describe('server addresses', () => {
     ['https://[::1/api', /^Ungültige Server-Adresse/],
   ])('%j is refused before anything is sent', async (baseUrl, message) => {
     const { client, urls } = recording(baseUrl);
-    const e = await failureOf(client.getMe());
+    const e = await failureOf(client.auth.getMe());
     expect(e).toBeInstanceOf(RequestUrlError);
     expect(String(e)).toMatch(message);
     expect(urls).toEqual([]);
@@ -348,7 +348,7 @@ describe('server addresses', () => {
 
   test('login is refused too, so a password never travels in the clear', async () => {
     const { client, urls } = recording('http://backend.velumo.app/api/v1');
-    await expect(client.login('anna', 'pw')).rejects.toBeInstanceOf(RequestUrlError);
+    await expect(client.auth.login('anna', 'pw')).rejects.toBeInstanceOf(RequestUrlError);
     expect(urls).toEqual([]);
   });
 
@@ -368,7 +368,7 @@ describe('server addresses', () => {
     /** 'sent' when the request went out, else the refusal. */
     async function attempt(client: ApiService): Promise<string> {
       try {
-        await client.getMe();
+        await client.auth.getMe();
         return 'sent';
       } catch (e) {
         return String(e);
@@ -427,7 +427,7 @@ describe('server addresses', () => {
 
     test('https to a private address needs no exception', async () => {
       const { client, urls } = recording('https://192.168.0.10/api/v1');
-      await asBuild(false, () => client.getMe());
+      await asBuild(false, () => client.auth.getMe());
       expect(urls).toEqual(['https://192.168.0.10/api/v1/auth/me']);
     });
   });
@@ -439,31 +439,31 @@ describe('status tests', () => {
   const cases: Case[] = [
     [
       'login 201',
-      (a) => a.login('a', 'b'),
+      (a) => a.auth.login('a', 'b'),
       'POST',
       '/api/v1/auth/login',
       201,
       { body: { access_token: 't' } },
       'Login fehlgeschlagen',
     ],
-    ['getMe 204', (a) => a.getMe(), 'GET', '/api/v1/auth/me', 204, {}, 'Nicht autorisiert'],
-    ['getMe 401', (a) => a.getMe(), 'GET', '/api/v1/auth/me', 401, refusal, 'Nicht autorisiert'],
-    ['getMe 403', (a) => a.getMe(), 'GET', '/api/v1/auth/me', 403, refusal, 'Nicht autorisiert'],
+    ['getMe 204', (a) => a.auth.getMe(), 'GET', '/api/v1/auth/me', 204, {}, 'Nicht autorisiert'],
+    ['getMe 401', (a) => a.auth.getMe(), 'GET', '/api/v1/auth/me', 401, refusal, 'Nicht autorisiert'],
+    ['getMe 403', (a) => a.auth.getMe(), 'GET', '/api/v1/auth/me', 403, refusal, 'Nicht autorisiert'],
     // A gateway down says nothing of the sign-in.
     [
       'getMe 502',
-      (a) => a.getMe(),
+      (a) => a.auth.getMe(),
       'GET',
       '/api/v1/auth/me',
       502,
       { body: '<html>Bad Gateway</html>' },
       'Server-Fehler',
     ],
-    ['getMe 500', (a) => a.getMe(), 'GET', '/api/v1/auth/me', 500, refusal, 'Server-Fehler'],
-    ['getTours 500', (a) => a.getTours(), 'GET', '/api/v1/tours', 500, { body: [] }, 'Fehler'],
+    ['getMe 500', (a) => a.auth.getMe(), 'GET', '/api/v1/auth/me', 500, refusal, 'Server-Fehler'],
+    ['getTours 500', (a) => a.tours.getTours(), 'GET', '/api/v1/tours', 500, { body: [] }, 'Fehler'],
     [
       'createNachweis 201',
-      (a) => a.createNachweis(NACHWEIS),
+      (a) => a.records.createNachweis(NACHWEIS),
       'POST',
       '/api/v1/leistungsnachweise',
       201,
@@ -472,7 +472,7 @@ describe('status tests', () => {
     ],
     [
       'createNachweis 204',
-      (a) => a.createNachweis(NACHWEIS),
+      (a) => a.records.createNachweis(NACHWEIS),
       'POST',
       '/api/v1/leistungsnachweise',
       204,
@@ -481,7 +481,7 @@ describe('status tests', () => {
     ],
     [
       'poppVerify 500',
-      (a) => a.poppVerify('x', { besuchId: null, clientId: null, employeeId: null }),
+      (a) => a.popp.poppVerify('x', { besuchId: null, clientId: null, employeeId: null }),
       'POST',
       '/api/v1/ti/popp/verify',
       500,
@@ -490,7 +490,7 @@ describe('status tests', () => {
     ],
     [
       'getTagesStatus 409',
-      (a) => a.getTagesStatus(),
+      (a) => a.timeClock.getTagesStatus(),
       'GET',
       '/api/v1/zeiterfassung/heute',
       409,
@@ -499,7 +499,7 @@ describe('status tests', () => {
     ],
     [
       'stempeln 409',
-      (a) => a.stempeln('KOMMT', null, null, null),
+      (a) => a.timeClock.stempeln('KOMMT', null, null, null),
       'POST',
       '/api/v1/zeiterfassung/stempeln',
       409,
@@ -508,7 +508,7 @@ describe('status tests', () => {
     ],
     [
       'checkin 409 with a JSON object',
-      (a) => a.checkin(1, 2),
+      (a) => a.tours.checkin(1, 2),
       'PUT',
       '/api/v1/tours/1/stops/2/checkin',
       409,
@@ -517,7 +517,7 @@ describe('status tests', () => {
     ],
     [
       'checkout 409 with a JSON object',
-      (a) => a.checkout(1, 2),
+      (a) => a.tours.checkout(1, 2),
       'PUT',
       '/api/v1/tours/1/stops/2/checkout',
       409,
@@ -526,7 +526,7 @@ describe('status tests', () => {
     ],
     [
       'checkout 201',
-      (a) => a.checkout(1, 2),
+      (a) => a.tours.checkout(1, 2),
       'PUT',
       '/api/v1/tours/1/stops/2/checkout',
       201,
@@ -535,7 +535,7 @@ describe('status tests', () => {
     ],
     [
       'a body in ISO-8859-1',
-      (a) => a.stempeln('KOMMT', null, null, null),
+      (a) => a.timeClock.stempeln('KOMMT', null, null, null),
       'POST',
       '/api/v1/zeiterfassung/stempeln',
       400,
@@ -544,7 +544,7 @@ describe('status tests', () => {
     ],
     [
       'a body that is not valid UTF-8 falls back to ISO-8859-1',
-      (a) => a.getTagesStatus(),
+      (a) => a.timeClock.getTagesStatus(),
       'GET',
       '/api/v1/zeiterfassung/heute',
       503,
@@ -553,7 +553,7 @@ describe('status tests', () => {
     ],
     [
       'a body that is not valid US-ASCII falls back to ISO-8859-1',
-      (a) => a.getTagesStatus(),
+      (a) => a.timeClock.getTagesStatus(),
       'GET',
       '/api/v1/zeiterfassung/heute',
       500,
@@ -579,20 +579,20 @@ describe('status tests', () => {
     ['an empty body', {}, ''],
   ])('a refusal keeps its status and, with %s, the body as text on its own', async (_name, answer, body) => {
     server.on('POST', '/api/v1/zeiterfassung/stempeln', { ...answer, status: 409 });
-    const e = await failureOf(api().stempeln('KOMMT', null, null, null));
+    const e = await failureOf(api().timeClock.stempeln('KOMMT', null, null, null));
     expect(e).toMatchObject({ status: 409, body, message: `Stempelung fehlgeschlagen: ${body}` });
   });
 
   test('the body is appended unchanged, however long', async () => {
     const detail = 'ä'.repeat(50_000);
     server.on('POST', '/api/v1/zeiterfassung/stempeln', { status: 422, body: { detail } });
-    const e = await failureOf(api().stempeln('KOMMT', null, null, null));
+    const e = await failureOf(api().timeClock.stempeln('KOMMT', null, null, null));
     expect((e as ApiError).message).toBe(`Stempelung fehlgeschlagen: {"detail":"${detail}"}`);
   });
 
   test.each<[string, () => Promise<unknown>]>([
-    ['getClients', () => api().getClients()],
-    ['getLeistungskomplexe', () => api().getLeistungskomplexe()],
+    ['getClients', () => api().lists.getClients()],
+    ['getLeistungskomplexe', () => api().lists.getLeistungskomplexe()],
   ])('%s tests no status: an error answer with a JSON array is its result', async (_name, call) => {
     server.on('GET', '/api/v1/clients', { status: 500, body: [{ id: 1 }] });
     server.on('GET', '/api/v1/leistungskomplexe?bundesland=NRW', { status: 404, body: [{ id: 1 }] });
@@ -606,7 +606,7 @@ describe('status tests', () => {
     'getClients answered %i with something other than a list fails as a decoding failure',
     async (status, type, body) => {
       server.on('GET', '/api/v1/clients', { status, headers: { 'content-type': type }, body });
-      const e = await failureOf(api().getClients());
+      const e = await failureOf(api().lists.getClients());
       expect(e).toBeInstanceOf(ResponseFormatError);
       expect(e).not.toBeInstanceOf(ApiError);
     },
@@ -626,7 +626,7 @@ describe('status tests', () => {
         headers: { 'content-type': type },
         body,
       });
-      for (const call of [api().getClients(), api().getLeistungskomplexe()]) {
+      for (const call of [api().lists.getClients(), api().lists.getLeistungskomplexe()]) {
         const e = await failureOf(call);
         expect(e).toBeInstanceOf(ApiError);
         expect(e).toMatchObject({ status, message: 'Fehler' });
@@ -643,7 +643,7 @@ describe('decoding answers', () => {
       headers: contentType === null ? {} : { 'content-type': contentType },
       body: wrap(inner),
     });
-    return (await api().getTagesStatus())['t'];
+    return (await api().timeClock.getTagesStatus())['t'];
   }
 
   test.each<[string | null, Uint8Array, string]>([
@@ -715,38 +715,38 @@ describe('decoding answers', () => {
 
   test('a cut-off sequence at the very end of the body fails', async () => {
     server.on('GET', '/api/v1/tours', { body: Uint8Array.from([0x5b, 0x5d, 0xe2, 0x82]) });
-    await expect(api().getTours()).rejects.toBeInstanceOf(ResponseFormatError);
+    await expect(api().tours.getTours()).rejects.toBeInstanceOf(ResponseFormatError);
   });
 
   test('numbers keep their kind through decoding', async () => {
     server.on('GET', '/api/v1/zeiterfassung/heute', { body: '{"a":12,"b":12.0,"c":[1e2]}' });
-    const status = await api().getTagesStatus();
+    const status = await api().timeClock.getTagesStatus();
     expect(status).toEqual({ a: 12, b: new JsonFloat(12), c: [new JsonFloat(100)] });
   });
 
   test.each<[string, (a: ApiService) => Promise<unknown>, string, string, string]>([
-    ['getTagesStatus gets an array', (a) => a.getTagesStatus(), 'GET', '/api/v1/zeiterfassung/heute', '[]'],
-    ['getMe gets a string', (a) => a.getMe(), 'GET', '/api/v1/auth/me', '"anna"'],
-    ['getTours gets an object', (a) => a.getTours(), 'GET', '/api/v1/tours', '{}'],
+    ['getTagesStatus gets an array', (a) => a.timeClock.getTagesStatus(), 'GET', '/api/v1/zeiterfassung/heute', '[]'],
+    ['getMe gets a string', (a) => a.auth.getMe(), 'GET', '/api/v1/auth/me', '"anna"'],
+    ['getTours gets an object', (a) => a.tours.getTours(), 'GET', '/api/v1/tours', '{}'],
     [
       'getLeistungskomplexe gets null',
-      (a) => a.getLeistungskomplexe(),
+      (a) => a.lists.getLeistungskomplexe(),
       'GET',
       '/api/v1/leistungskomplexe?bundesland=NRW',
       'null',
     ],
-    ['checkin gets an array', (a) => a.checkin(1, 2), 'PUT', '/api/v1/tours/1/stops/2/checkin', '[1]'],
+    ['checkin gets an array', (a) => a.tours.checkin(1, 2), 'PUT', '/api/v1/tours/1/stops/2/checkin', '[1]'],
     [
       'stempeln gets a number',
-      (a) => a.stempeln('KOMMT', null, null, null),
+      (a) => a.timeClock.stempeln('KOMMT', null, null, null),
       'POST',
       '/api/v1/zeiterfassung/stempeln',
       '1',
     ],
-    ['login gets an array', (a) => a.login('a', 'b'), 'POST', '/api/v1/auth/login', '[]'],
-    ['getMe gets text', (a) => a.getMe(), 'GET', '/api/v1/auth/me', 'OK'],
-    ['getMe gets nothing', (a) => a.getMe(), 'GET', '/api/v1/auth/me', ''],
-    ['getMe gets two values', (a) => a.getMe(), 'GET', '/api/v1/auth/me', '{}{}'],
+    ['login gets an array', (a) => a.auth.login('a', 'b'), 'POST', '/api/v1/auth/login', '[]'],
+    ['getMe gets text', (a) => a.auth.getMe(), 'GET', '/api/v1/auth/me', 'OK'],
+    ['getMe gets nothing', (a) => a.auth.getMe(), 'GET', '/api/v1/auth/me', ''],
+    ['getMe gets two values', (a) => a.auth.getMe(), 'GET', '/api/v1/auth/me', '{}{}'],
   ])('%s: a decoding failure', async (_name, call, method, path, body) => {
     server.on(method, path, { body });
     const e = await failureOf(call(api()));
@@ -756,7 +756,7 @@ describe('decoding answers', () => {
 });
 
 describe('poppVerify', () => {
-  const verify = () => api().poppVerify('MOCK:X', { besuchId: 1, clientId: 2, employeeId: 3 });
+  const verify = () => api().popp.poppVerify('MOCK:X', { besuchId: 1, clientId: 2, employeeId: 3 });
 
   test.each<[string, unknown]>([
     ['{"detail":{"message":"PoPP ist nicht aktiviert"}}', 'PoPP ist nicht aktiviert'],
@@ -793,9 +793,9 @@ describe('sign-in state', () => {
   test('login stores the token before it returns and hands back the whole answer', async () => {
     server.on('POST', '/api/v1/auth/login', { body: '{"access_token":"tok-new","token_type":"bearer"}' });
     const client = api({ token: null });
-    const result = await client.login('anna', 'pw');
+    const result = await client.auth.login('anna', 'pw');
     expect(result).toEqual({ access_token: 'tok-new', token_type: 'bearer' });
-    expect(client.accessToken).toBe('tok-new');
+    expect(client.session.accessToken).toBe('tok-new');
     expect(secure.values.get('co_token')).toBe('tok-new');
   });
 
@@ -808,15 +808,15 @@ describe('sign-in state', () => {
     secure.values.set('co_token', 'tok-old');
     server.on('POST', '/api/v1/auth/login', answer);
     const client = api({ token: 'tok-old' });
-    await expect(client.login('anna', 'pw')).rejects.toThrow();
-    expect(client.accessToken).toBe('tok-old');
+    await expect(client.auth.login('anna', 'pw')).rejects.toThrow();
+    expect(client.session.accessToken).toBe('tok-old');
     expect(secure.values.get('co_token')).toBe('tok-old');
     expect(secure.writes).toBe(0);
   });
 
   test('a sign-in answer without a token is a decoding failure, not an ApiError', async () => {
     server.on('POST', '/api/v1/auth/login', { body: {} });
-    const e = await failureOf(api().login('anna', 'pw'));
+    const e = await failureOf(api().auth.login('anna', 'pw'));
     expect(e).toBeInstanceOf(ResponseFormatError);
     expect(String(e)).toBe('Die Anmeldeantwort des Servers enthält kein Zugangstoken.');
   });
@@ -825,13 +825,13 @@ describe('sign-in state', () => {
     await db.setSignedInUser('anna');
     const empty = new ApiService(secure, kv, db);
     await empty.loadToken();
-    expect([empty.accessToken, empty.baseUrl, empty.userName]).toEqual([null, DEFAULT_BASE_URL, null]);
+    expect([empty.session.accessToken, empty.http.baseUrl, empty.session.userName]).toEqual([null, DEFAULT_BASE_URL, null]);
 
     secure.values.set('co_token', 'tok-stored');
     kv.strings.set('co_base_url', 'https://pflege.example.de/api/v1');
     const restored = new ApiService(secure, kv, db);
     await restored.loadToken();
-    expect([restored.accessToken, restored.baseUrl, restored.userName]).toEqual([
+    expect([restored.session.accessToken, restored.http.baseUrl, restored.session.userName]).toEqual([
       'tok-stored',
       'https://pflege.example.de/api/v1',
       'anna',
@@ -841,32 +841,32 @@ describe('sign-in state', () => {
 
   test('the new value is in memory before the store write completes', async () => {
     const client = new ApiService(secure, kv, db);
-    const writes = [client.saveToken('t1'), client.saveBaseUrl('https://a.example/api/v1')];
-    expect([client.accessToken, client.baseUrl]).toEqual(['t1', 'https://a.example/api/v1']);
+    const writes = [client.session.saveToken('t1'), client.http.saveBaseUrl('https://a.example/api/v1')];
+    expect([client.session.accessToken, client.http.baseUrl]).toEqual(['t1', 'https://a.example/api/v1']);
     expect(secure.values.size + kv.strings.size).toBe(0);
     await Promise.all(writes);
     expect(secure.values.get('co_token')).toBe('t1');
     expect(kv.strings.get('co_base_url')).toBe('https://a.example/api/v1');
 
-    const out = client.logout();
-    expect(client.accessToken).toBeNull();
+    const out = client.session.logout();
+    expect(client.session.accessToken).toBeNull();
     await out;
     expect(secure.values.has('co_token')).toBe(false);
   });
 
   test('logout removes her kept day whole, then the token; the base URL, the queue and her working day stay', async () => {
     const client = new ApiService(secure, kv, db);
-    await client.saveBaseUrl('https://pflege.example.de/api/v1');
-    await client.saveToken('t1');
-    client.userName = 'anna';
+    await client.http.saveBaseUrl('https://pflege.example.de/api/v1');
+    await client.session.saveToken('t1');
+    client.session.userName = 'anna';
     const loadedAt = '2026-12-20T07:00:00+01:00';
     await db.setSignedInUser('anna');
     await db.keep('anna', 'touren', { value: '[]', loadedAt });
     await client.rememberTagesStatus({ naechster_typ: 'GEHT' }, loadedAt);
     await db.append('stempel', { owner: 'anna', id: 'k', tappedAt: loadedAt, request: { typ: 'KOMMT' } });
     await db.storeWorkingDay('anna', '{}', []);
-    await client.logout();
-    expect(client.baseUrl).toBe('https://pflege.example.de/api/v1');
+    await client.session.logout();
+    expect(client.http.baseUrl).toBe('https://pflege.example.de/api/v1');
     expect(kv.strings.get('co_base_url')).toBe('https://pflege.example.de/api/v1');
     expect(await db.entries('stempel')).toMatchObject([{ owner: 'anna', request: { typ: 'KOMMT' } }]);
     expect(await db.workingDays()).toEqual(new Map([['anna', '{}']]));
@@ -883,8 +883,8 @@ describe('sign-in state', () => {
     await db.setSignedInUser('anna');
     const client = api();
     db.failWrites = true;
-    await expect(client.logout()).rejects.toBeInstanceOf(StoreFailure);
-    expect(client.accessToken).toBeNull();
+    await expect(client.session.logout()).rejects.toBeInstanceOf(StoreFailure);
+    expect(client.session.accessToken).toBeNull();
     expect(secure.values.get('co_token')).toBe('tok-1');
     db.failWrites = false;
     await expect(db.signedInUser()).resolves.toBe('anna');
@@ -893,8 +893,8 @@ describe('sign-in state', () => {
   test('a store failure is passed on unchanged', async () => {
     const client = new ApiService(secure, kv, db);
     secure.failWrites = true;
-    await expect(client.saveToken('t1')).rejects.toBeInstanceOf(StoreFailure);
-    expect(client.accessToken).toBe('t1');
+    await expect(client.session.saveToken('t1')).rejects.toBeInstanceOf(StoreFailure);
+    expect(client.session.accessToken).toBe('t1');
     kv.failReads = true;
     await expect(client.loadToken()).rejects.toBeInstanceOf(StoreFailure);
   });
@@ -904,13 +904,13 @@ describe('sign-in state', () => {
     const client = api();
     const stored: string[] = [];
     db.onChange((change) => stored.push(change.table));
-    await expect(client.getMe()).resolves.toEqual({ username: 'anna', employee_id: 7 });
-    await client.getMe();
-    expect(client.userName).toBe('anna');
+    await expect(client.auth.getMe()).resolves.toEqual({ username: 'anna', employee_id: 7 });
+    await client.auth.getMe();
+    expect(client.session.userName).toBe('anna');
     await expect(db.signedInUser()).resolves.toBe('anna');
     expect(stored).toEqual(['session']);
-    await client.logout();
-    expect(client.userName).toBeNull();
+    await client.session.logout();
+    expect(client.session.userName).toBeNull();
     await expect(db.signedInUser()).resolves.toBeNull();
   });
 
@@ -918,20 +918,20 @@ describe('sign-in state', () => {
     await db.setSignedInUser('anna');
     server.on('POST', '/api/v1/auth/login', { body: { access_token: 'tok-ben' } });
     const client = api();
-    client.userName = 'anna';
-    await client.login('ben', 'pw');
-    expect(client.userName).toBe('ben');
+    client.session.userName = 'anna';
+    await client.auth.login('ben', 'pw');
+    expect(client.session.userName).toBe('ben');
     await expect(db.signedInUser()).resolves.toBe('ben');
   });
 
   test('a sign-out whose token removal fails fails, and the token in memory is gone all the same', async () => {
     await secure.setItem('co_token', 'tok-1');
     const client = api();
-    client.accessToken = 'tok-1';
+    client.session.accessToken = 'tok-1';
     secure.failWrites = true;
-    await expect(client.logout()).rejects.toBeInstanceOf(StoreFailure);
-    expect(client.accessToken).toBeNull();
-    expect(client._headers()).not.toHaveProperty('Authorization');
+    await expect(client.session.logout()).rejects.toBeInstanceOf(StoreFailure);
+    expect(client.session.accessToken).toBeNull();
+    expect(client.http.headers()).not.toHaveProperty('Authorization');
   });
 });
 
@@ -944,7 +944,7 @@ describe('transport failures', () => {
       () => new Promise<ScriptedResponse>((resolve) => (release = () => resolve({ body: {} }))),
     );
     const started = Date.now();
-    const e = await failureOf(api({ timeoutMs: 150 }).getMe());
+    const e = await failureOf(api({ timeoutMs: 150 }).auth.getMe());
     release();
     expect(Date.now() - started).toBeLessThan(3000);
     expect(e).toBeInstanceOf(TransportError);
@@ -959,7 +959,7 @@ describe('transport failures', () => {
       () => new Promise<ScriptedResponse>((resolve) => (release = () => resolve({ body: {} }))),
     );
     const controller = new AbortController();
-    const loading = failureOf(api().getMe({ signal: controller.signal }));
+    const loading = failureOf(api().auth.getMe({ signal: controller.signal }));
     while (server.requests.length === 0) await new Promise((resolve) => setTimeout(resolve, 10));
     controller.abort();
     const e = await loading;
@@ -976,7 +976,7 @@ describe('transport failures', () => {
     );
     const client = new ApiService(secure, kv, db, { timeoutMs: 5000, loadTimeoutMs: 100 });
     await client.loadToken();
-    expect(await failureOf(client.getMe())).toBeInstanceOf(TransportError);
+    expect(await failureOf(client.auth.getMe())).toBeInstanceOf(TransportError);
   });
 
   test('each request has its own time limit', async () => {
@@ -986,15 +986,15 @@ describe('transport failures', () => {
       () => new Promise<ScriptedResponse>((r) => setTimeout(() => r({ body: {} }), 120)),
     );
     const client = api({ timeoutMs: 200 });
-    await client.getMe();
-    await client.getMe();
-    await expect(client.getMe()).resolves.toEqual({});
+    await client.auth.getMe();
+    await client.auth.getMe();
+    await expect(client.auth.getMe()).resolves.toEqual({});
   });
 
   test('a refused connection fails as a transport failure', async () => {
     const client = api();
     await server.close();
-    const e = await failureOf(client.getMe());
+    const e = await failureOf(client.auth.getMe());
     expect(e).toBeInstanceOf(TransportError);
     expect(String(e)).toBe('Keine Verbindung zum Server – bitte Netzwerk und Server-Adresse prüfen.');
     server = await startScriptServer();
@@ -1002,14 +1002,14 @@ describe('transport failures', () => {
 
   test('a connection dropped by the server fails as a transport failure', async () => {
     server.on('POST', '/api/v1/zeiterfassung/stempeln', { drop: true });
-    const e = await failureOf(api().stempeln('KOMMT', null, null, null));
+    const e = await failureOf(api().timeClock.stempeln('KOMMT', null, null, null));
     expect(e).toBeInstanceOf(TransportError);
     expect(e).not.toBeInstanceOf(ApiError);
   });
 
   test('nothing is retried', async () => {
     server.on('GET', '/api/v1/tours', { status: 503, body: [] });
-    await expect(api().getTours()).rejects.toBeInstanceOf(ApiError);
+    await expect(api().tours.getTours()).rejects.toBeInstanceOf(ApiError);
     expect(server.requests).toHaveLength(1);
   });
 });

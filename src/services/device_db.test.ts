@@ -106,11 +106,19 @@ describe.each(ENGINES)('the device database on %s', (_name, makeEngine) => {
   afterEach(() => engine.close());
 
   test('a flush picks her entries oldest first, marks each on its way, and settles it sent or held', async () => {
-    for (const [n, owner] of [[1, 'anna'], [2, 'mehmet'], [3, 'anna'], [4, 'anna']] as const) {
+    for (const [n, owner] of [
+      [1, 'anna'],
+      [2, 'mehmet'],
+      [3, 'anna'],
+      [4, 'anna'],
+    ] as const) {
       await db.append('stempel', stamp(n, owner));
     }
     const first = await db.settleAndPick('stempel', null, rule());
-    expect(first).toMatchObject({ sentBefore: null, entry: { seq: 1, state: 'sending', body: 'body of 1', sentAt: NOW } });
+    expect(first).toMatchObject({
+      sentBefore: null,
+      entry: { seq: 1, state: 'sending', body: 'body of 1', sentAt: NOW },
+    });
     const second = await db.settleAndPick('stempel', { seq: first!.entry.seq, result: 'removed' }, rule());
     expect(second?.entry.request['n']).toBe(3);
     const third = await db.settleAndPick(
@@ -119,11 +127,18 @@ describe.each(ENGINES)('the device database on %s', (_name, makeEngine) => {
       rule('anna', [second!.entry.seq]),
     );
     expect(third?.entry.request['n']).toBe(4);
-    expect(await db.settleAndPick('stempel', { seq: third!.entry.seq, result: 'removed' }, rule())).toBeNull();
+    expect(
+      await db.settleAndPick('stempel', { seq: third!.entry.seq, result: 'removed' }, rule()),
+    ).toBeNull();
 
     const left = await db.entries('stempel');
     expect(ns(left)).toEqual([2, 3]);
-    expect(left[1]).toMatchObject({ state: 'held', refusal: 'Doppelte Stempelung', sentAt: null, body: 'body of 3' });
+    expect(left[1]).toMatchObject({
+      state: 'held',
+      refusal: 'Doppelte Stempelung',
+      sentAt: null,
+      body: 'body of 3',
+    });
     // "Erneut senden": it waits again with the body it first went with.
     expect(await db.release('stempel', left[1]!.seq, 'mehmet')).toBe(false);
     expect(await db.release('stempel', left[1]!.seq, 'anna')).toBe(true);
@@ -132,19 +147,35 @@ describe.each(ENGINES)('the device database on %s', (_name, makeEngine) => {
   });
 
   test('an entry left on its way goes again as it was; one whose body fails is left for the settle to hold', async () => {
-    await db.append('nachweis', { ...stamp(1), request: { client_id: 7, notes: 'Blutzucker 180', preis: new JsonFloat(6.2) } });
+    await db.append('nachweis', {
+      ...stamp(1),
+      request: { client_id: 7, notes: 'Blutzucker 180', preis: new JsonFloat(6.2) },
+    });
     const cut = await db.settleAndPick('nachweis', null, rule());
     // The flush ended before its answer: the next flush finds it on its way, with its body and time.
     const resumed = await db.settleAndPick('nachweis', null, rule());
     expect(resumed).toEqual({ entry: cut!.entry, sentBefore: NOW });
-    expect(resumed!.entry.request).toEqual({ client_id: 7, notes: 'Blutzucker 180', preis: new JsonFloat(6.2) });
+    expect(resumed!.entry.request).toEqual({
+      client_id: 7,
+      notes: 'Blutzucker 180',
+      preis: new JsonFloat(6.2),
+    });
 
     await db.append('stempel', stamp(2));
-    const failing: PickRule = { ...rule(), body: () => { throw new Error('Ungültiger Wert unter "typ"'); } };
+    const failing: PickRule = {
+      ...rule(),
+      body: () => {
+        throw new Error('Ungültiger Wert unter "typ"');
+      },
+    };
     const unsendable = await db.settleAndPick('stempel', null, failing);
     expect(unsendable?.error).toEqual(new Error('Ungültiger Wert unter "typ"'));
     expect((await db.entries('stempel'))[0]).toMatchObject({ state: 'waiting', body: null });
-    await db.settleAndPick('stempel', { seq: unsendable!.entry.seq, result: 'held', refusal: 'Ungültig' }, null);
+    await db.settleAndPick(
+      'stempel',
+      { seq: unsendable!.entry.seq, result: 'held', refusal: 'Ungültig' },
+      null,
+    );
     expect((await db.entries('stempel'))[0]).toMatchObject({ state: 'held', refusal: 'Ungültig' });
   });
 
@@ -173,7 +204,7 @@ describe.each(ENGINES)('the device database on %s', (_name, makeEngine) => {
 
     const picks: unknown[] = [];
     let settled = null;
-    for (let p = await db.settleAndPick('stempel', null, rule()); p !== null; ) {
+    for (let p = await db.settleAndPick('stempel', null, rule()); p !== null;) {
       picks.push(p.entry.request['n']);
       settled = { seq: p.entry.seq, result: 'removed' as const };
       p = await db.settleAndPick('stempel', settled, rule());
@@ -233,11 +264,11 @@ describe.each(ENGINES)('the device database on %s', (_name, makeEngine) => {
     await db.keep('anna', 'touren', { value: '[]', loadedAt: NOW });
     await db.keepVisitTap('anna', tap, 0);
     await db.addMark('anna', '2026-12-21', mark, 'record-3', '2026-12-18');
-    expect([await db.kept('anna', 'touren'), await db.visitTaps('anna'), await db.marks('anna', '2026-12-21')]).toEqual([
-      null,
-      [],
-      [],
-    ]);
+    expect([
+      await db.kept('anna', 'touren'),
+      await db.visitTaps('anna'),
+      await db.marks('anna', '2026-12-21'),
+    ]).toEqual([null, [], []]);
 
     // The device keeps one user's day: a load kept for another user replaces hers; hers is not kept for him.
     await db.setSignedInUser('anna');
@@ -345,7 +376,12 @@ test('IndexedDB: nothing of hers in the clear, not even who she is; a value unde
   const indexedDB = new IDBFactory();
   const db = new IdbDeviceDb({ indexedDB, cipher: createWebStoreCipher({ indexedDB }), channel: null });
   await db.setSignedInUser('anna');
-  await db.append('nachweis', { owner: 'anna', id: 'k', tappedAt: NOW, request: { notes: 'Blutzucker 180' } });
+  await db.append('nachweis', {
+    owner: 'anna',
+    id: 'k',
+    tappedAt: NOW,
+    request: { notes: 'Blutzucker 180' },
+  });
   await db.keep('anna', 'touren', { value: '[{"client":"Erika Mustermann"}]', loadedAt: NOW });
 
   const raw = indexedDB.open('velumo-device');

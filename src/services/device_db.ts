@@ -262,10 +262,7 @@ export function isPickable(entry: StoredEntry, rule: PickRule): entry is QueuedE
  * The entry `rule` sends next, as it is to be stored (null: unchanged, already on its way with its body), or
  * the body's failure.
  */
-export function marked(
-  entry: QueuedEntry,
-  rule: PickRule,
-): { picked: Picked; store: QueuedEntry | null } {
+export function marked(entry: QueuedEntry, rule: PickRule): { picked: Picked; store: QueuedEntry | null } {
   if (entry.state === 'sending') return { picked: { entry, sentBefore: entry.sentAt }, store: null };
   let body = entry.body;
   if (body === null) {
@@ -281,7 +278,9 @@ export function marked(
 
 /** An entry after `settled`: null when it leaves the queue, else held with its refusal. */
 export function settledEntry(entry: QueuedEntry, settled: Settled): QueuedEntry | null {
-  return settled.result === 'removed' ? null : { ...entry, state: 'held', sentAt: null, refusal: settled.refusal };
+  return settled.result === 'removed'
+    ? null
+    : { ...entry, state: 'held', sentAt: null, refusal: settled.refusal };
 }
 
 /** Whether a kept tap time is of the same visit event as `tap`. */

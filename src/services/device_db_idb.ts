@@ -264,7 +264,13 @@ export class IdbDeviceDb implements DeviceDb {
 
   private async recordOf(entry: QueuedEntry): Promise<QueueRecord> {
     return this.sealQueue(
-      { seq: entry.seq, queue: entry.queue, owner: await this.tag(entry.owner), id: entry.id, state: entry.state },
+      {
+        seq: entry.seq,
+        queue: entry.queue,
+        owner: await this.tag(entry.owner),
+        id: entry.id,
+        state: entry.state,
+      },
       {
         owner: entry.owner,
         tapped_at: entry.tappedAt,
@@ -323,7 +329,9 @@ export class IdbDeviceDb implements DeviceDb {
 
   async entries(queue: QueueName): Promise<StoredEntry[]> {
     const db = await this.db.get();
-    const records = (await db.getAllFromIndex('queue', 'by_queue', queue)) as (QueueRecord & { seq: number })[];
+    const records = (await db.getAllFromIndex('queue', 'by_queue', queue)) as (QueueRecord & {
+      seq: number;
+    })[];
     const entries: StoredEntry[] = [];
     const unreadable: (QueueRecord & { seq: number })[] = [];
     for (const record of records) {
@@ -337,7 +345,9 @@ export class IdbDeviceDb implements DeviceDb {
     }
     if (unreadable.length === 0) return entries;
     const foundAt = await this.setAside(unreadable);
-    return entries.map((e) => (!e.readable && unreadable.some((r) => r.seq === e.seq) ? { ...e, foundAt } : e));
+    return entries.map((e) =>
+      !e.readable && unreadable.some((r) => r.seq === e.seq) ? { ...e, foundAt } : e,
+    );
   }
 
   /** Sets records that do not read aside in place, with the time they were found; gives that time. */
@@ -354,11 +364,16 @@ export class IdbDeviceDb implements DeviceDb {
       queues.add(stored.queue);
     }
     await tx.done;
-    for (const queue of queues) if (isQueueName(queue)) this.changed({ table: 'queue', queue, elsewhere: false });
+    for (const queue of queues)
+      if (isQueueName(queue)) this.changed({ table: 'queue', queue, elsewhere: false });
     return foundAt;
   }
 
-  async settleAndPick(queue: QueueName, settled: Settled | null, rule: PickRule | null): Promise<Picked | null> {
+  async settleAndPick(
+    queue: QueueName,
+    settled: Settled | null,
+    rule: PickRule | null,
+  ): Promise<Picked | null> {
     const pickable = rule === null ? null : { owner: await this.tag(rule.owner), tried: rule.tried };
     for (let attempt = 1; ; attempt++) {
       // Read and seal first (the entry this flush picked last it knows already, the next one was read ahead
@@ -380,7 +395,8 @@ export class IdbDeviceDb implements DeviceDb {
         }
         if (pickable !== null) {
           const now = await firstPickable(tx.store, queue, pickable);
-          if (now?.seq !== candidate?.seq || (now !== null && now.sealed !== candidate?.sealed)) throw new Conflict();
+          if (now?.seq !== candidate?.seq || (now !== null && now.sealed !== candidate?.sealed))
+            throw new Conflict();
           if (store !== null) await tx.store.put(store);
           if (now !== null && chosen !== null) next = await firstPickable(tx.store, queue, pickable, now.seq);
         }
@@ -404,7 +420,10 @@ export class IdbDeviceDb implements DeviceDb {
       if (next === null) this.ahead.delete(queue);
       else this.ahead.set(queue, next);
       if (mark !== null && candidate !== null) {
-        this.picked.set(candidate.seq, { sealed: store?.sealed ?? candidate.sealed, entry: mark.picked.entry });
+        this.picked.set(candidate.seq, {
+          sealed: store?.sealed ?? candidate.sealed,
+          entry: mark.picked.entry,
+        });
       }
       if (settled !== null || mark !== null) this.changed({ table: 'queue', queue, elsewhere: false });
       return mark?.picked ?? null;
@@ -422,12 +441,19 @@ export class IdbDeviceDb implements DeviceDb {
     let known = this.picked.get(settled.seq);
     if (known === undefined) {
       const record = await (await this.db.get()).get('queue', settled.seq);
-      const entry = record === undefined || record.queue !== queue ? null : await this.entryOf({ ...record, seq: settled.seq });
+      const entry =
+        record === undefined || record.queue !== queue
+          ? null
+          : await this.entryOf({ ...record, seq: settled.seq });
       if (entry === null) return null;
       known = { sealed: record!.sealed, entry };
     }
     const after = settledEntry(known.entry, settled);
-    return { seq: settled.seq, sealed: known.sealed, after: after === null ? null : await this.recordOf(after) };
+    return {
+      seq: settled.seq,
+      sealed: known.sealed,
+      after: after === null ? null : await this.recordOf(after),
+    };
   }
 
   /** The record a flush picks next: the one the step before read ahead, else the first, read now. */
@@ -437,7 +463,12 @@ export class IdbDeviceDb implements DeviceDb {
     skip: number | undefined,
   ): Promise<(QueueRecord & { seq: number }) | null> {
     const ahead = this.ahead.get(queue);
-    if (ahead !== undefined && ahead.owner === pickable.owner && !pickable.tried.has(ahead.seq) && ahead.seq !== skip) {
+    if (
+      ahead !== undefined &&
+      ahead.owner === pickable.owner &&
+      !pickable.tried.has(ahead.seq) &&
+      ahead.seq !== skip
+    ) {
       return ahead;
     }
     return firstPickable((await this.db.get()).transaction('queue').store, queue, pickable, skip);
@@ -452,7 +483,8 @@ export class IdbDeviceDb implements DeviceDb {
     const done = await this.changeQueue(
       async (db) => {
         const before = await db.get('queue', seq);
-        const entry = before === undefined || before.queue !== queue ? null : await this.entryOf({ ...before, seq });
+        const entry =
+          before === undefined || before.queue !== queue ? null : await this.entryOf({ ...before, seq });
         const after = entry === null ? null : edit(entry);
         return after === null ? null : { before: before!, after: await this.recordOf(after) };
       },
@@ -525,7 +557,9 @@ export class IdbDeviceDb implements DeviceDb {
     const fromTag = await this.tag(from);
     const renamed = await this.changeQueue(
       async (db) => {
-        const records = (await db.getAll('queue')).filter((r) => r.owner === fromTag && r.state !== 'unreadable');
+        const records = (await db.getAll('queue')).filter(
+          (r) => r.owner === fromTag && r.state !== 'unreadable',
+        );
         const changes: { before: QueueRecord; after: QueueRecord }[] = [];
         for (const before of records) {
           const entry = await this.entryOf(before as QueueRecord & { seq: number });
@@ -543,7 +577,8 @@ export class IdbDeviceDb implements DeviceDb {
         return changes.length > 0;
       },
     );
-    if (renamed) this.changed(...QUEUE_NAMES.map((queue) => ({ table: 'queue' as const, queue, elsewhere: false })));
+    if (renamed)
+      this.changed(...QUEUE_NAMES.map((queue) => ({ table: 'queue' as const, queue, elsewhere: false })));
   }
 
   async owners(): Promise<OwnerCount[]> {
@@ -582,7 +617,10 @@ export class IdbDeviceDb implements DeviceDb {
     const db = await this.db.get();
     const record = await db.get('kept', [tag, kind]);
     if (record === undefined) return null;
-    const value = await this.open<{ loaded_at: string; value: string }>(record.sealed, aad('kept', tag, kind));
+    const value = await this.open<{ loaded_at: string; value: string }>(
+      record.sealed,
+      aad('kept', tag, kind),
+    );
     if (value === null) {
       await this.dropIfSame('kept', [tag, kind], record.sealed);
       return null;
@@ -591,7 +629,11 @@ export class IdbDeviceDb implements DeviceDb {
   }
 
   /** Removes a value that does not read, unless it was written anew meanwhile. */
-  private async dropIfSame(store: 'kept' | 'taps' | 'session', key: IDBValidKey, sealed: string): Promise<void> {
+  private async dropIfSame(
+    store: 'kept' | 'taps' | 'session',
+    key: IDBValidKey,
+    sealed: string,
+  ): Promise<void> {
     const db = (await this.db.get()) as unknown as IDBPDatabase;
     const tx = db.transaction(store, 'readwrite');
     const stored = (await tx.store.get(key)) as { sealed?: string } | undefined;
@@ -628,7 +670,10 @@ export class IdbDeviceDb implements DeviceDb {
       const at = t === null ? Number.NaN : Date.parse(t.at);
       return Number.isNaN(at) || at < since;
     });
-    const sealed = await this.seal({ tapped_at: tap.at }, aad('taps', tag, tap.tourId, tap.stopId, tap.aktion));
+    const sealed = await this.seal(
+      { tapped_at: tap.at },
+      aad('taps', tag, tap.tourId, tap.stopId, tap.aktion),
+    );
     const tx = db.transaction(['taps', 'session'], 'readwrite');
     const taps = tx.objectStore('taps');
     if (!(await signedIn(tx.objectStore('session'), tag))) return tx.done;
@@ -655,7 +700,9 @@ export class IdbDeviceDb implements DeviceDb {
   async visitTaps(user: string): Promise<VisitTap[]> {
     const tag = await this.tag(user);
     const db = await this.db.get();
-    return (await this.allTaps(db)).flatMap(({ record, tap }) => (tap !== null && record.user === tag ? [tap] : []));
+    return (await this.allTaps(db)).flatMap(({ record, tap }) =>
+      tap !== null && record.user === tag ? [tap] : [],
+    );
   }
 
   // -- Marks -------------------------------------------------------------------------------------------
@@ -690,10 +737,12 @@ export class IdbDeviceDb implements DeviceDb {
     await tx.done;
     const marks: ShownMark[] = [];
     for (const [i, record] of records.entries()) {
-      const value = await this.open<{ tour_stop_id: number; leistung: string; von: string | null; bis: string | null }>(
-        record.sealed,
-        aad('marks', tag, day, record.id, record.entryId),
-      );
+      const value = await this.open<{
+        tour_stop_id: number;
+        leistung: string;
+        von: string | null;
+        bis: string | null;
+      }>(record.sealed, aad('marks', tag, day, record.id, record.entryId));
       if (value === null) continue;
       marks.push({
         tourStopId: value.tour_stop_id,
@@ -712,7 +761,10 @@ export class IdbDeviceDb implements DeviceDb {
     const db = await this.db.get();
     const days = new Map<string, string>();
     for (const stored of await db.getAll('working_days')) {
-      const value = await this.open<{ user: string; record: string }>(stored.sealed, aad('working_days', stored.user));
+      const value = await this.open<{ user: string; record: string }>(
+        stored.sealed,
+        aad('working_days', stored.user),
+      );
       if (value !== null) days.set(value.user, value.record);
     }
     return days;

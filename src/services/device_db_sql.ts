@@ -231,7 +231,9 @@ export class SqlDeviceDb implements DeviceDb {
       await this.setAside(queue, unreadable);
       return this.entries(queue);
     }
-    return rows.map((row) => entryOf(row) ?? { readable: false, queue, seq: row.seq, foundAt: row.found_at ?? '' });
+    return rows.map(
+      (row) => entryOf(row) ?? { readable: false, queue, seq: row.seq, foundAt: row.found_at ?? '' },
+    );
   }
 
   /** Sets rows that do not read aside in place, with the time they were found. */
@@ -240,7 +242,10 @@ export class SqlDeviceDb implements DeviceDb {
     const foundAt = localIsoDateTime(this.now());
     return this.write(async (tx) => {
       for (const row of rows) {
-        await tx.run(`UPDATE queue_entries SET state = 'unreadable', found_at = ? WHERE seq = ?`, [foundAt, row.seq]);
+        await tx.run(`UPDATE queue_entries SET state = 'unreadable', found_at = ? WHERE seq = ?`, [
+          foundAt,
+          row.seq,
+        ]);
       }
       tx.changed({ table: 'queue', queue, elsewhere: false });
     });
@@ -329,7 +334,10 @@ export class SqlDeviceDb implements DeviceDb {
 
   discard(queue: QueueName, seq: number, user: string | null): Promise<StoredEntry | null> {
     return this.write(async (tx) => {
-      const [row] = await tx.all<QueueRow>('SELECT * FROM queue_entries WHERE queue = ? AND seq = ?', [queue, seq]);
+      const [row] = await tx.all<QueueRow>('SELECT * FROM queue_entries WHERE queue = ? AND seq = ?', [
+        queue,
+        seq,
+      ]);
       if (row === undefined) return null;
       const entry: StoredEntry = entryOf(row) ?? { readable: false, queue, seq, foundAt: row.found_at ?? '' };
       if (!isVisibleTo(entry, user)) return null;
@@ -345,7 +353,8 @@ export class SqlDeviceDb implements DeviceDb {
   renameOwner(from: string, to: string): Promise<void> {
     return this.write(async (tx) => {
       const { changes } = await tx.run('UPDATE queue_entries SET owner = ? WHERE owner = ?', [to, from]);
-      if (changes > 0) for (const queue of QUEUE_NAMES) tx.changed({ table: 'queue', queue, elsewhere: false });
+      if (changes > 0)
+        for (const queue of QUEUE_NAMES) tx.changed({ table: 'queue', queue, elsewhere: false });
     });
   }
 
@@ -377,10 +386,10 @@ export class SqlDeviceDb implements DeviceDb {
 
   async kept(user: string, kind: string): Promise<KeptRow | null> {
     const [row] = await this.read((c) =>
-      c.all<{ loaded_at: string; value: string }>('SELECT loaded_at, value FROM kept WHERE user = ? AND kind = ?', [
-        user,
-        kind,
-      ]),
+      c.all<{ loaded_at: string; value: string }>(
+        'SELECT loaded_at, value FROM kept WHERE user = ? AND kind = ?',
+        [user, kind],
+      ),
     );
     return row === undefined ? null : { value: row.value, loadedAt: row.loaded_at };
   }
@@ -390,18 +399,20 @@ export class SqlDeviceDb implements DeviceDb {
   keepVisitTap(user: string, tap: VisitTap, since: number): Promise<void> {
     return this.write(async (tx) => {
       if (!(await signedIn(tx, user))) return;
-      const rows = await tx.all<{ user: string; tour_id: number; stop_id: number; aktion: string; tapped_at: string }>(
-        'SELECT * FROM visit_taps',
-      );
+      const rows = await tx.all<{
+        user: string;
+        tour_id: number;
+        stop_id: number;
+        aktion: string;
+        tapped_at: string;
+      }>('SELECT * FROM visit_taps');
       for (const row of rows) {
         const at = Date.parse(row.tapped_at);
         if (Number.isNaN(at) || at < since) {
-          await tx.run('DELETE FROM visit_taps WHERE user = ? AND tour_id = ? AND stop_id = ? AND aktion = ?', [
-            row.user,
-            row.tour_id,
-            row.stop_id,
-            row.aktion,
-          ]);
+          await tx.run(
+            'DELETE FROM visit_taps WHERE user = ? AND tour_id = ? AND stop_id = ? AND aktion = ?',
+            [row.user, row.tour_id, row.stop_id, row.aktion],
+          );
         }
       }
       await tx.run(
@@ -448,7 +459,13 @@ export class SqlDeviceDb implements DeviceDb {
 
   async marks(user: string, day: string): Promise<ShownMark[]> {
     const rows = await this.read((c) =>
-      c.all<{ tour_stop_id: number; leistung: string; von: string | null; bis: string | null; state: string | null }>(
+      c.all<{
+        tour_stop_id: number;
+        leistung: string;
+        von: string | null;
+        bis: string | null;
+        state: string | null;
+      }>(
         `SELECT m.tour_stop_id, m.leistung, m.von, m.bis, q.state FROM marks m
          LEFT JOIN queue_entries q ON q.id = m.entry_id WHERE m.user = ? AND m.day = ? ORDER BY m.seq`,
         [user, day],
@@ -466,7 +483,9 @@ export class SqlDeviceDb implements DeviceDb {
   // -- Working days ------------------------------------------------------------------------------------
 
   async workingDays(): Promise<Map<string, string>> {
-    const rows = await this.read((c) => c.all<{ user: string; record: string }>('SELECT user, record FROM working_days'));
+    const rows = await this.read((c) =>
+      c.all<{ user: string; record: string }>('SELECT user, record FROM working_days'),
+    );
     return new Map(rows.map((r) => [r.user, r.record]));
   }
 

@@ -18,8 +18,8 @@ beforeEach(() => {
 function client(user: string | null): ApiService {
   const api = new ApiService(new MemorySecureStore(), new MemoryKeyValueStore(), db);
   attachSyncEngine(api);
-  api.accessToken = user === null ? null : 'test-token';
-  api.userName = user;
+  api.session.accessToken = user === null ? null : 'test-token';
+  api.session.userName = user;
   return api;
 }
 
@@ -86,8 +86,8 @@ describe('the kept day', () => {
     const mark = { tourStopId: 51, leistung: 'LK 01', start: null, end: null };
     await api.kept.documented.keep(mark, TODAY, 'record-1', new Date(2026, 11, 20, 8));
     await db.append('besuch', { owner: 'anna', id: 'k', tappedAt: THIS_MORNING, request: { aktion: 'checkin' } });
-    await api.logout();
-    api.userName = 'anna';
+    await api.session.logout();
+    api.session.userName = 'anna';
     await expect(api.kept.profile()).resolves.toBeNull();
     await expect(api.kept.list('klienten')).resolves.toBeNull();
     await expect(api.kept.visitTaps()).resolves.toEqual([]);

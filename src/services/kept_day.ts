@@ -47,7 +47,11 @@ export function loadFailureText(what: string, e: unknown): string {
 }
 
 /** The load `db` keeps as `kind` for `user`; null for none, or one that does not decode. */
-export async function readKept(db: DeviceDb, user: string | null, kind: string): Promise<Kept<JsonValue> | null> {
+export async function readKept(
+  db: DeviceDb,
+  user: string | null,
+  kind: string,
+): Promise<Kept<JsonValue> | null> {
   if (user === null) return null;
   const row = await db.kept(user, kind);
   if (row === null || instantOf(row.loadedAt) === null) return null;

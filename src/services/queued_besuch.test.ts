@@ -31,9 +31,9 @@ afterEach(() => server.close());
 function client(user: string | null = 'anna', store: DeviceDb = db): ApiService {
   const api = new ApiService(new MemorySecureStore(), new MemoryKeyValueStore(), store, { timeoutMs: 2000 });
   attachSyncEngine(api, { now: () => clock.now() });
-  api.baseUrl = server.baseUrl;
-  api.accessToken = 'test-token';
-  api.userName = user;
+  api.http.baseUrl = server.baseUrl;
+  api.session.accessToken = 'test-token';
+  api.session.userName = user;
   return api;
 }
 
@@ -299,7 +299,7 @@ describe('a visit event given up takes its tap time with it', () => {
       backend.down = false;
       clock.set(new Date(2026, 11, 20, 9, 30));
       await expect(visit(api, 'checkin', 51)).resolves.toEqual({ kind: 'sent' });
-      const [tour] = (await api.getTours(TOUR.date)) as JsonObject[];
+      const [tour] = (await api.tours.getTours(TOUR.date)) as JsonObject[];
       const stop = (tour?.['stops'] as JsonObject[]).find((s) => s['id'] === 51)!;
       expect(visitTimesOf(stop, TOUR.id, await api.kept.visitTaps())).toEqual({
         start: { hour: 9, minute: 30 },

@@ -62,9 +62,9 @@ afterEach(() => server.close());
 function client(user: string | null = 'anna', locks?: ProcessLocks, store: DeviceDb = db): ApiService {
   const api = new ApiService(secure, settings, store, { timeoutMs: 2000 });
   attachSyncEngine(api, { now: () => clock.now(), locks });
-  api.baseUrl = server.baseUrl;
-  api.accessToken = 'test-token';
-  api.userName = user;
+  api.http.baseUrl = server.baseUrl;
+  api.session.accessToken = 'test-token';
+  api.session.userName = user;
   return api;
 }
 
@@ -160,7 +160,7 @@ describe('queue first, then send', () => {
 
   test.each([
     ['a database that will not take the event', () => (db.failWrites = true), StoreFailure],
-    ['no one signed in at the tap', (api: ApiService) => (api.userName = null), NotSignedIn],
+    ['no one signed in at the tap', (api: ApiService) => (api.session.userName = null), NotSignedIn],
   ])('%s fails the stamp: nothing kept, nothing sent', async (_case, arrange, failure) => {
     const api = client();
     arrange(api);
@@ -389,7 +389,7 @@ describe('whose entries', () => {
     backend.down = true;
     const tap = api.sync.tap();
     // The position lookup takes its seconds; meanwhile she signs out and ben signs in.
-    api.userName = 'ben';
+    api.session.userName = 'ben';
     const entry = stempelEntry({ typ: 'KOMMT', lat: null, lng: null, accuracy: null });
     await api.sync.submit('stempel', entry, tap, () => true);
     expect(await stored('stempel')).toMatchObject([{ owner: 'anna' }]);
@@ -398,7 +398,7 @@ describe('whose entries', () => {
     await api.sync.flush();
     expect(stampRequests()).toHaveLength(0);
     await expect(api.sync.entries('stempel')).resolves.toEqual([]);
-    api.userName = 'anna';
+    api.session.userName = 'anna';
     await api.sync.flush();
     expect(booked()).toEqual(['KOMMT']);
   });
@@ -422,8 +422,8 @@ describe('whose entries', () => {
     backend.down = true;
     await stamp(api, 'KOMMT');
     backend.down = false;
-    api.accessToken = null;
-    api.userName = null;
+    api.session.accessToken = null;
+    api.session.userName = null;
     await expect(api.sync.flush()).resolves.toMatchObject({ skipped: 'signed-out' });
     expect(stampRequests()).toHaveLength(1);
   });
@@ -433,8 +433,8 @@ describe('whose entries', () => {
     const api = client('anna');
     backend.down = true;
     await stamp(api, 'KOMMT');
-    await api.getMe();
-    expect(api.userName).toBe('Anna');
+    await api.auth.getMe();
+    expect(api.session.userName).toBe('Anna');
     expect(await stored('stempel')).toMatchObject([{ owner: 'Anna' }]);
     await expect(db.signedInUser()).resolves.toBe('Anna');
   });
@@ -443,10 +443,10 @@ describe('whose entries', () => {
     await db.append('stempel', { owner: 'anna', id: 'k', tappedAt: '2026-12-20T06:00:00+01:00', request: { typ: 'KOMMT' } });
     server.on('GET', '/api/v1/auth/me', { body: { username: 'Anna', employee_id: 101 } });
     const api = new ApiService(secure, settings, db, { timeoutMs: 2000 });
-    api.baseUrl = server.baseUrl;
-    api.accessToken = 'test-token';
-    api.userName = 'anna';
-    await api.getMe();
+    api.http.baseUrl = server.baseUrl;
+    api.session.accessToken = 'test-token';
+    api.session.userName = 'anna';
+    await api.auth.getMe();
     const engine = attachSyncEngine(api);
     await expect(engine.entries('stempel')).resolves.toMatchObject([{ owner: 'Anna', request: { typ: 'KOMMT' } }]);
   });
@@ -609,12 +609,12 @@ describe('an expired sign-in', () => {
   test('stops the flush, is told once however many requests it refuses, and keeps every write waiting', async () => {
     const api = client();
     const told: string[] = [];
-    api.onSessionExpired(() => told.push('abgelaufen'));
+    api.session.onSessionExpired(() => told.push('abgelaufen'));
     backend.token = 'new-token';
     server.on('GET', '/api/v1/auth/me', { status: 401, body: { detail: 'abgelaufen' } });
-    await Promise.all([api.getMe().catch(() => undefined), api.getTagesStatus().catch(() => undefined)]);
+    await Promise.all([api.auth.getMe().catch(() => undefined), api.timeClock.getTagesStatus().catch(() => undefined)]);
     expect(told).toEqual(['abgelaufen']);
-    expect(api.sessionExpired).toBe(true);
+    expect(api.session.sessionExpired).toBe(true);
 
     const before = server.requests.length;
     await expect(stamp(api, 'KOMMT')).resolves.toEqual({ kind: 'waiting', why: 'expired' });
@@ -630,13 +630,13 @@ describe('an expired sign-in', () => {
     backend.token = 'new-token';
     const report = await api.sync.flush();
     expect(report.queues.stempel.stop).toBe('expired');
-    expect(api.sessionExpired).toBe(true);
+    expect(api.session.sessionExpired).toBe(true);
 
     const signedIn: string[] = [];
-    api.onSignedIn(() => signedIn.push('wieder da'));
+    api.session.onSignedIn(() => signedIn.push('wieder da'));
     server.on('POST', '/api/v1/auth/login', { body: { access_token: 'new-token' } });
-    await api.login('anna', 'geheim');
-    expect(api.sessionExpired).toBe(false);
+    await api.auth.login('anna', 'geheim');
+    expect(api.session.sessionExpired).toBe(false);
     expect(signedIn).toEqual(['wieder da']);
     await api.sync.flush();
     expect(backend.events.map((e) => [e.typ, e.token])).toEqual([['KOMMT', 'Bearer new-token']]);
@@ -645,11 +645,11 @@ describe('an expired sign-in', () => {
   test('a refusal of the token replaced meanwhile does not expire the new one', async () => {
     const api = client();
     server.on('GET', '/api/v1/auth/me', async () => {
-      api.accessToken = 'new-token';
+      api.session.accessToken = 'new-token';
       return { status: 401, body: { detail: 'abgelaufen' } };
     });
-    await api.getMe().catch(() => undefined);
-    expect(api.sessionExpired).toBe(false);
+    await api.auth.getMe().catch(() => undefined);
+    expect(api.session.sessionExpired).toBe(false);
   });
 });
 
@@ -671,7 +671,7 @@ describe('a phone that changes hands mid-flush', () => {
     const pick = db.inner.settleAndPick.bind(db.inner);
     db.inner.settleAndPick = async (...args) => {
       const picked = await pick(...args);
-      if (picked !== null) await api.logout();
+      if (picked !== null) await api.session.logout();
       return picked;
     };
     const report = await api.sync.flush();
@@ -714,9 +714,9 @@ describe('a phone that changes hands mid-flush', () => {
       const flush = api.sync.flush();
       await waitFor(() => writes().length === 1);
       // Anna signs out while her first entry is on the wire; Mehmet signs in.
-      await api.logout();
-      api.accessToken = MEHMET;
-      api.userName = 'mehmet';
+      await api.session.logout();
+      api.session.accessToken = MEHMET;
+      api.session.userName = 'mehmet';
       const his = api.sync.flush();
       release();
       backend.hold = null;
@@ -726,8 +726,8 @@ describe('a phone that changes hands mid-flush', () => {
       expect(writes().map((r) => r.headers['authorization'])).toEqual(['Bearer test-token']);
 
       // Her next sign-in sends the rest, under her own token.
-      api.accessToken = 'test-token';
-      api.userName = 'anna';
+      api.session.accessToken = 'test-token';
+      api.session.userName = 'anna';
       await api.sync.flush();
       expect(writes().map((r) => r.headers['authorization'])).toEqual([
         'Bearer test-token',
@@ -748,9 +748,9 @@ describe('a phone that changes hands mid-flush', () => {
     backend.hold = new Promise((resolve) => (release = resolve));
     const hers = api.sync.flush();
     await waitFor(() => writes().length === 1);
-    await api.logout();
-    api.accessToken = MEHMET;
-    api.userName = 'mehmet';
+    await api.session.logout();
+    api.session.accessToken = MEHMET;
+    api.session.userName = 'mehmet';
     expect(api.sync.flush()).not.toBe(hers);
     const his = stamp(api, 'KOMMT');
     release();
@@ -774,11 +774,11 @@ describe('an answer for a sign-in that has ended', () => {
   };
 
   test.each([
-    ['GET', '/api/v1/auth/me', { username: 'Anna', employee_id: 101 }, (api: ApiService) => api.getMe()],
-    ['GET', `/api/v1/tours?tour_date=${TOUR.date}`, [], (api: ApiService) => api.getTours(TOUR.date)],
-    ['GET', HEUTE, { naechster_typ: 'GEHT' }, (api: ApiService) => api.getTagesStatus()],
-    ['GET', '/api/v1/clients', [], (api: ApiService) => api.getClients()],
-    ['GET', '/api/v1/leistungskomplexe?bundesland=NRW', [], (api: ApiService) => api.getLeistungskomplexe()],
+    ['GET', '/api/v1/auth/me', { username: 'Anna', employee_id: 101 }, (api: ApiService) => api.auth.getMe()],
+    ['GET', `/api/v1/tours?tour_date=${TOUR.date}`, [], (api: ApiService) => api.tours.getTours(TOUR.date)],
+    ['GET', HEUTE, { naechster_typ: 'GEHT' }, (api: ApiService) => api.timeClock.getTagesStatus()],
+    ['GET', '/api/v1/clients', [], (api: ApiService) => api.lists.getClients()],
+    ['GET', '/api/v1/leistungskomplexe?bundesland=NRW', [], (api: ApiService) => api.lists.getLeistungskomplexe()],
   ] as const)(
     '%s %s is dropped: not used, kept or renamed under the one signed in now',
     async (method, path, body, ask) => {
@@ -791,12 +791,12 @@ describe('an answer for a sign-in that has ended', () => {
       });
       const answer = ask(api);
       await waitFor(() => server.requests.length === 1);
-      await api.logout();
-      api.accessToken = MEHMET;
-      api.userName = 'mehmet';
+      await api.session.logout();
+      api.session.accessToken = MEHMET;
+      api.session.userName = 'mehmet';
       slow.release();
       await expect(answer).rejects.toBeInstanceOf(SignInChanged);
-      expect(api.userName).toBe('mehmet');
+      expect(api.session.userName).toBe('mehmet');
       expect(await stored('stempel')).toMatchObject([{ owner: 'anna', request: { typ: 'KOMMT' } }]);
     },
   );
@@ -808,13 +808,13 @@ describe('an answer for a sign-in that has ended', () => {
       await slow.answer;
       return { status: 401, body: { detail: 'abgelaufen' } };
     });
-    const answer = api.getTagesStatus();
+    const answer = api.timeClock.getTagesStatus();
     await waitFor(() => server.requests.length === 1);
-    api.accessToken = MEHMET;
-    api.userName = 'mehmet';
+    api.session.accessToken = MEHMET;
+    api.session.userName = 'mehmet';
     slow.release();
     await expect(answer).rejects.toBeInstanceOf(SignInChanged);
-    expect(api.sessionExpired).toBe(false);
+    expect(api.session.sessionExpired).toBe(false);
   });
 });
 
@@ -865,9 +865,9 @@ describe('a resend is the same request', () => {
     const fast = () => new Date(clock.now().getTime() + 10 * 60_000);
     const api = new ApiService(secure, settings, db, { timeoutMs: 2000 });
     attachSyncEngine(api, { now: fast });
-    api.baseUrl = server.baseUrl;
-    api.accessToken = 'test-token';
-    api.userName = 'anna';
+    api.http.baseUrl = server.baseUrl;
+    api.session.accessToken = 'test-token';
+    api.session.userName = 'anna';
     backend.loseNextAnswer = true;
     backend.honoursIdempotencyKey = false;
     await stamp(api, 'KOMMT');

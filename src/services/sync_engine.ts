@@ -169,7 +169,8 @@ export class SyncEngine {
     // For the app's whole run, as the engine itself.
     db.onChange((change) => {
       if (change.table !== 'queue') return;
-      for (const listener of [...this.changeListeners]) listener({ queue: change.queue, elsewhere: change.elsewhere });
+      for (const listener of [...this.changeListeners])
+        listener({ queue: change.queue, elsewhere: change.elsewhere });
     });
   }
 
@@ -193,7 +194,9 @@ export class SyncEngine {
     watching: () => boolean,
   ): Promise<SubmitOutcome> {
     if (tap.owner === null) throw new NotSignedIn();
-    await this.writes(this.db.append(queue, { owner: tap.owner, id: tap.id, tappedAt: localIsoDateTime(tap.at), request }));
+    await this.writes(
+      this.db.append(queue, { owner: tap.owner, id: tap.id, tappedAt: localIsoDateTime(tap.at), request }),
+    );
     this.watched.set(tap.id, watching);
     try {
       const report = await this.flushAfter().catch(() => null);

@@ -12,11 +12,16 @@ import { SyncEngine, type SyncOptions } from './sync_engine';
  */
 export function attachSyncEngine(api: ApiService, options: SyncOptions = {}): SyncEngine {
   if (api.hasSync) return api.sync;
-  const kept = new KeptDay(api.db, () => api.userName);
+  const kept = new KeptDay(api.db, () => api.session.userName);
+  // The engine sends under the session, through the endpoints of each queue, and knows nothing else of `api`.
   const engine = new SyncEngine(
     api.db,
-    api,
-    { stempel: stempelQueue(api, options.now), besuch: besuchQueue(api, kept), nachweis: nachweisQueue(api) },
+    api.session,
+    {
+      stempel: stempelQueue(api.timeClock, options.now),
+      besuch: besuchQueue(api.tours, kept),
+      nachweis: nachweisQueue(api.records),
+    },
     options,
   );
   const renamed = api.attachSync(engine, kept);

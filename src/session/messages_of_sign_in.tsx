@@ -9,6 +9,6 @@ import { useMessages } from '../ui/messages';
  */
 export function MessagesOfSignIn({ api }: { api: ApiService }) {
   const { clearMessages } = useMessages();
-  useEffect(() => api.onSignedOut(clearMessages), [api, clearMessages]);
+  useEffect(() => api.session.onSignedOut(clearMessages), [api, clearMessages]);
   return null;
 }

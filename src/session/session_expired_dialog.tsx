@@ -23,23 +23,23 @@ const TITLE = 'Anmeldung abgelaufen';
  */
 export function SessionExpiredDialog({ api }: { api: ApiService }) {
   const mounted = useMounted();
-  const [open, setOpen] = useState(api.sessionExpired);
+  const [open, setOpen] = useState(api.session.sessionExpired);
   const [password, setPassword] = useState('');
   const [error, setError] = useState<string | null>(null);
   const signingIn = useInFlight();
-  const user = api.userName ?? '';
+  const user = api.session.userName ?? '';
 
   useEffect(() => {
     // A refusal between the first render and this subscription is not missed.
-    if (api.sessionExpired) setOpen(true);
-    return api.onSessionExpired(() => setOpen(true));
+    if (api.session.sessionExpired) setOpen(true);
+    return api.session.onSessionExpired(() => setOpen(true));
   }, [api]);
 
   const _anmelden = () =>
     signingIn.run(async () => {
       setError(null);
       try {
-        await api.login(user, password.trim());
+        await api.auth.login(user, password.trim());
       } catch (e) {
         if (mounted.current) setError(loginFailureText(e));
         return;
@@ -51,7 +51,7 @@ export function SessionExpiredDialog({ api }: { api: ApiService }) {
 
   const _abmelden = async () => {
     try {
-      await api.logout();
+      await api.session.logout();
     } catch (e) {
       // The token is still on the device: the dialog stays, and signing out can be tried again.
       if (mounted.current) setError(`Abmelden fehlgeschlagen: ${failureText(e)}`);

@@ -6,5 +6,5 @@ import type { ApiService } from '../services/api_service';
 export function useReloadOnSignIn(api: ApiService, load: () => Promise<void>): void {
   const latest = useRef(load);
   latest.current = load;
-  useEffect(() => api.onSignedIn(() => void latest.current()), [api]);
+  useEffect(() => api.session.onSignedIn(() => void latest.current()), [api]);
 }

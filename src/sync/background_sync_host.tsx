@@ -12,9 +12,9 @@ export function BackgroundSyncHost({ api }: { api: ApiService }) {
   const { backgroundWork } = usePlatform();
   useEffect(() => {
     const register = () => void backgroundWork.register().catch(() => undefined);
-    if (api.accessToken !== null) register();
-    const stopSignIn = api.onSignedIn(register);
-    const stopSignOut = api.onSignedOut(() => void backgroundWork.unregister().catch(() => undefined));
+    if (api.session.accessToken !== null) register();
+    const stopSignIn = api.session.onSignedIn(register);
+    const stopSignOut = api.session.onSignedOut(() => void backgroundWork.unregister().catch(() => undefined));
     return () => {
       stopSignIn();
       stopSignOut();

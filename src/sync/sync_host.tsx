@@ -50,7 +50,7 @@ export function SyncHost({ api }: { api: ApiService }) {
     const scheduler = new SyncScheduler(api.sync, {
       connectivity,
       foreground,
-      onSignedIn: (listener) => api.onSignedIn(listener),
+      onSignedIn: (listener) => api.session.onSignedIn(listener),
     });
     return scheduler.start();
   }, [api, connectivity, foreground]);

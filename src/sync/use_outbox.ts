@@ -135,7 +135,7 @@ export function useOnFlushed(api: ApiService, listener: (report: FlushReport) =>
   useEffect(
     () =>
       api.sync.onFlushed((report) => {
-        if (report.user === api.userName) latest.current(report);
+        if (report.user === api.session.userName) latest.current(report);
       }),
     [api],
   );

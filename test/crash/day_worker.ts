@@ -128,11 +128,11 @@ let stops: Stop[] = [];
 let inDeadZone = false;
 
 async function signIn(): Promise<void> {
-  api.baseUrl = config.apiUrl;
+  api.http.baseUrl = config.apiUrl;
   inDeadZone = false;
   sync.setOnline(true);
   say('phase', 'signin-begin');
-  await api.login(config.username, config.password);
+  await api.auth.login(config.username, config.password);
   say('phase', 'signin-end');
 }
 
@@ -145,12 +145,12 @@ async function flush(): Promise<FlushReport> {
 
 /** Learns the day from the backend, with what still waits on the device laid over it. */
 async function learnDay(): Promise<void> {
-  const status = await api.getTagesStatus();
+  const status = await api.timeClock.getTagesStatus();
   const events = status['stempelungen'];
   const last = Array.isArray(events) ? events[events.length - 1] : undefined;
   const lastTyp = last !== undefined && isJsonObject(last) ? last['typ'] : undefined;
   nextStamp = typeof lastTyp === 'string' ? NEXT_STAMP[lastTyp]! : String(status['naechster_typ']);
-  const tours = await api.getTours();
+  const tours = await api.tours.getTours();
   const tour = tours.find((t): t is JsonObject => isJsonObject(t) && t['id'] === config.tourId);
   if (tour === undefined) throw new Error(`tour ${config.tourId} not found`);
   tourDate = typeof tour['date'] === 'string' ? tour['date'] : null;
@@ -226,22 +226,22 @@ async function record(): Promise<void> {
 async function load(): Promise<void> {
   if (inDeadZone) return;
   const loadedAt = localIsoDateTime(new Date());
-  if (random() < 0.5) await api.kept.keep('touren', await api.getTours(), loadedAt);
-  else await api.rememberTagesStatus(await api.getTagesStatus(), loadedAt);
+  if (random() < 0.5) await api.kept.keep('touren', await api.tours.getTours(), loadedAt);
+  else await api.rememberTagesStatus(await api.timeClock.getTagesStatus(), loadedAt);
 }
 
 /** Into a dead zone (the backend out of reach, or no network at all) or out of it, with a flush. */
 async function move(): Promise<void> {
   if (!inDeadZone) {
     inDeadZone = true;
-    if (random() < 0.5) api.baseUrl = config.deadUrl;
+    if (random() < 0.5) api.http.baseUrl = config.deadUrl;
     else sync.setOnline(false);
     return;
   }
   // A dead zone lasts a while: a round of several stops.
   if (random() < 0.6) return;
   inDeadZone = false;
-  api.baseUrl = config.apiUrl;
+  api.http.baseUrl = config.apiUrl;
   sync.setOnline(true);
   if (random() < 0.25) {
     // She signs out while what waited goes out.
@@ -256,7 +256,7 @@ async function move(): Promise<void> {
 
 async function signOutAndIn(): Promise<void> {
   say('phase', 'signout-begin');
-  await api.logout();
+  await api.session.logout();
   say('phase', 'signout-end');
   await signIn();
   await flush();
@@ -287,8 +287,8 @@ async function drain(): Promise<void> {
 async function main(): Promise<void> {
   say('phase', 'open');
   await api.loadToken();
-  api.baseUrl = config.apiUrl;
-  if (api.accessToken === null || api.userName === null) await signIn();
+  api.http.baseUrl = config.apiUrl;
+  if (api.session.accessToken === null || api.session.userName === null) await signIn();
   // As the app does when it starts: what waited from before goes first.
   await flush();
   say('ready');

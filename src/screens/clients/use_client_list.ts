@@ -32,7 +32,7 @@ export function useClientList(api: ApiService, loadWhenMissing: boolean): Client
     if (!loadWhenMissing || (kept !== null && localDateOf(kept.loadedAt) === localDate(now))) return;
     let loaded: JsonValue[];
     try {
-      loaded = await api.getClients();
+      loaded = await api.lists.getClients();
     } catch {
       // Without the list the stops are named by their client's id, as before; the next opening tries again.
       return;

@@ -101,7 +101,7 @@ export function useClockDay(api: ApiService): ClockDayLoad {
   const showKnownFirst = useCallback(async (): Promise<boolean> => {
     const known = await _lastKnownDay(api, clock, null);
     if (known === null || answered.current || !mounted.current) return false;
-    const workingDay = await _keptWorkingDay(api.db, api.userName, clock, known);
+    const workingDay = await _keptWorkingDay(api.db, api.session.userName, clock, known);
     if (answered.current || !mounted.current) return false;
     setState({ loaded: null, error: null, known, workingDay });
     return true;
@@ -112,11 +112,11 @@ export function useClockDay(api: ApiService): ClockDayLoad {
     const signal = beginLoad();
     if (mounted.current && !quiet) setLoading(true);
     if (!answered.current && (await showKnownFirst()) && !signal.aborted) setLoading(false);
-    const askedAs = api.accessToken;
+    const askedAs = api.session.accessToken;
     let restsOn: KnownDay | null;
     let found: Omit<ClockDayState, 'workingDay'>;
     try {
-      const status = await api.getTagesStatus({ signal });
+      const status = await api.timeClock.getTagesStatus({ signal });
       const loadedAt = localIsoDateTime(clock.now());
       loadedHere.current = { day: dayOfStatus(status), loadedAt };
       restsOn = loadedHere.current;
@@ -133,9 +133,9 @@ export function useClockDay(api: ApiService): ClockDayLoad {
       };
     }
     // Another sign-in since: her day is neither kept as the new user's nor shown to him.
-    if (api.accessToken !== askedAs || signal.aborted) return;
+    if (api.session.accessToken !== askedAs || signal.aborted) return;
     answered.current = true;
-    const workingDay = await _workingDaySoFar(api.db, api.userName, clock, restsOn);
+    const workingDay = await _workingDaySoFar(api.db, api.session.userName, clock, restsOn);
     failed.current = found.error !== null;
     if (mounted.current) {
       setState({ ...found, workingDay });

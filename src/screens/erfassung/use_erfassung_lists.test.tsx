@@ -99,7 +99,7 @@ describe('loading', () => {
 
     t.server.on('GET', CLIENTS_PATH, { body: CLIENTS });
     t.server.on('POST', '/api/v1/auth/login', { body: { access_token: 'neu-1', token_type: 'bearer' } });
-    await api.login('schwester.anna', 'velumo-demo');
+    await api.auth.login('schwester.anna', 'velumo-demo');
     await waitFor(() => expect(lists()._offline).toBeNull());
     expect(ids(lists()._clients)).toEqual([1, 2]);
     expect(ids(lists()._leistungskomplexe)).toEqual([11, 18]);

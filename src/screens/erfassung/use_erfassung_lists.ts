@@ -55,13 +55,13 @@ export function useErfassungLists(api: ApiService) {
     const loadedAt = localIsoDateTime(clock.now());
     let loading: KeptList = 'klienten';
     try {
-      const clients = await api.getClients({ signal });
+      const clients = await api.lists.getClients({ signal });
       // Kept for a page opened without signal, on this day or later.
       void api.kept.keep('klienten', clients, loadedAt).catch(() => undefined);
       if (!mounted.current) return;
       setClients(choosable(clients));
       loading = 'leistungskomplexe';
-      const catalogue = await api.getLeistungskomplexe({ signal });
+      const catalogue = await api.lists.getLeistungskomplexe({ signal });
       void api.kept.keep('leistungskomplexe', catalogue, loadedAt).catch(() => undefined);
       if (!mounted.current) return;
       setLeistungskomplexe(choosable(catalogue));

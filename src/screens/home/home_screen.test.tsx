@@ -505,12 +505,12 @@ describe('signing out', () => {
     await waitFor(async () => expect(await t.platform.db.kept('schwester.anna', 'touren')).not.toBeNull());
     fireEvent.press(await screen.findByRole('button', { name: 'Abmelden' }));
     expect(await screen.findByText('Anmelden')).toBeTruthy();
-    expect(api.accessToken).toBeNull();
+    expect(api.session.accessToken).toBeNull();
     expect(t.platform.secureStore.values.has('co_token')).toBe(false);
     for (const kind of ['profil', 'touren', 'tagesstatus'])
       expect(await t.platform.db.kept('schwester.anna', kind)).toBeNull();
     expect(t.platform.settings.strings.get('co_base_url')).toBe(t.server.baseUrl);
-    expect(api.baseUrl).toBe(t.server.baseUrl);
+    expect(api.http.baseUrl).toBe(t.server.baseUrl);
     fireEvent.press(screen.getByText('Server-URL ändern'));
     expect(screen.getByDisplayValue(t.server.baseUrl)).toBeTruthy();
   });
@@ -525,7 +525,7 @@ describe('signing out', () => {
     expect(messageBarColor()).toBe(colors.saveError);
     expect(currentPage().name).toBe('Home');
     expect(screen.queryByText('Anmelden')).toBeNull();
-    expect(api.accessToken).toBeNull();
+    expect(api.session.accessToken).toBeNull();
     expect(t.platform.secureStore.values.get('co_token')).toBe('test-token');
 
     t.platform.secureStore.failWrites = false;
@@ -587,7 +587,7 @@ describe('service records waiting on the device', () => {
     t.server.on('GET', '/api/v1/auth/me', { body: { username: 'schwester.anna', employee_id: 3 } });
     t.server.on('GET', TOURS_PATH, { body: THREE_TOURS });
     const api = t.api();
-    api.userName = 'schwester.anna';
+    api.session.userName = 'schwester.anna';
     renderPages(t.platform, api, [{ name: 'Home' }]);
   }
 

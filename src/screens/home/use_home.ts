@@ -131,20 +131,20 @@ export function useHome(api: ApiService): Home {
     setLoading(since === null);
     let profileLoaded = false;
     try {
-      const me = await api.getMe({ signal });
+      const me = await api.auth.getMe({ signal });
       profileLoaded = true;
       // What the day's pages read is kept for a start without signal; a store that fails keeps nothing.
       void api.kept.keep('profil', me, loadedAt).catch(() => undefined);
       if (!mounted.current) return;
       setUser(me);
-      const list = await api.getTours(today, { signal });
+      const list = await api.tours.getTours(today, { signal });
       const loaded = { value: list, loadedAt };
       loadedHere.current = loaded;
       shownAt.current = loadedAt;
       void api.kept.keep('touren', list, loadedAt).catch(() => undefined);
       // The record page's lists once a day, beside the load: a record can then be written in a dead zone.
       void api.kept
-        .keepRecordLists(api, now)
+        .keepRecordLists(api.lists, now)
         .then(readClients)
         .catch(() => undefined);
       if (!mounted.current) return;

@@ -37,7 +37,7 @@ export function useHomePages(
 
   const _logout = useCallback(async (): Promise<void> => {
     try {
-      await api.logout();
+      await api.session.logout();
     } catch (e) {
       // The token is still on the device and the next start would sign the same person in again:
       // the dashboard stays and says so, and the sign-out can be tried again.

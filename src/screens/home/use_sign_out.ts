@@ -29,7 +29,7 @@ export interface SignOut {
 
 /** Her entries on the device, or null for none. */
 async function _leftOf(api: ApiService): Promise<LeftOnDevice | null> {
-  const user = api.userName;
+  const user = api.session.userName;
   if (user === null) return null;
   const mine = (await api.db.owners()).find((count) => count.owner === user);
   const total = mine === undefined ? 0 : mine.waiting + mine.held;

@@ -56,7 +56,7 @@ describe('signing in', () => {
     const login = t.server.requests[0];
     expect(login?.body).toBe('{"username":"schwester.anna","password":"geheim"}');
     expect(login?.headers.authorization).toBeUndefined();
-    expect(api.accessToken).toBe('neu-123');
+    expect(api.session.accessToken).toBe('neu-123');
     expect(t.platform.secureStore.values.get('co_token')).toBe('neu-123');
     expect(onSignedIn).toHaveBeenCalledTimes(1);
     expect(result.current.error).toBeNull();
@@ -96,7 +96,7 @@ describe('what a failed sign-in says', () => {
     fill(result, 'anna', 'pw');
     await signIn(result);
     expect(result.current.error).toBe(text);
-    expect(api.accessToken).toBeNull();
+    expect(api.session.accessToken).toBeNull();
     expect(onSignedIn).not.toHaveBeenCalled();
     expect(result.current.username).toBe('anna');
   });
@@ -113,7 +113,7 @@ describe('what a failed sign-in says', () => {
   test('a server that does not answer in time', async () => {
     t.server.on('POST', '/api/v1/auth/login', heldResponse().responder);
     const api = new ApiService(t.platform.secureStore, t.platform.settings, t.platform.db, { timeoutMs: 50 });
-    api.baseUrl = t.server.baseUrl;
+    api.http.baseUrl = t.server.baseUrl;
     const { result } = openLogin(api);
     await signIn(result);
     expect(result.current.error).toBe(TIMED_OUT);
@@ -125,7 +125,7 @@ describe('what a failed sign-in says', () => {
     const { api, onSignedIn, result } = openLogin();
     await signIn(result);
     expect(result.current.error).toBe(`Anmeldung fehlgeschlagen: ${failureText(new StoreFailure('write'))}`);
-    expect(api.accessToken).toBeNull();
+    expect(api.session.accessToken).toBeNull();
     expect(onSignedIn).not.toHaveBeenCalled();
   });
 });
@@ -139,7 +139,7 @@ describe('the server field', () => {
     expect(result.current.showServer).toBe(false);
     await signIn(result);
     expect(onSignedIn).toHaveBeenCalledTimes(1);
-    expect(api.baseUrl).toBe(t.server.baseUrl);
+    expect(api.http.baseUrl).toBe(t.server.baseUrl);
     expect(t.platform.settings.strings.has('co_base_url')).toBe(false);
   });
 
@@ -149,7 +149,7 @@ describe('the server field', () => {
     typeServer(result, '');
     await signIn(result);
     expect(onSignedIn).toHaveBeenCalledTimes(1);
-    expect(api.baseUrl).toBe(t.server.baseUrl);
+    expect(api.http.baseUrl).toBe(t.server.baseUrl);
     expect(t.platform.settings.strings.has('co_base_url')).toBe(false);
   });
 
@@ -160,7 +160,7 @@ describe('the server field', () => {
     typeServer(result, `  ${other.baseUrl} `);
     await signIn(result);
     expect(onSignedIn).toHaveBeenCalledTimes(1);
-    expect(api.baseUrl).toBe(other.baseUrl);
+    expect(api.http.baseUrl).toBe(other.baseUrl);
     expect(t.platform.settings.strings.get('co_base_url')).toBe(other.baseUrl);
     expect(other.requests[0]?.path).toBe('/api/v1/auth/login');
     expect(t.server.requests).toHaveLength(0);
@@ -186,7 +186,7 @@ describe('the server field', () => {
     typeServer(result, typed);
     await signIn(result);
     expect(result.current.error).toBe(reason);
-    expect(api.baseUrl).toBe(t.server.baseUrl);
+    expect(api.http.baseUrl).toBe(t.server.baseUrl);
     expect(t.platform.settings.strings.get('co_base_url')).toBe(t.server.baseUrl);
     expect(t.server.requests).toHaveLength(0);
   });

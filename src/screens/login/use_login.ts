@@ -61,7 +61,7 @@ export function useLogin(api: ApiService, onSignedIn: () => void | Promise<void>
   const mounted = useMounted();
   const [username, setUsername] = useState('');
   const [password, setPassword] = useState('');
-  const [server, setServer] = useState(() => api.baseUrl);
+  const [server, setServer] = useState(() => api.http.baseUrl);
   const { busy: loading, run } = useInFlight();
   const [error, setError] = useState<string | null>(null);
   const [showServer, setShowServer] = useState(false);
@@ -74,10 +74,10 @@ export function useLogin(api: ApiService, onSignedIn: () => void | Promise<void>
         if (showServer && server !== '') {
           const baseUrl = server.trim();
           // An address the app would not send to (blanks only, plain http to another machine) is not kept.
-          api.checkBaseUrl(baseUrl);
-          await api.saveBaseUrl(baseUrl);
+          api.http.checkBaseUrl(baseUrl);
+          await api.http.saveBaseUrl(baseUrl);
         }
-        await api.login(username.trim(), password.trim());
+        await api.auth.login(username.trim(), password.trim());
         if (mounted.current) await onSignedIn();
       } catch (e) {
         if (mounted.current) setError(loginFailureText(e));

@@ -63,7 +63,7 @@ export function usePopp(api: ApiService, { clientId, besuchId, employeeId }: Pop
       setOk(null);
       setResult(null);
       try {
-        const answer = await api.poppVerify(trimmed, ids);
+        const answer = await api.popp.poppVerify(trimmed, ids);
         if (!mounted.current) return;
         const verified = answer.ok === true;
         setOk(verified);

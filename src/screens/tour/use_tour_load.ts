@@ -61,7 +61,7 @@ export function useTourLoad(api: ApiService, tour: JsonObject): TourLoad {
     const date = typeof before.date === 'string' ? before.date : null;
     let tours: JsonValue[];
     try {
-      tours = await api.getTours(date, { signal });
+      tours = await api.tours.getTours(date, { signal });
     } catch (e) {
       if (isDroppedAnswer(e)) return;
       // A refusal or a broken answer: the tour stays as it was; pulling down tries again. Without a way

@@ -385,7 +385,7 @@ describe('without a connection', () => {
     await knownFromEarlier(later.status);
     if (later.day !== undefined) t.platform.clock.set(later.day);
     const api = signedInApi();
-    if (later.user !== undefined) api.userName = later.user;
+    if (later.user !== undefined) api.session.userName = later.user;
     const model = await openOffline(api);
     expect(model.result.current.offlineLine).toBe('Offline — Status unbekannt');
     expect(model.result.current.day).toMatchObject({ phase: null, naechsterTyp: 'KOMMT', events: [] });

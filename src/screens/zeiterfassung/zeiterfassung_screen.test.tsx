@@ -1133,7 +1133,7 @@ describe('working-time hints across midnight and across days', () => {
       ],
     });
     await loadedAt(new Date(2026, 11, 19, 22, 1), lateShift, 'Feierabend');
-    await signedInApi().logout();
+    await signedInApi().session.logout();
 
     t.platform.clock.set(new Date(2026, 11, 20, 6, 0));
     const { page } = openPage(dayStatus());
@@ -1144,7 +1144,7 @@ describe('working-time hints across midnight and across days', () => {
 
     t.server.on('GET', HEUTE, { body: dayStatus() });
     const other = signedInApi();
-    other.userName = 'pfleger.mehmet';
+    other.session.userName = 'pfleger.mehmet';
     renderPages(t.platform, other, [{ name: 'Zeiterfassung' }]);
     expect(await screen.findByText('Noch nicht gestempelt')).toBeTruthy();
     expect(hintLines()).toHaveLength(0);

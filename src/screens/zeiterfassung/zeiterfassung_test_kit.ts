@@ -110,7 +110,7 @@ export function timeClockTest() {
     /** A backend client of the signed-in nurse. */
     signedInApi() {
       const api = t.api();
-      api.userName = USER;
+      api.session.userName = USER;
       return api;
     },
     posts: () => t.server.requests.filter((r) => r.method === 'POST' && r.path === STEMPELN),
