@@ -250,7 +250,7 @@ export function flushWithSqlite(connection: SqlConnection, backend: Backend): Pr
       return connection.exec(sql);
     },
   };
-  const db = new SqlDeviceDb(async () => ({ connection: counted, movedAside: false }));
+  const db = new SqlDeviceDb(async () => ({ connection: counted, madeAnew: false }));
   return flushRound(db, backend, transactions);
 }
 

@@ -37,5 +37,5 @@ export function nodeSql(file = ':memory:'): SqlConnection {
 
 /** Opens `file` as the device database does on the phone, without a file to move aside. */
 export function openNodeSql(file = ':memory:'): () => Promise<OpenedSql> {
-  return async () => ({ connection: nodeSql(file), movedAside: false });
+  return async () => ({ connection: nodeSql(file), madeAnew: false });
 }

@@ -7,7 +7,7 @@ import { SqlDeviceDb } from '../services/device_db_sql';
 import { phoneDatabase } from './phone_sql';
 
 // The phone's opening of its database file, with expo-sqlite's calls answered by better-sqlite3 on a folder
-// of the test's own (the SQLCipher key is a pragma plain SQLite passes over) and the file moves by Node's.
+// of the test's own (the SQLCipher key is a pragma plain SQLite passes over).
 
 const mockDirectory = { path: '' };
 
@@ -32,29 +32,6 @@ jest.mock('expo-sqlite', () => {
   };
 });
 
-jest.mock('expo-file-system', () => {
-  const fs = jest.requireActual<typeof import('node:fs')>('node:fs');
-  class Directory {
-    readonly uri: string;
-    constructor(location: string) {
-      this.uri = location;
-    }
-  }
-  class File {
-    readonly path: string;
-    constructor(directory: Directory, name: string) {
-      this.path = `${directory.uri.replace(/^file:\/\//, '')}/${name}`;
-    }
-    get exists() {
-      return fs.existsSync(this.path);
-    }
-    move(to: File) {
-      fs.renameSync(this.path, to.path);
-    }
-  }
-  return { Directory, File };
-});
-
 jest.mock('expo-crypto', () => ({
   getRandomBytes: (n: number) => new Uint8Array(jest.requireActual<typeof import('node:crypto')>('node:crypto').randomBytes(n)),
 }));
@@ -74,7 +51,7 @@ test('the first start makes one key of 256 bits, however many open at once, and 
   const [first, second] = await Promise.all([open(), open()]);
   expect(secure.writes).toBe(1);
   expect(secure.values.get(KEY)).toMatch(/^[0-9a-f]{64}$/);
-  expect([first.movedAside, second.movedAside]).toEqual([false, false]);
+  expect([first.madeAnew, second.madeAnew]).toEqual([false, false]);
   await first.connection.close();
   await second.connection.close();
 
@@ -87,7 +64,7 @@ test('the first start makes one key of 256 bits, however many open at once, and 
   expect(secure.writes).toBe(1);
 });
 
-test('a file that will not open is moved aside under a dated name, never deleted; a fresh one is made, and she is told once', async () => {
+test('a file that will not open is left as it is, never deleted; a fresh one is made beside it and kept in use, and she is told once', async () => {
   writeFileSync(path.join(mockDirectory.path, 'velumo.db'), 'kein SQLite, nur Bytes');
   const db = new SqlDeviceDb(phoneDatabase(secure));
   const told = jest.fn();
@@ -95,10 +72,19 @@ test('a file that will not open is moved aside under a dated name, never deleted
   await db.setSignedInUser('anna');
   await expect(db.signedInUser()).resolves.toBe('anna');
   expect(told).toHaveBeenCalledTimes(1);
-  const aside = files().filter((name) => /^velumo-\d{4}-\d\d-\d\dT\d\d-\d\d-\d\d\.db$/.test(name));
-  expect(aside).toHaveLength(1);
-  expect(readFileSync(path.join(mockDirectory.path, aside[0]!), 'utf8')).toBe('kein SQLite, nur Bytes');
+  expect(readFileSync(path.join(mockDirectory.path, 'velumo.db'), 'utf8')).toBe('kein SQLite, nur Bytes');
+  const fresh = secure.values.get('co_datenbankdatei');
+  expect(fresh).toMatch(/^velumo-\d{4}-\d\d-\d\dT\d\d-\d\d-\d\d\.db$/);
+  expect(files()).toContain(fresh);
   await db.close();
+
+  // The next start opens the fresh one, with nothing to tell.
+  const next = new SqlDeviceDb(phoneDatabase(secure));
+  const toldAgain = jest.fn();
+  next.onUnreadable(toldAgain);
+  await expect(next.signedInUser()).resolves.toBe('anna');
+  expect(toldAgain).not.toHaveBeenCalled();
+  await next.close();
 });
 
 test('a secure store that cannot be read opens nothing and makes no key: the file stays for the next try', async () => {
@@ -114,4 +100,5 @@ test('a secure store that cannot be read opens nothing and makes no key: the fil
   // The same database object tries again at its next operation.
   await expect(locked.signedInUser()).resolves.toBe('anna');
   expect(files().filter((name) => name.startsWith('velumo-'))).toEqual([]);
+  expect(secure.values.has('co_datenbankdatei')).toBe(false);
 });

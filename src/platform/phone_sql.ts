@@ -9,7 +9,11 @@ import type { OpenedSql, SqlConnection } from './sql';
 // file encrypted under a key of 256 random bits made on the phone at the first start and kept in its secure
 // store ("this device only", as the token). WAL, so a killed app leaves every committed transaction whole.
 
-const DATABASE_NAME = 'velumo.db';
+/** The database's file at the first start. */
+const FIRST_FILE = 'velumo.db';
+/** The file in use, in the secure store, once a fresh one had to be made. */
+const FILE_NAME = 'co_datenbankdatei';
+const DATABASE_FILE = /^velumo(-\d{4}-\d\d-\d\dT\d\d-\d\d-\d\d)?\.db$/;
 /** The database's key in the secure store, as 64 hex digits. */
 const KEY_NAME = 'co_datenbankschluessel';
 const HEX_KEY = /^[0-9a-f]{64}$/;
@@ -49,9 +53,9 @@ function connectionOf(db: ExpoSQLite.SQLiteDatabase): SqlConnection {
   };
 }
 
-/** Opens the file under `key`; fails where it is no database under that key (damaged, or another key's). */
-async function openKeyed(key: string): Promise<SqlConnection> {
-  const db = await sqlite().openDatabaseAsync(DATABASE_NAME);
+/** Opens `file` under `key`; fails where it is no database under that key (damaged, or another key's). */
+async function openKeyed(file: string, key: string): Promise<SqlConnection> {
+  const db = await sqlite().openDatabaseAsync(file);
   try {
     // The key is 64 hex digits of our own making (checked above): PRAGMA takes no parameters.
     await db.execAsync(`PRAGMA key = "x'${key}'"`);
@@ -64,40 +68,34 @@ async function openKeyed(key: string): Promise<SqlConnection> {
   return connectionOf(db);
 }
 
-/** The file name a database that could not be opened is kept under: "velumo-2027-01-05T04-44-00.db". */
-function asideName(at: Date): string {
+/** The name of a fresh file made in place of one that would not open: "velumo-2027-01-05T04-44-00.db". */
+function freshName(at: Date): string {
   return `velumo-${at.toISOString().slice(0, 19).replace(/:/g, '-')}.db`;
 }
 
-/** Moves the database file (with its WAL) aside under a dated name; never deletes it. */
-async function moveAside(at: Date): Promise<void> {
-  const { File, Directory } = await import('expo-file-system');
-  const directory = new Directory(fileUri(sqlite().defaultDatabaseDirectory as string));
-  const aside = asideName(at);
-  for (const suffix of ['', '-wal', '-shm']) {
-    const file = new File(directory, `${DATABASE_NAME}${suffix}`);
-    if (file.exists) await file.move(new File(directory, `${aside}${suffix}`));
-  }
-}
-
-function fileUri(path: string): string {
-  return path.startsWith('file://') ? path : `file://${path}`;
+/** The file in use: the first one, or the fresh one made last. */
+async function currentFile(secure: SecureStore): Promise<string> {
+  const stored = await secure.getItem(FILE_NAME);
+  return stored !== null && DATABASE_FILE.test(stored) ? stored : FIRST_FILE;
 }
 
 /**
  * Opens the phone's database, keyed. A file that will not open under the key (damaged, or its key gone:
- * Android drops keystore keys when the screen lock changes) is moved aside under a dated name, and a fresh one
- * is made. The key is made once per app run, so the app and the background task starting together share it.
+ * Android drops keystore keys when the screen lock changes) is left as it is, never deleted, and a fresh one is
+ * made beside it under a dated name, which the secure store keeps as the file in use. The key is made once per
+ * app run, so the app and the background task starting together share it.
  */
 export function phoneDatabase(secure: SecureStore): () => Promise<OpenedSql> {
   const key = memoised(() => databaseKey(secure));
   return async () => {
     const secret = await key.get();
+    const file = await currentFile(secure);
     try {
-      return { connection: await openKeyed(secret), movedAside: false };
+      return { connection: await openKeyed(file, secret), madeAnew: false };
     } catch {
-      await moveAside(new Date());
-      return { connection: await openKeyed(secret), movedAside: true };
+      const fresh = freshName(new Date());
+      await secure.setItem(FILE_NAME, fresh);
+      return { connection: await openKeyed(fresh, secret), madeAnew: true };
     }
   };
 }

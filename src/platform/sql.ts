@@ -14,9 +14,9 @@ export interface SqlConnection {
   close(): Promise<void>;
 }
 
-/** A database opened for the device: its connection, and whether an older file had to be moved aside. */
+/** A database opened for the device: its connection, and whether it had to be made anew. */
 export interface OpenedSql {
   readonly connection: SqlConnection;
-  /** The file there could not be opened (damaged, or its key gone); it was kept under another name. */
-  readonly movedAside: boolean;
+  /** The file in use could not be opened (damaged, or its key gone): it was left as it is, and a fresh one made. */
+  readonly madeAnew: boolean;
 }

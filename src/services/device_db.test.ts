@@ -33,7 +33,7 @@ interface Engine {
 
 function sqlEngine(): Engine {
   const connection: SqlConnection = nodeSql();
-  const db = new SqlDeviceDb(async () => ({ connection, movedAside: false }), { now: () => new Date(NOW) });
+  const db = new SqlDeviceDb(async () => ({ connection, madeAnew: false }), { now: () => new Date(NOW) });
   return {
     db,
     other: () => db,

@@ -167,7 +167,7 @@ export class SqlDeviceDb implements DeviceDb {
     this.connection = memoised(async () => {
       const opened = await open();
       await migrate(opened.connection);
-      if (opened.movedAside) this.listeners.foundUnreadable();
+      if (opened.madeAnew) this.listeners.foundUnreadable();
       return opened.connection;
     });
   }

@@ -52,7 +52,7 @@ beforeEach(async () => {
   clock = new FakeClock(new Date(2026, 11, 20, 7, 0));
   sql = nodeSql();
   const connection = sql;
-  db = failable(new SqlDeviceDb(async () => ({ connection, movedAside: false }), { now: () => clock.now() }));
+  db = failable(new SqlDeviceDb(async () => ({ connection, madeAnew: false }), { now: () => clock.now() }));
   backend = clockBackend(server, () => clock.now());
 });
 

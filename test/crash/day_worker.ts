@@ -113,7 +113,7 @@ interface Stop {
 }
 
 const random = seeded(config.seed);
-const db = new SqlDeviceDb(async () => ({ connection: nodeSql(config.dbFile), movedAside: false }));
+const db = new SqlDeviceDb(async () => ({ connection: nodeSql(config.dbFile), madeAnew: false }));
 const api = new ApiService(new FileSecureStore(config.tokenFile), new MemoryKeyValueStore(), db, {
   fetch: tracedFetch,
   plainHttp: 'loopback',

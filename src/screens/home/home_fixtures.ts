@@ -61,7 +61,7 @@ export async function holdNewest(db: DeviceDb, queue: QueueName, refusal: string
  */
 export function withUnreadable(platform: TestPlatform): (queue: QueueName, text: string) => Promise<void> {
   const connection = nodeSql();
-  const inner = new SqlDeviceDb(async () => ({ connection, movedAside: false }), {
+  const inner = new SqlDeviceDb(async () => ({ connection, madeAnew: false }), {
     now: () => platform.clock.now(),
   });
   platform.db = failable(inner);

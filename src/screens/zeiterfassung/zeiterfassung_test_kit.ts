@@ -76,7 +76,7 @@ export async function queueRefused(db: DeviceDb, typ: string, at: string, refusa
  */
 export function damageableDb(platform: TestPlatform): { cut(seq: number): Promise<void> } {
   const connection = nodeSql();
-  const db = new SqlDeviceDb(async () => ({ connection, movedAside: false }), {
+  const db = new SqlDeviceDb(async () => ({ connection, madeAnew: false }), {
     now: () => platform.clock.now(),
   });
   platform.db = failable(db);
