@@ -1,6 +1,6 @@
 /**
- * Encrypts and decrypts the values of the device store, each bound to the name it is stored under (as
- * associated data), so a value copied under another name does not decrypt.
+ * Encrypts and decrypts the values of the browser's device database, each bound to the name it is stored
+ * under (as associated data), so a value copied under another name does not decrypt.
  */
 export interface ValueCipher {
   seal(plain: string, name: string): Promise<string>;

@@ -187,7 +187,7 @@ const CREDENTIALS_REFUSED = new Set([400, 401, 403]);
  * What a failed sign-in tells the nurse, so she retypes her password only when it was refused: the
  * fixed text for refused credentials, the server's status for any other answer, the client's own text
  * for no connection, a time-out, a refused server address or an unreadable answer, and anything else
- * (the device store failing) as a failed sign-in with its text.
+ * (the device database failing) as a failed sign-in with its text.
  */
 export function loginFailureText(e: unknown): string {
   if (e instanceof ApiError) {
