@@ -11,5 +11,12 @@ module.exports = (api) => {
       ...(isRelease ? [require.resolve('./babel.remove-console.js')] : []),
       ...(api.env('test') ? [require.resolve('./test/babel_dynamic_import')] : []),
     ],
+    overrides: [
+      {
+        // Its exports stand in one list at the end of one file, which keeps all of it in the bundle.
+        test: (filename) => filename !== undefined && /[\\/]node_modules[\\/]valibot[\\/]/.test(filename),
+        plugins: [require.resolve('./babel.exports-on-declarations.js')],
+      },
+    ],
   };
 };

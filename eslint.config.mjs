@@ -16,6 +16,7 @@ function reaches(kinds, message) {
   ];
 }
 const UP_FROM_THE_GLUE = ['screens', 'app_frame', 'main'];
+const DAY_IS_PURE = 'The day is pure: it knows JSON and the date texts (format.ts), nothing of the app around it.';
 const layers = [
   {
     // The working day's logic: pure, no React, no device, no backend; JSON and the date texts only.
@@ -24,9 +25,11 @@ const layers = [
       { regex: '^(?:react|react-native|expo)(?:$|[-/])', message: 'The day is pure: no React, no device.' },
       { regex: '^@', message: 'The day is pure: no React, no device.' },
       ...reaches(
-        [...FOLDERS.filter((f) => f !== 'day'), ...ROOT_MODULES],
-        'The day is pure: it knows JSON and the date texts (format.ts), nothing of the app around it.',
+        [...FOLDERS.filter((f) => f !== 'day' && f !== 'services'), ...ROOT_MODULES],
+        DAY_IS_PURE,
       ),
+      // The backend's records it reads by their types alone (below).
+      { regex: '^\\.\\.?/(?:.*/)?services/(?!records$)', message: DAY_IS_PURE },
     ],
   },
   {
@@ -112,6 +115,25 @@ export default tseslint.config(
     },
   },
   ...layers,
+  {
+    // The day's rules work with the backend's records: their types, never the schemas that read them.
+    files: ['src/day/**/*.ts'],
+    ignores: ['**/*.test.ts'],
+    rules: {
+      '@typescript-eslint/no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            {
+              regex: '^\\.\\.?/(?:.*/)?services/records$',
+              allowTypeImports: true,
+              message: 'The day reads the records by their types alone: `import type`.',
+            },
+          ],
+        },
+      ],
+    },
+  },
   {
     // node:test registers suites and tests itself; their promises belong to the runner.
     files: ['server/test/**/*.ts', 'e2e/**/*.test.ts'],

@@ -30,6 +30,7 @@ const BUILD_INPUTS = [
   'public',
   'metro.config.js',
   'babel.config.js',
+  'babel.exports-on-declarations.js',
   'babel.paper-imports.js',
   'babel.remove-console.js',
   'package-lock.json',

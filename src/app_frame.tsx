@@ -145,7 +145,8 @@ function HomeRoute() {
   return <HomeScreen api={useApi()} />;
 }
 function TourRoute({ route }: RouteProps<'Tour'>) {
-  return <TourScreen api={useApi()} tour={route.params.tour} stopIndex={route.params.stopIndex ?? null} />;
+  const { tourId, tourDate, stopIndex } = route.params;
+  return <TourScreen api={useApi()} tourId={tourId} tourDate={tourDate} stopIndex={stopIndex ?? null} />;
 }
 function PoppRoute({ route }: RouteProps<'Popp'>) {
   return <PoppScreen api={useApi()} {...route.params} />;

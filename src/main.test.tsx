@@ -1,5 +1,5 @@
 import { registerPlugins } from './platform/plugins';
-import { stringifyJson, type JsonObject, type JsonValue } from './json';
+import { stringifyJson, type JsonValue } from './json';
 import { UnreadableValueError } from './services/device_db';
 import { currentPage, fireEvent, renderApp, renderPages, screen, setupScreenTest, startScriptServer, waitFor, within } from '../test/setup';
 import { heldResponse } from '../test/script_server';
@@ -191,8 +191,8 @@ describe('start-up from the day the device kept', () => {
 describe('a fault while drawing a page', () => {
   test('shows the notice with "Neu laden" in place of a blank screen', async () => {
     const quiet = jest.spyOn(console, 'error').mockImplementation(() => undefined);
-    // A tour page opened without its tour cannot be drawn.
-    renderPages(t.platform, t.api(), [{ name: 'Tour', params: { tour: null as unknown as JsonObject } }]);
+    // A tour page opened without the id of its tour cannot be drawn.
+    renderPages(t.platform, t.api(), [{ name: 'Tour', params: null as never }]);
     expect(await screen.findByText('Etwas ist schiefgelaufen.')).toBeTruthy();
     expect(screen.getByRole('button', { name: 'Neu laden' })).toBeTruthy();
     quiet.mockRestore();

@@ -1,14 +1,16 @@
 import { createNavigationContainerRef, useNavigation } from '@react-navigation/native';
 import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
 
-import type { JsonObject } from './json';
 import type { TimeOfDay } from './platform/time_picker_types';
 
 export type RootStackParamList = {
   Login: undefined;
   Home: undefined;
-  /** `stopIndex`: the stop to show first, by its place in the tour's "stops". */
-  Tour: { tour: JsonObject; stopIndex?: number | null };
+  /**
+   * The tour `tourId` among her tours of `tourDate` (YYYY-MM-DD; none: the backend's day); `stopIndex`: the
+   * stop to show first, by its place in the tour's "stops".
+   */
+  Tour: { tourId: number; tourDate: string | null; stopIndex?: number | null };
   Popp: { clientId: number | null; besuchId: number | null; employeeId: number | null };
   Erfassung: {
     employeeId: number | null;

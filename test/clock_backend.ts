@@ -183,7 +183,8 @@ export function clockBackend(server: ScriptServer, now: () => Date): ClockBacken
       actual_arrival: timeOf(id, 'checkin'),
       actual_departure: timeOf(id, 'checkout'),
     }));
-    return { body: [{ id: TOUR.id, date: TOUR.date, employee_id: 101, stops }] };
+    const status = stops.every((s) => s.status === 'COMPLETED') ? 'COMPLETED' : 'IN_PROGRESS';
+    return { body: [{ id: TOUR.id, date: TOUR.date, shift_type: 'FRUEH', status, employee_id: 101, stops }] };
   };
   server.on('GET', `/api/v1/tours?tour_date=${TOUR.date}`, tours);
   server.on('GET', '/api/v1/tours', tours);

@@ -9,6 +9,7 @@ import {
 } from './clock_day';
 import { fmtTime } from '../format';
 import { JsonFloat, parseJson, stringifyJson, type JsonObject } from '../json';
+import { keptTagesstatus, tagesstatus } from '../../test/records';
 
 const TODAY = '2026-12-20';
 
@@ -85,7 +86,7 @@ const TAP_TIMES = ['15:00', '15:30', '16:00', '16:30'];
 function projected(known: string, sequence: string[]): ClockDay {
   const base = KNOWN[known];
   const entries = sequence.map((typ, i) => waiting(typ, TAP_TIMES[i]!));
-  return dayWithWaiting(base == null ? null : dayOfStatus(base), entries, TODAY);
+  return dayWithWaiting(base == null ? null : dayOfStatus(tagesstatus(base)), entries, TODAY);
 }
 
 describe('the known day with the waiting events on top', () => {
@@ -157,7 +158,9 @@ describe('the known day with the waiting events on top', () => {
   });
 
   test('a known status naming no next event keeps it until an event waits', () => {
-    const odd = dayOfStatus(status({ kommt_um: K['zeitpunkt']!, naechster_typ: null, stempelungen: [K] }));
+    const odd = dayOfStatus(
+      tagesstatus(status({ kommt_um: K['zeitpunkt']!, naechster_typ: null, stempelungen: [K] })),
+    );
     expect(dayWithWaiting(odd, [], TODAY).naechsterTyp).toBeNull();
     expect(dayWithWaiting(odd, [waiting('PAUSE_START', '10:00')], TODAY).naechsterTyp).toBe('PAUSE_ENDE');
   });
@@ -171,7 +174,7 @@ describe('the list of the day', () => {
     );
 
   test('the recorded events, then the waiting ones at their tap times, in queue order', () => {
-    const known = dayOfStatus(KNOWN['in the shift, no break yet']!);
+    const known = dayOfStatus(tagesstatus(KNOWN['in the shift, no break yet']!));
     const day = dayWithWaiting(
       known,
       [waiting('PAUSE_START', '10:15', TODAY, true), waiting('PAUSE_ENDE', '10:45')],
@@ -207,12 +210,12 @@ describe('what the device keeps of a status', () => {
   });
 
   test('the shown fields, and per event its type, its time and whether it had a position', () => {
-    expect(stringifyJson(statusToKeep(full))).toBe(
+    expect(stringifyJson(statusToKeep(tagesstatus(full)))).toBe(
       '{"kommt_um":"2026-12-20T05:58:00Z","geht_um":null,"aktuell_in_pause":false,"arbeitszeit_minuten":125,' +
         '"pause_minuten":0,"naechster_typ":"PAUSE_START","stempelungen":[' +
         '{"typ":"KOMMT","zeitpunkt":"2026-12-20T05:58:00Z","mit_position":true},' +
         '{"typ":"PAUSE_START","zeitpunkt":"2026-12-20T08:00:00Z","mit_position":true},' +
-        '{"mit_position":false}]}',
+        '{"typ":null,"zeitpunkt":null,"mit_position":false}]}',
     );
   });
 
@@ -221,7 +224,7 @@ describe('what the device keeps of a status', () => {
     ['absent fields and null events', { naechster_typ: 'KOMMT', stempelungen: null }],
     ['no events at all', { kommt_um: '2026-12-20T06:00:00Z', aktuell_in_pause: 'true' }],
   ])('%s reads back, through the store, as the day the backend status shows', (_name, backend) => {
-    const kept = parseJson(stringifyJson(statusToKeep(backend))) as JsonObject;
-    expect(dayOfKeptStatus(kept)).toEqual(dayOfStatus(backend));
+    const kept = keptTagesstatus(parseJson(stringifyJson(statusToKeep(tagesstatus(backend)))));
+    expect(dayOfKeptStatus(kept)).toEqual(dayOfStatus(tagesstatus(backend)));
   });
 });

@@ -1,6 +1,7 @@
 import type { Waiting } from './waiting';
 import { localDateOf } from '../format';
-import { isJsonObject, type JsonObject, type JsonValue } from '../json';
+import type { JsonObject } from '../json';
+import type { KeptTagesstatus, Tagesstatus } from '../services/records';
 
 // The working day as the time clock shows it: from the backend's status while it can be loaded, else
 // from the last status the device knows with the events still waiting on the device applied on top.
@@ -10,9 +11,9 @@ export type DayPhase = 'IN_PAUSE' | 'FEIERABEND' | 'IN_SCHICHT' | 'NOCH_NICHT_GE
 
 /** One clock event of the day, as a row of the list shows it. */
 export interface DayEvent {
-  typ: JsonValue | undefined;
+  typ: string | null;
   /** When it happened: the backend's time, or the device time of the tap while it waits. */
-  zeitpunkt: JsonValue | undefined;
+  zeitpunkt: string | null;
   /** A position was recorded with it. */
   withPosition: boolean;
   /** It waits on the device to be sent. */
@@ -22,32 +23,17 @@ export interface DayEvent {
 export interface ClockDay {
   /** Null when nothing is known of the day: no status card. */
   phase: DayPhase | null;
-  kommtUm: JsonValue | undefined;
-  gehtUm: JsonValue | undefined;
+  kommtUm: string | null;
+  gehtUm: string | null;
   /** Minutes worked and of break as the backend counted them; null when no count is known. */
-  minutes: { arbeit: JsonValue | undefined; pause: JsonValue | undefined } | null;
+  minutes: { arbeit: number | null; pause: number | null } | null;
   /** The event to offer next. */
-  naechsterTyp: JsonValue | undefined;
+  naechsterTyp: string | null;
   events: DayEvent[];
 }
 
-/** The fields of a `Tagesstatus` the page shows; positions are not among them. */
-const SHOWN_FIELDS = [
-  'kommt_um',
-  'geht_um',
-  'aktuell_in_pause',
-  'arbeitszeit_minuten',
-  'pause_minuten',
-  'naechster_typ',
-] as const;
-
-/** In a kept status, whether an event had a position (its coordinates are not kept). */
-const WITH_POSITION_KEY = 'mit_position';
-
-function eventObject(item: JsonValue): JsonObject {
-  // An element that is not an object has no type, time or position: a row of dashes.
-  return isJsonObject(item) ? item : {};
-}
+/** The fields of a status beside its events, as the backend sends them and the device keeps them. */
+type DayFields = Omit<Tagesstatus, 'stempelungen'>;
 
 function hasPosition(event: JsonObject): boolean {
   const lat = event['geo_lat'];
@@ -55,62 +41,50 @@ function hasPosition(event: JsonObject): boolean {
 }
 
 /** Which phase the status card shows for a status: a break wins over a clock-out. */
-function phaseOf(status: JsonObject): DayPhase {
-  if (status['aktuell_in_pause'] === true) return 'IN_PAUSE';
-  if (status['geht_um'] != null) return 'FEIERABEND';
-  if (status['kommt_um'] != null) return 'IN_SCHICHT';
+function phaseOf(status: DayFields): DayPhase {
+  if (status.aktuell_in_pause) return 'IN_PAUSE';
+  if (status.geht_um !== null) return 'FEIERABEND';
+  if (status.kommt_um !== null) return 'IN_SCHICHT';
   return 'NOCH_NICHT_GESTEMPELT';
 }
 
-function dayOf(status: JsonObject, withPosition: (event: JsonObject) => boolean): ClockDay {
-  const events = status['stempelungen'];
+function dayOf(status: DayFields, events: DayEvent[]): ClockDay {
   return {
     phase: phaseOf(status),
-    kommtUm: status['kommt_um'],
-    gehtUm: status['geht_um'],
-    minutes: { arbeit: status['arbeitszeit_minuten'], pause: status['pause_minuten'] },
-    naechsterTyp: status['naechster_typ'],
-    events: (Array.isArray(events) ? events : []).map((item) => {
-      const event = eventObject(item);
-      return {
-        typ: event['typ'],
-        zeitpunkt: event['zeitpunkt'],
-        withPosition: withPosition(event),
-        waiting: false,
-      };
-    }),
+    kommtUm: status.kommt_um,
+    gehtUm: status.geht_um,
+    minutes: { arbeit: status.arbeitszeit_minuten, pause: status.pause_minuten },
+    naechsterTyp: status.naechster_typ,
+    events,
   };
 }
 
 /** The day as the backend's `Tagesstatus` describes it; the events in the order received. */
-export function dayOfStatus(status: JsonObject): ClockDay {
-  return dayOf(status, hasPosition);
+export function dayOfStatus(status: Tagesstatus): ClockDay {
+  return dayOf(
+    status,
+    status.stempelungen.map(({ typ, zeitpunkt, geo_lat }) => ({
+      typ,
+      zeitpunkt,
+      withPosition: geo_lat !== null,
+      waiting: false,
+    })),
+  );
 }
 
 /**
  * What the device keeps of a `Tagesstatus`: the fields the page shows, and of each event its type, its
  * time and whether it had a position ("mit_position"), never the position itself.
  */
-export function statusToKeep(status: JsonObject): JsonObject {
-  const kept: JsonObject = {};
-  for (const key of SHOWN_FIELDS) {
-    const value = status[key];
-    if (value !== undefined) kept[key] = value;
-  }
-  const events = status['stempelungen'];
-  if (Array.isArray(events)) {
-    kept['stempelungen'] = events.map((item) => {
-      const event = eventObject(item);
-      const keptEvent: JsonObject = {};
-      if (event['typ'] !== undefined) keptEvent['typ'] = event['typ'];
-      if (event['zeitpunkt'] !== undefined) keptEvent['zeitpunkt'] = event['zeitpunkt'];
-      keptEvent[WITH_POSITION_KEY] = hasPosition(event);
-      return keptEvent;
-    });
-  } else if (events !== undefined) {
-    kept['stempelungen'] = events;
-  }
-  return kept;
+export function statusToKeep({ stempelungen, ...fields }: Tagesstatus): KeptTagesstatus {
+  return {
+    ...fields,
+    stempelungen: stempelungen.map(({ typ, zeitpunkt, geo_lat }) => ({
+      typ,
+      zeitpunkt,
+      mit_position: geo_lat !== null,
+    })),
+  };
 }
 
 /** Whether a day shows a shift that is still open: clocked in, and no "Gehen" since. */
@@ -119,8 +93,16 @@ export function isOpenShift(day: ClockDay): boolean {
 }
 
 /** The day as a status kept by `statusToKeep` describes it. */
-export function dayOfKeptStatus(kept: JsonObject): ClockDay {
-  return dayOf(kept, (event) => event[WITH_POSITION_KEY] === true);
+export function dayOfKeptStatus(kept: KeptTagesstatus): ClockDay {
+  return dayOf(
+    kept,
+    kept.stempelungen.map(({ typ, zeitpunkt, mit_position }) => ({
+      typ,
+      zeitpunkt,
+      withPosition: mit_position,
+      waiting: false,
+    })),
+  );
 }
 
 // -- The waiting events on top -------------------------------------------------------------------------
@@ -192,11 +174,12 @@ export function dayWithWaiting(known: ClockDay | null, waiting: readonly Waiting
   const events = [...base.events];
 
   for (const { request, tappedAt: at } of waiting) {
-    const typ = request['typ'];
+    const queued = request['typ'];
+    const typ = typeof queued === 'string' ? queued : null;
     if (localDateOf(at) === today) {
       events.push({ typ, zeitpunkt: at, withPosition: hasPosition(request), waiting: true });
     }
-    const next = typeof typ === 'string' ? STATE_AFTER.get(typ) : undefined;
+    const next = typ !== null ? STATE_AFTER.get(typ) : undefined;
     if (next === undefined) continue;
     if (typ === 'KOMMT') {
       if (kommtUm == null) kommtUm = at;
@@ -233,8 +216,8 @@ const OTHER_IN_SHIFT = new Map<string, string | null>([
   ['PAUSE_ENDE', null],
 ]);
 
-export function stampChoices(naechsterTyp: JsonValue | undefined): StampChoices | null {
-  if (typeof naechsterTyp !== 'string') return null;
+export function stampChoices(naechsterTyp: string | null): StampChoices | null {
+  if (naechsterTyp === null) return null;
   const other = OTHER_IN_SHIFT.get(naechsterTyp);
   return other === undefined ? null : { suggested: naechsterTyp, other };
 }

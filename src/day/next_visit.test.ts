@@ -1,5 +1,6 @@
-import type { JsonObject } from '../json';
-import { JsonFloat } from '../json';
+import { JsonFloat, type JsonObject } from '../json';
+import type { Tour } from '../services/records';
+import { tour as tourRecord } from '../../test/records';
 import { nextOpenStop, nextVisit, toursInOrder } from './next_visit';
 import { stopItemsWithWaiting } from './tour_visits';
 import type { Waiting } from './waiting';
@@ -11,16 +12,16 @@ const stop = (id: number, arrival: unknown, extra: object = {}) => ({
   ...extra,
 });
 
-const tour = (id: number, stops: unknown): JsonObject => ({ id, stops }) as JsonObject;
+const tour = (id: number, stops: unknown): Tour => tourRecord({ id, status: 'PLANNED', stops } as JsonObject);
 
 /** The id of the tour and stop `nextVisit` names. */
-const named = (tours: JsonObject[], waiting: Waiting[] = []) => {
+const named = (tours: Tour[], waiting: Waiting[] = []) => {
   const next = nextVisit(tours, waiting);
   return next === null ? null : [next.tour['id'], next.item.stop['id']];
 };
 
 describe('the next visit', () => {
-  test.each<[string, JsonObject[], (number | null)[] | null]>([
+  test.each<[string, Tour[], (number | null)[] | null]>([
     [
       'the late shift answered first: the early one is open',
       [tour(2, [stop(21, '16:30', { position: 0 })]), tour(1, [stop(11, '09:05', { position: 0 })])],

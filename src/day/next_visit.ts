@@ -1,4 +1,5 @@
-import { asNumber, isJsonObject, type JsonObject, type JsonValue } from '../json';
+import type { JsonValue } from '../json';
+import type { Tour, TourStop } from '../services/records';
 import { clockTimeOf, stopItemsWithWaiting, type StopItem } from './tour_visits';
 import type { Waiting } from './waiting';
 
@@ -7,12 +8,11 @@ import type { Waiting } from './waiting';
 // counts for nothing: tours go by their planned start, stops by their place in the tour.
 
 function isOpen(item: StopItem): boolean {
-  const status = item.stop['status'] ?? null;
-  return status === null || status === 'PLANNED' || status === 'ARRIVED';
+  return item.stop.status === 'PLANNED' || item.stop.status === 'ARRIVED';
 }
 
 /** A planned time as minutes of the day; none for one that does not read as a clock time. */
-function minutesOf(value: JsonValue | undefined): number | null {
+function minutesOf(value: JsonValue): number | null {
   const time = clockTimeOf(value);
   return time === null ? null : time.hour * 60 + time.minute;
 }
@@ -29,12 +29,8 @@ interface StopKey {
   index: number;
 }
 
-function stopKey(stop: JsonObject, index: number): StopKey {
-  return {
-    position: asNumber(stop['position']),
-    arrival: minutesOf(stop['planned_arrival']),
-    index,
-  };
+function stopKey(stop: TourStop, index: number): StopKey {
+  return { position: stop.position, arrival: minutesOf(stop.planned_arrival), index };
 }
 
 function compareStops(a: StopKey, b: StopKey): number {
@@ -53,16 +49,13 @@ export function stopsInOrder(items: readonly StopItem[]): StopItem[] {
 }
 
 /** When a tour begins: the planned arrival at its first stop; none when that is not known. */
-function plannedStart(tour: JsonObject): number | null {
-  const stops = tour['stops'];
-  if (!Array.isArray(stops)) return null;
-  const keys = stops.flatMap((stop, index) => (isJsonObject(stop) ? [stopKey(stop, index)] : []));
-  const first = keys.sort(compareStops)[0];
+function plannedStart(tour: Tour): number | null {
+  const first = tour.stops.map(stopKey).sort(compareStops)[0];
   return first?.arrival ?? null;
 }
 
 /** The day's tours by their planned start; those whose start is not known after them, as answered. */
-export function toursInOrder(tours: readonly JsonObject[]): JsonObject[] {
+export function toursInOrder(tours: readonly Tour[]): Tour[] {
   return tours
     .map((tour) => ({ tour, start: plannedStart(tour) }))
     .sort((a, b) => compareKnown(a.start, b.start))
@@ -70,7 +63,7 @@ export function toursInOrder(tours: readonly JsonObject[]): JsonObject[] {
 }
 
 export interface NextVisit {
-  tour: JsonObject;
+  tour: Tour;
   /** The stop as shown, waiting events laid over it. */
   item: StopItem;
 }
@@ -79,7 +72,7 @@ export interface NextVisit {
  * The first open stop of `tours`: tours by their planned start, each tour's stops in visiting order; none
  * when every stop is done.
  */
-export function nextVisit(tours: readonly JsonObject[], waiting: readonly Waiting[]): NextVisit | null {
+export function nextVisit(tours: readonly Tour[], waiting: readonly Waiting[]): NextVisit | null {
   for (const tour of toursInOrder(tours)) {
     const item = stopsInOrder(stopItemsWithWaiting(tour, waiting)).find(isOpen);
     if (item !== undefined) return { tour, item };

@@ -1,4 +1,4 @@
-import type { JsonObject } from '../json';
+import type { Tour } from '../services/records';
 import { stopItemsWithWaiting } from './tour_visits';
 import type { Waiting } from './waiting';
 
@@ -19,15 +19,12 @@ export interface TourProgress {
  * ids of the stops a record was written for today.
  */
 export function tourProgress(
-  tour: JsonObject,
+  tour: Tour,
   waiting: readonly Waiting[],
   documented: ReadonlySet<number>,
 ): TourProgress {
   const items = stopItemsWithWaiting(tour, waiting);
-  const completed = items.filter((item) => item.stop['status'] === 'COMPLETED');
-  const undocumented = completed.filter((item) => {
-    const id = item.stop['id'];
-    return typeof id !== 'number' || !documented.has(id);
-  });
+  const completed = items.filter((item) => item.stop.status === 'COMPLETED');
+  const undocumented = completed.filter((item) => item.stop.id === null || !documented.has(item.stop.id));
   return { done: completed.length, total: items.length, undocumented: undocumented.length };
 }

@@ -1,12 +1,15 @@
 import type { Waiting } from './waiting';
 import type { JsonObject, JsonValue } from '../json';
+import type { Tour } from '../services/records';
+import { tour as tourRecord } from '../../test/records';
 import { clockTimeOf, stopItemsWithWaiting } from './tour_visits';
 
-const tour = (status: string | null, extra: object = {}): JsonObject =>
-  ({
+const tour = (status: string | null, extra: object = {}): Tour =>
+  tourRecord({
     id: 5,
+    status: 'IN_PROGRESS',
     stops: [{ id: 51, status, actual_arrival: status === 'PLANNED' ? null : '07:55', ...extra }],
-  }) as JsonObject;
+  } as JsonObject);
 
 const waiting = (aktion: string, at: string, extra: object = {}): Waiting => ({
   request: { aktion, tour_id: 5, stop_id: 51, ...extra },
@@ -14,7 +17,7 @@ const waiting = (aktion: string, at: string, extra: object = {}): Waiting => ({
 });
 
 describe('the stops with the waiting visit events laid over them', () => {
-  test.each<[string, JsonObject, Waiting[], object, boolean]>([
+  test.each<[string, Tour, Waiting[], object, boolean]>([
     [
       'a check-in at a planned stop',
       tour('PLANNED'),
@@ -83,15 +86,6 @@ describe('the stops with the waiting visit events laid over them', () => {
     const [item] = stopItemsWithWaiting(shown, events);
     expect(item?.stop).toMatchObject(stop);
     expect(item?.waiting).toBe(marked);
-  });
-
-  test('entries that are not stops keep their places out of the count; a tour id that is no integer matches nothing', () => {
-    const items = stopItemsWithWaiting({ id: 5, stops: ['kaputt', { id: 51, status: 'PLANNED' }] }, [
-      waiting('checkin', '08:15'),
-    ]);
-    expect(items.map((i) => [i.index, i.stop['status']])).toEqual([[1, 'ARRIVED']]);
-    const textId = stopItemsWithWaiting({ id: '5', stops: [{ id: 51 }] }, [waiting('checkin', '08:15')]);
-    expect(textId[0]?.waiting).toBe(false);
   });
 });
 

@@ -1,6 +1,7 @@
 import type { Waiting } from './waiting';
 import { fmtTime, localDateTimeOf, type TimeOfDay } from '../format';
-import { isInt, isJsonObject, type JsonObject, type JsonValue } from '../json';
+import type { JsonValue } from '../json';
+import type { Tour, TourStop } from '../services/records';
 
 // A tour as the tour page shows it: its stops as the backend (or the kept day) has them, with the
 // check-ins and check-outs still waiting on the device laid over them, in the order they were tapped.
@@ -18,51 +19,46 @@ export interface VisitTap {
 
 /** One stop of the tour as shown. */
 export interface StopItem {
-  stop: JsonObject;
-  /** Place in the tour's "stops", counting entries that are not stops too. */
+  stop: TourStop;
+  /** Place in the tour's "stops". */
   index: number;
   /** A check-in or check-out of it waits on the device: its status and time are the device's. */
   waiting: boolean;
 }
 
 /** What a visit event moves a stop from and to, and which time it sets. */
-const MOVES: Record<VisitAction, { from: readonly (string | null)[]; to: string; time: string }> = {
-  checkin: { from: ['PLANNED', null], to: 'ARRIVED', time: 'actual_arrival' },
-  checkout: { from: ['ARRIVED'], to: 'COMPLETED', time: 'actual_departure' },
-};
-
-function statusOf(stop: JsonObject): JsonValue {
-  return stop['status'] ?? null;
+interface Move {
+  from: string;
+  to: string;
+  time: 'actual_arrival' | 'actual_departure';
 }
+
+const MOVES: Record<VisitAction, Move> = {
+  checkin: { from: 'PLANNED', to: 'ARRIVED', time: 'actual_arrival' },
+  checkout: { from: 'ARRIVED', to: 'COMPLETED', time: 'actual_departure' },
+};
 
 /**
  * The stops of `tour` with the waiting visit events laid over them: a check-in makes a planned stop
  * ARRIVED with the tap's time as "actual_arrival", a check-out an arrived one COMPLETED with its time as
  * "actual_departure". An event the stop has moved past already (booked, its answer not yet seen) changes
- * nothing. Entries of "stops" that are not objects are left out.
+ * nothing.
  */
-export function stopItemsWithWaiting(tour: JsonObject, waiting: readonly Waiting[]): StopItem[] {
-  const stops = tour['stops'];
-  if (!Array.isArray(stops)) return [];
-  const tourId = tour['id'];
-  const ofTour = isInt(tourId) ? waiting.filter((entry) => entry.request['tour_id'] === tourId) : [];
-  const items: StopItem[] = [];
-  stops.forEach((value, index) => {
-    if (!isJsonObject(value)) return;
+export function stopItemsWithWaiting(tour: Tour, waiting: readonly Waiting[]): StopItem[] {
+  const ofTour = waiting.filter((entry) => entry.request['tour_id'] === tour.id);
+  return tour.stops.map((value, index) => {
     let stop = value;
     let shownWaiting = false;
     for (const { request, tappedAt } of ofTour) {
       const aktion = request['aktion'];
-      if (request['stop_id'] !== stop['id'] || (aktion !== 'checkin' && aktion !== 'checkout')) continue;
+      if (request['stop_id'] !== stop.id || (aktion !== 'checkin' && aktion !== 'checkout')) continue;
       const move = MOVES[aktion];
-      const status = statusOf(stop);
-      if (!move.from.includes(typeof status === 'string' ? status : null)) continue;
+      if (stop.status !== move.from) continue;
       stop = { ...stop, status: move.to, [move.time]: fmtTime(tappedAt) };
       shownWaiting = true;
     }
-    items.push({ stop, index, waiting: shownWaiting });
+    return { stop, index, waiting: shownWaiting };
   });
-  return items;
 }
 
 /** The start and end of a visit as the record of it begins; none where nothing is known. */
@@ -90,17 +86,13 @@ export function clockTimeOf(value: JsonValue | undefined): TimeOfDay | null {
  * kept on the device counts; else the stop's "actual_arrival" / "actual_departure" when they read as a
  * clock time.
  */
-export function visitTimesOf(
-  stop: JsonObject,
-  tourId: JsonValue | undefined,
-  taps: readonly VisitTap[],
-): VisitTimes {
+export function visitTimesOf(stop: TourStop, tourId: number, taps: readonly VisitTap[]): VisitTimes {
   const tapOf = (aktion: VisitAction) => {
-    const tap = taps.find((t) => t.tourId === tourId && t.stopId === stop['id'] && t.aktion === aktion);
+    const tap = taps.find((t) => t.tourId === tourId && t.stopId === stop.id && t.aktion === aktion);
     return tap === undefined ? null : clockTimeOf(tap.at);
   };
   return {
-    start: tapOf('checkin') ?? clockTimeOf(stop['actual_arrival']),
-    end: tapOf('checkout') ?? clockTimeOf(stop['actual_departure']),
+    start: tapOf('checkin') ?? clockTimeOf(stop.actual_arrival),
+    end: tapOf('checkout') ?? clockTimeOf(stop.actual_departure),
   };
 }

@@ -1,5 +1,6 @@
 import { localIsoDateTime } from '../format';
 import { dayOfStatus } from './clock_day';
+import { tagesstatus } from '../../test/records';
 import {
   keptRecordOf,
   keptRecordText,
@@ -38,10 +39,12 @@ const kept = (loadedAt: string, rows: Row[]): WorkingDayRecord => ({
 function loaded(when: string, rows: Row[], carried: string | null = null): LoadedStatus {
   const kommtUm = carried ?? rows.find(([typ]) => typ === 'KOMMT')?.[1] ?? null;
   return {
-    day: dayOfStatus({
-      kommt_um: kommtUm === null ? null : at(kommtUm).toISOString(),
-      stempelungen: rows.map(([typ, w]) => ({ typ, zeitpunkt: at(w).toISOString() })),
-    }),
+    day: dayOfStatus(
+      tagesstatus({
+        kommt_um: kommtUm === null ? null : at(kommtUm).toISOString(),
+        stempelungen: rows.map(([typ, w]) => ({ typ, zeitpunkt: at(w).toISOString() })),
+      }),
+    ),
     loadedAt: localIsoDateTime(at(when)),
   };
 }

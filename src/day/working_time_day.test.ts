@@ -2,6 +2,7 @@ import type { Waiting } from './waiting';
 import { dayOfStatus, dayWithWaiting, type ClockDay } from './clock_day';
 import { instantOf, localDate } from '../format';
 import { JsonFloat, type JsonObject, type JsonValue } from '../json';
+import { tagesstatus } from '../../test/records';
 import { recordAfter, type WorkingDayRecord } from './working_day_record';
 import { workingTimeInputOf } from './working_time_day';
 import {
@@ -21,7 +22,9 @@ function local(hhmmss: string, day = 19): Date {
 }
 
 function status(fields: JsonObject): ClockDay {
-  return dayOfStatus({ arbeitszeit_minuten: 0, naechster_typ: 'GEHT', stempelungen: [], ...fields });
+  return dayOfStatus(
+    tagesstatus({ arbeitszeit_minuten: 0, naechster_typ: 'GEHT', stempelungen: [], ...fields }),
+  );
 }
 
 const event = (typ: JsonValue, zeitpunkt: JsonValue): JsonObject => ({ typ, zeitpunkt });
@@ -154,10 +157,10 @@ describe('the working day across midnight, at the clock change and to the second
   function hintsAfter(loads: Load[], now: Date, waiting: Waiting[] = []): WorkingTimeHint[] {
     let record: WorkingDayRecord | null = null;
     for (const { status: loaded, loadedAt } of loads) {
-      record = recordAfter(record, { day: dayOfStatus(loaded), loadedAt }, instantOf(loadedAt)!);
+      record = recordAfter(record, { day: dayOfStatus(tagesstatus(loaded)), loadedAt }, instantOf(loadedAt)!);
     }
     const last = loads[loads.length - 1]!;
-    const known = dayOfStatus(last.status);
+    const known = dayOfStatus(tagesstatus(last.status));
     record = recordAfter(record, { day: known, loadedAt: last.loadedAt }, now);
     const day = waiting.length > 0 ? dayWithWaiting(known, waiting, localDate(now)) : known;
     return workingTimeHints(workingTimeInputOf({ day, loadedAt: last.loadedAt, record, waiting }, now));

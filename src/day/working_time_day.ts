@@ -1,7 +1,6 @@
 import type { ClockDay } from './clock_day';
 import type { Waiting } from './waiting';
 import { instantOf } from '../format';
-import { JsonFloat, type JsonValue } from '../json';
 import { statusEvents, type WorkingDayRecord } from './working_day_record';
 import {
   currentWorkingDay,
@@ -25,9 +24,8 @@ export interface WorkingDaySources {
   readonly waiting: readonly Waiting[];
 }
 
-function wholeNumber(value: JsonValue | undefined): number | null {
-  const n = value instanceof JsonFloat ? value.value : value;
-  return typeof n === 'number' && Number.isFinite(n) ? Math.trunc(n) : null;
+function wholeNumber(value: number | null | undefined): number | null {
+  return typeof value === 'number' && Number.isFinite(value) ? Math.trunc(value) : null;
 }
 
 /**
@@ -80,6 +78,6 @@ export function workingTimeInputOf(sources: WorkingDaySources, now: Date): Worki
     now,
     events,
     reported: reportedOf(day, loadedAt, events),
-    naechsterTyp: typeof day.naechsterTyp === 'string' ? day.naechsterTyp : null,
+    naechsterTyp: day.naechsterTyp,
   };
 }

@@ -18,7 +18,7 @@ import {
   CLIENTS_PATH,
   RECORDS_PATH,
 } from './erfassung/erfassung_test_kit';
-import { CHECKIN_PATH, PLANNED_STOP, TOURS_PATH, tourWith } from './tour/tour_fixtures';
+import { CHECKIN_PATH, PLANNED_STOP, TOURS_PATH, routeTo, tourWith } from './tour/tour_fixtures';
 import { HEUTE, STEMPELN, queueStamp } from './zeiterfassung/zeiterfassung_test_kit';
 
 // Every page words a failure in the same one sentence: the backend's reason where it gave one, else what
@@ -74,7 +74,7 @@ describe.each(REFUSALS)('a refusal with %s', (_case, answer, sentence) => {
   test('on the tour: the check-in says it', async () => {
     t.server.on('GET', TOURS_PATH, { body: [TOUR] });
     t.server.on('PUT', CHECKIN_PATH, answer);
-    open([{ name: 'Tour', params: { tour: TOUR } }]);
+    open([{ name: 'Tour', params: routeTo(TOUR) }]);
     fireEvent.press(await screen.findByRole('button', { name: 'Check-In' }));
     expect(await screen.findByText(`Fehler: ${sentence}`)).toBeTruthy();
   });
@@ -113,7 +113,7 @@ describe.each(REFUSALS)('a refusal with %s', (_case, answer, sentence) => {
 describe.each(NO_ANSWER)('%s', (_case, answer, sentence) => {
   test('on the tour: the load says it', async () => {
     t.server.on('GET', TOURS_PATH, answer());
-    open([{ name: 'Tour', params: { tour: TOUR } }]);
+    open([{ name: 'Tour', params: routeTo(TOUR) }]);
     expect(await screen.findByText(`Tour nicht geladen: ${sentence}`)).toBeTruthy();
   });
 

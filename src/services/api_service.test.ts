@@ -1,5 +1,6 @@
 import { JsonFloat } from '../json';
 import { MemoryKeyValueStore, MemorySecureStore, StoreFailure, testDb, type TestDb } from '../../test/fakes';
+import { keptTagesstatus } from '../../test/records';
 import {
   startScriptServer,
   type RecordedRequest,
@@ -251,7 +252,7 @@ describe('requests', () => {
   );
 
   test('headers are built when each request is made', async () => {
-    server.on('GET', '/api/v1/auth/me', { body: {} });
+    server.on('GET', '/api/v1/auth/me', { body: { username: 'anna' } });
     const client = api({ token: null });
     expect(client.http.headers()).toEqual({ 'Content-Type': 'application/json', 'Cache-Control': 'no-store' });
     await client.auth.getMe();
@@ -299,7 +300,8 @@ describe('server addresses', () => {
     const urls: string[] = [];
     const fakeFetch = (input: string | URL | Request) => {
       urls.push(String(input));
-      return Promise.resolve(new Response('{}', { headers: { 'content-type': 'application/json' } }));
+      const profile = '{"username":"anna"}';
+      return Promise.resolve(new Response(profile, { headers: { 'content-type': 'application/json' } }));
     };
     const client = new ApiService(secure, kv, db, { fetch: fakeFetch as typeof fetch, plainHttp });
     client.http.baseUrl = baseUrl;
@@ -596,7 +598,7 @@ describe('status tests', () => {
   ])('%s tests no status: an error answer with a JSON array is its result', async (_name, call) => {
     server.on('GET', '/api/v1/clients', { status: 500, body: [{ id: 1 }] });
     server.on('GET', '/api/v1/leistungskomplexe?bundesland=NRW', { status: 404, body: [{ id: 1 }] });
-    await expect(call()).resolves.toEqual([{ id: 1 }]);
+    await expect(call()).resolves.toMatchObject([{ id: 1 }]);
   });
 
   test.each([
@@ -636,14 +638,15 @@ describe('status tests', () => {
 });
 
 describe('decoding answers', () => {
-  const wrap = (inner: Uint8Array) => Uint8Array.from([...utf8Bytes('{"t":"'), ...inner, ...utf8Bytes('"}')]);
+  const wrap = (inner: Uint8Array) =>
+    Uint8Array.from([...utf8Bytes('{"naechster_typ":"'), ...inner, ...utf8Bytes('"}')]);
 
   async function decoded(contentType: string | null, inner: Uint8Array): Promise<unknown> {
     server.on('GET', '/api/v1/zeiterfassung/heute', {
       headers: contentType === null ? {} : { 'content-type': contentType },
       body: wrap(inner),
     });
-    return (await api().timeClock.getTagesStatus())['t'];
+    return (await api().timeClock.getTagesStatus()).naechster_typ;
   }
 
   test.each<[string | null, Uint8Array, string]>([
@@ -718,10 +721,13 @@ describe('decoding answers', () => {
     await expect(api().tours.getTours()).rejects.toBeInstanceOf(ResponseFormatError);
   });
 
-  test('numbers keep their kind through decoding', async () => {
-    server.on('GET', '/api/v1/zeiterfassung/heute', { body: '{"a":12,"b":12.0,"c":[1e2]}' });
-    const status = await api().timeClock.getTagesStatus();
-    expect(status).toEqual({ a: 12, b: new JsonFloat(12), c: [new JsonFloat(100)] });
+  test('numbers keep their kind through decoding, into the fields shown as received', async () => {
+    const body =
+      '[{"id":1,"status":"PLANNED","shift_type":12.0,"stops":[{"planned_arrival":12,"actual_arrival":[1e2]}]}]';
+    server.on('GET', '/api/v1/tours', { body });
+    const [tour] = await api().tours.getTours();
+    expect(tour?.shift_type).toEqual(new JsonFloat(12));
+    expect(tour?.stops[0]).toMatchObject({ planned_arrival: 12, actual_arrival: [new JsonFloat(100)] });
   });
 
   test.each<[string, (a: ApiService) => Promise<unknown>, string, string, string]>([
@@ -862,7 +868,7 @@ describe('sign-in state', () => {
     const loadedAt = '2026-12-20T07:00:00+01:00';
     await db.setSignedInUser('anna');
     await db.keep('anna', 'touren', { value: '[]', loadedAt });
-    await client.rememberTagesStatus({ naechster_typ: 'GEHT' }, loadedAt);
+    await client.rememberTagesStatus(keptTagesstatus({ naechster_typ: 'GEHT' }), loadedAt);
     await db.append('stempel', { owner: 'anna', id: 'k', tappedAt: loadedAt, request: { typ: 'KOMMT' } });
     await db.storeWorkingDay('anna', '{}', []);
     await client.session.logout();
@@ -983,12 +989,12 @@ describe('transport failures', () => {
     server.on(
       'GET',
       '/api/v1/auth/me',
-      () => new Promise<ScriptedResponse>((r) => setTimeout(() => r({ body: {} }), 120)),
+      () => new Promise<ScriptedResponse>((r) => setTimeout(() => r({ body: { username: 'anna' } }), 120)),
     );
     const client = api({ timeoutMs: 200 });
     await client.auth.getMe();
     await client.auth.getMe();
-    await expect(client.auth.getMe()).resolves.toEqual({});
+    await expect(client.auth.getMe()).resolves.toEqual({ username: 'anna', employee_id: null });
   });
 
   test('a refused connection fails as a transport failure', async () => {

@@ -1,4 +1,4 @@
-import { isJsonObject, stringifyJson, type JsonObject } from '../json';
+import { stringifyJson } from '../json';
 import { kvStore, type KeyValueStore } from '../platform/kv_store';
 import { secureStore, type SecureStore } from '../platform/secure_store';
 import type { DeviceDb } from './device_db';
@@ -11,6 +11,7 @@ import { TimeClockEndpoints } from './endpoints/time_clock';
 import { TourEndpoints } from './endpoints/tours';
 import { HttpClient, type HttpOptions } from './http_client';
 import { readKept, type KeptDay } from './kept_day';
+import { fittingOrNull, KeptTagesstatusSchema, type KeptTagesstatus } from './records';
 import { Session } from './session';
 import type { SyncEngine } from './sync_engine';
 
@@ -106,15 +107,16 @@ export class ApiService {
   // -- Last known status of the time clock --------------------------------------------------------------
 
   /** Keeps `status` as the signed-in user's last known status, loaded at `loadedAt` (local time with offset). */
-  async rememberTagesStatus(status: JsonObject, loadedAt: string): Promise<void> {
+  async rememberTagesStatus(status: KeptTagesstatus, loadedAt: string): Promise<void> {
     const user = this.session.userName;
     if (user === null) return;
     await this.db.keep(user, LAST_STATUS, { value: stringifyJson(status), loadedAt });
   }
 
   /** The signed-in user's last known status and when it was loaded; null when there is none. */
-  async lastTagesStatus(): Promise<{ status: JsonObject; loadedAt: string } | null> {
+  async lastTagesStatus(): Promise<{ status: KeptTagesstatus; loadedAt: string } | null> {
     const kept = await readKept(this.db, this.session.userName, LAST_STATUS);
-    return kept !== null && isJsonObject(kept.value) ? { status: kept.value, loadedAt: kept.loadedAt } : null;
+    const status = kept === null ? null : fittingOrNull(KeptTagesstatusSchema, kept.value);
+    return kept === null || status === null ? null : { status, loadedAt: kept.loadedAt };
   }
 }

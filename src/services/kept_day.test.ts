@@ -25,7 +25,11 @@ function client(user: string | null): ApiService {
 
 async function keepMorning(api: ApiService, loadedAt = THIS_MORNING): Promise<void> {
   await api.kept.keep('profil', { username: 'anna', employee_id: 101 }, loadedAt);
-  await api.kept.keep('touren', [{ id: 5, stops: [{ id: 51, status: 'PLANNED' }] }], loadedAt);
+  await api.kept.keep(
+    'touren',
+    [{ id: 5, status: 'PLANNED', stops: [{ id: 51, status: 'PLANNED' }] }],
+    loadedAt,
+  );
   await api.kept.keep('klienten', [{ id: 1, first_name: 'Hildegard' }], loadedAt);
   await api.kept.keep('leistungskomplexe', [{ id: 11, name: 'Toilette' }], loadedAt);
 }
@@ -38,7 +42,7 @@ describe('the kept day', () => {
       value: { username: 'anna', employee_id: 101 },
       loadedAt: THIS_MORNING,
     });
-    await expect(anna.kept.tours(TODAY)).resolves.toEqual({
+    await expect(anna.kept.tours(TODAY)).resolves.toMatchObject({
       value: [{ id: 5, stops: [{ id: 51, status: 'PLANNED' }] }],
       loadedAt: THIS_MORNING,
     });
@@ -72,6 +76,7 @@ describe('the kept day', () => {
     ['tours that are no list', 'touren', THIS_MORNING, '{"id":5}'],
     ['a load time that is no date', 'touren', 'heute', '[]'],
     ['a profile that is no object', 'profil', THIS_MORNING, '[]'],
+    ['a profile without its user name', 'profil', THIS_MORNING, '{"employee_id":3}'],
   ])('%s reads as nothing kept', async (_case, kind, loadedAt, value) => {
     await db.keep('anna', kind, { value, loadedAt });
     const api = client('anna');

@@ -1,8 +1,21 @@
+import type { GenericSchema, InferOutput } from 'valibot';
+
 import type { VisitTap } from '../day/tour_visits';
 import { instantOf, localDate, localDateOf, localIsoDateTime } from '../format';
-import { isJsonObject, parseJson, stringifyJson, type JsonObject, type JsonValue } from '../json';
+import { parseJson, stringifyJson, type JsonValue } from '../json';
 import type { DeviceDb, Mark, ShownMark } from './device_db';
 import { failureText, sendFailureKind } from './failures';
+import {
+  ClientListSchema,
+  fittingOrNull,
+  LeistungskomplexListSchema,
+  TourListSchema,
+  UserProfileSchema,
+  type Client,
+  type Leistungskomplex,
+  type Tour,
+  type UserProfile,
+} from './records';
 
 // The day as the device last loaded it, per user: what the pages read, each with its user and load time,
 // so that a page with no way to the server shows what it had last. The device keeps the day of the one
@@ -62,16 +75,41 @@ export async function readKept(
   }
 }
 
+/** A kept load read by `schema` as its answer was; one that no longer fits counts as none. */
+async function keptRecord<S extends GenericSchema>(
+  db: DeviceDb,
+  user: string | null,
+  kind: string,
+  schema: S,
+): Promise<Kept<InferOutput<S>> | null> {
+  const kept = await readKept(db, user, kind);
+  if (kept === null) return null;
+  const value = fittingOrNull(schema, kept.value);
+  return value === null ? null : { value, loadedAt: kept.loadedAt };
+}
+
 /** `user`'s kept profile, however old. */
-export async function keptProfile(db: DeviceDb, user: string | null): Promise<Kept<JsonObject> | null> {
-  const kept = await readKept(db, user, 'profil');
-  return kept !== null && isJsonObject(kept.value) ? { value: kept.value, loadedAt: kept.loadedAt } : null;
+export function keptProfile(db: DeviceDb, user: string | null): Promise<Kept<UserProfile> | null> {
+  return keptRecord(db, user, 'profil', UserProfileSchema);
+}
+
+/** The kept lists, each read as its answer. */
+const KEPT_LISTS = {
+  touren: TourListSchema,
+  klienten: ClientListSchema,
+  leistungskomplexe: LeistungskomplexListSchema,
+};
+
+interface KeptLists {
+  touren: Tour[];
+  klienten: Client[];
+  leistungskomplexe: Leistungskomplex[];
 }
 
 /** Where the record page's lists come from. */
 export interface RecordLists {
-  getClients(): Promise<JsonValue[]>;
-  getLeistungskomplexe(): Promise<JsonValue[]>;
+  getClients(): Promise<Client[]>;
+  getLeistungskomplexe(): Promise<Leistungskomplex[]>;
 }
 
 /** The last loads of the signed-in user (`user()`), the tap times of her visit events sent late, her marks. */
@@ -94,20 +132,19 @@ export class KeptDay {
   }
 
   /** The user's kept profile, however old. */
-  profile(): Promise<Kept<JsonObject> | null> {
+  profile(): Promise<Kept<UserProfile> | null> {
     return keptProfile(this.db, this.user());
   }
 
   /** The user's kept tours, only when they were loaded on `today` (YYYY-MM-DD, local). */
-  async tours(today: string): Promise<Kept<JsonValue[]> | null> {
+  async tours(today: string): Promise<Kept<Tour[]> | null> {
     const kept = await this.list('touren');
     return kept !== null && localDateOf(kept.loadedAt) === today ? kept : null;
   }
 
   /** The user's kept clients or catalogue, however old. */
-  async list(kind: KeptList | 'touren'): Promise<Kept<JsonValue[]> | null> {
-    const kept = await readKept(this.db, this.user(), kind);
-    return kept !== null && Array.isArray(kept.value) ? { value: kept.value, loadedAt: kept.loadedAt } : null;
+  list<K extends keyof KeptLists>(kind: K): Promise<Kept<KeptLists[K]> | null> {
+    return keptRecord(this.db, this.user(), kind, KEPT_LISTS[kind]) as Promise<Kept<KeptLists[K]> | null>;
   }
 
   /**

@@ -1,5 +1,4 @@
 import { visitTimesOf, type VisitAction } from '../day/tour_visits';
-import type { JsonObject } from '../json';
 import { MemoryKeyValueStore, MemorySecureStore, testDb, type TestDb } from '../../test/fakes';
 import { TOUR, clockBackend, type ClockBackend } from '../../test/clock_backend';
 import { FakeClock } from '../../test/platform_fakes';
@@ -299,8 +298,8 @@ describe('a visit event given up takes its tap time with it', () => {
       backend.down = false;
       clock.set(new Date(2026, 11, 20, 9, 30));
       await expect(visit(api, 'checkin', 51)).resolves.toEqual({ kind: 'sent' });
-      const [tour] = (await api.tours.getTours(TOUR.date)) as JsonObject[];
-      const stop = (tour?.['stops'] as JsonObject[]).find((s) => s['id'] === 51)!;
+      const [tour] = await api.tours.getTours(TOUR.date);
+      const stop = tour!.stops.find((s) => s.id === 51)!;
       expect(visitTimesOf(stop, TOUR.id, await api.kept.visitTaps())).toEqual({
         start: { hour: 9, minute: 30 },
         end: null,

@@ -1,6 +1,7 @@
-import { JsonFloat, isJsonObject, type JsonObject } from '../json';
+import { JsonFloat, type JsonObject } from '../json';
 import { localDate } from '../format';
 import { QueuedFieldError, queuedInt, queuedText } from './queued_fields';
+import type { Tagesstatus } from './records';
 import { stempelBody } from './stempel_body';
 import type { LostSend, QueueDefinition } from './sync_engine';
 
@@ -44,9 +45,9 @@ const STATE_AFTER: Readonly<Record<string, 'off' | 'shift' | 'break'>> = {
 };
 
 /** The state of her shift as a status with no event of its own day shows it, carried over from before. */
-function carriedState(status: JsonObject): 'off' | 'shift' | 'break' {
-  if (status['aktuell_in_pause'] === true) return 'break';
-  return typeof status['kommt_um'] === 'string' ? 'shift' : 'off';
+function carriedState(status: Tagesstatus): 'off' | 'shift' | 'break' {
+  if (status.aktuell_in_pause) return 'break';
+  return status.kommt_um !== null ? 'shift' : 'off';
 }
 
 /**
@@ -60,7 +61,7 @@ function carriedState(status: JsonObject): 'off' | 'shift' | 'break' {
  * - unknown: the day has changed since, and nothing in the status tells.
  */
 export function lostSendInStatus(
-  status: JsonObject,
+  status: Tagesstatus,
   entry: JsonObject,
   sentAt: Date,
   clocks: { serverTime: Date | null; deviceTime: Date },
@@ -69,11 +70,9 @@ export function lostSendInStatus(
   if (typeof typ !== 'string') return 'unknown';
   const offset = clocks.serverTime === null ? 0 : clocks.serverTime.getTime() - clocks.deviceTime.getTime();
   const sentOnServer = sentAt.getTime() + offset;
-  const events = status['stempelungen'];
-  const last = Array.isArray(events) ? events[events.length - 1] : undefined;
-  if (last !== undefined && isJsonObject(last) && last['typ'] === typ) {
-    const at = last['zeitpunkt'];
-    const time = typeof at === 'string' ? Date.parse(at) : Number.NaN;
+  const last = status.stempelungen[status.stempelungen.length - 1];
+  if (last !== undefined && last.typ === typ) {
+    const time = last.zeitpunkt !== null ? Date.parse(last.zeitpunkt) : Number.NaN;
     if (!Number.isNaN(time) && time >= sentOnServer - CLOCK_SKEW_MS) return 'booked';
   }
   // The status lists the server's day: the one its clock says, else the device's.
@@ -110,7 +109,7 @@ export function stempelEntry(event: StempelEvent): JsonObject {
 /** What the clock queue needs of the backend client. */
 interface StempelBackend {
   sendStempel(body: string, options: { idempotencyKey: string; token: string }): Promise<unknown>;
-  getTagesStatusAt(options: { token: string }): Promise<{ status: JsonObject; serverTime: Date | null }>;
+  getTagesStatusAt(options: { token: string }): Promise<{ status: Tagesstatus; serverTime: Date | null }>;
 }
 
 /**

@@ -19,7 +19,6 @@ describe('clientNameOf', () => {
       null,
     ],
     ['a numeric client number', 3, [{ ...ERIKA, client_number: 1003 }], 'Erika Schulte', '1003'],
-    ['entries that are not clients', 3, ['kaputt', null, ERIKA], 'Erika Schulte', 'K-1003'],
   ])('%s', (_case, id, clients, name, number) => {
     expect(clientNameOf(id as never, clients as never)).toEqual({ name, number });
   });

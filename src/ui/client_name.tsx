@@ -7,6 +7,14 @@ import { useFittedFont, wholePieces } from './whole_words';
 // A client as the pages name one: her name from the client list, with her client number; where the list
 // does not know the id, "Klient #" and the id as received.
 
+/** A client of the list as the pages hand it over: her id, and her names and number as received. */
+export interface NamedClient {
+  id: number;
+  first_name: JsonValue;
+  last_name: JsonValue;
+  client_number: JsonValue;
+}
+
 export interface ClientName {
   /** "Erika Schulte", or "Klient #3" for an id the list does not know. */
   name: string;
@@ -14,19 +22,15 @@ export interface ClientName {
   number: string | null;
 }
 
-function namePart(value: JsonValue | undefined): string {
+function namePart(value: JsonValue): string {
   return typeof value === 'string' ? value.trim() : '';
 }
 
 /** The client `clientId` of `clients` (the list as loaded or kept; none while not known). */
-export function clientNameOf(
-  clientId: JsonValue | undefined,
-  clients: readonly JsonValue[] | null,
-): ClientName {
-  const client =
-    typeof clientId === 'number' ? clients?.find((c) => isJsonObject(c) && c.id === clientId) : undefined;
+export function clientNameOf(clientId: JsonValue, clients: readonly NamedClient[] | null): ClientName {
+  const client = typeof clientId === 'number' ? clients?.find((c) => c.id === clientId) : undefined;
   const fallback = { name: `Klient #${jsonText(clientId)}`, number: null };
-  if (client === undefined || !isJsonObject(client)) return fallback;
+  if (client === undefined) return fallback;
   const name = [namePart(client.first_name), namePart(client.last_name)].filter((p) => p !== '').join(' ');
   if (name === '') return fallback;
   const number = client.client_number;

@@ -1,5 +1,5 @@
 import { fmtNumber, shortGermanDate } from '../format';
-import { jsonText, type JsonObject, type JsonValue } from '../json';
+import { jsonText, type JsonValue } from '../json';
 
 // How tours and their stops are written: German words for the backend's codes of stops, tours and shifts
 // (a code the app does not know is shown as received), a tour's name, a stop's planned times. Maps, as the
@@ -24,20 +24,20 @@ const SHIFT_WORDS = new Map([
   ['NACHT', 'Nachtdienst'],
 ]);
 
-function wordOf(words: Map<string, string>, code: JsonValue | undefined): string {
+function wordOf(words: Map<string, string>, code: JsonValue): string {
   return (typeof code === 'string' ? words.get(code) : undefined) ?? jsonText(code);
 }
 
-/** A stop's status in words; a stop without one is planned. */
-export function stopStatusWord(status: JsonValue | undefined): string {
-  return status == null ? 'Geplant' : wordOf(STOP_STATUS_WORDS, status);
+/** A stop's status in words. */
+export function stopStatusWord(status: string): string {
+  return wordOf(STOP_STATUS_WORDS, status);
 }
 
-export function tourStatusWord(status: JsonValue | undefined): string {
+export function tourStatusWord(status: string): string {
   return wordOf(TOUR_STATUS_WORDS, status);
 }
 
-export function shiftWord(shift: JsonValue | undefined): string {
+export function shiftWord(shift: JsonValue): string {
   return wordOf(SHIFT_WORDS, shift);
 }
 
@@ -45,10 +45,9 @@ export function shiftWord(shift: JsonValue | undefined): string {
  * A tour's name: its shift and, when it has one, its date ("Frühdienst · Sa, 02.01."). Wrapped, it breaks
  * after the dot alone: no-break spaces hold the shift to the dot, and the weekday to the date.
  */
-export function tourName(tour: JsonObject): string {
-  const date = tour.date;
-  return typeof date === 'string'
-    ? `${shiftWord(tour.shift_type)}\u00a0· ${shortGermanDate(date).replace(' ', '\u00a0')}`
+export function tourName(tour: { date: string | null; shift_type: JsonValue }): string {
+  return tour.date !== null
+    ? `${shiftWord(tour.shift_type)}\u00a0· ${shortGermanDate(tour.date).replace(' ', '\u00a0')}`
     : shiftWord(tour.shift_type);
 }
 
@@ -71,8 +70,10 @@ export function visitCount(count: number): string {
  * A stop's planned times as received, "09:05 – 09:50" ("?" for a missing end); none without a planned
  * arrival.
  */
-export function plannedTimes(stop: JsonObject): string | null {
-  const arrival = stop.planned_arrival ?? null;
-  const departure = stop.planned_departure ?? null;
+export function plannedTimes(stop: {
+  planned_arrival: JsonValue;
+  planned_departure: JsonValue;
+}): string | null {
+  const { planned_arrival: arrival, planned_departure: departure } = stop;
   return arrival === null ? null : `${jsonText(arrival)} – ${departure === null ? '?' : jsonText(departure)}`;
 }

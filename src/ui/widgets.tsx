@@ -53,6 +53,15 @@ export function TintedBox({
   );
 }
 
+/** A card that stands in for a list with nothing to show: why, centred in grey. */
+export function EmptyCard({ text }: { text: string }) {
+  return (
+    <Card style={styles.emptyCard}>
+      <Text style={styles.emptyText}>{text}</Text>
+    </Card>
+  );
+}
+
 /** Small grey heading above a group of cards or rows. */
 export function SectionTitle({ children }: { children: string }) {
   return <Text style={styles.sectionTitle}>{children}</Text>;
@@ -94,6 +103,8 @@ const styles = StyleSheet.create({
     borderRadius: 12,
   },
   tinted: { borderWidth: 1, borderRadius: 12 },
+  emptyCard: { padding: spacing.xxl, alignItems: 'center' },
+  emptyText: { color: colors.secondaryText, textAlign: 'center' },
   sectionTitle: {
     color: colors.secondaryText,
     fontSize: type.sm,

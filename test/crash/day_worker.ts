@@ -1,7 +1,8 @@
 import { readFileSync, renameSync, writeFileSync } from 'node:fs';
 
+import { statusToKeep } from '../../src/day/clock_day';
 import { localDate, localIsoDateTime } from '../../src/format';
-import { isJsonObject, type JsonObject, type JsonValue } from '../../src/json';
+import type { JsonObject } from '../../src/json';
 import type { SecureStore } from '../../src/platform/secure_store';
 import { ApiService } from '../../src/services/api_service';
 import { isPending, type QueueName } from '../../src/services/device_db';
@@ -146,18 +147,16 @@ async function flush(): Promise<FlushReport> {
 /** Learns the day from the backend, with what still waits on the device laid over it. */
 async function learnDay(): Promise<void> {
   const status = await api.timeClock.getTagesStatus();
-  const events = status['stempelungen'];
-  const last = Array.isArray(events) ? events[events.length - 1] : undefined;
-  const lastTyp = last !== undefined && isJsonObject(last) ? last['typ'] : undefined;
-  nextStamp = typeof lastTyp === 'string' ? NEXT_STAMP[lastTyp]! : String(status['naechster_typ']);
+  const lastTyp = status.stempelungen[status.stempelungen.length - 1]?.typ ?? null;
+  nextStamp = lastTyp !== null ? NEXT_STAMP[lastTyp]! : String(status.naechster_typ);
   const tours = await api.tours.getTours();
-  const tour = tours.find((t): t is JsonObject => isJsonObject(t) && t['id'] === config.tourId);
+  const tour = tours.find((t) => t.id === config.tourId);
   if (tour === undefined) throw new Error(`tour ${config.tourId} not found`);
-  tourDate = typeof tour['date'] === 'string' ? tour['date'] : null;
-  stops = (tour['stops'] as JsonValue[]).filter(isJsonObject).map((s) => ({
-    id: s['id'] as number,
-    clientId: s['client_id'] as number,
-    reach: REACH_OF[String(s['status'])] ?? 0,
+  tourDate = tour.date;
+  stops = tour.stops.map((s) => ({
+    id: s.id as number,
+    clientId: s.client_id as number,
+    reach: REACH_OF[s.status] ?? 0,
   }));
   for (const entry of (await sync.entries('stempel')).filter(isPending)) {
     nextStamp = NEXT_STAMP[String(entry.request['typ'])] ?? nextStamp;
@@ -227,7 +226,7 @@ async function load(): Promise<void> {
   if (inDeadZone) return;
   const loadedAt = localIsoDateTime(new Date());
   if (random() < 0.5) await api.kept.keep('touren', await api.tours.getTours(), loadedAt);
-  else await api.rememberTagesStatus(await api.timeClock.getTagesStatus(), loadedAt);
+  else await api.rememberTagesStatus(statusToKeep(await api.timeClock.getTagesStatus()), loadedAt);
 }
 
 /** Into a dead zone (the backend out of reach, or no network at all) or out of it, with a flush. */

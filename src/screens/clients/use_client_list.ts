@@ -2,14 +2,14 @@ import { useCallback, useState } from 'react';
 
 import { usePlatform } from '../../app_context';
 import { localDate, localDateOf, localIsoDateTime } from '../../format';
-import type { JsonValue } from '../../json';
 import type { ApiService } from '../../services/api_service';
+import type { Client } from '../../services/records';
 import { useLoadOnce } from '../../ui/use_load_once';
 import { useMounted } from '../../ui/use_mounted';
 
 export interface ClientList {
   /** The clients as kept or loaded; none while neither is known (the pages then name clients by id). */
-  clients: JsonValue[] | null;
+  clients: Client[] | null;
   /** Reads the kept list again, and loads it when it was asked to and today's is not kept. Never fails. */
   _load: () => Promise<void>;
 }
@@ -22,7 +22,7 @@ export interface ClientList {
 export function useClientList(api: ApiService, loadWhenMissing: boolean): ClientList {
   const { clock } = usePlatform();
   const mounted = useMounted();
-  const [clients, setClients] = useState<JsonValue[] | null>(null);
+  const [clients, setClients] = useState<Client[] | null>(null);
 
   const _load = useCallback(async (): Promise<void> => {
     const kept = await api.kept.list('klienten').catch(() => null);
@@ -30,7 +30,7 @@ export function useClientList(api: ApiService, loadWhenMissing: boolean): Client
     if (kept !== null) setClients(kept.value);
     const now = clock.now();
     if (!loadWhenMissing || (kept !== null && localDateOf(kept.loadedAt) === localDate(now))) return;
-    let loaded: JsonValue[];
+    let loaded: Client[];
     try {
       loaded = await api.lists.getClients();
     } catch {

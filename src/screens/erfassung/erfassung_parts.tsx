@@ -2,7 +2,7 @@ import { useState } from 'react';
 import { Pressable, StyleSheet, Text, View, type LayoutChangeEvent } from 'react-native';
 
 import { fmtEuro, fmtHoursMinutes, fmtJsonNumber, fmtNumber, hhmm, type TimeOfDay } from '../../format';
-import { asNumber, jsonText, type JsonObject } from '../../json';
+import type { Leistungskomplex } from '../../services/records';
 import { deviceUses24HourClock } from '../../platform/hour_cycle';
 import { TimePicker } from '../../platform/time_picker';
 import { colors, spacing, type, withOpacity } from '../../theme';
@@ -90,10 +90,10 @@ export const _dropdown = function Dropdown({ items, onChanged, value, caption }:
 };
 
 /** The chosen catalogue entry: its name, then price, time value and whether it needs a Fachkraft. */
-export function DetailCard({ lk }: { lk: JsonObject }) {
+export function DetailCard({ lk }: { lk: Leistungskomplex }) {
   return (
     <Card style={styles.detailCard}>
-      <WholeWordsText style={styles.detailName}>{jsonText(lk.name)}</WholeWordsText>
+      <WholeWordsText style={styles.detailName}>{lk.name}</WholeWordsText>
       <Text style={styles.detailLine}>{detailLine(lk)}</Text>
     </Card>
   );
@@ -283,10 +283,9 @@ export function LeaveQuestion({ leaving }: { leaving: ConfirmLeave }) {
  * The detail card's second line: "12,50 € · 25 Min", then " · Fachkraft" for a service that needs one.
  * A price that is not a number shows as "— €"; only a true "requires_exam_nurse" names the Fachkraft.
  */
-function detailLine(lk: JsonObject): string {
-  const cents = asNumber(lk.preis_cent);
-  const price = cents != null ? fmtEuro(cents) : NO_PRICE;
-  const fachkraft = lk.requires_exam_nurse === true ? ' · Fachkraft' : '';
+function detailLine(lk: Leistungskomplex): string {
+  const price = lk.preis_cent !== null ? fmtEuro(lk.preis_cent) : NO_PRICE;
+  const fachkraft = lk.requires_exam_nurse ? ' · Fachkraft' : '';
   return `${price} · ${fmtJsonNumber(lk.zeitwert_minuten)} Min${fachkraft}`;
 }
 

@@ -1,4 +1,5 @@
-import { isInt, isJsonObject, jsonText, type JsonObject, type JsonValue } from '../../json';
+import { jsonText } from '../../json';
+import type { Client, Leistungskomplex } from '../../services/records';
 
 /** One entry of a drop-down: the id it stands for and the text it shows. */
 export interface DropdownItem {
@@ -7,20 +8,12 @@ export interface DropdownItem {
 }
 
 /** A client as the drop-down offers it: "first last (number)". */
-export function clientItem(client: JsonObject): DropdownItem {
+export function clientItem(client: Client): DropdownItem {
   const text = `${jsonText(client.first_name)} ${jsonText(client.last_name)} (${jsonText(client.client_number)})`;
-  return { value: client.id as number, text };
+  return { value: client.id, text };
 }
 
 /** A catalogue entry as the drop-down offers it: "number — name". */
-export function lkItem(lk: JsonObject): DropdownItem {
-  return { value: lk.id as number, text: `${jsonText(lk.lk_number)} — ${jsonText(lk.name)}` };
-}
-
-/**
- * The entries that can be offered: objects with an integer "id". An entry without one could not be
- * sent as a record, so it is left out.
- */
-export function choosable(list: JsonValue[]): JsonObject[] {
-  return list.filter((entry): entry is JsonObject => isJsonObject(entry) && isInt(entry.id));
+export function lkItem(lk: Leistungskomplex): DropdownItem {
+  return { value: lk.id, text: `${jsonText(lk.lk_number)} — ${lk.name}` };
 }

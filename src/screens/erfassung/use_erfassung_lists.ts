@@ -2,17 +2,16 @@ import { useState } from 'react';
 
 import { usePlatform } from '../../app_context';
 import { instantOf, localIsoDateTime } from '../../format';
-import type { JsonObject, JsonValue } from '../../json';
 import type { ApiService } from '../../services/api_service';
 import { isDroppedAnswer } from '../../services/failures';
-import { keptReason, loadFailureText, type Kept, type KeptList } from '../../services/kept_day';
+import { keptReason, loadFailureText, type KeptList } from '../../services/kept_day';
+import type { Client, Leistungskomplex } from '../../services/records';
 import { useReloadOnSignIn } from '../../session/use_reload_on_sign_in';
 import { useWaitingCount } from '../../sync/use_waiting_count';
 import type { KeptState, OfflineState } from '../../ui/offline_notice';
 import { useLatestLoad } from '../../ui/use_latest_load';
 import { useLoadOnce } from '../../ui/use_load_once';
 import { useMounted } from '../../ui/use_mounted';
-import { choosable } from './record_entries';
 
 /** What each list is called when it did not load. */
 const LIST_NAMES: Record<KeptList, string> = { klienten: 'Klienten', leistungskomplexe: 'Leistungskomplexe' };
@@ -25,22 +24,24 @@ const LIST_NAMES: Record<KeptList, string> = { klienten: 'Klienten', leistungsko
 export function useErfassungLists(api: ApiService) {
   const { clock } = usePlatform();
   const mounted = useMounted();
-  const [_clients, setClients] = useState<JsonObject[]>([]);
-  const [_leistungskomplexe, setLeistungskomplexe] = useState<JsonObject[]>([]);
+  const [_clients, setClients] = useState<Client[]>([]);
+  const [_leistungskomplexe, setLeistungskomplexe] = useState<Leistungskomplex[]>([]);
   const [_loading, setLoading] = useState(true);
   /** While the lists shown are kept ones: the load runs, or found no way; and when they were loaded. */
   const [_offline, setOffline] = useState<KeptState | null>(null);
   const _waitingCount = useWaitingCount(api);
   const beginLoad = useLatestLoad();
 
+  /** A list as the device kept it; none when it kept none, or cannot be read. */
+  const _readKept = <K extends KeptList>(kind: K) => api.kept.list(kind).catch(() => null);
+
   /** Both lists as the device kept them, before the first answer; the page then needs no spinner. */
   const _showKeptFirst = async (): Promise<void> => {
-    const read = (kind: KeptList) => api.kept.list(kind).catch((): Kept<JsonValue[]> | null => null);
-    const clients = await read('klienten');
-    const catalogue = await read('leistungskomplexe');
+    const clients = await _readKept('klienten');
+    const catalogue = await _readKept('leistungskomplexe');
     if (!mounted.current || clients === null || catalogue === null) return;
-    setClients(choosable(clients.value));
-    setLeistungskomplexe(choosable(catalogue.value));
+    setClients(clients.value);
+    setLeistungskomplexe(catalogue.value);
     setOffline({
       why: 'refreshing',
       loadedAt: oldest([clients.loadedAt, catalogue.loadedAt]) ?? clients.loadedAt,
@@ -59,12 +60,12 @@ export function useErfassungLists(api: ApiService) {
       // Kept for a page opened without signal, on this day or later.
       void api.kept.keep('klienten', clients, loadedAt).catch(() => undefined);
       if (!mounted.current) return;
-      setClients(choosable(clients));
+      setClients(clients);
       loading = 'leistungskomplexe';
       const catalogue = await api.lists.getLeistungskomplexe({ signal });
       void api.kept.keep('leistungskomplexe', catalogue, loadedAt).catch(() => undefined);
       if (!mounted.current) return;
-      setLeistungskomplexe(choosable(catalogue));
+      setLeistungskomplexe(catalogue);
       setOffline(null);
     } catch (e) {
       if (isDroppedAnswer(e)) return;
@@ -79,12 +80,11 @@ export function useErfassungLists(api: ApiService) {
 
   /** The kept lists from `from` on (the catalogue alone once the clients loaded), with the time of the oldest. */
   const _showKeptLists = async (why: OfflineState['why'], error: string, from: KeptList): Promise<void> => {
-    const read = (kind: KeptList) => api.kept.list(kind).catch((): Kept<JsonValue[]> | null => null);
-    const clients = from === 'klienten' ? await read('klienten') : null;
-    const catalogue = await read('leistungskomplexe');
+    const clients = from === 'klienten' ? await _readKept('klienten') : null;
+    const catalogue = await _readKept('leistungskomplexe');
     if (!mounted.current) return;
-    if (clients !== null) setClients(choosable(clients.value));
-    if (catalogue !== null) setLeistungskomplexe(choosable(catalogue.value));
+    if (clients !== null) setClients(clients.value);
+    if (catalogue !== null) setLeistungskomplexe(catalogue.value);
     const times = [clients, catalogue].flatMap((kept) => (kept === null ? [] : [kept.loadedAt]));
     setOffline({ why, error, loadedAt: oldest(times) });
   };

@@ -1,8 +1,9 @@
 import { localDate } from '../../format';
-import { jsonText, type JsonObject } from '../../json';
+import { jsonText } from '../../json';
 import type { ApiService, NachweisInput, NachweisLabels } from '../../services/api_service';
 import { failureText } from '../../services/failures';
 import { nachweisEntry } from '../../services/queued_nachweis';
+import type { Client, Leistungskomplex } from '../../services/records';
 import type { SubmitOutcome, Tap } from '../../services/sync_engine';
 import { colors } from '../../theme';
 import { useMessages } from '../../ui/messages';
@@ -41,8 +42,8 @@ export type RecordInputs = Pick<
 
 /** The lists the drop-downs offered, for the names the list of waiting records shows. */
 export interface OfferedLists {
-  _clients: JsonObject[];
-  _leistungskomplexe: JsonObject[];
+  _clients: Client[];
+  _leistungskomplexe: Leistungskomplex[];
 }
 
 /**
@@ -78,7 +79,9 @@ export function useSaveRecord(
     const visit = {
       tourStopId,
       leistung:
-        lk?.lk_number != null ? jsonText(lk.lk_number) : `Leistungskomplex ${record.leistungskomplexId}`,
+        lk !== undefined && lk.lk_number !== null
+          ? jsonText(lk.lk_number)
+          : `Leistungskomplex ${record.leistungskomplexId}`,
       // "HH:MM:00" as sent, shown as HH:MM.
       start: record.timeStart?.slice(0, 5) ?? null,
       end: record.timeEnd?.slice(0, 5) ?? null,

@@ -2,6 +2,7 @@
 
 import { failable } from '../../../test/fakes';
 import { nodeSql } from '../../../test/node_sql';
+import { tour } from '../../../test/records';
 import type { TestPlatform } from '../../../test/render_app';
 import { stringifyJson, type JsonObject, type JsonValue } from '../../json';
 import type { DeviceDb, QueueName } from '../../services/device_db';
@@ -16,6 +17,9 @@ export const THREE_TOURS = [
   { id: 12, shift_type: 'SPAET', status: 'PLANNED', stops: null },
   { id: 13, shift_type: 'NACHT', status: 'ABGESAGT', employee_id: 7 },
 ];
+
+/** The same, as the client reads them. */
+export const THREE_TOURS_READ = THREE_TOURS.map((raw) => tour(raw));
 
 export const THIS_MORNING = '2025-03-07T06:40:00+01:00';
 

@@ -4,7 +4,7 @@ import { Pressable, StyleSheet, Text, View, useWindowDimensions } from 'react-na
 import type { NextVisit } from '../../day/next_visit';
 import type { TourProgress } from '../../day/tour_progress';
 import { fmtNumber } from '../../format';
-import type { JsonObject, JsonValue } from '../../json';
+import type { Client, Tour } from '../../services/records';
 import { colors, spacing, type } from '../../theme';
 import { refusedText } from '../../sync/waiting_entries';
 import { ClientNameLines, clientNameOf } from '../../ui/client_name';
@@ -23,7 +23,7 @@ import {
   visitCount,
 } from '../../ui/tour_words';
 import { longestPieceWidth } from '../../ui/whole_words';
-import { AppNameTitle, Badge, Card, SectionTitle } from '../../ui/widgets';
+import { AppNameTitle, Badge, Card, EmptyCard, SectionTitle } from '../../ui/widgets';
 import type { HomePages } from './use_home_pages';
 import type { LeftOnDevice, SignOut } from './use_sign_out';
 import type { WaitingEntries } from './use_waiting_entries';
@@ -38,8 +38,8 @@ const TOUR_STATUS_COLORS = new Map<string, string>([
 ]);
 
 /** The colour of a tour status; none for a status the app does not know. */
-function tourStatusColor(status: JsonValue | undefined): string | null {
-  return typeof status === 'string' ? (TOUR_STATUS_COLORS.get(status) ?? null) : null;
+function tourStatusColor(status: string): string | null {
+  return TOUR_STATUS_COLORS.get(status) ?? null;
 }
 
 /** What the banner says of the entries waiting on the device, of every kind. */
@@ -180,9 +180,9 @@ export function QuickAccess({ pages }: { pages: HomePages }) {
 
 interface NextVisitProps {
   next: NextVisit | null;
-  clients: JsonValue[] | null;
+  clients: Client[] | null;
   /** Opens the visit's tour at its stop. */
-  onOpen: (tour: JsonObject, stopIndex: number) => void;
+  onOpen: (tour: Tour, stopIndex: number) => void;
 }
 
 /** "Nächster Besuch": the first open stop of today, with her client, the planned time and the tour. */
@@ -216,10 +216,10 @@ export function NextVisitCard({ next, clients, onOpen }: NextVisitProps) {
 
 interface TodaysToursProps {
   /** None while they are not known: the section stays empty. */
-  tours: JsonObject[] | null;
+  tours: Tour[] | null;
   /** How far each tour has come, in their order. */
   progress: TourProgress[];
-  onOpen: (tour: JsonObject) => void;
+  onOpen: (tour: Tour) => void;
 }
 
 /** "Heutige Touren": a card for each, or the card that says there are none. */
@@ -228,7 +228,7 @@ export function TodaysTours({ tours, progress, onOpen }: TodaysToursProps) {
     <>
       <SectionTitle>Heutige Touren</SectionTitle>
       {tours === null ? null : tours.length === 0 ? (
-        <EmptyCard />
+        <EmptyCard text="Keine Touren für heute" />
       ) : (
         tours.map((tour, index) => (
           <TourCard key={index} tour={tour} progress={progress[index]} onTap={() => onOpen(tour)} />
@@ -291,7 +291,7 @@ function ActionCard({ accent, icon, label, onTap }: ActionCardProps) {
 }
 
 interface TourCardProps {
-  tour: JsonObject;
+  tour: Tour;
   progress: TourProgress | undefined;
   onTap: () => void;
 }
@@ -302,8 +302,7 @@ interface TourCardProps {
  */
 function TourCard({ tour, progress, onTap }: TourCardProps) {
   const color = tourStatusColor(tour.status);
-  const stops = Array.isArray(tour.stops) ? tour.stops.length : 0;
-  const name = `${shiftWord(tour.shift_type)} · ${visitCount(stops)}`;
+  const name = `${shiftWord(tour.shift_type)} · ${visitCount(tour.stops.length)}`;
   const status = tourStatusWord(tour.status);
   const done = progress !== undefined && progress.total > 0 ? doneCount(progress.done, progress.total) : null;
   const undocumented =
@@ -332,14 +331,6 @@ function TourCard({ tour, progress, onTap }: TourCardProps) {
         <Badge text={status} color={color} fontSize={type.xxs} />
       </Card>
     </Pressable>
-  );
-}
-
-function EmptyCard() {
-  return (
-    <Card style={styles.emptyCard}>
-      <Text style={styles.emptyText}>Keine Touren für heute</Text>
-    </Card>
   );
 }
 
@@ -391,6 +382,4 @@ const styles = StyleSheet.create({
   nextPlanned: { color: colors.text, fontSize: type.md },
   nextTour: { color: colors.secondaryText, fontSize: type.sm },
   nextArrived: { color: colors.warning },
-  emptyCard: { padding: spacing.xxl, alignItems: 'center' },
-  emptyText: { color: colors.secondaryText, textAlign: 'center' },
 });

@@ -148,7 +148,7 @@ describe('opening pages', () => {
     openDashboard(THREE_TOURS);
     fireEvent.press(await screen.findByRole('button', { name: 'Meine Tour' }));
     await waitFor(() => expect(currentPage().name).toBe('Tour'));
-    expect(currentPage().params).toEqual({ tour: THREE_TOURS[0] });
+    expect(currentPage().params).toEqual({ tourId: 11, tourDate: null });
     expect(loads()).toBe(1);
     pressBack();
     await waitFor(() => expect(loads()).toBe(2));
@@ -176,7 +176,7 @@ describe('opening pages', () => {
   test('a tour card opens that tour', async () => {
     openDashboard(THREE_TOURS);
     fireEvent.press(await screen.findByText('Spätdienst · 0 Besuche'));
-    await waitFor(() => expect(currentPage().params).toEqual({ tour: THREE_TOURS[1] }));
+    await waitFor(() => expect(currentPage().params).toEqual({ tourId: 12, tourDate: null }));
   });
 });
 
@@ -291,10 +291,12 @@ describe('the next visit', () => {
     expect(cards).toEqual(['Frühdienst · 2 Besuche', 'Spätdienst · 1 Besuch']);
 
     fireEvent.press(next);
-    await waitFor(() => expect(currentPage().params).toEqual({ tour: earlyAnsweredLast, stopIndex: 1 }));
+    await waitFor(() =>
+      expect(currentPage().params).toEqual({ tourId: 11, tourDate: '2025-03-07', stopIndex: 1 }),
+    );
     pressBack();
     fireEvent.press(await screen.findByRole('button', { name: 'Meine Tour' }));
-    await waitFor(() => expect(currentPage().params).toEqual({ tour: earlyAnsweredLast }));
+    await waitFor(() => expect(currentPage().params).toEqual({ tourId: 11, tourDate: '2025-03-07' }));
   });
 
   test('above "Heutige Touren"; a tap opens that tour at that stop', async () => {
@@ -306,7 +308,7 @@ describe('the next visit', () => {
     expect(texts).toEqual(['Nächster Besuch', 'Heutige Touren']);
     fireEvent.press(next);
     await waitFor(() => expect(currentPage().name).toBe('Tour'));
-    expect(currentPage().params).toEqual({ tour: tours[0], stopIndex: 1 });
+    expect(currentPage().params).toEqual({ tourId: 11, tourDate: '2025-03-07', stopIndex: 1 });
   });
 });
 

@@ -6,6 +6,7 @@ import {
   PROFILE,
   THIS_MORNING,
   THREE_TOURS,
+  THREE_TOURS_READ,
   TOURS_PATH,
   keep,
   waiting,
@@ -79,8 +80,8 @@ describe('the day kept on the device', () => {
     };
     const loadedAt = '2025-03-07T08:15:00+01:00';
     expect(await kept('profil')).toEqual({ loadedAt, value: PROFILE });
-    expect(await kept('touren')).toEqual({ loadedAt, value: THREE_TOURS });
-    expect(await kept('klienten')).toEqual({ loadedAt, value: [{ id: 1 }] });
+    expect(await kept('touren')).toEqual({ loadedAt, value: THREE_TOURS_READ });
+    expect(await kept('klienten')).toMatchObject({ loadedAt, value: [{ id: 1 }] });
 
     await reload(home);
     expect(loads()).toBe(2);
@@ -101,7 +102,7 @@ describe('the day kept on the device', () => {
       loadedAt: THIS_MORNING,
     });
     expect(home.current.username).toBe('schwester.anna');
-    expect(home.current.tours).toEqual(THREE_TOURS);
+    expect(home.current.tours).toEqual(THREE_TOURS_READ);
     expect(home.current.pages.openFirstTour).not.toBeNull();
     // The kept profile names her employee for a record.
     expect(await recordOpened(home)).toEqual({ employeeId: 3, clientId: null, tourStopId: null });
@@ -116,7 +117,7 @@ describe('the day kept on the device', () => {
     expect(home.current.offline).toMatchObject({
       error: 'Touren nicht geladen: Der Server meldet einen Fehler (HTTP 502)',
     });
-    expect(home.current.tours).toEqual(THREE_TOURS);
+    expect(home.current.tours).toEqual(THREE_TOURS_READ);
     expect(await recordOpened(home)).toEqual({ employeeId: 4, clientId: null, tourStopId: null });
   });
 
@@ -149,7 +150,7 @@ describe('the day kept on the device', () => {
     t.server.on('GET', TOURS_PATH, { body: completed });
     t.server.on('PUT', '/api/v1/tours/11/stops/1/checkin', { body: { id: 1, status: 'ARRIVED' } });
     act(() => home.current.waiting.sendNow());
-    await waitFor(() => expect(home.current.tours).toEqual(completed));
+    await waitFor(() => expect(home.current.tours).toMatchObject(completed));
     expect(home.current.offline).toBeNull();
   });
 
@@ -161,7 +162,7 @@ describe('the day kept on the device', () => {
     await t.platform.db.keep('schwester.anna', 'touren', { value: '[{"id":11,', loadedAt: THIS_MORNING });
     await reload(home);
     expect(home.current.offline?.loadedAt).toBe('2025-03-07T08:15:00+01:00');
-    expect(home.current.tours).toEqual(THREE_TOURS);
+    expect(home.current.tours).toEqual(THREE_TOURS_READ);
     expect(home.current.username).toBe('schwester.anna');
   });
 });
@@ -174,7 +175,7 @@ describe('what waits on the device', () => {
     t.server.on('POST', '/api/v1/leistungsnachweise', { body: { id: 600 } });
     const home = openHome(THREE_TOURS);
     await loaded(home);
-    expect(home.current.tours).toEqual(THREE_TOURS);
+    expect(home.current.tours).toEqual(THREE_TOURS_READ);
     await waitFor(() => expect(t.server.requests.filter((r) => r.method === 'POST')).toHaveLength(1));
     // The unreadable one waits, set aside, for her to discard it.
     await waitFor(() =>

@@ -3,11 +3,11 @@ import { useCallback, useMemo, useRef, useState } from 'react';
 import { usePlatform } from '../../app_context';
 import { nextVisit, toursInOrder, type NextVisit } from '../../day/next_visit';
 import { tourProgress, type TourProgress } from '../../day/tour_progress';
-import { isInt, isJsonObject, type JsonObject, type JsonValue } from '../../json';
 import { fmtLongDate, localDate, localDateOf, localIsoDateTime, startOfNextDay } from '../../format';
 import type { ApiService } from '../../services/api_service';
 import { isDroppedAnswer } from '../../services/failures';
 import { keptReason, loadFailureText, type KeptReason } from '../../services/kept_day';
+import type { Client, Tour, UserProfile } from '../../services/records';
 import { QUEUE_NAMES } from '../../services/sync_engine';
 import { useReloadOnSignIn } from '../../session/use_reload_on_sign_in';
 import { useOnFlushed } from '../../sync/use_outbox';
@@ -24,7 +24,7 @@ import { useWaitingEntries, type WaitingEntries } from './use_waiting_entries';
 
 /** Today's tours as shown, and when they were loaded (none before the first load). */
 interface ShownTours {
-  value: JsonValue[];
+  value: Tour[];
   loadedAt: string | null;
 }
 
@@ -37,13 +37,13 @@ export interface Home {
    * Today's tours by their planned start; null while they are not known (no way to the server, and nothing
    * kept of today).
    */
-  tours: JsonObject[] | null;
+  tours: Tour[] | null;
   /** How far each of `tours` has come, in their order. */
   progress: TourProgress[];
   /** The first open stop of today's tours, waiting check-ins and check-outs laid over them. */
   next: NextVisit | null;
   /** The clients, for their names; none while not known. */
-  clients: JsonValue[] | null;
+  clients: Client[] | null;
   /** While the day shown is not the one just loaded: a load runs, or found no way; and when it was loaded. */
   offline: KeptState | null;
   /** The device's date, for the notice of kept data. */
@@ -68,7 +68,7 @@ export interface Home {
 export function useHome(api: ApiService): Home {
   const { clock } = usePlatform();
   const mounted = useMounted();
-  const [user, setUser] = useState<JsonObject | null>(null);
+  const [user, setUser] = useState<UserProfile | null>(null);
   const [tours, setTours] = useState<ShownTours | null>({ value: [], loadedAt: null });
   const [loading, setLoading] = useState(true);
   const [offline, setOffline] = useState<KeptState | null>(null);
@@ -175,11 +175,8 @@ export function useHome(api: ApiService): Home {
   });
 
   // In the order of the day, whatever order the backend answered them in.
-  const tourObjects = useMemo(
-    () => (tours === null ? null : toursInOrder(tours.value.filter(isJsonObject))),
-    [tours],
-  );
-  const employeeId = user != null && isInt(user.employee_id) ? user.employee_id : null;
+  const tourObjects = useMemo(() => (tours === null ? null : toursInOrder(tours.value)), [tours]);
+  const employeeId = user?.employee_id ?? null;
   const pages = useHomePages(api, _load, employeeId, tourObjects?.[0]);
   const signOut = useSignOut(api, pages._logout);
   const pendingVisits = waiting.visits.pending;
@@ -204,7 +201,7 @@ export function useHome(api: ApiService): Home {
 
   return {
     loading,
-    username: user != null && typeof user.username === 'string' ? user.username : null,
+    username: user?.username ?? null,
     tours: tourObjects,
     progress,
     next,

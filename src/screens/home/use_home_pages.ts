@@ -1,9 +1,9 @@
 import { useCallback } from 'react';
 
-import type { JsonObject } from '../../json';
 import { pushAndWait, useAppNavigation } from '../../navigation';
 import type { ApiService } from '../../services/api_service';
 import { failureText } from '../../services/failures';
+import type { Tour } from '../../services/records';
 import { colors } from '../../theme';
 import { useMessages } from '../../ui/messages';
 import { useMounted } from '../../ui/use_mounted';
@@ -15,7 +15,7 @@ export interface HomePages {
   /** Opens the first of today's tours; none while there is none. */
   openFirstTour: (() => void) | null;
   /** Opens a tour; with `stopIndex` (the stop's place in its "stops") scrolled to that stop. */
-  openTour: (tour: JsonObject, stopIndex?: number) => void;
+  openTour: (tour: Tour, stopIndex?: number) => void;
   /** Opens a new service record for her, with no client and no stop. */
   openRecord: () => void;
   openPopp: () => void;
@@ -29,7 +29,7 @@ export function useHomePages(
   api: ApiService,
   reload: () => Promise<void>,
   employeeId: number | null,
-  firstTour: JsonObject | undefined,
+  firstTour: Tour | undefined,
 ): HomePages {
   const navigation = useAppNavigation();
   const { showMessage } = useMessages();
@@ -50,13 +50,15 @@ export function useHomePages(
   const reloadAfter = (closed: Promise<void>) => {
     void closed.then(() => (mounted.current ? reload() : undefined));
   };
+  /** The tour page of `tour`, by its id and date: it finds the tour itself. */
+  const openTour = (tour: Tour, stopIndex?: number) =>
+    reloadAfter(pushAndWait(navigation, 'Tour', { tourId: tour.id, tourDate: tour.date, stopIndex }));
 
   return {
     _logout,
     openTimeClock: () => reloadAfter(pushAndWait(navigation, 'Zeiterfassung')),
-    openFirstTour:
-      firstTour != null ? () => reloadAfter(pushAndWait(navigation, 'Tour', { tour: firstTour })) : null,
-    openTour: (tour, stopIndex) => reloadAfter(pushAndWait(navigation, 'Tour', { tour, stopIndex })),
+    openFirstTour: firstTour != null ? () => openTour(firstTour) : null,
+    openTour,
     openRecord: () =>
       reloadAfter(pushAndWait(navigation, 'Erfassung', { employeeId, clientId: null, tourStopId: null })),
     openPopp: () => navigation.push('Popp', { clientId: null, besuchId: null, employeeId: null }),

@@ -22,6 +22,7 @@ import {
   COMPLETED_STOP,
   PLANNED_STOP,
   TOURS_PATH,
+  routeTo,
   tourWith,
 } from './tour_fixtures';
 
@@ -53,7 +54,7 @@ async function openTour(tour: JsonObject = TOUR, clients: Responder = { body: [C
   t.server.on('GET', CATALOGUE_PATH, { body: CATALOGUE });
   renderPages(t.platform, t.api(), [
     { name: 'Popp', params: { clientId: null, besuchId: null, employeeId: null } },
-    { name: 'Tour', params: { tour } },
+    { name: 'Tour', params: routeTo(tour) },
   ]);
   await screen.findByTestId('tour-stop-0');
 }
@@ -216,7 +217,8 @@ describe('a mark says what is true of its record', () => {
     t.server.on('GET', TOURS_PATH, { body: [TOUR] });
     t.server.on('GET', CLIENTS_PATH, { body: [CLIENT_1001] });
     t.server.on('GET', CATALOGUE_PATH, { body: CATALOGUE });
-    renderPages(t.platform, api, [{ name: 'Tour', params: { tour: TOUR } }]);
+    renderPages(t.platform, api, [{ name: 'Tour', params: routeTo(TOUR) }]);
+    await screen.findByTestId('tour-stop-0');
     expect(await card(0).findByText(DOCUMENTED)).toBeTruthy();
 
     const [entry] = await api.sync.entries('nachweis');

@@ -31,6 +31,11 @@ export function tourWith(stops: unknown, extra: object = {}): JsonObject {
   } as JsonObject;
 }
 
+/** The tour page's route to `tour`, by its id and date, as the dashboard opens it. */
+export function routeTo(tour: JsonObject): { tourId: number; tourDate: string | null } {
+  return { tourId: tour.id as number, tourDate: typeof tour.date === 'string' ? tour.date : null };
+}
+
 export const PLANNED_STOP = {
   id: 51,
   position: 0,

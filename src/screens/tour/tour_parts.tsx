@@ -1,4 +1,4 @@
-import { memo, useCallback, useEffect, useRef } from 'react';
+import { memo, useCallback, useEffect, useRef, type ReactElement } from 'react';
 import {
   FlatList,
   StyleSheet,
@@ -10,8 +10,9 @@ import {
 } from 'react-native';
 
 import type { StopItem } from '../../day/tour_visits';
-import { JsonFloat, isInt, jsonText, type JsonObject, type JsonValue } from '../../json';
+import { jsonText } from '../../json';
 import type { ShownMark } from '../../services/device_db';
+import type { Client, Tour, TourStop } from '../../services/records';
 import { colors, spacing, type, withOpacity } from '../../theme';
 import { AppButton } from '../../ui/button';
 import {
@@ -51,27 +52,19 @@ const STOP_STATUSES = new Map<string, StopLook>([
   ['SKIPPED', { color: colors.neutral, action: 'none' }],
 ]);
 
-/**
- * A stop's status as shown, in words: a missing status is a planned stop; anything unknown is shown as
- * received, grey, and offers nothing.
- */
-function _stopStatus(status: JsonValue | undefined): StopStatus {
-  const text = stopStatusWord(status);
-  if (status == null) return { text, ...PLANNED };
-  const known = typeof status === 'string' ? STOP_STATUSES.get(status) : undefined;
-  return { text, ...(known ?? UNKNOWN) };
+/** A stop's status as shown, in words; anything unknown is shown as received, grey, and offers nothing. */
+function _stopStatus(status: string): StopStatus {
+  return { text: stopStatusWord(status), ...(STOP_STATUSES.get(status) ?? UNKNOWN) };
 }
 
 /** The number on a stop's badge: its 0-based "position" plus one, else its place in the list. */
-function _stopNumber(position: JsonValue | undefined, index: number): string {
-  if (isInt(position)) return String(position + 1);
-  if (position instanceof JsonFloat) return jsonText(new JsonFloat(position.value + 1));
-  return String(index + 1);
+function _stopNumber(position: number | null, index: number): string {
+  return String((position ?? index) + 1);
 }
 
-/** The page's title: the tour's shift and date, "Frühdienst · Sa, 02.01.". */
-export function tourTitle(tour: JsonObject): string {
-  return tourName(tour);
+/** The page's title: the tour's shift and date, "Frühdienst · Sa, 02.01."; "Tour" while it is not known. */
+export function tourTitle(tour: Tour | null): string {
+  return tour === null ? 'Tour' : tourName(tour);
 }
 
 /** Said under a stop whose record the backend refused: it is held in the list of what waits, for her to decide. */
@@ -88,7 +81,7 @@ type StopHandlers = Pick<StopCardProps, 'onCheckin' | 'onCheckout' | 'onPopp' | 
 interface StopListProps extends StopHandlers {
   items: StopItem[];
   /** The clients, for their names; none while not known. */
-  clients: JsonValue[] | null;
+  clients: Client[] | null;
   /** The records written on this device for stops of the tour's day. */
   documented: ShownMark[];
   /** The stop to bring into view, by its place in "stops"; each new object scrolls once. */
@@ -102,6 +95,8 @@ interface StopListProps extends StopHandlers {
   contentStyle: ViewStyle;
   refreshing: boolean;
   onRefresh: () => void;
+  /** Shown in place of the stops while there is no tour to show them of. */
+  empty: ReactElement | null;
 }
 
 /**
@@ -110,7 +105,7 @@ interface StopListProps extends StopHandlers {
  */
 export function StopList(props: StopListProps) {
   const { items, clients, documented, scrollTarget, offline, waitingCount, today, contentStyle } = props;
-  const { refreshing, onRefresh } = props;
+  const { refreshing, onRefresh, empty } = props;
   const { onCheckin, onCheckout, onPopp, onErfassen } = props;
   const list = useScrollToStop(items, scrollTarget);
   const renderItem: ListRenderItem<StopItem> = useCallback(
@@ -139,6 +134,7 @@ export function StopList(props: StopListProps) {
       ListHeaderComponent={
         offline !== null ? <OfflineNotice state={offline} today={today} waiting={waitingCount} /> : null
       }
+      ListEmptyComponent={empty}
       contentContainerStyle={contentStyle}
       refreshControl={refreshControl(refreshing, onRefresh, 'tour-refresh')}
     />
@@ -213,17 +209,17 @@ export function AgainQuestion({ visible, onAnswer }: { visible: boolean; onAnswe
 }
 
 interface StopCardProps {
-  stop: JsonObject;
+  stop: TourStop;
   index: number;
   /** Its status and times are a check-in or check-out waiting on the device. */
   waiting: boolean;
   client: ClientName;
   /** The records written for this visit on this device, each with whether it was refused. */
   documented: ShownMark[];
-  onCheckin: (stop: JsonObject) => Promise<void>;
-  onCheckout: (stop: JsonObject) => Promise<void>;
-  onPopp: (stop: JsonObject) => void;
-  onErfassen: (stop: JsonObject) => void;
+  onCheckin: (stop: TourStop) => Promise<void>;
+  onCheckout: (stop: TourStop) => Promise<void>;
+  onPopp: (stop: TourStop) => void;
+  onErfassen: (stop: TourStop) => void;
 }
 
 /**
@@ -245,8 +241,7 @@ const _StopCard = memo(function StopCard({
   const nameRoom = {
     flexBasis: Math.max(MIDDLE_BASIS, longestPieceWidth(client.name, CLIENT_NAME_SIZE, fontScale)),
   };
-  const actualArrival = stop.actual_arrival ?? null;
-  const actualDeparture = stop.actual_departure ?? null;
+  const { actual_arrival: actualArrival, actual_departure: actualDeparture } = stop;
 
   return (
     <Card style={styles.stopCard} testID={`tour-stop-${index}`}>
@@ -260,10 +255,10 @@ const _StopCard = memo(function StopCard({
         </View>
         <Badge text={status.text} color={status.color} fontSize={type.xxs} />
       </View>
-      {actualArrival != null && (
+      {actualArrival !== null && (
         <Text style={styles.actual}>
           {`Ankunft: ${jsonText(actualArrival)}` +
-            (actualDeparture != null ? ` — Abfahrt: ${jsonText(actualDeparture)}` : '')}
+            (actualDeparture !== null ? ` — Abfahrt: ${jsonText(actualDeparture)}` : '')}
         </Text>
       )}
       {waiting && <WaitingLine />}

@@ -29,6 +29,7 @@ import {
   HEUTE_PATH,
   PLANNED_STOP,
   TOURS_PATH,
+  routeTo,
   tourWith,
   toursRequests,
 } from './tour_fixtures';
@@ -36,18 +37,25 @@ import {
 const t = setupScreenTest();
 
 /**
- * Opens the tour screen on `tour` (a quiet page below it, so that "back" can close it), with a standing
- * answer for the reload, and waits until the reload on opening has reached the server.
+ * Opens the tour screen on `tour`, by its id and date (a quiet page below it, so that "back" can close it),
+ * with a standing answer for the reload, and waits until the reload on opening has reached the server and
+ * the page shows more than its progress indicator.
  */
 async function openTour(tour: JsonObject, reload: Responder = { body: [tour] }, toursPath = TOURS_PATH) {
   t.server.on('GET', toursPath, reload);
   const api = t.api();
   renderPages(t.platform, api, [
     { name: 'Popp', params: { clientId: null, besuchId: null, employeeId: null } },
-    { name: 'Tour', params: { tour } },
+    { name: 'Tour', params: routeTo(tour) },
   ]);
   await waitFor(() => expect(toursRequests(t.server.requests, toursPath)).toBe(1));
+  await waitFor(() => expect(screen.queryByTestId('loading')).toBeNull());
   return api;
+}
+
+/** Today's tours as the device kept them for schwester.anna, loaded at `loadedAt`. */
+function keepTours(tours: JsonObject[], loadedAt = '2026-12-19T07:40:00+01:00') {
+  return t.platform.db.keep('schwester.anna', 'touren', { value: stringifyJson(tours), loadedAt });
 }
 
 function refreshing(): boolean {
@@ -98,7 +106,7 @@ describe('status table', () => {
       [],
     ]),
   ])('%s', async (_case, status, chipText, color, buttons) => {
-    await openTour(tourWith([{ id: 51, client_id: 1001, ...status }]), { body: [] });
+    await openTour(tourWith([{ id: 51, client_id: 1001, ...status }]));
     expect(chip(chipText)).toHaveStyle({ color });
     expect(screen.getByLabelText(chipText)).toHaveStyle({ backgroundColor: withOpacity(color, 0.15) });
     for (const name of BUTTONS) {
@@ -110,8 +118,9 @@ describe('status table', () => {
 
 describe('the stop cards', () => {
   test('title, stop numbers and the planned and actual lines; entries that are not stops are left out', async () => {
-    // As the backend sends it, floats included; the screen opens on a bare tour and the reload brings the rest.
-    const body = `[{"id":5,"date":"${DATE}","shift_type":"SPAET","employee_id":101,"stops":[
+    // As the backend sends it, floats included; the screen opens on a bare tour kept today and the reload
+    // brings the rest.
+    const body = `[{"id":5,"date":"${DATE}","shift_type":"SPAET","status":"IN_PROGRESS","employee_id":101,"stops":[
     {"id":1,"position":0,"client_id":1001,"planned_arrival":"08:00","planned_departure":"08:30",
      "actual_arrival":"08:02","actual_departure":"08:31"},
     {"id":2,"client_id":1002,"planned_arrival":"09:00","actual_arrival":"09:05"},
@@ -120,6 +129,7 @@ describe('the stop cards', () => {
     {"id":4,"position":9,"planned_arrival":7.5,"planned_departure":null}
   ]}]`;
     const reload = heldResponse({ body });
+    await keepTours([tourWith([], { shift_type: null })]);
     await openTour(tourWith([], { shift_type: null }), reload.responder);
     // No-break spaces hold the shift to its dot and the weekday to the date.
     expect(currentTitle()).toBe('null\u00a0· Fr,\u00a007.03.');
@@ -151,10 +161,42 @@ describe('reload', () => {
     ['null', null],
     ['not a list', { id: 51 }],
   ])('"stops" %s: no cards, and pulling down still reloads', async (_case, stops) => {
-    await openTour(tourWith(stops), { body: [] });
+    await openTour(tourWith(stops));
     expect(screen.queryByText(/Klient #/)).toBeNull();
     await pullAndSettle();
     expect(toursRequests(t.server.requests)).toBe(2);
+  });
+});
+
+describe('opened by its id and date, with no tour kept today', () => {
+  test('the progress indicator under "Tour" until the load brings it', async () => {
+    const load = heldResponse({ body: [tourWith([PLANNED_STOP])] });
+    t.server.on('GET', TOURS_PATH, load.responder);
+    renderPages(t.platform, t.api(), [{ name: 'Tour', params: routeTo(tourWith([])) }]);
+    await load.received;
+    expect(screen.getByTestId('loading')).toBeTruthy();
+    expect(currentTitle()).toBe('Tour');
+    load.release();
+    expect(await screen.findByRole('button', { name: 'Check-In' })).toBeTruthy();
+    expect(currentTitle()).toBe('Frühdienst\u00a0· Fr,\u00a007.03.');
+    await listSettled();
+  });
+
+  test.each<[string, Responder, string]>([
+    [
+      'not among the tours of its date',
+      { body: [tourWith([PLANNED_STOP], { id: 6 })] },
+      'Tour nicht gefunden',
+    ],
+    ['refused', { status: 403, body: 'verboten' }, 'Tour nicht geladen: Keine Berechtigung (HTTP 403)'],
+  ])('%s: it says so, and pulling down tries again', async (_case, answer, text) => {
+    await openTour(tourWith([PLANNED_STOP]), answer);
+    expect(screen.getByText(text)).toHaveStyle({ color: colors.secondaryText });
+    expect(screen.queryByText(/Klient #/)).toBeNull();
+    t.server.on('GET', TOURS_PATH, { body: [tourWith([PLANNED_STOP])] });
+    await pullAndSettle();
+    expect(screen.queryByText(text)).toBeNull();
+    expect(screen.getByRole('button', { name: 'Check-In' })).toBeTruthy();
   });
 });
 
@@ -211,7 +253,6 @@ describe('check-in', () => {
 
 describe('ids that are not whole numbers fail before anything is sent', () => {
   test.each([
-    ['Check-In', 'the tour id is a text', { id: '5' }, PLANNED_STOP, 'Fehler: Ungültige Tour-ID: 5'],
     [
       'Check-In',
       'the stop id is missing',
@@ -227,7 +268,7 @@ describe('ids that are not whole numbers fail before anything is sent', () => {
       'Fehler: Ungültige Stopp-ID: 51.5',
     ],
   ])('%s when %s', async (button, _case, tourExtra, stop, bar) => {
-    await openTour(tourWith([stop], tourExtra), { body: [] });
+    await openTour(tourWith([stop], tourExtra));
     fireEvent.press(screen.getByRole('button', { name: button }));
     expect(await screen.findByText(bar)).toBeTruthy();
     expect(await screen.findByRole('button', { name: button })).toBeTruthy();
@@ -389,7 +430,7 @@ describe('check-out', () => {
 
 describe('PoPP hand-off', () => {
   test('client and employee go through the same reading; the PoPP page shows them', async () => {
-    const body = `[{"id":5,"date":"${DATE}","employee_id":101.0,"stops":[{"id":51,"client_id":"0x3E9","status":"ARRIVED","besuch_id":"abc"}]}]`;
+    const body = `[{"id":5,"date":"${DATE}","status":"IN_PROGRESS","employee_id":101.0,"stops":[{"id":51,"client_id":"0x3E9","status":"ARRIVED","besuch_id":"abc"}]}]`;
     await openTour(tourWith([PLANNED_STOP]), { body });
     fireEvent.press(await screen.findByRole('button', { name: 'PoPP' }));
     await waitFor(() =>
@@ -399,11 +440,6 @@ describe('PoPP hand-off', () => {
     expect(screen.getByDisplayValue('101')).toBeTruthy();
   });
 });
-
-/** Today's tours as the device kept them for schwester.anna, loaded at `loadedAt`. */
-function keepTours(tours: JsonObject[], loadedAt = '2026-12-19T07:40:00+01:00') {
-  return t.platform.db.keep('schwester.anna', 'touren', { value: stringifyJson(tours), loadedAt });
-}
 
 describe('the tour kept on the device, while the load runs', () => {
   test('shows at once under "Stand"; the answer replaces it', async () => {
@@ -436,7 +472,7 @@ describe('without a way to the server', () => {
     ['no connection', { drop: true }],
     ['a failing server (503)', { status: 503, body: 'Wartung' }],
   ])('%s: the tour as kept today, under one grey line "Offline · Stand"', async (_case, answer) => {
-    // Checked in on this device this morning: the kept tour is newer than the one handed over.
+    // Checked in on this device this morning: the tour as kept then.
     await keepTours([tourWith([ARRIVED_STOP], { shift_type: 'FRUEH' })]);
     await openTour(tourWith([PLANNED_STOP]), answer);
     expect(await screen.findByText('Offline · Stand 07:40')).toHaveStyle({ color: colors.secondaryText });
@@ -452,6 +488,7 @@ describe('without a way to the server', () => {
   ])(
     '%s at the check-in and check-out: both kept with their tap times, the stop shows them waiting, the record starts with them',
     async (_case, answer) => {
+      await keepTours([tourWith([PLANNED_STOP])]);
       await openTour(tourWith([PLANNED_STOP]), { drop: true });
       t.server.on('PUT', CHECKIN_PATH, answer);
       t.server.on('PUT', CHECKOUT_PATH, answer);
@@ -522,7 +559,7 @@ describe('a sign-in that had run out', () => {
     );
     t.server.on('POST', '/api/v1/auth/login', { body: { access_token: 'new-token' } });
     renderPages(t.platform, t.api('old-token'), [
-      { name: 'Tour', params: { tour: tourWith([PLANNED_STOP]) } },
+      { name: 'Tour', params: routeTo(tourWith([PLANNED_STOP])) },
     ]);
     const dialog = within(await screen.findByTestId('session-expired'));
     expect(

@@ -1,12 +1,11 @@
 import { useLayoutEffect } from 'react';
 import { StyleSheet, View } from 'react-native';
 
-import type { JsonObject } from '../../json';
 import { useAppNavigation } from '../../navigation';
 import type { ApiService } from '../../services/api_service';
 import { colors } from '../../theme';
 import { usePageContent } from '../../ui/use_page_content';
-import { LoadingView } from '../../ui/widgets';
+import { EmptyCard, LoadingView } from '../../ui/widgets';
 import { clientNameOf } from '../../ui/client_name';
 import { _erinnerungsFrage } from '../zeiterfassung/zeiterfassung_notices';
 import { AgainQuestion, CheckoutQuestion, StopList, tourTitle } from './tour_parts';
@@ -14,19 +13,21 @@ import { useTour } from './use_tour';
 
 interface TourScreenProps {
   api: ApiService;
-  tour: JsonObject;
+  /** The tour, by its id among her tours of its date (YYYY-MM-DD; none: the backend's day). */
+  tourId: number;
+  tourDate: string | null;
   /** The stop to show first, by its place in the tour's "stops"; none for the top of the list. */
   stopIndex?: number | null;
 }
 
-export function TourScreen({ api, tour, stopIndex = null }: TourScreenProps) {
-  const page = useTour(api, tour, stopIndex);
+export function TourScreen({ api, tourId, tourDate, stopIndex = null }: TourScreenProps) {
+  const page = useTour(api, tourId, tourDate, stopIndex);
   const content = usePageContent();
   usePageTitle(tourTitle(page.shownTour));
 
   return (
     <View style={styles.page}>
-      {page.busy ? (
+      {page.busy || page.loading ? (
         <LoadingView />
       ) : (
         <StopList
@@ -44,11 +45,12 @@ export function TourScreen({ api, tour, stopIndex = null }: TourScreenProps) {
           onCheckout={page._checkout}
           onPopp={page._openPopp}
           onErfassen={page._erfassen}
+          empty={page.missing === null ? null : <EmptyCard text={page.missing} />}
         />
       )}
       <CheckoutQuestion
         visible={page.question.open}
-        client={clientNameOf(page.question.stop?.client_id, page.clients)}
+        client={clientNameOf(page.question.stop?.client_id ?? null, page.clients)}
         onAnswer={page.question.answer}
       />
       <AgainQuestion visible={page.againQuestion.open} onAnswer={page.againQuestion.answer} />

@@ -1,14 +1,14 @@
 import { useCallback, useState } from 'react';
 
-import type { JsonObject } from '../../json';
+import type { TourStop } from '../../services/records';
 import { useQuestion } from '../../ui/use_question';
 
 export interface StopQuestion {
   /** The stop the question is about. */
-  stop: JsonObject | null;
+  stop: TourStop | null;
   open: boolean;
   /** Asks about `about`; answers whether she documents the visit now. */
-  ask: (about: JsonObject) => Promise<boolean>;
+  ask: (about: TourStop) => Promise<boolean>;
   answer: (yes: boolean) => void;
 }
 
@@ -17,11 +17,11 @@ export interface StopQuestion {
  * about, whether it is up, and the answer as a promise; a page that closes while it is up answers "no".
  */
 export function useStopQuestion(): StopQuestion {
-  const [stop, setStop] = useState<JsonObject | null>(null);
+  const [stop, setStop] = useState<TourStop | null>(null);
   const { open, ask: askQuestion, answer } = useQuestion();
 
   const ask = useCallback(
-    (about: JsonObject) => {
+    (about: TourStop) => {
       setStop(about);
       return askQuestion();
     },

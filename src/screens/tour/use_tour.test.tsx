@@ -15,6 +15,7 @@ import {
   DATE,
   PLANNED_STOP,
   TOURS_PATH,
+  routeTo,
   tourWith,
   toursRequests,
 } from './tour_fixtures';
@@ -25,15 +26,23 @@ import { useTour } from './use_tour';
 const t = setupScreenTest();
 
 /**
- * The tour page's hook on `tour`, with a standing answer for the reload, once the reload on opening has
- * reached the server.
+ * The tour page's hook on `tour`, by its id and date, with a standing answer for the reload, once the reload
+ * on opening has reached the server and the page has a tour, or knows it has none.
  */
 async function openTour(tour: JsonObject, reload: Responder = { body: [tour] }, toursPath = TOURS_PATH) {
   t.server.on('GET', toursPath, reload);
   const api = t.api();
-  const { result } = renderPageHook(t.platform, api, 'Tour', () => useTour(api, tour));
+  const { tourId, tourDate } = routeTo(tour);
+  const { result } = renderPageHook(t.platform, api, 'Tour', () => useTour(api, tourId, tourDate));
   await waitFor(() => expect(toursRequests(t.server.requests, toursPath)).toBe(1));
+  await waitFor(() => expect(result.current.loading).toBe(false));
   return { api, page: result };
+}
+
+/** Today's tours as the device kept them for schwester.anna, as the dashboard leaves them. */
+function keepTours(tours: JsonObject[]) {
+  const value = stringifyJson(tours);
+  return t.platform.db.keep('schwester.anna', 'touren', { value, loadedAt: '2026-12-19T07:40:00+01:00' });
 }
 
 type TourHook = Awaited<ReturnType<typeof openTour>>['page'];
@@ -66,7 +75,7 @@ describe('reload', () => {
     const { page } = await openTour(tourWith([PLANNED_STOP]), {
       body: [other, tourWith([ARRIVED_STOP], { shift_type: 'FRUEH2' })],
     });
-    await waitFor(() => expect(page.current.shownTour.shift_type).toBe('FRUEH2'));
+    await waitFor(() => expect(page.current.shownTour?.shift_type).toBe('FRUEH2'));
     expect(page.current.items.map((item) => item.stop.status)).toEqual(['ARRIVED']);
     expect(t.server.requests[0]?.headers.authorization).toBe('Bearer test-token');
   });
@@ -78,19 +87,21 @@ describe('reload', () => {
     ['an answer that is not a list', { body: { id: 5, stops: [ARRIVED_STOP] } }],
     ['the connection drops', { drop: true }],
   ])('keeps the tour it shows when %s', async (_case, answer: Responder) => {
+    await keepTours([tourWith([PLANNED_STOP])]);
     const { page } = await openTour(tourWith([PLANNED_STOP]), answer);
     await pull(page);
     expect(toursRequests(t.server.requests)).toBe(2);
     expect(firstStop(page)?.status).toBe('PLANNED');
-    expect(page.current.shownTour.shift_type).toBe('FRUEH');
+    expect(page.current.shownTour?.shift_type).toBe('FRUEH');
   });
 
   test('an answer to an older reload never replaces what a newer one brought', async () => {
     const slow = heldResponse({ body: [tourWith([PLANNED_STOP])] });
+    await keepTours([tourWith([PLANNED_STOP])]);
     const { page } = await openTour(tourWith([PLANNED_STOP]), slow.responder);
     t.server.once('PUT', CHECKIN_PATH, { body: { id: 51, status: 'ARRIVED' } });
     t.server.once('GET', TOURS_PATH, { body: [tourWith([ARRIVED_STOP])] });
-    const checkin = start(() => page.current._checkin(PLANNED_STOP));
+    const checkin = start(() => page.current._checkin(firstStop(page)!));
     await waitFor(() => expect(firstStop(page)?.status).toBe('ARRIVED'));
     await act(() => checkin);
 
@@ -113,7 +124,7 @@ describe('check-in', () => {
   test('sent with its Idempotency-Key and no body', async () => {
     const { page } = await openTour(tourWith([PLANNED_STOP]));
     t.server.once('PUT', CHECKIN_PATH, { body: { id: 51, status: 'ARRIVED' } });
-    const checkin = start(() => page.current._checkin(PLANNED_STOP));
+    const checkin = start(() => page.current._checkin(firstStop(page)!));
     await act(() => checkin);
     expect(toursRequests(t.server.requests)).toBe(2);
     const [put] = t.server.requests.filter((r) => r.method === 'PUT');
@@ -138,10 +149,10 @@ describe('PoPP hand-off', () => {
     ['null', null],
     ['true', null],
   ])('"besuch_id" %s gives %p', async (besuchId, expected) => {
-    const body = `[{"id":5,"date":"${DATE}","employee_id":101,"stops":[{"id":51,"client_id":1001,"status":"ARRIVED","besuch_id":${besuchId}}]}]`;
+    const body = `[{"id":5,"date":"${DATE}","status":"IN_PROGRESS","employee_id":101,"stops":[{"id":51,"client_id":1001,"status":"ARRIVED","besuch_id":${besuchId}}]}]`;
     const { page } = await openTour(tourWith([PLANNED_STOP]), { body });
     await waitFor(() => expect(firstStop(page)?.status).toBe('ARRIVED'));
-    act(() => page.current._openPopp(firstStop(page) as JsonObject));
+    act(() => page.current._openPopp(firstStop(page)!));
     await waitFor(() => expect(currentPage().name).toBe('Popp'));
     expect(currentPage().params).toEqual({ clientId: 1001, besuchId: expected, employeeId: 101 });
   });
@@ -151,16 +162,13 @@ describe('without a way to the server', () => {
   test.each([
     ['kept yesterday', '2026-12-18T16:00:00+01:00', 'schwester.anna'],
     ["another user's", '2026-12-19T07:40:00+01:00', 'pfleger.mehmet'],
-  ])(
-    'tours %s are not used: the tour as handed over, loaded at no known time',
-    async (_case, loadedAt, user) => {
-      const value = stringifyJson([tourWith([ARRIVED_STOP])]);
-      await t.platform.db.keep(user, 'touren', { value, loadedAt });
-      const { page } = await openTour(tourWith([PLANNED_STOP]), { drop: true });
-      await waitFor(() => expect(page.current.offline).toEqual(expect.objectContaining({ loadedAt: null })));
-      expect(firstStop(page)?.status).toBe('PLANNED');
-    },
-  );
+  ])('tours %s are not used: no tour, loaded at no known time', async (_case, loadedAt, user) => {
+    const value = stringifyJson([tourWith([ARRIVED_STOP])]);
+    await t.platform.db.keep(user, 'touren', { value, loadedAt });
+    const { page } = await openTour(tourWith([PLANNED_STOP]), { drop: true });
+    await waitFor(() => expect(page.current.offline).toEqual(expect.objectContaining({ loadedAt: null })));
+    expect(page.current.shownTour).toBeNull();
+  });
 
   test('a reload that gets through again ends the notice and keeps the tours for the next start', async () => {
     const { page } = await openTour(tourWith([PLANNED_STOP]), { drop: true });
@@ -175,9 +183,10 @@ describe('without a way to the server', () => {
   });
 
   test('once a flush sends the waiting check-in, the page shows the stop as the backend booked it', async () => {
+    await keepTours([tourWith([PLANNED_STOP])]);
     const { api, page } = await openTour(tourWith([PLANNED_STOP]), { drop: true });
     t.server.on('PUT', CHECKIN_PATH, { drop: true });
-    const checkin = start(() => page.current._checkin(PLANNED_STOP));
+    const checkin = start(() => page.current._checkin(firstStop(page)!));
     await act(() => checkin);
     await waitFor(() => expect(page.current.items[0]).toMatchObject({ waiting: true }));
     expect(firstStop(page)?.actual_arrival).toBe('09:30');
@@ -200,9 +209,10 @@ describe('without a way to the server', () => {
     await holdNewest(db, 'besuch', 'Exception: Check-In fehlgeschlagen');
     await waiting(db, 'besuch', at, checkin(), 'pfleger.mehmet');
     await waiting(db, 'besuch', at, checkin(6));
+    await keepTours([tourWith([PLANNED_STOP])]);
     const { page } = await openTour(tourWith([PLANNED_STOP]), { drop: true });
     await waitFor(() => expect(page.current.offline).toMatchObject({ error: expect.stringMatching(/^Tour nicht geladen: /) }));
-    expect(page.current.items).toEqual([{ stop: PLANNED_STOP, index: 0, waiting: false }]);
+    expect(page.current.items).toMatchObject([{ stop: PLANNED_STOP, index: 0, waiting: false }]);
   });
 });
 
@@ -235,7 +245,7 @@ describe('"Erfassen" at a completed stop', () => {
   ])('opens the record with %s', async (_case, stop, taps, times) => {
     for (const tap of taps ?? []) await t.platform.db.keepVisitTap('schwester.anna', tap, 0);
     const { page } = await openTour(tourWith([stop]));
-    act(() => page.current._erfassen(stop as JsonObject));
+    act(() => page.current._erfassen(firstStop(page)!));
     await waitFor(() => expect(currentPage().name).toBe('Erfassung'));
     expect(currentPage().params).toEqual({
       employeeId: 101,

@@ -4,9 +4,9 @@ import { usePlatform } from '../../app_context';
 import { nextOpenStop } from '../../day/next_visit';
 import { stopItemsWithWaiting, type StopItem } from '../../day/tour_visits';
 import { localDate } from '../../format';
-import type { JsonObject, JsonValue } from '../../json';
 import type { ShownMark } from '../../services/device_db';
 import type { ApiService } from '../../services/api_service';
+import type { Client, Tour, TourStop } from '../../services/records';
 import { useReloadOnSignIn } from '../../session/use_reload_on_sign_in';
 import { useOnFlushed, useOutbox } from '../../sync/use_outbox';
 import { describeBesuch } from '../../sync/waiting_entries';
@@ -16,16 +16,19 @@ import { useInFlight } from '../../ui/use_in_flight';
 import { useLoadOnce } from '../../ui/use_load_once';
 import { useMounted } from '../../ui/use_mounted';
 import { useClientList } from '../clients/use_client_list';
-import { _sameId } from './tour_ids';
 import { useClockInOffer, type ClockInOffer } from './use_clock_in_offer';
 import { useDocumentedVisits } from './use_documented_visits';
 import { usePullToRefresh } from './use_pull_to_refresh';
 import { useTourLoad } from './use_tour_load';
 import { useVisitActions, type VisitActions } from './use_visit_actions';
 
-export interface Tour extends VisitActions, Pick<ClockInOffer, '_askReminders' | 'answerReminders'> {
-  /** The tour as shown. */
-  shownTour: JsonObject;
+export interface TourPage extends VisitActions, Pick<ClockInOffer, '_askReminders' | 'answerReminders'> {
+  /** The tour as shown; none while it is not known yet, or not to be had. */
+  shownTour: Tour | null;
+  /** No tour to show yet: the first load runs, and the device kept none of today. */
+  loading: boolean;
+  /** Why no tour is shown once a load has ended without one. */
+  missing: string | null;
   /** Its stops, the check-ins and check-outs waiting on the device laid over them. */
   items: StopItem[];
   /** While the tour cannot be loaded: why, and when the tour shown was loaded. */
@@ -38,7 +41,7 @@ export interface Tour extends VisitActions, Pick<ClockInOffer, '_askReminders' |
   busy: boolean;
   _reload: () => Promise<void>;
   /** The clients, for their names; none while not known. */
-  clients: JsonValue[] | null;
+  clients: Client[] | null;
   /** The records written on this device for stops of the tour's day, each with whether it was refused. */
   documented: ShownMark[];
   /** The stop the list shows first, by its place in "stops"; a new request each time it is set. */
@@ -54,16 +57,21 @@ export interface ScrollTarget {
 }
 
 /**
- * The tour page: the tour loaded when it opens, again after a sign-in and after a flush that sent
- * check-ins or check-outs, with what can be done at its stops.
+ * The tour page of the tour `tourId` of `tourDate`: loaded when it opens, again after a sign-in and after a
+ * flush that sent check-ins or check-outs, with what can be done at its stops.
  */
-export function useTour(api: ApiService, tour: JsonObject, stopIndex: number | null = null): Tour {
+export function useTour(
+  api: ApiService,
+  tourId: number,
+  tourDate: string | null,
+  stopIndex: number | null = null,
+): TourPage {
   const { clock } = usePlatform();
   const mounted = useMounted();
   const checking = useInFlight();
   /** The check-ins and check-outs waiting on the device, laid over the stops. */
   const visits = useOutbox(api, 'besuch', 'Besuch', describeBesuch);
-  const { shownTour, currentTour, offline, _reload } = useTourLoad(api, tour);
+  const { shownTour, currentTour, loading, missing, offline, _reload } = useTourLoad(api, tourId, tourDate);
   const waitingCount = useWaitingCount(api);
 
   useLoadOnce(_reload);
@@ -79,24 +87,27 @@ export function useTour(api: ApiService, tour: JsonObject, stopIndex: number | n
   const { clients } = useClientList(api, true);
   const today = localDate(clock.now());
   // Her marks are filed under the tour's date: a night tour's visits after midnight belong to it too.
-  const documented = useDocumentedVisits(api, typeof shownTour.date === 'string' ? shownTour.date : today);
+  const documented = useDocumentedVisits(api, shownTour?.date ?? tourDate ?? today);
   const clockIn = useClockInOffer(api);
   const [scrollTarget, setScrollTarget] = useState<ScrollTarget | null>(() =>
     stopIndex === null ? null : { stopIndex },
   );
 
   const pending = visits.pending;
-  const items = useMemo(() => stopItemsWithWaiting(shownTour, pending), [shownTour, pending]);
+  const items = useMemo(
+    () => (shownTour === null ? [] : stopItemsWithWaiting(shownTour, pending)),
+    [shownTour, pending],
+  );
   const shownItems = useRef(items);
   shownItems.current = items;
 
   // A record written from a stop: the next open stop comes into view.
   const { _read: readDocumented } = documented;
   const onRecordClosed = useCallback(
-    (stop: JsonObject, documentedBefore: number) =>
+    (stop: TourStop, documentedBefore: number) =>
       void readDocumented().then((read) => {
-        const written = read.filter((v) => _sameId(v.tourStopId, stop.id)).length > documentedBefore;
-        const at = shownItems.current.find((item) => _sameId(item.stop.id, stop.id));
+        const written = read.filter((v) => v.tourStopId === stop.id).length > documentedBefore;
+        const at = shownItems.current.find((item) => item.stop.id === stop.id);
         const next = written && at !== undefined ? nextOpenStop(shownItems.current, at.index) : null;
         if (next !== null && mounted.current) setScrollTarget({ stopIndex: next.index });
       }),
@@ -112,6 +123,8 @@ export function useTour(api: ApiService, tour: JsonObject, stopIndex: number | n
   return {
     ...actions,
     shownTour,
+    loading,
+    missing,
     items,
     offline,
     waitingCount,

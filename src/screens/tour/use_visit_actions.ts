@@ -1,11 +1,11 @@
 import { useCallback, useEffect, useRef, type RefObject } from 'react';
 
-import type { JsonObject, JsonValue } from '../../json';
 import { pushAndWait, useAppNavigation } from '../../navigation';
 import type { ApiService } from '../../services/api_service';
 import { failureText } from '../../services/failures';
 import { isPending, type StoredEntry } from '../../services/device_db';
 import { besuchEntry } from '../../services/queued_besuch';
+import type { Client, Tour, TourStop } from '../../services/records';
 import type { SubmitOutcome } from '../../services/sync_engine';
 import { colors } from '../../theme';
 import { stopItemsWithWaiting, visitTimesOf, type VisitAction } from '../../day/tour_visits';
@@ -13,7 +13,7 @@ import { clientNameOf, clientNameText } from '../../ui/client_name';
 import { useMessages, type WithdrawMessage } from '../../ui/messages';
 import { useInFlight, type InFlight } from '../../ui/use_in_flight';
 import { useMounted } from '../../ui/use_mounted';
-import { _asInt, _idOrNone, _requireId, _sameId } from './tour_ids';
+import { _asInt, _idOrNone, _requireId } from './tour_ids';
 import type { ClockInOffer } from './use_clock_in_offer';
 import type { DocumentedVisits } from './use_documented_visits';
 import { useStopQuestion, type StopQuestion } from './use_stop_question';
@@ -31,12 +31,12 @@ function _waitingMessage(aktion: VisitAction, why: 'offline' | 'expired'): strin
 
 export interface VisitActions {
   /** Checks in at the stop, then reloads the tour once the check-in was sent. */
-  _checkin: (stop: JsonObject) => Promise<void>;
+  _checkin: (stop: TourStop) => Promise<void>;
   /** Checks out at the stop, reloads once it was sent, and offers to document the visit. */
-  _checkout: (stop: JsonObject) => Promise<void>;
+  _checkout: (stop: TourStop) => Promise<void>;
   /** Opens the record of the visit at a completed stop. */
-  _erfassen: (stop: JsonObject) => void;
-  _openPopp: (stop: JsonObject) => void;
+  _erfassen: (stop: TourStop) => void;
+  _openPopp: (stop: TourStop) => void;
   /** The question after a check-out. */
   question: StopQuestion;
   /** The question before a second record of a visit documented already. */
@@ -48,11 +48,11 @@ export interface VisitActions {
  * she is off duty, with the clock-in a check-in then offers.
  */
 export interface VisitContext {
-  clients: JsonValue[] | null;
+  clients: Client[] | null;
   documented: DocumentedVisits;
   clockIn: Pick<ClockInOffer, 'offDuty' | 'clockIn'>;
   /** The record page opened for `stop` has closed; `documentedBefore` is how many records it had then. */
-  onRecordClosed: (stop: JsonObject, documentedBefore: number) => void;
+  onRecordClosed: (stop: TourStop, documentedBefore: number) => void;
 }
 
 /**
@@ -61,7 +61,7 @@ export interface VisitContext {
  */
 export function useVisitActions(
   api: ApiService,
-  currentTour: RefObject<JsonObject>,
+  currentTour: RefObject<Tour | null>,
   _reload: () => Promise<void>,
   checking: InFlight,
   { clients, documented, clockIn, onRecordClosed }: VisitContext,
@@ -86,17 +86,19 @@ export function useVisitActions(
    * bar says why and it answers null.
    */
   const _send = useCallback(
-    async (aktion: VisitAction, stop: JsonObject): Promise<{ sent: boolean; at: Date } | null> => {
+    async (aktion: VisitAction, stop: TourStop): Promise<{ sent: boolean; at: Date } | null> => {
       // Who tapped and when, before anything is waited for.
       const tap = api.sync.tap();
+      const tour = currentTour.current;
+      // Her stops show only with their tour.
+      if (tour === null) return null;
       let outcome: SubmitOutcome;
       try {
-        const tour = currentTour.current;
         const event = {
           aktion,
-          tourId: _requireId('Tour-ID', tour.id),
+          tourId: tour.id,
           stopId: _requireId('Stopp-ID', stop.id),
-          tourDate: typeof tour.date === 'string' ? tour.date : null,
+          tourDate: tour.date,
         };
         const entry = besuchEntry(event, clientNameText(clientNameOf(stop.client_id, clients)));
         outcome = await api.sync.submit('besuch', entry, tap, () => mounted.current);
@@ -128,18 +130,18 @@ export function useVisitActions(
    * record already asks first.
    */
   const _openRecord = useCallback(
-    async (stop: JsonObject, checkedOutAt: Date | null): Promise<void> => {
-      const ofStop = documented.latest.current.filter((v) => _sameId(v.tourStopId, stop.id));
+    async (stop: TourStop, checkedOutAt: Date | null): Promise<void> => {
+      const ofStop = documented.latest.current.filter((v) => v.tourStopId === stop.id);
       // A record refused and held documents nothing: only one that stands (sent, or on its way) asks first.
       if (ofStop.some((v) => !v.refused) && !(await _askAgain(stop))) return;
       const documentedBefore = ofStop.length;
-      if (!mounted.current) return;
       const tour = currentTour.current;
+      if (!mounted.current || tour === null) return;
       const taps = await api.kept.visitTaps().catch(() => []);
       const waiting = await api.sync.entries('besuch').catch((): StoredEntry[] => []);
       if (!mounted.current) return;
-      const shown = stopItemsWithWaiting(tour, waiting.filter(isPending)).find((item) =>
-        _sameId(item.stop.id, stop.id),
+      const shown = stopItemsWithWaiting(tour, waiting.filter(isPending)).find(
+        (item) => item.stop.id === stop.id,
       );
       const times = visitTimesOf(shown?.stop ?? stop, tour.id, taps);
       const checkout =
@@ -149,7 +151,7 @@ export function useVisitActions(
         employeeId: _idOrNone(tour.employee_id),
         clientId: _idOrNone(stop.client_id),
         tourStopId: _idOrNone(stop.id),
-        tourDate: typeof tour.date === 'string' ? tour.date : null,
+        tourDate: tour.date,
         startTime: times.start,
         endTime: times.end ?? checkout,
       });
@@ -159,7 +161,7 @@ export function useVisitActions(
   );
 
   const _checkin = useCallback(
-    (stop: JsonObject): Promise<void> =>
+    (stop: TourStop): Promise<void> =>
       run(async () => {
         // Kept to be sent later, the stop shows the device's check-in; a reload would find no way either.
         if ((await _send('checkin', stop))?.sent === true) await _reload();
@@ -168,7 +170,7 @@ export function useVisitActions(
   );
 
   const _checkout = useCallback(
-    (stop: JsonObject): Promise<void> =>
+    (stop: TourStop): Promise<void> =>
       run(async () => {
         const done = await _send('checkout', stop);
         if (done === null) return;
@@ -182,16 +184,16 @@ export function useVisitActions(
   );
 
   const _erfassen = useCallback(
-    (stop: JsonObject): void => void opening.run(() => _openRecord(stop, null)),
+    (stop: TourStop): void => void opening.run(() => _openRecord(stop, null)),
     [opening, _openRecord],
   );
 
   const _openPopp = useCallback(
-    (stop: JsonObject): void => {
+    (stop: TourStop): void => {
       navigation.push('Popp', {
         clientId: _asInt(stop.client_id),
-        besuchId: _asInt(stop.besuch_id),
-        employeeId: _asInt(currentTour.current.employee_id),
+        besuchId: stop.besuch_id,
+        employeeId: _asInt(currentTour.current?.employee_id),
       });
     },
     [navigation, currentTour],

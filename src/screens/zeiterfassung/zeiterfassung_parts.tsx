@@ -11,7 +11,6 @@ import {
 
 import { stampChoices, type ClockDay, type DayEvent, type DayPhase } from '../../day/clock_day';
 import { fmtMinutes as _fmtMinutes, fmtTime as _fmtTime } from '../../format';
-import type { JsonValue } from '../../json';
 import { TOUCH_TARGET, colors, onColor, spacing, type, withOpacity } from '../../theme';
 import { Icon, type IconName } from '../../ui/icons';
 import { useLargeText } from '../../ui/use_large_text';
@@ -106,7 +105,7 @@ function SecondStampButton({ text, icon, color, busy, onPress }: SecondButtonPro
 
 interface StempelButtonsProps {
   /** The event the backend suggests next: the status's "naechster_typ", or what follows the waiting events. */
-  next: JsonValue | undefined;
+  next: string | null;
   busy: boolean;
   onStamp: (typ: string) => void;
 }

@@ -2,6 +2,7 @@ import { stringifyJson, type JsonObject } from '../../json';
 import { ApiError, ResponseFormatError } from '../failures';
 import { readObject } from '../http';
 import { UNSIGNED, type HttpClient, type LoadOptions } from '../http_client';
+import { answerOf, UserProfileSchema, type UserProfile } from '../records';
 import type { Session } from '../session';
 
 /** The sign-in and who is signed in: POST /auth/login, GET /auth/me. */
@@ -27,7 +28,7 @@ export class AuthEndpoints {
     });
   }
 
-  async getMe(options: LoadOptions = {}): Promise<JsonObject> {
+  async getMe(options: LoadOptions = {}): Promise<UserProfile> {
     const profile = await this.http.request(
       'GET',
       '/auth/me',
@@ -38,13 +39,13 @@ export class AuthEndpoints {
         if (answer.status !== 200) {
           throw new ApiError(answer.status >= 500 ? 'Server-Fehler' : 'Nicht autorisiert', answer.status);
         }
-        return readObject(answer);
+        return answerOf(UserProfileSchema, await readObject(answer), 'kein gültiges Profil');
       },
     );
     // Still the sign-in that asked (an answer of an earlier one was dropped), so the name is hers.
-    const name = profile['username'];
+    const name = profile.username;
     const signInName = this.session.userName;
-    if (typeof name === 'string' && name !== signInName) {
+    if (name !== signInName) {
       this.session.userName = name;
       // The backend may spell the name otherwise than it was typed: the entries stay this user's.
       if (signInName !== null) await this.renamed(signInName, name);

@@ -1,18 +1,19 @@
 import type { JsonObject } from '../../json';
 import { readObject, refusal } from '../http';
 import type { HttpClient, SendOptions } from '../http_client';
+import { answerOf, TagesstatusSchema, type Tagesstatus } from '../records';
 import { stempelBody, type StempelExtra } from '../stempel_body';
 
 /** The time clock: GET /zeiterfassung/heute, POST /zeiterfassung/stempeln. */
 export class TimeClockEndpoints {
   constructor(private readonly http: HttpClient) {}
 
-  async getTagesStatus(options: SendOptions = {}): Promise<JsonObject> {
+  async getTagesStatus(options: SendOptions = {}): Promise<Tagesstatus> {
     return (await this.getTagesStatusAt(options)).status;
   }
 
   /** Today's status, and the server's clock when it answered (its "Date" header), where it says. */
-  getTagesStatusAt(options: SendOptions = {}): Promise<{ status: JsonObject; serverTime: Date | null }> {
+  getTagesStatusAt(options: SendOptions = {}): Promise<{ status: Tagesstatus; serverTime: Date | null }> {
     return this.http.request(
       'GET',
       '/zeiterfassung/heute',
@@ -22,7 +23,7 @@ export class TimeClockEndpoints {
         if (answer.status !== 200) throw await refusal(answer, 'Tagesstatus nicht verfuegbar: ');
         const serverTime = answer.date === null ? Number.NaN : Date.parse(answer.date);
         return {
-          status: await readObject(answer),
+          status: answerOf(TagesstatusSchema, await readObject(answer), 'kein gültiger Tagesstatus'),
           serverTime: Number.isNaN(serverTime) ? null : new Date(serverTime),
         };
       },

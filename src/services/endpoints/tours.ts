@@ -1,7 +1,8 @@
-import type { JsonObject, JsonValue } from '../../json';
+import type { JsonObject } from '../../json';
 import { ApiError } from '../failures';
 import { readArray, readObject, refusal } from '../http';
 import type { HttpClient, SendOptions } from '../http_client';
+import { answerOf, TourListSchema, type Tour } from '../records';
 
 function checkId(what: string, id: number): void {
   if (!Number.isSafeInteger(id)) throw new Error(`Ungültige ${what}: ${String(id)}`);
@@ -11,11 +12,12 @@ function checkId(what: string, id: number): void {
 export class TourEndpoints {
   constructor(private readonly http: HttpClient) {}
 
-  getTours(date: string | null = null, options: SendOptions = {}): Promise<JsonValue[]> {
+  /** Her tours of `date` (YYYY-MM-DD), or of the backend's day when none is given. */
+  getTours(date: string | null = null, options: SendOptions = {}): Promise<Tour[]> {
     const path = date === null ? '/tours' : `/tours?tour_date=${encodeURIComponent(date)}`;
     return this.http.request('GET', path, null, this.http.signer(options), async (answer) => {
       if (answer.status !== 200) throw new ApiError('Fehler', answer.status);
-      return readArray(answer);
+      return answerOf(TourListSchema, await readArray(answer), 'keine gültige Tourenliste');
     });
   }
 
